@@ -1,0 +1,137 @@
+/**
+ * Assembles the page at build time: the head (with its inline scripts and the Content
+ * Security Policy that allows exactly them), one markup file per screen, the build settings
+ * as a virtual module, and the icon font served from dist/.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build as esbuild } from 'esbuild';
+import type { Plugin } from 'vite';
+import { SCREENS } from './screens.ts';
+import { loadBuildSettings, type BuildSettings } from './settings.ts';
+
+const SETTINGS_MODULE = 'virtual:corvend-build-settings';
+const RESOLVED_SETTINGS_MODULE = `\0${SETTINGS_MODULE}`;
+const ICON_FONT_PACKAGE = 'node_modules/@fontsource/material-icons';
+const ICON_FONT_FILE = 'material-icons-latin-400-normal.woff2';
+
+async function bundleInline(root: string, source: string): Promise<string> {
+  const result = await esbuild({
+    stdin: { contents: source, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    write: false,
+    target: 'es2020',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('Inline script bundled to nothing');
+  return output.text.trim();
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** API origins the page may call: each realm's, a comparison build's, and the local stand-in's. */
+export function connectSources(settings: BuildSettings): string[] {
+  const origins = new Set<string>(["'self'"]);
+  for (const realm of Object.values(settings.realms)) origins.add(new URL(realm.apiOrigin).origin);
+  if (settings.apiBaseURL) origins.add(new URL(settings.apiBaseURL).origin);
+  for (const host of ['127.0.0.1', 'localhost']) origins.add(`http://${host}:3000`);
+  return [...origins];
+}
+
+export function contentSecurityPolicy(settings: BuildSettings, scriptHashes: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`,
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ${connectSources(settings).join(' ')}`,
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "require-trusted-types-for 'script'",
+    "trusted-types 'none'",
+  ].join('; ');
+}
+
+function iconFontStylesheet(): string {
+  return [
+    '@font-face{font-family:"Material Icons";font-style:normal;font-display:block;font-weight:400;',
+    `src:url(./${ICON_FONT_FILE}) format("woff2")}`,
+    '.material-icons{font-family:"Material Icons";font-weight:normal;font-style:normal;font-size:24px;',
+    'line-height:1;letter-spacing:normal;text-transform:none;display:inline-block;white-space:nowrap;',
+    'word-wrap:normal;direction:ltr;-webkit-font-smoothing:antialiased;font-feature-settings:"liga"}',
+  ].join('');
+}
+
+export function corvendPage(root: string): Plugin {
+  const settings = loadBuildSettings(root);
+  return {
+    name: 'corvend-page',
+    resolveId(id) {
+      return id === SETTINGS_MODULE ? RESOLVED_SETTINGS_MODULE : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_SETTINGS_MODULE) return undefined;
+      return `export default Object.freeze(${JSON.stringify(settings)});`;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const firstPaint = await bundleInline(
+          root,
+          "import { runFirstPaint } from './src/shell/first-paint'; runFirstPaint();",
+        );
+        const iconRepair = await bundleInline(
+          root,
+          "import { installIconStylesheetRepair } from './src/shell/icon-font-repair'; installIconStylesheetRepair(document, location.protocol);",
+        );
+        const values: Record<string, string> = {
+          contentSecurityPolicy: contentSecurityPolicy(settings, [sha256(firstPaint), sha256(iconRepair)]),
+          firstPaintScript: firstPaint,
+          iconRepairScript: iconRepair,
+          appDescription: settings.app.description,
+          canonicalOrigin: `https://${settings.realms.global.webHost}`,
+        };
+        const head = readFileSync(resolve(root, 'src/assets/page/head.html'), 'utf8').replace(
+          /\{\{(\w+)\}\}/g,
+          (_, key: string) => {
+            const value = values[key];
+            if (value === undefined) throw new Error(`Unknown head value ${key}`);
+            return value;
+          },
+        );
+        const screenDir = resolve(root, 'src/assets/screens');
+        const files = new Set(readdirSync(screenDir));
+        const screens = SCREENS.map(({ name }) => {
+          if (!files.has(`${name}.html`)) throw new Error(`Missing screen markup ${name}.html`);
+          return readFileSync(resolve(screenDir, `${name}.html`), 'utf8').trim();
+        });
+        const chrome = resolve(root, 'src/assets/page/body.html');
+        const bodyExtras = readdirSync(resolve(root, 'src/assets/page')).includes('body.html')
+          ? readFileSync(chrome, 'utf8').trim()
+          : '';
+        return html
+          .replace('<!--corvend:head-->', head.trim())
+          .replace('<!--corvend:screens-->', [...screens, bodyExtras].filter(Boolean).join('\n'));
+      },
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'assets/icons/material-icons.css', source: iconFontStylesheet() });
+      this.emitFile({
+        type: 'asset',
+        fileName: `assets/icons/${ICON_FONT_FILE}`,
+        source: readFileSync(resolve(root, ICON_FONT_PACKAGE, 'files', ICON_FONT_FILE)),
+      });
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInBackend, type StandInBackend } from './server.ts';
+import { resolveStaticPath } from './static.ts';
+
+// Raw requests: fetch would normalise the dot segments that a traversal attempt relies on.
+function raw(origin: string, path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}) {
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((done, failed) => {
+    const url = new URL(origin);
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on('error', failed);
+    req.end(init.body);
+  });
+}
+
+describe('stand-in backend', () => {
+  let backend: StandInBackend;
+  let root: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'standin-'));
+    const dist = join(root, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>t</title>');
+    writeFileSync(join(root, 'secret.txt'), 'outside');
+    backend = await startStandInBackend({ distDir: dist, pagePort: 0, apiPort: 0, testControl: true, quiet: true });
+  });
+
+  afterAll(() => backend.close());
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%00index.html'])('refuses %s', async (path) => {
+    const answer = await raw(backend.pageOrigin, path);
+    expect([403, 404]).toContain(answer.status);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  it('resolves only paths inside the root', () => {
+    expect(resolveStaticPath('/srv/dist', '/a/../b.js')).toBe('/srv/dist/b.js');
+    expect(resolveStaticPath('/srv/dist', '/../../etc/passwd')).toBeUndefined();
+    expect(resolveStaticPath('/srv/dist', '/%E0%A4%A')).toBeUndefined();
+  });
+
+  it('serves the page and logs every request', async () => {
+    backend.state.requests = [];
+    expect((await raw(backend.pageOrigin, '/')).status).toBe(200);
+    await raw(backend.apiOrigin, '/api/config', { headers: { 'X-Corvend-Service-Realm': 'global' } });
+    expect(backend.state.requests.map((entry) => [entry.path, entry.status, entry.realm])).toEqual([
+      ['/', 200, undefined],
+      ['/api/config', 200, 'global'],
+    ]);
+  });
+
+  it('answers unknown API paths and broken JSON with the error codes', async () => {
+    const missing = await raw(backend.apiOrigin, '/api/nothing-here');
+    expect([missing.status, JSON.parse(missing.body)]).toMatchObject([404, { code: 'API_NOT_FOUND' }]);
+    const broken = await raw(backend.apiOrigin, '/api/config', {
+      method: 'POST',
+      body: '{"a":',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect([broken.status, JSON.parse(broken.body)]).toMatchObject([400, { code: 'VALIDATION_FAILED' }]);
+  });
+
+  it('lets the page call with credentials from the loopback host only', async () => {
+    const allowed = await raw(backend.apiOrigin, '/api/config', { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8080' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    const foreign = await raw(backend.apiOrigin, '/api/config', { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('injects faults once and masks secrets in the log', async () => {
+    await raw(backend.apiOrigin, '/__control/faults', {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/config', status: 503, code: 'SERVICE_UNAVAILABLE', times: 1 }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect((await raw(backend.apiOrigin, '/api/config')).status).toBe(503);
+    expect((await raw(backend.apiOrigin, '/api/config')).status).toBe(200);
+
+    await raw(backend.apiOrigin, '/__control/faults', {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/config', drop: true, times: 1 }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await expect(raw(backend.apiOrigin, '/api/config')).rejects.toThrow();
+
+    await raw(backend.apiOrigin, '/api/users/login', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'a@b.example', password: 'hunter2' }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(JSON.stringify(backend.state.requests)).not.toContain('hunter2');
+  });
+
+  it('has no control routes unless started for tests', async () => {
+    const plain = await startStandInBackend({ distDir: join(root, 'dist'), pagePort: 0, apiPort: 0, quiet: true });
+    try {
+      expect((await raw(plain.apiOrigin, '/__control/requests')).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

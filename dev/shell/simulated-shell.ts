@@ -1,0 +1,177 @@
+/**
+ * The simulated phone shell: installs a native bridge like the shell's on a window, with
+ * plugins whose every call is logged and whose every answer a test can program. Used from
+ * Vitest directly and from Playwright as an init script (see tests/e2e/shell.ts).
+ * Test infrastructure only; it never ships in dist/.
+ */
+
+export type ShellPlatform = 'ios' | 'android';
+
+/** How one plugin operation answers. */
+export type ShellAnswer =
+  | { value?: unknown }
+  | { reject: string }
+  /** The operation does not exist on the plugin. */
+  | { missing: true }
+  /** The call never settles. */
+  | { never: true }
+  | ((options: unknown) => unknown);
+
+export type PluginProgram = Record<string, ShellAnswer>;
+
+export interface ShellCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+}
+
+export interface SimulatedShellOptions {
+  platform?: ShellPlatform;
+  /** Plugins on top of the defaults; a plugin set to null is absent. */
+  plugins?: Record<string, PluginProgram | null>;
+  /** iOS script message handlers to install (their messages are logged). */
+  iosMessageHandlers?: string[];
+}
+
+type Listener = (data: unknown) => void;
+
+/** The services every shell build has; issues add what their Parts use. */
+export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
+  App: {
+    getInfo: { value: { id: 'com.corvend.app', name: 'Corvend AI', version: '1.0.0', build: '1' } },
+    exitApp: { value: undefined },
+    getState: { value: { isActive: true } },
+  },
+  Device: {
+    getInfo: { value: { platform: 'ios', model: 'Simulated', osVersion: '18.0', manufacturer: 'Simulated' } },
+  },
+};
+
+export class SimulatedShell {
+  readonly calls: ShellCall[] = [];
+  readonly iosMessages: { handler: string; message: unknown }[] = [];
+  readonly platform: ShellPlatform;
+  readonly #programs = new Map<string, Map<string, ShellAnswer>>();
+  readonly #listeners = new Map<string, Set<Listener>>();
+  readonly #window: Record<string, unknown>;
+
+  constructor(win: object, options: SimulatedShellOptions = {}) {
+    this.#window = win as Record<string, unknown>;
+    this.platform = options.platform ?? 'ios';
+    const plugins: Record<string, PluginProgram | null> = { ...DEFAULT_PLUGINS, ...options.plugins };
+    for (const [name, program] of Object.entries(plugins)) {
+      if (program) this.#programs.set(name, new Map(Object.entries(program)));
+    }
+    this.#install(options.iosMessageHandlers ?? []);
+  }
+
+  /** Sets how one operation answers from now on; a new plugin is created when needed. */
+  program(plugin: string, method: string, answer: ShellAnswer): void {
+    let program = this.#programs.get(plugin);
+    if (!program) {
+      program = new Map();
+      this.#programs.set(plugin, program);
+    }
+    program.set(method, answer);
+  }
+
+  removePlugin(plugin: string): void {
+    this.#programs.delete(plugin);
+  }
+
+  /** Fires a plugin event at every listener the page added. */
+  emit(plugin: string, event: string, data?: unknown): number {
+    const listeners = [...(this.#listeners.get(`${plugin}.${event}`) ?? [])];
+    for (const listener of listeners) listener(data);
+    return listeners.length;
+  }
+
+  listenerCount(plugin: string, event: string): number {
+    return this.#listeners.get(`${plugin}.${event}`)?.size ?? 0;
+  }
+
+  callsOf(plugin: string, method?: string): ShellCall[] {
+    return this.calls.filter((call) => call.plugin === plugin && (!method || call.method === method));
+  }
+
+  uninstall(): void {
+    delete this.#window.Capacitor;
+    const webkit = this.#window.webkit as { messageHandlers?: unknown } | undefined;
+    if (webkit) delete webkit.messageHandlers;
+  }
+
+  #call(plugin: string, method: string, options: unknown): Promise<unknown> {
+    this.calls.push({ plugin, method, options });
+    const answer = this.#programs.get(plugin)?.get(method);
+    if (answer === undefined) return Promise.resolve(undefined);
+    if (typeof answer === 'function') {
+      try {
+        return Promise.resolve(answer(options));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    if ('never' in answer) return new Promise(() => undefined);
+    if ('reject' in answer) return Promise.reject(new Error(answer.reject));
+    return Promise.resolve('value' in answer ? answer.value : undefined);
+  }
+
+  #pluginProxy(name: string): object {
+    return new Proxy(
+      {},
+      {
+        get: (_target, member) => {
+          if (typeof member !== 'string') return undefined;
+          const program = this.#programs.get(name);
+          if (!program) return undefined;
+          if (member === 'addListener') {
+            return (event: string, listener: Listener) => {
+              this.calls.push({ plugin: name, method: 'addListener', options: event });
+              const key = `${name}.${event}`;
+              const set = this.#listeners.get(key) ?? new Set<Listener>();
+              set.add(listener);
+              this.#listeners.set(key, set);
+              const handle = { remove: () => Promise.resolve(void set.delete(listener)) };
+              return Promise.resolve(handle);
+            };
+          }
+          const answer = program.get(member);
+          if (answer === undefined || (typeof answer === 'object' && 'missing' in answer)) return undefined;
+          return (options?: unknown) => this.#call(name, member, options);
+        },
+        has: (_target, member) => typeof member === 'string' && this.#programs.get(name)?.has(member) === true,
+      },
+    );
+  }
+
+  #install(iosHandlers: string[]): void {
+    const plugins = new Proxy(
+      {},
+      {
+        get: (_target, name) => (typeof name === 'string' && this.#programs.has(name) ? this.#pluginProxy(name) : undefined),
+        has: (_target, name) => typeof name === 'string' && this.#programs.has(name),
+      },
+    );
+    this.#window.Capacitor = {
+      isNativePlatform: () => true,
+      getPlatform: () => this.platform,
+      convertFileSrc: (url: string) => url.replace(/^file:\/\//, 'capacitor://localhost/_capacitor_file_'),
+      Plugins: plugins,
+    };
+    if (iosHandlers.length > 0) {
+      const messageHandlers: Record<string, { postMessage(message: unknown): void }> = {};
+      for (const handler of iosHandlers) {
+        messageHandlers[handler] = { postMessage: (message) => void this.iosMessages.push({ handler, message }) };
+      }
+      const webkit = (this.#window.webkit as Record<string, unknown> | undefined) ?? {};
+      webkit.messageHandlers = messageHandlers;
+      this.#window.webkit = webkit;
+    }
+  }
+}
+
+export function installSimulatedShell(win: object, options?: SimulatedShellOptions): SimulatedShell {
+  const shell = new SimulatedShell(win, options);
+  (win as Record<string, unknown>).__corvendSimulatedShell = shell;
+  return shell;
+}

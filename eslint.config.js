@@ -1,0 +1,70 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Layers, bottom to top. A module may import only from its own layer or the ones below;
+// the feature screens reach each other only through the published globals.
+const FEATURES = ['auth', 'relationship', 'chat', 'profile', 'content'];
+const ABOVE = {
+  config: ['api', 'services', 'shell', ...FEATURES, 'design-tools'],
+  adapters: ['api', 'services', 'shell', ...FEATURES, 'design-tools'],
+  api: ['shell', ...FEATURES, 'design-tools'],
+  services: ['shell', ...FEATURES, 'design-tools'],
+  shell: [...FEATURES, 'design-tools'],
+};
+
+function restrictedFolders(folders) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: folders
+          .map((folder) => ({
+            group: [`**/${folder}/**`, `**/${folder}`],
+            message: `Imports go only downward; reach ${folder} through the published globals.`,
+          })),
+      },
+    ],
+  };
+}
+
+const layerRules = [
+  ...Object.entries(ABOVE).map(([layer, folders]) => ({
+    files: [`src/${layer}/**/*.ts`],
+    rules: restrictedFolders(folders),
+  })),
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.ts`],
+    rules: restrictedFolders([...FEATURES.filter((other) => other !== feature), 'design-tools']),
+  })),
+  {
+    files: ['src/design-tools/**/*.ts'],
+    rules: restrictedFolders(['api', 'services', 'shell', ...FEATURES]),
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Build elements and set textContent.' },
+        { property: 'outerHTML', message: 'Build elements and set textContent.' },
+        { property: 'insertAdjacentHTML', message: 'Build elements and set textContent.' },
+      ],
+    },
+  },
+  ...layerRules,
+  {
+    files: ['eslint.config.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

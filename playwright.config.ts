@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumLaunchArgs, findChromium } from './build/chromium.ts';
+
+// The client calls its API at port 3000 of the loopback host, so one run at a time.
+const pagePort = Number(process.env.CORVEND_E2E_PORT || 8090);
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : 'line',
+  timeout: 30_000,
+  use: {
+    baseURL: `http://127.0.0.1:${pagePort}`,
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath: findChromium(), args: chromiumLaunchArgs() },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'tsx dev/backend/main.ts --test-control',
+    env: { PORT: String(pagePort), CORVEND_API_PORT: '3000' },
+    url: `http://127.0.0.1:${pagePort}/index.html`,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    timeout: 30_000,
+  },
+});

@@ -1,0 +1,22 @@
+/** What the build knows about one edition of the client (build.settings.json and the environment). */
+export interface BuildSettings {
+  environment: string;
+  mode: string;
+  apiBaseURL: string;
+  app: { name: string; shortName: string; description: string };
+  realms: Record<'global' | 'mainland_cn', { webHost: string; apiOrigin: string }>;
+  oauth: { googleClientId: string; appleNativeClientId: string };
+  legal: {
+    contactEmail: string;
+    mainlandWebHost: string;
+    icpFilingNumber: string;
+    publicSecurityFilingNumber: string;
+    algorithmFilingNumber: string;
+  };
+  features: Record<string, FeatureFlagRecord>;
+}
+
+export interface FeatureFlagRecord {
+  enabled: boolean;
+  [field: string]: unknown;
+}

@@ -1,0 +1,61 @@
+/**
+ * The one map of everything the page publishes as a global, and the one way to publish and
+ * find it. Features reach each other only through these names; a caller looks a service up
+ * at the moment of use and must handle its absence, because a missing service never stops a
+ * flow. Type-only imports from every layer are allowed here and nowhere else.
+ */
+import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './config/build-config';
+import type { CorvendUIApi } from './shell/ui';
+
+export interface CorvendGlobals {
+  CorvendClientBuildConfig: ClientBuildConfig;
+  EnvLoader: EnvironmentLoader;
+  AppConfig: AppConfigRecord;
+  getApiBaseUrl: () => string;
+  getFrontendUrl: () => string;
+  getConfig: () => AppConfigRecord;
+  CorvendUI: CorvendUIApi;
+}
+
+export type GlobalName = keyof CorvendGlobals;
+
+export interface PublishOptions {
+  /** Neither replaceable nor removable once defined. */
+  locked?: boolean;
+}
+
+function host(): Record<string, unknown> {
+  return globalThis;
+}
+
+export function publish<K extends GlobalName>(
+  name: K,
+  value: CorvendGlobals[K],
+  options: PublishOptions = {},
+): CorvendGlobals[K] {
+  const target = host();
+  const existing = Object.getOwnPropertyDescriptor(target, name);
+  if (existing && existing.configurable === false) {
+    // A locked global keeps its first value; a second load of the module must not throw.
+    return target[name] as CorvendGlobals[K];
+  }
+  Object.defineProperty(target, name, {
+    value,
+    writable: !options.locked,
+    configurable: !options.locked,
+    enumerable: true,
+  });
+  return value;
+}
+
+export function lookup<K extends GlobalName>(name: K): CorvendGlobals[K] | undefined {
+  const value = host()[name];
+  return value === undefined || value === null ? undefined : (value as CorvendGlobals[K]);
+}
+
+/** Removes a published global that is not locked; for resets and tests. */
+export function unpublish(name: GlobalName): void {
+  const target = host();
+  const existing = Object.getOwnPropertyDescriptor(target, name);
+  if (existing?.configurable) Reflect.deleteProperty(target, name);
+}

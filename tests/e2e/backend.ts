@@ -1,0 +1,26 @@
+/** The end-to-end tests' handle on the stand-in backend's control routes. */
+import type { APIRequestContext } from '@playwright/test';
+import type { Fault, LoggedRequest } from '../../dev/backend/state.ts';
+
+export const API_ORIGIN = 'http://127.0.0.1:3000';
+
+export class BackendControl {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.request.post(`${API_ORIGIN}/__control/reset`);
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    await this.request.post(`${API_ORIGIN}/__control/faults`, { data: fault });
+  }
+
+  async requests(): Promise<LoggedRequest[]> {
+    const answer = await this.request.get(`${API_ORIGIN}/__control/requests`);
+    return ((await answer.json()) as { data: LoggedRequest[] }).data;
+  }
+
+  async apiRequests(): Promise<LoggedRequest[]> {
+    return (await this.requests()).filter((entry) => entry.path.startsWith('/api/'));
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * Shared fixtures: a fresh stand-in backend state per test, and a record of console errors
+ * and Content Security Policy violations that every test can assert on.
+ */
+import { test as base, expect } from '@playwright/test';
+import { BackendControl } from './backend.ts';
+
+export interface PageProblems {
+  consoleErrors: string[];
+  cspViolations: string[];
+}
+
+export const test = base.extend<{ backend: BackendControl; problems: PageProblems }>({
+  backend: async ({ request }, use) => {
+    const control = new BackendControl(request);
+    await control.reset();
+    await use(control);
+  },
+  problems: async ({ page }, use) => {
+    const problems: PageProblems = { consoleErrors: [], cspViolations: [] };
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.consoleErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.consoleErrors.push(String(error)));
+    await page.exposeFunction('__reportCspViolation', (text: string) => problems.cspViolations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __reportCspViolation: (text: string) => void }).__reportCspViolation;
+        report(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await use(problems);
+  },
+});
+
+export { expect };
