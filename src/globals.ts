@@ -8,6 +8,7 @@ import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './co
 import type { CorvendUIApi } from './shell/ui';
 
 export interface CorvendGlobals {
+  // Runtime foundation
   CorvendClientBuildConfig: ClientBuildConfig;
   EnvLoader: EnvironmentLoader;
   AppConfig: AppConfigRecord;
@@ -15,6 +16,12 @@ export interface CorvendGlobals {
   getFrontendUrl: () => string;
   getConfig: () => AppConfigRecord;
   CorvendUI: CorvendUIApi;
+
+  // Backend access and compliance
+
+  // App shell and navigation
+
+  // Feature screens
 }
 
 export type GlobalName = keyof CorvendGlobals;

@@ -1,11 +1,45 @@
 /**
  * The entry module. Modules are imported in the page's load order, because each one builds
- * and publishes its globals as it loads and later modules may look earlier ones up.
- * The first-paint theme and the icon sheet repair run before this, inline in the head.
+ * and publishes its globals as it loads and later modules may look earlier ones up; their
+ * document-ready handlers then run in the same order. The first-paint theme and the icon
+ * sheet repair run before this, inline in the head.
  */
 import './assets/styles/app.css';
+// import './shell/native-startup';
 import './shell/ui';
 import './config/build-config';
+// import './config/service-realm';
+// import './config/brand';
+// import './config/platform';
+// import './adapters/storage';
+// import './adapters/network';
+// import './config/telemetry-schema';
+// import './config/oauth';
+// import './config/i18n';
+// import './services/diagnostics';
+// import './content/update-checker';
+// import './api/backend-service';
+// import './services/app-activity';
+// import './services/legal-consent';
+// import './services/ai-content-report';
+// import './services/telemetry';
+// import './api/ai-service';
+// import './relationship/intent-router';
+// import './auth/oauth-sdk-loader';
+// import './auth/auth-manager';
+// import './shell/carousel';
+// import './shell/page-stack';
+// import './shell/toast';
+// import './shell/dialog';
+// import './shell/app-shell';
+// import './shell/dark-mode';
+// import './shell/identity-card';
+// import './shell/home';
+// import './shell/home-radar';
+// import './services/image-processing';
+// import './shell/android-select-sheet';
+// import './shell/language-switch';
+// import './shell/keyboard';
 
 performance.mark('corvend:modules-loaded');
 // Until the shell shows its first screen itself, loading the modules is that moment.
