@@ -9,9 +9,8 @@ export interface BuildSettings {
   legal: {
     contactEmail: string;
     mainlandWebHost: string;
-    icpFilingNumber: string;
-    publicSecurityFilingNumber: string;
-    algorithmFilingNumber: string;
+    websiteFilingNumber: string;
+    appFilingNumber: string;
   };
   features: Record<string, FeatureFlagRecord>;
 }
