@@ -151,7 +151,7 @@ async function confirmWithdrawal(): Promise<boolean> {
     });
     return answer === true;
   }
-  return window.confirm(message);
+  return typeof window.confirm === 'function' && window.confirm(message);
 }
 
 function onSettingsClick(event: MouseEvent): void {
