@@ -5,6 +5,9 @@
  * flow. Type-only imports from every layer are allowed here and nowhere else.
  */
 import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './config/build-config';
+import type { TelemetryConfigApi } from './config/telemetry-schema';
+import type { LegalComplianceApi } from './services/legal-consent';
+import type { TelemetryClientApi } from './services/telemetry';
 import type { CorvendUIApi } from './shell/ui';
 
 export interface CorvendGlobals {
@@ -17,11 +20,66 @@ export interface CorvendGlobals {
   getConfig: () => AppConfigRecord;
   CorvendUI: CorvendUIApi;
 
+  TelemetryConfig: TelemetryConfigApi;
+
   // Backend access and compliance
+  LegalCompliance: LegalComplianceApi;
+  TelemetryClient: TelemetryClientApi;
 
   // App shell and navigation
 
   // Feature screens
+
+  // Pending: owned by another module
+  ServiceRealm: PendingServiceRealm;
+  StorageAdapter: PendingStorageAdapter;
+  I18nManager: PendingI18nManager;
+  backendService: PendingBackendService;
+  showToast: (message: string, type?: string) => void;
+  showAppActionDialog: (options?: PendingAppDialogOptions) => Promise<boolean | null>;
+  openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
+  authManager: PendingAuthManager;
+  cachedUserProfile: PendingUserRecord;
+}
+
+// Pending: owned by another module. Only the members the compliance services call.
+export interface PendingServiceRealm {
+  storageKey(baseKey: string, realm?: string): string;
+  migrateLegacyStorageKey(baseKey: string): string;
+}
+
+export interface PendingStorageAdapter {
+  getItem(key: string): Promise<unknown>;
+  setItem(key: string, value: unknown): Promise<boolean>;
+  removeItem(key: string): Promise<boolean>;
+}
+
+export interface PendingI18nManager {
+  currentLanguage: string;
+  t(key: string, params?: Record<string, unknown>): string;
+}
+
+export interface PendingBackendService {
+  getAuthToken(): string | null | undefined;
+  recordLegalConsents(events: readonly unknown[]): Promise<unknown>;
+  sendTelemetryEvents(events: readonly unknown[], options?: { keepalive?: boolean; reason?: string }): Promise<unknown>;
+  sendFeedback(feedbackData: unknown): Promise<unknown>;
+}
+
+export interface PendingAppDialogOptions {
+  title?: string;
+  message?: string;
+  danger?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface PendingUserRecord {
+  id?: unknown;
+}
+
+export interface PendingAuthManager {
+  currentUser: PendingUserRecord | null;
 }
 
 export type GlobalName = keyof CorvendGlobals;

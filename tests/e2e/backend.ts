@@ -1,5 +1,6 @@
 /** The end-to-end tests' handle on the stand-in backend's control routes. */
 import type { APIRequestContext } from '@playwright/test';
+import type { RecordedConsentBatch, RecordedFeedback, RecordedTelemetryBatch } from '../../dev/backend/routes/compliance.ts';
 import type { Fault, LoggedRequest } from '../../dev/backend/state.ts';
 
 export const API_ORIGIN = 'http://127.0.0.1:3000';
@@ -18,6 +19,23 @@ export class BackendControl {
   async requests(): Promise<LoggedRequest[]> {
     const answer = await this.request.get(`${API_ORIGIN}/__control/requests`);
     return ((await answer.json()) as { data: LoggedRequest[] }).data;
+  }
+
+  async #recorded<T>(name: string): Promise<T[]> {
+    const answer = await this.request.get(`${API_ORIGIN}/__control/${name}`);
+    return ((await answer.json()) as { data: T[] }).data;
+  }
+
+  consents(): Promise<RecordedConsentBatch[]> {
+    return this.#recorded('consents');
+  }
+
+  telemetry(): Promise<RecordedTelemetryBatch[]> {
+    return this.#recorded('telemetry');
+  }
+
+  feedback(): Promise<RecordedFeedback[]> {
+    return this.#recorded('feedback');
   }
 
   async apiRequests(): Promise<LoggedRequest[]> {

@@ -1,5 +1,6 @@
 /** Every endpoint the stand-in backend answers; each area adds its routes here. */
 import { Router } from '../router.ts';
+import { addComplianceRoutes } from './compliance.ts';
 import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 
@@ -14,5 +15,6 @@ export function createRoutes(): RouteTables {
   const control = new Router();
   addControlRoutes(control);
   addConfigRoutes(api);
+  addComplianceRoutes(api, control);
   return { api, control };
 }

@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { useComplianceStandIns } from './compliance-stand-ins.ts';
+
+interface ComplianceWindow {
+  LegalCompliance: {
+    syncPendingConsents(user?: { id: string }): Promise<boolean>;
+    reportAIContent(options: { source: string; content: string }): Promise<boolean>;
+  };
+  TelemetryClient: {
+    init(): Promise<unknown>;
+    track(name: string, properties: Record<string, unknown>): boolean;
+    setConsent(enabled: boolean): Promise<boolean>;
+    flush(): Promise<boolean>;
+  };
+  __signInStarts: number;
+}
+
+async function openPage(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+}
+
+test.describe('consent and analytics', () => {
+  test('the account consent dialog holds the social sign-in until accepted, and the acceptance reaches the backend once', async ({
+    page,
+    backend,
+    problems,
+  }) => {
+    await useComplianceStandIns(page, { accountId: 'e2e-1' });
+    await openPage(page);
+    // The registration page's Google button, with a sign-in handler that counts its starts.
+    await page.evaluate(() => {
+      const w = window as unknown as ComplianceWindow;
+      w.__signInStarts = 0;
+      const button = document.createElement('button');
+      button.id = 'google-signin-btn-register';
+      button.textContent = 'Sign up with Google';
+      button.addEventListener('click', () => (w.__signInStarts += 1));
+      document.body.prepend(button);
+    });
+    const starts = () => page.evaluate(() => (window as unknown as ComplianceWindow).__signInStarts);
+
+    await page.click('#google-signin-btn-register');
+    const dialog = page.locator('.legal-consent-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('h2')).toHaveText('Before you continue');
+    await page.click('.legal-consent-confirm');
+    await expect(page.locator('.legal-consent-error')).toHaveText('Select every required checkbox to continue.');
+    expect(await starts()).toBe(0);
+
+    await page.check('[data-consent-primary]');
+    await page.check('[data-consent-age]');
+    await page.click('.legal-consent-confirm');
+    await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+    await expect.poll(starts).toBe(1);
+    await expect.poll(async () => (await backend.consents()).length).toBe(1);
+
+    // A later tap goes straight through, and the sign-in's own sync finds nothing left to send.
+    await page.click('#google-signin-btn-register');
+    await expect.poll(starts).toBe(2);
+    await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as ComplianceWindow).LegalCompliance.syncPendingConsents({ id: 'e2e-1' })),
+    ).toBe(true);
+    const batches = await backend.consents();
+    expect(batches).toHaveLength(1);
+    expect(batches[0]?.events).toEqual(
+      ['terms', 'privacy', 'age_18_or_older'].map((type) => ({
+        type,
+        policyVersion: '2026-07-21',
+        action: 'accepted',
+        source: 'social_registration',
+      })),
+    );
+    expect(problems.consoleErrors).toEqual([]);
+    expect(problems.cspViolations).toEqual([]);
+  });
+
+  test('sends no analytics before opt-in, and only schema events after it', async ({ page, backend, problems }) => {
+    await useComplianceStandIns(page);
+    await openPage(page);
+    const tracked = await page.evaluate(async () => {
+      const client = (window as unknown as ComplianceWindow).TelemetryClient;
+      await client.init();
+      const answers = Array.from({ length: 12 }, () => client.track('analysis_entry_viewed', { entrySource: 'home' }));
+      await client.flush();
+      return answers;
+    });
+    expect(tracked.every((answer) => !answer)).toBe(true);
+    expect((await backend.apiRequests()).filter((entry) => entry.path.startsWith('/api/telemetry'))).toEqual([]);
+
+    await page.evaluate(async () => {
+      const client = (window as unknown as ComplianceWindow).TelemetryClient;
+      await client.setConsent(true);
+      client.track('analysis_entry_viewed', { entrySource: 'home', message: 'my private chat' });
+      for (let i = 0; i < 10; i += 1) client.track('followup_sent', { followupOrdinalBucket: 'first' });
+    });
+    await expect.poll(async () => (await backend.telemetry()).length).toBe(1);
+    const [batch] = await backend.telemetry();
+    expect(batch?.events).toHaveLength(10);
+    expect(JSON.stringify(batch)).not.toContain('my private chat');
+    expect(problems.consoleErrors).toEqual([]);
+    expect(problems.cspViolations).toEqual([]);
+  });
+
+  test('the report form needs a category, then files the report as feedback', async ({ page, backend, problems }) => {
+    await useComplianceStandIns(page);
+    await openPage(page);
+    const answer = page.evaluate(() =>
+      (window as unknown as ComplianceWindow).LegalCompliance.reportAIContent({
+        source: 'chat_ai_reply',
+        content: 'Try asking\n\nher out.',
+      }),
+    );
+    const form = page.locator('form.ai-report-dialog');
+    await expect(form).toBeVisible();
+    await form.locator('.legal-consent-confirm').click();
+    await expect(form).toBeVisible();
+    expect(await backend.feedback()).toEqual([]);
+
+    await form.locator('select').selectOption('harassment');
+    await form.locator('textarea').fill('  pushy advice  ');
+    await form.locator('.legal-consent-confirm').click();
+    expect(await answer).toBe(true);
+    const [item] = await backend.feedback();
+    expect(item?.type).toBe('ai_content_report');
+    expect(JSON.parse(item?.content ?? '{}')).toMatchObject({
+      category: 'harassment',
+      source: 'chat_ai_reply',
+      details: 'pushy advice',
+      messageExcerpt: 'Try asking her out.',
+    });
+    expect(problems.consoleErrors).toEqual([]);
+    expect(problems.cspViolations).toEqual([]);
+  });
+});
