@@ -6,6 +6,13 @@
  */
 import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './config/build-config';
 import type { CorvendUIApi } from './shell/ui';
+import type { ServiceRealmApi } from './config/service-realm';
+import type { BrandConfigApi } from './config/brand';
+import type { PlatformConfigApi } from './config/platform';
+import type { OAuthConfigApi } from './config/oauth';
+import type { StorageAdapterApi } from './adapters/storage';
+import type { NetworkAdapterApi } from './adapters/network';
+import type { ImageProcessingApi } from './services/image-processing';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -16,12 +23,27 @@ export interface CorvendGlobals {
   getFrontendUrl: () => string;
   getConfig: () => AppConfigRecord;
   CorvendUI: CorvendUIApi;
+  ServiceRealm: ServiceRealmApi;
+  BrandConfig: BrandConfigApi;
+  PlatformConfig: PlatformConfigApi;
+  StorageAdapter: StorageAdapterApi;
+  NetworkAdapter: NetworkAdapterApi;
+  OAuthConfig: OAuthConfigApi;
+  CorvendImageProcessing: ImageProcessingApi;
 
   // Backend access and compliance
 
   // App shell and navigation
 
   // Feature screens
+
+  // Pending: owned by another module
+  I18nManager: PendingI18nManager;
+}
+
+/** Pending: the localisation manager; only the members the foundation calls. */
+export interface PendingI18nManager {
+  t(key: string, params?: Record<string, unknown>): string;
 }
 
 export type GlobalName = keyof CorvendGlobals;
