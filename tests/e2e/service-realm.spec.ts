@@ -29,7 +29,7 @@ async function markedElements(page: Page): Promise<{ realms: string; hidden: boo
   return page.locator('[data-service-realms]').evaluateAll((elements) =>
     elements.map((element) => ({
       realms: element.getAttribute('data-service-realms') ?? '',
-      hidden: (element as HTMLElement).hidden,
+      hidden: element.hasAttribute('hidden'),
       display: getComputedStyle(element).display,
     })),
   );
