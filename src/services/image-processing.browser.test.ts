@@ -153,6 +153,36 @@ describe('the image normaliser in a real browser', () => {
   });
 });
 
+describe('platform gaps', () => {
+  it('decodes through an image element where bitmaps are missing, and releases its temporary URL', async () => {
+    const source = await imageFile(640, 480, flat('#884422'));
+    vi.stubGlobal('createImageBitmap', undefined);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const result = await ImageProcessing.normalize(source, { maxDimension: 320 });
+      expect(result.type).toBe('image/jpeg');
+      expect(revoke).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const decoded = await pixels(await ImageProcessing.normalize(source, { maxDimension: 320 }));
+    expect([decoded.width, decoded.height]).toEqual([320, 240]);
+  });
+
+  it.each([
+    ['no drawing surface', () => vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null), 'Image processing is unavailable.'],
+    [
+      'an encoder that gives no data',
+      () => vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback) => callback(null)),
+      'The selected image could not be prepared.',
+    ],
+  ])('fails with IMAGE_ENCODE_FAILED on %s', async (_label, breakCanvas, message) => {
+    const source = await imageFile(64, 64, flat('#444444'));
+    breakCanvas();
+    await expect(ImageProcessing.normalize(source)).rejects.toMatchObject({ code: 'IMAGE_ENCODE_FAILED', message });
+  });
+});
+
 describe('normalizeMany in a real browser', () => {
   const sizes = [
     [3000, 2000],
