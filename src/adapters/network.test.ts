@@ -35,6 +35,21 @@ describe('NetworkAdapter', () => {
   });
 
   it.each([
+    ['an edition host', 'https://tovesh.example/', '/api/x'],
+    ['the loopback host', 'http://localhost:8080/', 'http://localhost:3000/api/x'],
+  ])('on %s (%s) sends a path to %s', async (_label, page, expected) => {
+    fetchMock.mockResolvedValue(answer('{}'));
+    await adapterAt(page).get('/api/x');
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(expected);
+  });
+
+  it('falls back to the international origin without platform settings', () => {
+    resetPage('https://tovesh.example/');
+    unpublish('PlatformConfig');
+    expect(new HttpNetworkAdapter().baseURL).toBe('https://corvend.example');
+  });
+
+  it.each([
     ['GET', { a: 1 }, undefined],
     ['DELETE', { a: 1 }, undefined],
     ['POST', { a: 1 }, '{"a":1}'],

@@ -96,7 +96,8 @@ export class HttpNetworkAdapter implements NetworkAdapterApi {
     const platform = lookup('PlatformConfig');
     this.platform = platform?.getPlatform() ?? 'web';
     const base = platform?.get('api.baseURL');
-    this.baseURL = typeof base === 'string' && base !== '' ? base : FALLBACK_ORIGIN;
+    // An empty base means the page's own origin (an edition's own host), never another edition's.
+    this.baseURL = typeof base === 'string' ? base : FALLBACK_ORIGIN;
     const timeout = platform?.get('api.timeout');
     this.timeout = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
   }
