@@ -19,7 +19,8 @@ function restrictedFolders(folders) {
       {
         patterns: folders
           .map((folder) => ({
-            group: [`**/${folder}/**`, `**/${folder}`],
+            // The simulated phone shell (dev/shell) is test infrastructure, not the app's shell layer.
+            group: [`**/${folder}/**`, `**/${folder}`, '!**/dev/shell', '!**/dev/shell/**'],
             message: `Imports go only downward; reach ${folder} through the published globals.`,
           })),
       },

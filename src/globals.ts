@@ -9,6 +9,13 @@ import type { TelemetryConfigApi } from './config/telemetry-schema';
 import type { LegalComplianceApi } from './services/legal-consent';
 import type { TelemetryClientApi } from './services/telemetry';
 import type { CorvendUIApi } from './shell/ui';
+import type { ServiceRealmApi } from './config/service-realm';
+import type { BrandConfigApi } from './config/brand';
+import type { PlatformConfigApi } from './config/platform';
+import type { OAuthConfigApi } from './config/oauth';
+import type { StorageAdapterApi } from './adapters/storage';
+import type { NetworkAdapterApi } from './adapters/network';
+import type { ImageProcessingApi } from './services/image-processing';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -19,6 +26,13 @@ export interface CorvendGlobals {
   getFrontendUrl: () => string;
   getConfig: () => AppConfigRecord;
   CorvendUI: CorvendUIApi;
+  ServiceRealm: ServiceRealmApi;
+  BrandConfig: BrandConfigApi;
+  PlatformConfig: PlatformConfigApi;
+  StorageAdapter: StorageAdapterApi;
+  NetworkAdapter: NetworkAdapterApi;
+  OAuthConfig: OAuthConfigApi;
+  CorvendImageProcessing: ImageProcessingApi;
 
   TelemetryConfig: TelemetryConfigApi;
 
@@ -31,8 +45,6 @@ export interface CorvendGlobals {
   // Feature screens
 
   // Pending: owned by another module
-  ServiceRealm: PendingServiceRealm;
-  StorageAdapter: PendingStorageAdapter;
   I18nManager: PendingI18nManager;
   backendService: PendingBackendService;
   showToast: (message: string, type?: string) => void;
@@ -42,20 +54,9 @@ export interface CorvendGlobals {
   cachedUserProfile: PendingUserRecord;
 }
 
-// Pending: owned by another module. Only the members the compliance services call.
-export interface PendingServiceRealm {
-  storageKey(baseKey: string, realm?: string): string;
-  migrateLegacyStorageKey(baseKey: string): string;
-}
-
-export interface PendingStorageAdapter {
-  getItem(key: string): Promise<unknown>;
-  setItem(key: string, value: unknown): Promise<boolean>;
-  removeItem(key: string): Promise<boolean>;
-}
-
+// Pending: owned by another module. Only the members their callers use.
 export interface PendingI18nManager {
-  currentLanguage: string;
+  currentLanguage?: string;
   t(key: string, params?: Record<string, unknown>): string;
 }
 

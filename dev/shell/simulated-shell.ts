@@ -25,8 +25,23 @@ export interface ShellCall {
   options: unknown;
 }
 
+/** What the app's secure session store holds when the shell starts. */
+export interface SecureSessionState {
+  /** Refresh credentials by realm key. */
+  credentials: Record<string, string>;
+  /** The credential of an app version that had no realms; empty when there is none. */
+  legacyToken: string;
+  /** The realm the Android build was made for (asked on Android only). */
+  defaultServiceRealm: string;
+  /** The store front's country code (asked on iOS only). */
+  storefrontCountryCode: string;
+}
+
 export interface SimulatedShellOptions {
   platform?: ShellPlatform;
+  secureSession?: Partial<SecureSessionState>;
+  /** Entries of the preference store when the shell starts. */
+  preferences?: Record<string, string>;
   /** Plugins on top of the defaults; a plugin set to null is absent. */
   plugins?: Record<string, PluginProgram | null>;
   /** iOS script message handlers to install (their messages are logged). */
@@ -47,8 +62,60 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   },
 };
 
+function textOption(options: unknown, field: string): string {
+  const value = options !== null && typeof options === 'object' ? (options as Record<string, unknown>)[field] : undefined;
+  if (typeof value !== 'string' || value === '') throw new Error(`${field} is required`);
+  return value;
+}
+
+/** `CorvendSecureSession`: credentials per realm, the legacy credential, the build's realm, the store front. */
+function secureSessionPlugin(state: SecureSessionState, platform: ShellPlatform): PluginProgram {
+  return {
+    get: (options) => ({ token: state.credentials[textOption(options, 'serviceRealm')] ?? '' }),
+    set: (options) => {
+      state.credentials[textOption(options, 'serviceRealm')] = textOption(options, 'token');
+      return undefined;
+    },
+    remove: (options) => {
+      delete state.credentials[textOption(options, 'serviceRealm')];
+      return undefined;
+    },
+    getLegacy: () => ({ token: state.legacyToken }),
+    removeLegacy: () => {
+      state.legacyToken = '';
+      return undefined;
+    },
+    getDefaultServiceRealm: platform === 'android' ? () => ({ serviceRealm: state.defaultServiceRealm }) : { missing: true },
+    getStorefrontCountryCode: platform === 'ios' ? () => ({ countryCode: state.storefrontCountryCode }) : { missing: true },
+  };
+}
+
+/**
+ * The preference store plugin `Preferences`: get {key} gives {value} (text, or null when
+ * absent), set {key, value} with a text value, remove {key}, keys gives {keys}.
+ */
+function preferencesPlugin(entries: Map<string, string>): PluginProgram {
+  return {
+    get: (options) => ({ value: entries.get(textOption(options, 'key')) ?? null }),
+    set: (options) => {
+      const value = options !== null && typeof options === 'object' ? (options as Record<string, unknown>).value : undefined;
+      if (typeof value !== 'string') throw new Error('value must be text');
+      entries.set(textOption(options, 'key'), value);
+      return undefined;
+    },
+    remove: (options) => {
+      entries.delete(textOption(options, 'key'));
+      return undefined;
+    },
+    keys: () => ({ keys: [...entries.keys()] }),
+  };
+}
+
 export class SimulatedShell {
   readonly calls: ShellCall[] = [];
+  /** The live state behind `CorvendSecureSession` and `Preferences`; tests may read and change it. */
+  readonly secureSession: SecureSessionState;
+  readonly preferences: Map<string, string>;
   readonly iosMessages: { handler: string; message: unknown }[] = [];
   readonly platform: ShellPlatform;
   readonly #programs = new Map<string, Map<string, ShellAnswer>>();
@@ -58,7 +125,19 @@ export class SimulatedShell {
   constructor(win: object, options: SimulatedShellOptions = {}) {
     this.#window = win as Record<string, unknown>;
     this.platform = options.platform ?? 'ios';
-    const plugins: Record<string, PluginProgram | null> = { ...DEFAULT_PLUGINS, ...options.plugins };
+    this.secureSession = {
+      credentials: { ...options.secureSession?.credentials },
+      legacyToken: options.secureSession?.legacyToken ?? '',
+      defaultServiceRealm: options.secureSession?.defaultServiceRealm ?? '',
+      storefrontCountryCode: options.secureSession?.storefrontCountryCode ?? '',
+    };
+    this.preferences = new Map(Object.entries(options.preferences ?? {}));
+    const plugins: Record<string, PluginProgram | null> = {
+      ...DEFAULT_PLUGINS,
+      CorvendSecureSession: secureSessionPlugin(this.secureSession, this.platform),
+      Preferences: preferencesPlugin(this.preferences),
+      ...options.plugins,
+    };
     for (const [name, program] of Object.entries(plugins)) {
       if (program) this.#programs.set(name, new Map(Object.entries(program)));
     }

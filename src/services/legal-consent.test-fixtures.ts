@@ -1,3 +1,4 @@
+import type { ServiceRealmApi } from '../config/service-realm';
 /** Stand-ins for the realm, the backend client and the signed-in user, for the consent tests. */
 import { vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../globals';
@@ -47,7 +48,8 @@ export function installConsentWorld(): ConsentWorld {
       }
       return target;
     },
-  });
+    // Only the members consent uses; the realm service itself is tested on its own.
+  } as unknown as ServiceRealmApi);
   publish('backendService', {
     getAuthToken: () => world.token,
     recordLegalConsents: (events) => world.recordLegalConsents(events),

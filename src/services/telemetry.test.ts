@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryConfig } from '../config/telemetry-schema';
-import { publish, unpublish, type PendingStorageAdapter } from '../globals';
+import { publish, unpublish } from '../globals';
+import type { PreferenceStore } from './telemetry';
 import {
   FLUSH_INTERVAL_MS,
   INIT_STORAGE_WAIT_MS,
@@ -16,7 +17,7 @@ const ANON_ID = '3f2c1b0a-9e8d-4c7b-a6f5-e4d3c2b1a090';
 const CONSENT_ON = { enabled: true, policyVersion: 1, updatedAt: '2026-07-21T00:00:00.000Z' };
 
 /** Behaves like the preference store: text kept as is, anything else as JSON; JSON decoded on read. */
-class MemoryPreferences implements PendingStorageAdapter {
+class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
   getItem = vi.fn((key: string): Promise<unknown> => {
     const text = this.values.get(key);
@@ -344,7 +345,7 @@ describe('the analytics client', () => {
     });
 
     it('does not hold up start-up when the preference store never answers', async () => {
-      const stuck: PendingStorageAdapter = {
+      const stuck: PreferenceStore = {
         getItem: () => new Promise(() => undefined),
         setItem: () => new Promise(() => undefined),
         removeItem: () => new Promise(() => undefined),

@@ -6,10 +6,14 @@
 import { DisposableStore, type Disposable } from '../adapters/lifecycle';
 import { singleFlight } from '../adapters/single-flight';
 import type { TelemetryConfigApi } from '../config/telemetry-schema';
-import { lookup, publish, type PendingBackendService, type PendingStorageAdapter } from '../globals';
+import type { StorageAdapterApi } from '../adapters/storage';
+import { lookup, publish, type PendingBackendService } from '../globals';
 import { resolveAppVersion, resolveLocale, resolvePlatform } from './telemetry-context';
 import { UUID_V4_PATTERN, validateProperties } from './telemetry-validation';
 import { createUuid } from './uuid';
+
+/** The part of the storage adapter that analytics uses. */
+export type PreferenceStore = Pick<StorageAdapterApi, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const STORAGE_KEYS = Object.freeze({
   consent: 'analytics_consent_v1',
@@ -65,7 +69,7 @@ export interface TelemetryClientApi {
 
 export interface TelemetryClientDependencies {
   config: TelemetryConfigApi | undefined;
-  storage: PendingStorageAdapter | undefined;
+  storage: PreferenceStore | undefined;
   backend: Pick<PendingBackendService, 'sendTelemetryEvents'> | undefined;
   document?: Document;
 }
