@@ -6,6 +6,10 @@
  */
 import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './config/build-config';
 import type { CorvendUIApi } from './shell/ui';
+import type { ApiError } from './api/api-error';
+import type { BackendService } from './api/backend-service';
+import type { AppActivityClientApi } from './services/app-activity';
+import type { ClientDiagnosticsApi } from './services/diagnostics';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -18,10 +22,58 @@ export interface CorvendGlobals {
   CorvendUI: CorvendUIApi;
 
   // Backend access and compliance
+  CorvendClientDiagnostics: ClientDiagnosticsApi;
+  ApiError: typeof ApiError;
+  BackendService: typeof BackendService;
+  backendService: BackendService;
+  AppActivityClient: AppActivityClientApi;
 
   // App shell and navigation
 
   // Feature screens
+
+  // Pending: owned by another module
+  ServiceRealm: PendingServiceRealm;
+  PlatformConfig: PendingPlatformConfig;
+  I18nManager: PendingI18nManager;
+  i18n: PendingI18nManager;
+  TelemetryClient: PendingTelemetryClient;
+  authManager: PendingAuthManager;
+  /** The last server-validated profile of this run; null once signed out. */
+  cachedUserProfile: Record<string, unknown> | null;
+  resetChatSessionState: () => void;
+  RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
+}
+
+// Pending: owned by another module (only the members called so far).
+export interface PendingServiceRealm {
+  initialize(): Promise<string>;
+  getCurrentRealm(): string;
+  storageKey(baseKey: string, realm?: string): string;
+  getApiBaseURL(): string;
+  migrateLegacyStorageKey(baseKey: string): string;
+}
+
+export interface PendingPlatformConfig {
+  get(key: string): unknown;
+}
+
+export interface PendingI18nManager {
+  currentLanguage?: string;
+  t(key: string, params?: Record<string, unknown>): string;
+}
+
+export interface PendingTelemetryClient {
+  resetSession(): void;
+}
+
+export interface PendingAuthManager {
+  currentUser: { isLocalDemo?: boolean } | null;
+}
+
+export interface PendingRelationshipAnalysisDraft {
+  ownerKey(): string;
+  clear(owner?: string): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;

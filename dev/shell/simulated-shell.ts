@@ -47,6 +47,24 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   },
 };
 
+/**
+ * The app's own secure store of refresh credentials, one per realm, kept per shell so that
+ * tests never share a credential. `initial` seeds it (realm to token).
+ */
+export function createSecureSessionProgram(initial: Record<string, string> = {}): PluginProgram {
+  const tokens = new Map<string, string>(Object.entries(initial));
+  const realmOf = (options: unknown) => String((options as { serviceRealm?: unknown } | null)?.serviceRealm ?? '');
+  return {
+    get: (options) => ({ token: tokens.get(realmOf(options)) ?? null }),
+    set: (options) => {
+      const token = (options as { token?: unknown } | null)?.token;
+      if (typeof token !== 'string' || token === '') throw new Error('No credential to store');
+      tokens.set(realmOf(options), token);
+    },
+    remove: (options) => void tokens.delete(realmOf(options)),
+  };
+}
+
 export class SimulatedShell {
   readonly calls: ShellCall[] = [];
   readonly iosMessages: { handler: string; message: unknown }[] = [];
@@ -58,7 +76,11 @@ export class SimulatedShell {
   constructor(win: object, options: SimulatedShellOptions = {}) {
     this.#window = win as Record<string, unknown>;
     this.platform = options.platform ?? 'ios';
-    const plugins: Record<string, PluginProgram | null> = { ...DEFAULT_PLUGINS, ...options.plugins };
+    const plugins: Record<string, PluginProgram | null> = {
+      ...DEFAULT_PLUGINS,
+      CorvendSecureSession: createSecureSessionProgram(),
+      ...options.plugins,
+    };
     for (const [name, program] of Object.entries(plugins)) {
       if (program) this.#programs.set(name, new Map(Object.entries(program)));
     }
