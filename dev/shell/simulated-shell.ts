@@ -53,7 +53,10 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
  */
 export function createSecureSessionProgram(initial: Record<string, string> = {}): PluginProgram {
   const tokens = new Map<string, string>(Object.entries(initial));
-  const realmOf = (options: unknown) => String((options as { serviceRealm?: unknown } | null)?.serviceRealm ?? '');
+  const realmOf = (options: unknown) => {
+    const realm = (options as { serviceRealm?: unknown } | null)?.serviceRealm;
+    return typeof realm === 'string' ? realm : '';
+  };
   return {
     get: (options) => ({ token: tokens.get(realmOf(options)) ?? null }),
     set: (options) => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../config/build-config';
 import { ApiError } from './api-error';
-import { BackendService } from './backend-service';
+// First: the build's configuration must be published before the client module loads.
 import { API_ORIGIN, releaseFixtures, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
+import { BackendService } from './backend-service';
 import { headerRecord, jsonBody, RequestRecorder, type Answer } from './testing/request-recorder';
 
 const PROFILE = '/api/users/profile';

@@ -1,5 +1,8 @@
 /** Small shared fixtures of the backend client's unit tests. */
 import { vi } from 'vitest';
+// The build's AppConfig, as the page has it before the backend client loads.
+import '../../config/build-config';
+// eslint-disable-next-line no-restricted-imports -- the simulated phone shell is test infrastructure, not the app's shell layer
 import {
   createSecureSessionProgram,
   installSimulatedShell,
@@ -18,16 +21,17 @@ export function usePublished<K extends GlobalName>(name: K, value: Parameters<ty
   published.add(name);
 }
 
-export function useRealm(realm: 'global' | 'mainland_cn'): PendingServiceRealm {
+export function useRealm(realm: 'global' | 'mainland_cn'): { initialize: () => Promise<string> } {
+  const initialize = vi.fn(() => Promise.resolve(realm));
   const service: PendingServiceRealm = {
-    initialize: vi.fn(() => Promise.resolve(realm)),
+    initialize,
     getCurrentRealm: () => realm,
     storageKey: (baseKey: string) => `${baseKey}:${realm}`,
     getApiBaseURL: () => API_ORIGIN,
     migrateLegacyStorageKey: (baseKey: string) => `${baseKey}:${realm}`,
   };
   usePublished('ServiceRealm', service);
-  return service;
+  return { initialize };
 }
 
 let shell: SimulatedShell | undefined;
