@@ -16,6 +16,10 @@ import type { OAuthConfigApi } from './config/oauth';
 import type { StorageAdapterApi } from './adapters/storage';
 import type { NetworkAdapterApi } from './adapters/network';
 import type { ImageProcessingApi } from './services/image-processing';
+import type { ApiError } from './api/api-error';
+import type { BackendService } from './api/backend-service';
+import type { AppActivityClientApi } from './services/app-activity';
+import type { ClientDiagnosticsApi } from './services/diagnostics';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -37,6 +41,11 @@ export interface CorvendGlobals {
   TelemetryConfig: TelemetryConfigApi;
 
   // Backend access and compliance
+  CorvendClientDiagnostics: ClientDiagnosticsApi;
+  ApiError: typeof ApiError;
+  BackendService: typeof BackendService;
+  backendService: BackendService;
+  AppActivityClient: AppActivityClientApi;
   LegalCompliance: LegalComplianceApi;
   TelemetryClient: TelemetryClientApi;
 
@@ -46,25 +55,21 @@ export interface CorvendGlobals {
 
   // Pending: owned by another module
   I18nManager: PendingI18nManager;
-  backendService: PendingBackendService;
+  i18n: PendingI18nManager;
   showToast: (message: string, type?: string) => void;
   showAppActionDialog: (options?: PendingAppDialogOptions) => Promise<boolean | null>;
   openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
   authManager: PendingAuthManager;
-  cachedUserProfile: PendingUserRecord;
+  /** The last server-validated profile of this run; null once signed out. */
+  cachedUserProfile: Record<string, unknown> | null;
+  resetChatSessionState: () => void;
+  RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
 }
 
 // Pending: owned by another module. Only the members their callers use.
 export interface PendingI18nManager {
   currentLanguage?: string;
   t(key: string, params?: Record<string, unknown>): string;
-}
-
-export interface PendingBackendService {
-  getAuthToken(): string | null | undefined;
-  recordLegalConsents(events: readonly unknown[]): Promise<unknown>;
-  sendTelemetryEvents(events: readonly unknown[], options?: { keepalive?: boolean; reason?: string }): Promise<unknown>;
-  sendFeedback(feedbackData: unknown): Promise<unknown>;
 }
 
 export interface PendingAppDialogOptions {
@@ -75,12 +80,13 @@ export interface PendingAppDialogOptions {
   cancelText?: string;
 }
 
-export interface PendingUserRecord {
-  id?: unknown;
+export interface PendingAuthManager {
+  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
 }
 
-export interface PendingAuthManager {
-  currentUser: PendingUserRecord | null;
+export interface PendingRelationshipAnalysisDraft {
+  ownerKey(): string;
+  clear(owner?: string): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;

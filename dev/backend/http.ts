@@ -73,6 +73,12 @@ export function sendJson(res: ServerResponse, answer: ApiAnswer, extraHeaders: R
     res.end();
     return;
   }
+  if (Buffer.isBuffer(answer.body)) {
+    // Binary downloads set their own Content-Type.
+    res.writeHead(answer.status, { 'Cache-Control': 'no-store', ...headers });
+    res.end(answer.body);
+    return;
+  }
   const text = JSON.stringify(answer.body);
   res.writeHead(answer.status, {
     'Content-Type': 'application/json; charset=utf-8',

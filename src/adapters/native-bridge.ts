@@ -28,6 +28,9 @@ interface IosMessageHandler {
 /** The global under which the shell injects its bridge before the page's scripts run. */
 export const NATIVE_BRIDGE_GLOBAL = 'Capacitor';
 
+/** Fired on the document once the shell's plugins can be reached. */
+export const NATIVE_SHELL_READY_EVENT = 'deviceready';
+
 /** The shell's own page scheme, and the app's custom scheme that is treated like it. */
 export const NATIVE_PAGE_SCHEME = 'capacitor:';
 export const APP_CUSTOM_SCHEME = 'ridizuvuz:';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { publish, unpublish, type PendingBackendService } from '../globals';
+import { publish, unpublish } from '../globals';
+import { publishFake } from '../test-support';
 import { buildAiContentReport, reportAIContent } from './ai-content-report';
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -54,7 +55,7 @@ describe('the report form', () => {
     document.body.replaceChildren();
     sendFeedback = vi.fn((_item: unknown): Promise<unknown> => Promise.resolve({}));
     toast = vi.fn((_message: string, _type?: string) => undefined);
-    publish('backendService', { sendFeedback } as unknown as PendingBackendService);
+    publishFake('backendService', { sendFeedback });
     publish('showToast', toast);
   });
   afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LegalCompliance } from './legal-consent';
-import { publish, type PendingBackendService } from '../globals';
+import { publishFake } from '../test-support';
 import { POLICY_VERSION, applyLocalEvents, readState, type LegalConsentEvent } from './legal-consent-store';
 import {
   installConsentWorld,
@@ -119,7 +119,7 @@ describe('the consent sync', () => {
   it.each([
     ['no access token', (w: ConsentWorld) => void (w.token = null)],
     ['the local demo token', (w: ConsentWorld) => void (w.token = 'stub-offline-key')],
-    ['no consent endpoint', () => void publish('backendService', { getAuthToken: () => 'access-1' } as unknown as PendingBackendService)],
+    ['no consent endpoint', () => void publishFake('backendService', { getAuthToken: () => 'access-1' })],
   ])('changes nothing with %s', async (_case, arrange) => {
     world.user = null;
     LegalCompliance.acceptRegistrationConsent();

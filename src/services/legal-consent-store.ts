@@ -3,7 +3,12 @@
  * Every question reads the stored record again and every change is written back at once; no
  * copy is kept in memory, so a denied write never counts as consent.
  */
-import { lookup, type PendingUserRecord } from '../globals';
+import { lookup } from '../globals';
+
+/** The part of an account that consent is keyed on. */
+export interface ConsentAccount {
+  id?: unknown;
+}
 
 export const POLICY_VERSION = '2026-07-21';
 export const STORAGE_KEY = 'corvend_legal_consent_v1';
@@ -44,7 +49,7 @@ export interface LegalConsentState {
 }
 
 /** false: the anonymous owner; a user record or nothing: that account, else the current one. */
-export type ConsentOwner = PendingUserRecord | false | null | undefined;
+export type ConsentOwner = ConsentAccount | false | null | undefined;
 
 export function isConsentType(value: unknown): value is ConsentType {
   return (VALID_TYPES as readonly unknown[]).includes(value);
@@ -213,7 +218,7 @@ export function claimAnonymousState(owner: ConsentOwner): void {
   if (id === null) return;
   const anonymous = readState(false);
   if (Object.keys(anonymous.accepted).length === 0 && anonymous.pending.length === 0) return;
-  const account: PendingUserRecord = { id };
+  const account: ConsentAccount = { id };
   const own = readState(account);
   own.accepted = { ...anonymous.accepted, ...own.accepted };
   own.pending = [...own.pending, ...anonymous.pending];
@@ -240,7 +245,7 @@ function sameEvent(a: LegalConsentEvent | undefined, b: LegalConsentEvent): bool
 async function runSync(accountId: string | null): Promise<boolean> {
   const backend = syncBackend();
   if (!backend || accountId === null) return false;
-  const account: PendingUserRecord = { id: accountId };
+  const account: ConsentAccount = { id: accountId };
   claimAnonymousState(account);
 
   const state = readState(account);

@@ -1,3 +1,4 @@
+import { publishFake } from '../test-support';
 import type { ServiceRealmApi } from '../config/service-realm';
 /** Stand-ins for the realm, the backend client and the signed-in user, for the consent tests. */
 import { vi, type Mock } from 'vitest';
@@ -50,9 +51,9 @@ export function installConsentWorld(): ConsentWorld {
     },
     // Only the members consent uses; the realm service itself is tested on its own.
   } as unknown as ServiceRealmApi);
-  publish('backendService', {
+  publishFake('backendService', {
     getAuthToken: () => world.token,
-    recordLegalConsents: (events) => world.recordLegalConsents(events),
+    recordLegalConsents: (events: unknown) => world.recordLegalConsents(events as readonly unknown[]),
     sendTelemetryEvents: () => Promise.resolve({}),
     sendFeedback: () => Promise.resolve({}),
   });

@@ -5,7 +5,7 @@
  * throw into their callers.
  */
 import { DisposableStore } from '../adapters/lifecycle';
-import { lookup, publish, type PendingUserRecord } from '../globals';
+import { lookup, publish } from '../globals';
 import { reportAIContent, type AiContentReportOptions } from './ai-content-report';
 import { openConsentDialog } from './consent-dialog';
 import {
@@ -17,6 +17,7 @@ import {
   removeState,
   syncPendingConsents,
   type ConsentType,
+  type ConsentAccount,
   type LegalConsentEvent,
 } from './legal-consent-store';
 import { legalText } from './legal-texts';
@@ -33,7 +34,7 @@ export interface LegalComplianceApi {
   acceptRegistrationConsent(source?: string): void;
   ensureSensitiveDataConsent(options?: SensitiveDataConsentOptions): Promise<boolean>;
   revokeSensitiveDataConsent(): Promise<boolean>;
-  syncPendingConsents(user?: PendingUserRecord | null): Promise<boolean>;
+  syncPendingConsents(user?: ConsentAccount | null): Promise<boolean>;
   clearLocalState(): void;
   reportAIContent(options?: AiContentReportOptions): Promise<boolean>;
 }
@@ -176,7 +177,7 @@ export const LegalCompliance: LegalComplianceApi = publish(
     acceptRegistrationConsent,
     ensureSensitiveDataConsent,
     revokeSensitiveDataConsent,
-    syncPendingConsents: (user?: PendingUserRecord | null) => syncPendingConsents(user),
+    syncPendingConsents: (user?: ConsentAccount | null) => syncPendingConsents(user),
     clearLocalState,
     reportAIContent,
   }),

@@ -7,7 +7,8 @@ import { DisposableStore, type Disposable } from '../adapters/lifecycle';
 import { singleFlight } from '../adapters/single-flight';
 import type { TelemetryConfigApi } from '../config/telemetry-schema';
 import type { StorageAdapterApi } from '../adapters/storage';
-import { lookup, publish, type PendingBackendService } from '../globals';
+import type { BackendService } from '../api/backend-service';
+import { lookup, publish } from '../globals';
 import { resolveAppVersion, resolveLocale, resolvePlatform } from './telemetry-context';
 import { UUID_V4_PATTERN, validateProperties } from './telemetry-validation';
 import { createUuid } from './uuid';
@@ -70,7 +71,7 @@ export interface TelemetryClientApi {
 export interface TelemetryClientDependencies {
   config: TelemetryConfigApi | undefined;
   storage: PreferenceStore | undefined;
-  backend: Pick<PendingBackendService, 'sendTelemetryEvents'> | undefined;
+  backend: Pick<BackendService, 'sendTelemetryEvents'> | undefined;
   document?: Document;
 }
 

@@ -5,6 +5,15 @@ import type { Fault, LoggedRequest } from '../../dev/backend/state.ts';
 
 export const API_ORIGIN = 'http://127.0.0.1:3000';
 
+export interface RefreshSessionView {
+  id: string;
+  accountId: number;
+  realm: string;
+  client: string;
+  revoked: boolean;
+  rotations: number;
+}
+
 export class BackendControl {
   constructor(private readonly request: APIRequestContext) {}
 
@@ -38,7 +47,31 @@ export class BackendControl {
     return this.#recorded('feedback');
   }
 
+  async createAccount(account: { username: string; email: string; password: string; realm?: string }): Promise<void> {
+    const answer = await this.request.post(`${API_ORIGIN}/__control/accounts`, { data: account });
+    if (!answer.ok()) throw new Error(`The test account could not be created (${answer.status()})`);
+  }
+
+  /** Ends every access token issued so far; refresh credentials stay valid. */
+  async expireAccessTokens(): Promise<void> {
+    await this.request.post(`${API_ORIGIN}/__control/expire-access-tokens`);
+  }
+
+  async refreshSessions(): Promise<RefreshSessionView[]> {
+    const answer = await this.request.get(`${API_ORIGIN}/__control/refresh-sessions`);
+    return ((await answer.json()) as { data: RefreshSessionView[] }).data;
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.request.delete(`${API_ORIGIN}/__control/requests`);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete(`${API_ORIGIN}/__control/faults`);
+  }
+
+  /** The API calls the page made, without the browser's preflight requests. */
   async apiRequests(): Promise<LoggedRequest[]> {
-    return (await this.requests()).filter((entry) => entry.path.startsWith('/api/'));
+    return (await this.requests()).filter((entry) => entry.path.startsWith('/api/') && entry.method !== 'OPTIONS');
   }
 }

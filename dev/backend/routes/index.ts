@@ -1,8 +1,14 @@
 /** Every endpoint the stand-in backend answers; each area adds its routes here. */
 import { Router } from '../router.ts';
 import { addComplianceRoutes } from './compliance.ts';
+import { addAccountRoutes } from './account.ts';
+import { addAiRoutes } from './ai.ts';
+import { addAuthRoutes } from './auth.ts';
 import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
+import { addIdentityControlRoutes } from './control-identity.ts';
+import { addConversationRoutes } from './conversations.ts';
+import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
   api: Router;
@@ -14,7 +20,13 @@ export function createRoutes(): RouteTables {
   const api = new Router();
   const control = new Router();
   addControlRoutes(control);
+  addIdentityControlRoutes(control);
   addConfigRoutes(api);
   addComplianceRoutes(api, control);
+  addAuthRoutes(api);
+  addAccountRoutes(api);
+  addUsageRoutes(api);
+  addConversationRoutes(api);
+  addAiRoutes(api);
   return { api, control };
 }

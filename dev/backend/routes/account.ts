@@ -1,0 +1,180 @@
+/** The signed-in account: profile, proofs for account actions, login methods, password, deletion. */
+import { randomBytes } from 'node:crypto';
+import { HttpFailure, type ApiAnswer, type ApiRequest } from '../http.ts';
+import {
+  authAnswer,
+  body,
+  hashPassword,
+  identity,
+  publicUser,
+  renewSession,
+  requireAccount,
+  revokeAccount,
+  revokeFamily,
+  verifyPassword,
+  type Account,
+} from '../identity.ts';
+import type { Router } from '../router.ts';
+import type { BackendState } from '../state.ts';
+import { requirePasswordPair } from './auth.ts';
+
+const PROOF_TTL_MS = 5 * 60 * 1000;
+const PROVIDERS = new Set(['google', 'apple']);
+
+interface Proof {
+  accountId: number;
+  operation: string;
+  provider: string | undefined;
+  expiresAt: number;
+}
+
+/** Profile fields an owner may change, with their longest text. */
+const PROFILE_FIELDS: Record<string, number> = {
+  username: 32,
+  name: 64,
+  bio: 500,
+  gender: 16,
+  birth_date: 32,
+  province: 16,
+  city: 64,
+  relationship_status: 32,
+  contact: 128,
+  avatar: 3_000_000,
+};
+
+/** The envelope of the profile and account endpoints, whose callers test `success`. */
+export function accountOk(data: unknown): ApiAnswer {
+  return { status: 200, body: { success: true, status: 'success', data } };
+}
+
+function proofs(state: BackendState): Map<string, Proof> {
+  return state.part('account-proofs', () => new Map<string, Proof>());
+}
+
+function takeProof(state: BackendState, account: Account, value: unknown, operation: string, provider?: string): void {
+  const store = proofs(state);
+  const proof = typeof value === 'string' ? store.get(value) : undefined;
+  if (typeof value === 'string') store.delete(value);
+  const valid =
+    proof &&
+    proof.accountId === account.id &&
+    proof.operation === operation &&
+    proof.provider === provider &&
+    proof.expiresAt > state.clock();
+  if (!valid) throw new HttpFailure(403, 'AUTH_REAUTH_PROOF_INVALID');
+}
+
+function profileUpdate(input: Record<string, unknown>): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(input)) {
+    if (field === 'interests') {
+      const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : undefined;
+      if (!list || list.some((item) => typeof item !== 'string')) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
+      changes.interests = (list as string[]).map((item) => item.trim()).filter(Boolean).slice(0, 20);
+      continue;
+    }
+    const limit = PROFILE_FIELDS[field];
+    if (limit === undefined) continue;
+    if (typeof value !== 'string' || value.length > limit) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
+    if (field === 'avatar' && value !== '' && !value.startsWith('data:image/')) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
+    if (field === 'username' && value.trim() === '') throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
+    changes[field] = value;
+  }
+  return changes;
+}
+
+function provider(req: ApiRequest): string {
+  const name = req.params.provider ?? '';
+  if (!PROVIDERS.has(name)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'provider' });
+  return name;
+}
+
+function renewedAnswer(req: ApiRequest, state: BackendState, account: Account, familyId: string): ApiAnswer {
+  return authAnswer(req, account, renewSession(state, familyId));
+}
+
+export function addAccountRoutes(router: Router): void {
+  router.add('GET', '/api/users/profile', (req, state) => accountOk({ user: publicUser(requireAccount(req, state).account) }));
+
+  router.add('PUT', '/api/users/profile', (req, state) => {
+    const { account } = requireAccount(req, state);
+    const changes = profileUpdate(body(req));
+    for (const [field, value] of Object.entries(changes)) {
+      if (field === 'username' || field === 'name') account[field] = value as string;
+      else account.profile[field] = value;
+    }
+    return accountOk({ user: publicUser(account), ...changes });
+  });
+
+  router.add('POST', '/api/users/account/reauth', (req, state) => {
+    const { account } = requireAccount(req, state);
+    const { operation, provider: target, method, password, credential, idToken } = body(req);
+    if (operation !== 'bind_provider' && operation !== 'unlink_provider' && operation !== 'set_password') {
+      throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'operation' });
+    }
+    const proven =
+      method === 'password'
+        ? verifyPassword(password, account.passwordHash)
+        : (method === 'google' && account.loginMethods.includes('google') && typeof credential === 'string' && credential !== '') ||
+          (method === 'apple' && account.loginMethods.includes('apple') && typeof idToken === 'string' && idToken !== '');
+    if (!proven) throw new HttpFailure(401, 'AUTH_REAUTH_FAILED');
+    const proof = randomBytes(24).toString('base64url');
+    proofs(state).set(proof, {
+      accountId: account.id,
+      operation,
+      provider: typeof target === 'string' ? target : undefined,
+      expiresAt: state.clock() + PROOF_TTL_MS,
+    });
+    return accountOk({ proof });
+  });
+
+  router.add('POST', '/api/users/account/login-methods/:provider', (req, state) => {
+    const { account, familyId } = requireAccount(req, state);
+    const name = provider(req);
+    takeProof(state, account, body(req).proof, 'bind_provider', name);
+    if (account.loginMethods.includes(name)) throw new HttpFailure(409, 'AUTH_PROVIDER_ALREADY_LINKED');
+    account.loginMethods.push(name);
+    return renewedAnswer(req, state, account, familyId);
+  });
+
+  router.add('DELETE', '/api/users/account/login-methods/:provider', (req, state) => {
+    const { account, familyId } = requireAccount(req, state);
+    const name = provider(req);
+    takeProof(state, account, body(req).proof, 'unlink_provider', name);
+    if (!account.loginMethods.includes(name)) throw new HttpFailure(409, 'AUTH_LOGIN_METHOD_NOT_LINKED');
+    const remaining = account.loginMethods.filter((method) => method !== name);
+    if (remaining.length === 0 && account.passwordHash === undefined) throw new HttpFailure(409, 'AUTH_LAST_LOGIN_METHOD');
+    account.loginMethods = remaining;
+    return renewedAnswer(req, state, account, familyId);
+  });
+
+  router.add('POST', '/api/users/password/set', (req, state) => {
+    const { account, familyId } = requireAccount(req, state);
+    if (account.passwordHash !== undefined) throw new HttpFailure(409, 'AUTH_PASSWORD_ALREADY_SET');
+    const fields = body(req);
+    takeProof(state, account, fields.proof, 'set_password');
+    account.passwordHash = hashPassword(requirePasswordPair(fields.newPassword, fields.confirmPassword));
+    if (!account.loginMethods.includes('email')) account.loginMethods.push('email');
+    return renewedAnswer(req, state, account, familyId);
+  });
+
+  router.add('PUT', '/api/users/password', (req, state) => {
+    const { account, familyId } = requireAccount(req, state);
+    const fields = body(req);
+    const password = requirePasswordPair(fields.newPassword, fields.confirmPassword);
+    if (!verifyPassword(fields.currentPassword, account.passwordHash)) throw new HttpFailure(401, 'AUTH_INVALID_CREDENTIALS');
+    account.passwordHash = hashPassword(password);
+    // Other devices sign in again with the new password.
+    for (const family of identity(state).families.values()) {
+      if (family.accountId === account.id && family.id !== familyId) revokeFamily(state, family);
+    }
+    return renewedAnswer(req, state, account, familyId);
+  });
+
+  router.add('DELETE', '/api/users/account', (req, state) => {
+    const { account } = requireAccount(req, state);
+    revokeAccount(state, account.id);
+    identity(state).accounts.delete(account.id);
+    return accountOk({ deleted: true });
+  });
+}

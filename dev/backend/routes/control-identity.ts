@@ -1,0 +1,40 @@
+/** Test control of accounts and sign-in sessions: seed accounts, end access tokens, inspect sessions. */
+import { HttpFailure, ok } from '../http.ts';
+import { body, createAccount, expireAccessTokens, findAccount, identity } from '../identity.ts';
+import type { Router } from '../router.ts';
+import { emailCodes, requirePasswordPair } from './auth.ts';
+
+export function addIdentityControlRoutes(router: Router): void {
+  router.add('POST', '/__control/accounts', (req, state) => {
+    const { realm, username, email, password } = body(req);
+    if (typeof username !== 'string' || typeof email !== 'string') throw new HttpFailure(400, 'VALIDATION_FAILED');
+    const accountRealm = realm === 'mainland_cn' ? 'mainland_cn' : 'global';
+    if (findAccount(state, accountRealm, { email, username })) throw new HttpFailure(409, 'AUTH_EMAIL_EXISTS');
+    const account = createAccount(state, {
+      realm: accountRealm,
+      username,
+      email,
+      password: requirePasswordPair(password, password),
+      loginMethod: 'email',
+    });
+    return ok({ id: account.id });
+  });
+
+  router.add('POST', '/__control/expire-access-tokens', (_req, state) => ok({ expired: expireAccessTokens(state) }));
+
+  // Never the tokens themselves: only what a test needs to see about each session.
+  router.add('GET', '/__control/refresh-sessions', (_req, state) =>
+    ok(
+      [...identity(state).families.values()].map((family) => ({
+        id: family.id,
+        accountId: family.accountId,
+        realm: family.realm,
+        client: family.client,
+        revoked: family.revoked,
+        rotations: family.usedDigests.size,
+      })),
+    ),
+  );
+
+  router.add('GET', '/__control/email-codes', (_req, state) => ok(emailCodes(state)));
+}

@@ -1,0 +1,343 @@
+/**
+ * The request pipeline and the sign-in credentials of the device. The access token lives in
+ * this object's memory only; the refresh credential lives in the phone's secure store (per
+ * realm) or, on the web, in an HttpOnly cookie the client never sees.
+ */
+import { getNativePlatformName, getPlugin, getPluginMethod, type NativePlugin } from '../adapters/native-bridge';
+import { singleFlight } from '../adapters/single-flight';
+import { isLoopbackHost, localDevApiOrigin } from '../config/hosts';
+import { lookup } from '../globals';
+import { abortFailure, isAbortFailure, untilAborted } from './abort';
+import { ApiError, normalizeApiErrorCode } from './api-error';
+import { deviceStore } from './device-store';
+import { localizeError } from './localize-error';
+
+export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
+export const LEGACY_TOKEN_KEY = 'auth_token';
+export const LOGOUT_PENDING_KEY = 'corvend_logout_pending';
+export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
+export const REFRESH_PATH = '/api/users/session/refresh';
+
+const REFRESH_EXEMPT_PATH = /^\/api\/users\/(login|register|google|apple|session)(\/|$)/;
+const REFRESHABLE_CODES = new Set(['AUTH_TOKEN_EXPIRED', 'AUTH_TOKEN_INVALID', 'AUTH_REQUIRED']);
+
+export interface BackendRequestOptions extends Omit<RequestInit, 'headers'> {
+  /** Added last, so they override the client's own. */
+  headers?: Record<string, string>;
+  /** A failure of this call never starts a refresh-and-repeat. */
+  skipAuthRefresh?: boolean;
+  /** "blob": the successful body is handed on as raw bytes. */
+  responseType?: 'blob';
+}
+
+/** The answer of every endpoint that starts or renews a sign-in. */
+export interface AuthResponse {
+  success?: boolean;
+  user?: Record<string, unknown> | null;
+  isNewUser?: boolean;
+  token: string;
+  refreshToken?: string;
+  serviceRealm?: string;
+  [field: string]: unknown;
+}
+
+export function isSignInAnswer(answer: unknown): answer is AuthResponse {
+  const token = (answer as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' && token !== '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function pageProtocol(): string {
+  return typeof location === 'undefined' ? '' : location.protocol;
+}
+
+/** A page opened from a file, or served on the loopback host. */
+function isLocalWebPage(): boolean {
+  const protocol = pageProtocol();
+  if (protocol === 'file:') return true;
+  return (protocol === 'http:' || protocol === 'https:') && isLoopbackHost(location.hostname);
+}
+
+function initialBaseURL(): string {
+  const platform = lookup('PlatformConfig');
+  let base: string;
+  if (platform) {
+    base = text(platform.get('api.baseURL'));
+  } else {
+    base = text(lookup('AppConfig')?.backend.url);
+    if (!base) console.warn('No backend address is configured; calls go to the page origin');
+  }
+  if (!base && pageProtocol() === 'file:') base = localDevApiOrigin();
+  return base;
+}
+
+function isJsonResponse(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').includes('application/json');
+}
+
+export class BackendCore {
+  #baseURL: string;
+  #authToken: string | null = null;
+  readonly #refresh = singleFlight(() => this.#runRefresh());
+  /** The local half of a sign-out in progress; a sign-in answer waits for it. */
+  protected pendingSignOut: Promise<unknown> | undefined;
+  /** Counts accepted sign-ins, so a sign-out can tell that a newer one has happened. */
+  protected signInCount = 0;
+
+  constructor() {
+    this.#baseURL = initialBaseURL();
+    this.migrateLegacyAccessToken();
+  }
+
+  /** The API origin of the last call; empty for the page's own origin. */
+  get baseURL(): string {
+    return this.#baseURL;
+  }
+
+  /** The refresh in flight, if any. */
+  get refreshPromise(): Promise<unknown> | undefined {
+    return this.#refresh.current;
+  }
+
+  static localizeError(error: unknown, fallbackKey?: string): string {
+    return localizeError(error, fallbackKey);
+  }
+
+  localizeError(error: unknown, fallbackKey?: string): string {
+    return localizeError(error, fallbackKey);
+  }
+
+  getServiceRealm(): string {
+    const realm = lookup('ServiceRealm')?.getCurrentRealm();
+    return typeof realm === 'string' && realm ? realm : 'global';
+  }
+
+  getRealmStorageKey(baseKey: string): string {
+    const realm = lookup('ServiceRealm');
+    return realm ? realm.storageKey(baseKey) : `${baseKey}:global`;
+  }
+
+  getLogoutPendingKey(): string {
+    return this.getRealmStorageKey(LOGOUT_PENDING_KEY);
+  }
+
+  refreshRealmConfig(): string {
+    const realm = lookup('ServiceRealm');
+    const platform = lookup('PlatformConfig');
+    if (typeof realm?.getApiBaseURL === 'function') this.#baseURL = text(realm.getApiBaseURL());
+    else if (typeof platform?.get === 'function') this.#baseURL = text(platform.get('api.baseURL'));
+    // Without either service the local stand-in still answers on the loopback host.
+    else if (isLocalWebPage()) this.#baseURL = localDevApiOrigin(location.hostname);
+    return this.#baseURL;
+  }
+
+  getNativePlatform(): 'ios' | 'android' | '' {
+    return getNativePlatformName();
+  }
+
+  isNativeSecureSessionClient(): boolean {
+    return this.getNativePlatform() !== '';
+  }
+
+  getSecureSessionPlugin(): NativePlugin | undefined {
+    return getPlugin(SECURE_SESSION_PLUGIN);
+  }
+
+  migrateLegacyAccessToken(): void {
+    const store = deviceStore();
+    if (!store) return;
+    try {
+      const value = store.getItem(LEGACY_TOKEN_KEY);
+      const isSentinel = value === LOCAL_DEMO_TOKEN;
+      // An older version kept the token unscoped; it belongs to the international edition.
+      const claimable = isSentinel || this.getServiceRealm() === 'global';
+      if (claimable && value && value !== 'null') this.#authToken = value;
+      if (!isSentinel) store.removeItem(LEGACY_TOKEN_KEY);
+    } catch {
+      console.warn('Legacy access token could not be removed');
+    }
+  }
+
+  getAuthToken(): string | null {
+    return this.#authToken;
+  }
+
+  setAuthToken(token: string | null | undefined): void {
+    this.#authToken = token ? token : null;
+    const store = deviceStore();
+    if (!store) return;
+    try {
+      // Only the local demo sentinel is ever stored; a real token stays in memory.
+      if (token === LOCAL_DEMO_TOKEN) store.setItem(LEGACY_TOKEN_KEY, token);
+      else store.removeItem(LEGACY_TOKEN_KEY);
+    } catch {
+      console.warn('The stored demo sign-in could not be updated');
+    }
+  }
+
+  getAuthHeaders(): Record<string, string> {
+    return this.#authToken ? { Authorization: `Bearer ${this.#authToken}` } : {};
+  }
+
+  getSessionClientHeaders(): Record<string, string> {
+    const platform = this.getNativePlatform();
+    return platform ? { 'X-Corvend-Client': platform } : {};
+  }
+
+  async getNativeRefreshToken(): Promise<string | null> {
+    if (!this.isNativeSecureSessionClient()) return null;
+    const get = getPluginMethod(SECURE_SESSION_PLUGIN, 'get');
+    if (!get) throw new ApiError('SECURE_SESSION_UNAVAILABLE', 0);
+    const answer = await get({ serviceRealm: this.getServiceRealm() });
+    const token = (answer as { token?: unknown } | null | undefined)?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
+  }
+
+  async setNativeRefreshToken(token: string): Promise<void> {
+    if (!this.isNativeSecureSessionClient()) return;
+    const set = getPluginMethod(SECURE_SESSION_PLUGIN, 'set');
+    if (!set) throw new ApiError('SECURE_SESSION_UNAVAILABLE', 0);
+    await set({ serviceRealm: this.getServiceRealm(), token });
+  }
+
+  async removeNativeRefreshToken(): Promise<void> {
+    if (!this.isNativeSecureSessionClient()) return;
+    const remove = getPluginMethod(SECURE_SESSION_PLUGIN, 'remove');
+    if (remove) await remove({ serviceRealm: this.getServiceRealm() });
+  }
+
+  /** The one place where a sign-in answer is taken over. */
+  async acceptAuthResponse<T>(answer: T): Promise<T> {
+    if (!isSignInAnswer(answer)) return answer;
+    // A sign-in that completes during a sign-out lands after the sign-out's local clearing.
+    if (this.pendingSignOut) await this.pendingSignOut;
+    if (answer.serviceRealm !== this.getServiceRealm()) throw new ApiError('SERVICE_REALM_MISMATCH', 409);
+    if (this.isNativeSecureSessionClient()) {
+      const refreshToken = answer.refreshToken;
+      if (typeof refreshToken !== 'string' || refreshToken === '') throw new ApiError('SECURE_SESSION_UNAVAILABLE', 0);
+      // On the phone the access token is never taken over before its refresh token is stored.
+      await this.setNativeRefreshToken(refreshToken);
+    }
+    this.setAuthToken(answer.token);
+    this.signInCount += 1;
+    try {
+      deviceStore()?.removeItem(this.getLogoutPendingKey());
+    } catch {
+      // The next accepted sign-in or cold start clears it.
+    }
+    return answer;
+  }
+
+  shouldAttemptRefresh(path: string, error: unknown, skipAuthRefresh = false): boolean {
+    if (skipAuthRefresh) return false;
+    const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
+    return status === 401 && !REFRESH_EXEMPT_PATH.test(path) && typeof code === 'string' && REFRESHABLE_CODES.has(code);
+  }
+
+  async request(path: string, options: BackendRequestOptions = {}): Promise<unknown> {
+    await this.#realmSettled();
+    const url = `${this.refreshRealmConfig()}${path}`;
+    const { headers: callerHeaders, skipAuthRefresh = false, responseType, ...settings } = options;
+    const multipart = typeof FormData !== 'undefined' && settings.body instanceof FormData;
+    const headers = new Headers();
+    // A multipart body gets its content type, with the boundary, from the HTTP client.
+    if (!multipart) headers.set('Content-Type', 'application/json');
+    if (this.#authToken) headers.set('Authorization', `Bearer ${this.#authToken}`);
+    headers.set('X-Corvend-Service-Realm', this.getServiceRealm());
+    for (const [name, value] of Object.entries(callerHeaders ?? {})) headers.set(name, value);
+    const init: RequestInit = { method: 'GET', credentials: 'include', mode: 'cors', ...settings, headers };
+    const signal = settings.signal;
+
+    let response: Response;
+    try {
+      response = await globalThis.fetch(url, init);
+    } catch (error) {
+      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      throw this.#recorded(new ApiError('NETWORK_ERROR', 0));
+    }
+
+    if (!response.ok) {
+      const body = await this.#readFailureBody(response, signal);
+      const code = normalizeApiErrorCode((body as { code?: unknown } | undefined)?.code, response.status);
+      const first = new ApiError(code, response.status, body);
+      if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, first);
+      throw this.#recorded(first);
+    }
+
+    if (responseType === 'blob') return this.#readBody(() => response.blob(), signal);
+    const bodyText = await this.#readBody(() => response.text(), signal);
+    if (!isJsonResponse(response)) return bodyText;
+    try {
+      return JSON.parse(bodyText) as unknown;
+    } catch {
+      throw new ApiError('INTERNAL_ERROR', response.status);
+    }
+  }
+
+  refreshSession(): Promise<unknown> {
+    return this.#refresh.run();
+  }
+
+  async #runRefresh(): Promise<unknown> {
+    const refreshToken = await this.getNativeRefreshToken();
+    const answer = await this.request(REFRESH_PATH, {
+      method: 'POST',
+      skipAuthRefresh: true,
+      headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
+      // On the web the refresh cookie names the credential.
+      body: JSON.stringify(refreshToken ? { refreshToken } : {}),
+    });
+    return this.acceptAuthResponse(answer);
+  }
+
+  async #refreshAndRepeat(path: string, options: BackendRequestOptions, first: ApiError): Promise<unknown> {
+    const signal = options.signal;
+    try {
+      await untilAborted(this.refreshSession(), signal);
+      return await this.request(path, { ...options, skipAuthRefresh: true });
+    } catch (error) {
+      // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
+      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      this.setAuthToken(null);
+      throw this.#recorded(first);
+    }
+  }
+
+  async #realmSettled(): Promise<void> {
+    const realm = lookup('ServiceRealm');
+    if (typeof realm?.initialize !== 'function') return;
+    try {
+      await realm.initialize();
+    } catch {
+      // The realm stays the provisional one; the call still goes out.
+    }
+  }
+
+  async #readFailureBody(response: Response, signal: AbortSignal | null | undefined): Promise<unknown> {
+    if (!isJsonResponse(response)) return undefined;
+    try {
+      return JSON.parse(await response.text()) as unknown;
+    } catch (error) {
+      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      return undefined;
+    }
+  }
+
+  async #readBody<T>(read: () => Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      // The connection broke before the whole body arrived.
+      throw this.#recorded(new ApiError('NETWORK_ERROR', 0));
+    }
+  }
+
+  #recorded(error: ApiError): ApiError {
+    lookup('CorvendClientDiagnostics')?.recordError(error);
+    return error;
+  }
+}

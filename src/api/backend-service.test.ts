@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// First: the build's configuration must be published before the client module loads.
+import { releaseFixtures, useRealm, usePhone } from './testing/fixtures';
+import { BackendService } from './backend-service';
+import { headerRecord, jsonBody, RequestRecorder, type RecordedRequest } from './testing/request-recorder';
+
+let recorder: RequestRecorder;
+let client: BackendService;
+
+beforeEach(() => {
+  useRealm('global');
+  recorder = new RequestRecorder().install().on(undefined, /.*/, { json: { success: true, status: 'success', data: {} } });
+  client = new BackendService();
+});
+
+afterEach(() => {
+  recorder.uninstall();
+  releaseFixtures();
+});
+
+async function sent(call: (c: BackendService) => Promise<unknown>): Promise<RecordedRequest> {
+  await call(client);
+  const [request] = recorder.requests;
+  if (!request) throw new Error('nothing was sent');
+  return request;
+}
+
+function formParts(request: RecordedRequest): [string, string][] {
+  const form = request.body as FormData;
+  return [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]);
+}
+
+type Call = (c: BackendService) => Promise<unknown>;
+const file = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
+
+describe('the endpoint catalogue', () => {
+  // method, path with query, JSON body (undefined: none), whether a refresh is ruled out
+  it.each<[string, Call, string, string, unknown]>([
+    ['login', (c) => c.login({ email: 'a@b.example', password: 'pw' }), 'POST', '/api/users/login', { email: 'a@b.example', password: 'pw' }],
+    ['register', (c) => c.register({ username: 'u' }), 'POST', '/api/users/register', { username: 'u' }],
+    ['googleAuth without password', (c) => c.googleAuth('cred'), 'POST', '/api/users/google', { credential: 'cred' }],
+    ['googleAuth with password', (c) => c.googleAuth('cred', 'pw'), 'POST', '/api/users/google', { credential: 'cred', originalPassword: 'pw' }],
+    ['getAppleChallenge', (c) => c.getAppleChallenge('web'), 'POST', '/api/users/apple/challenge', { platform: 'web' }],
+    ['appleAuth', (c) => c.appleAuth('id', null, { challengeId: 'c', state: 's' }), 'POST', '/api/users/apple', { idToken: 'id', user: null, challengeId: 'c', state: 's' }],
+    ['getEmailAuthCapabilities', (c) => c.getEmailAuthCapabilities(), 'GET', '/api/users/email-auth/capabilities', undefined],
+    ['requestEmailCode', (c) => c.requestEmailCode('a@b.example', 'register', 'en'), 'POST', '/api/users/email-auth/code', { email: 'a@b.example', purpose: 'register', language: 'en' }],
+    ['resetPasswordWithEmail', (c) => c.resetPasswordWithEmail({ code: '1' }), 'POST', '/api/users/email-auth/password-reset', { code: '1' }],
+    ['getActiveDevices', (c) => c.getActiveDevices(), 'GET', '/api/users/session/devices', undefined],
+    ['revokeDevice', (c) => c.revokeDevice('a/b'), 'DELETE', '/api/users/session/devices/a%2Fb', undefined],
+    ['getUserProfile', (c) => c.getUserProfile(), 'GET', '/api/users/profile', undefined],
+    ['updateUserProfile', (c) => c.updateUserProfile({ bio: 'hi' }), 'PUT', '/api/users/profile', { bio: 'hi' }],
+    ['reauthenticateAccount', (c) => c.reauthenticateAccount({ password: 'pw' }), 'POST', '/api/users/account/reauth', { password: 'pw' }],
+    ['bindLoginProvider', (c) => c.bindLoginProvider('goo/gle', { proof: 'p' }), 'POST', '/api/users/account/login-methods/goo%2Fgle', { proof: 'p' }],
+    ['unlinkLoginProvider', (c) => c.unlinkLoginProvider('apple', 'p'), 'DELETE', '/api/users/account/login-methods/apple', { proof: 'p' }],
+    ['setInitialPassword', (c) => c.setInitialPassword('n', 'n', 'p'), 'POST', '/api/users/password/set', { newPassword: 'n', confirmPassword: 'n', proof: 'p' }],
+    ['deleteAccount', (c) => c.deleteAccount(), 'DELETE', '/api/users/account', undefined],
+    ['recordLegalConsents', (c) => c.recordLegalConsents([{ type: 'terms' }]), 'POST', '/api/users/consents', { events: [{ type: 'terms' }] }],
+    ['getLegalConsents', (c) => c.getLegalConsents(), 'GET', '/api/users/consents', undefined],
+    ['recordAppActivity', (c) => c.recordAppActivity(), 'POST', '/api/users/activity', {}],
+    ['sendTelemetryEvents', (c) => c.sendTelemetryEvents([1], { keepalive: true }), 'POST', '/api/telemetry/events/batch', { events: [1] }],
+    ['sendFeedback as JSON', (c) => c.sendFeedback({ type: 'ai_content_report', content: 'x' }), 'POST', '/api/feedback', { type: 'ai_content_report', content: 'x' }],
+    ['getAppConfig', (c) => c.getAppConfig(), 'GET', '/api/config', undefined],
+    ['getAIConfig', (c) => c.getAIConfig(), 'GET', '/api/config/ai', undefined],
+    ['getSessions', (c) => c.getSessions(), 'GET', '/api/sessions', undefined],
+    ['createSession', (c) => c.createSession({ title: 't' }), 'POST', '/api/sessions', { title: 't' }],
+    ['updateSession', (c) => c.updateSession('1', { title: 't' }), 'PUT', '/api/sessions/1', { title: 't' }],
+    ['deleteSession', (c) => c.deleteSession('../x/y'), 'DELETE', '/api/sessions/..%2Fx%2Fy', undefined],
+    ['getChatAttachmentPreviews', (c) => c.getChatAttachmentPreviews(5, 'turn_a?b'), 'GET', '/api/sessions/5/attachments/turn_a%3Fb', undefined],
+    ['sendMessage', (c) => c.sendMessage(5, { content: 'x' }), 'POST', '/api/sessions/5/messages', { content: 'x' }],
+    ['deleteMessage', (c) => c.deleteMessage(9), 'DELETE', '/api/sessions/messages/9', undefined],
+    ['exportMessages', (c) => c.exportMessages(5), 'GET', '/api/sessions/5/export?format=txt', undefined],
+    ['callAI', (c) => c.callAI('hi'), 'POST', '/api/ai/chat', { message: 'hi', context: '', responseLanguage: 'zh-CN' }],
+    ['analyzeRelationship as JSON', (c) => c.analyzeRelationship({ concern: 'x' }, { imageFiles: ['not a file'] }), 'POST', '/api/ai/relationship-analysis', { concern: 'x' }],
+    ['analyzeEmotion', (c) => c.analyzeEmotion('sad'), 'POST', '/api/ai/emotion', { message: 'sad' }],
+    ['generateOpener', (c) => c.generateOpener({ a: 1 }), 'POST', '/api/ai/opener', { a: 1 }],
+    ['planDate', (c) => c.planDate({ a: 1 }), 'POST', '/api/ai/date-plan', { a: 1 }],
+    ['suggestTopics', (c) => c.suggestTopics({ a: 1 }), 'POST', '/api/ai/topics', { a: 1 }],
+    ['getRelationshipHistory defaults', (c) => c.getRelationshipHistory(), 'GET', '/api/ai/relationship-history?limit=20&offset=0', undefined],
+    ['getRelationshipHistory grouped, whole numbers', (c) => c.getRelationshipHistory(50.9, '0&x=1', { grouped: true }), 'GET', '/api/ai/relationship-history?limit=50&offset=0&grouped=true', undefined],
+    ['getRelationshipDetail', (c) => c.getRelationshipDetail('a b', { latest: true }), 'GET', '/api/ai/relationship-history/a%20b?experience=1&latest=true', undefined],
+    ['ensureRelationshipAnalysisChatSession', (c) => c.ensureRelationshipAnalysisChatSession(3), 'POST', '/api/ai/relationship-history/3/chat-session', {}],
+    ['getRelationshipUpdateContext', (c) => c.getRelationshipUpdateContext(3), 'GET', '/api/ai/relationship-history/3/update-context', undefined],
+    ['deleteRelationshipAnalysis', (c) => c.deleteRelationshipAnalysis(3), 'DELETE', '/api/ai/relationship-history/3', undefined],
+    ['getRelationshipRequest', (c) => c.getRelationshipRequest('req#1'), 'GET', '/api/ai/relationship-requests/req%231', undefined],
+    ['getRelationshipMaterial', (c) => c.getRelationshipMaterial(3, 'm/1'), 'GET', '/api/ai/relationship-history/3/attachments/m%2F1', undefined],
+    ['updateRelationshipFeedback', (c) => c.updateRelationshipFeedback(3, 'helpful'), 'PUT', '/api/ai/relationship-history/3/feedback', { value: 'helpful' }],
+    ['getDiscoverArticles', (c) => c.getDiscoverArticles('zh-CN'), 'GET', '/api/discover/articles?locale=zh-CN', undefined],
+    ['getDiscoverArticle', (c) => c.getDiscoverArticle('a&b', 'en US'), 'GET', '/api/discover/articles/a%26b?locale=en%20US', undefined],
+    ['checkConnection', (c) => c.checkConnection(), 'GET', '/api/health', undefined],
+    ['getAppStats', (c) => c.getAppStats(), 'GET', '/api/stats', undefined],
+  ])('%s', async (_name, call, method, path, body) => {
+    const request = await sent(call);
+    expect([request.method, request.path]).toEqual([method, path]);
+    if (body === undefined) expect(request.body).toBeUndefined();
+    else expect(jsonBody(request)).toMatchObject(body as object);
+    expect(headerRecord(request)['content-type']).toBe('application/json');
+  });
+
+  it.each<[string, Call]>([
+    ['login', (c) => c.login({})],
+    ['getEmailAuthCapabilities', (c) => c.getEmailAuthCapabilities()],
+    ['requestEmailCode', (c) => c.requestEmailCode('a', 'register', 'en')],
+    ['reauthenticateAccount', (c) => c.reauthenticateAccount({})],
+    ['bindLoginProvider', (c) => c.bindLoginProvider('google', {})],
+    ['setInitialPassword', (c) => c.setInitialPassword('a', 'a', 'p')],
+  ])('%s carries the phone’s client header', async (_name, call) => {
+    usePhone('android');
+    const request = await sent(call);
+    expect(headerRecord(request)['x-corvend-client']).toBe('android');
+  });
+
+  it.each<[string, Call]>([
+    ['getDiscoverArticles', (c) => c.getDiscoverArticles('en-US')],
+    ['getDiscoverArticle', (c) => c.getDiscoverArticle('a', 'en-US')],
+    ['getEmailAuthCapabilities', (c) => c.getEmailAuthCapabilities()],
+    ['googleAuth', (c) => c.googleAuth('cred')],
+  ])('%s never starts a refresh', async (_name, call) => {
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on(undefined, /.*/, { status: 401, json: { code: 'AUTH_TOKEN_EXPIRED' } });
+    await expect(call(client)).rejects.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED' });
+    expect(recorder.requests).toHaveLength(1);
+  });
+
+  it.each<[string, Call, Partial<RequestInit>]>([
+    ['getEmailAuthCapabilities', (c) => c.getEmailAuthCapabilities(), { cache: 'no-store' }],
+    ['getDiscoverArticles', (c) => c.getDiscoverArticles('en-US'), { cache: 'no-store' }],
+    ['sendTelemetryEvents', (c) => c.sendTelemetryEvents([], { keepalive: true }), { keepalive: true }],
+  ])('%s passes its request settings on', async (_name, call, settings) => {
+    expect((await sent(call)).init).toMatchObject(settings);
+  });
+});
+
+describe('message paging', () => {
+  it.each([
+    [[2.7, 500], 'page=2&limit=100'],
+    [[0, undefined], 'page=1&limit=20'],
+    [['x', 0], 'page=1&limit=20'],
+    [[{}], 'limit=20'],
+    [[{ knownLastMessageId: null }], 'limit=20&knownLastMessageId=0'],
+    [[{ limit: -5 }], 'limit=1'],
+    [[{ limit: 25, beforeId: 40, knownVersion: 3, knownUpdatedAt: '', knownMessageCount: 0, knownLastMessageId: 'm 9' }], 'limit=25&beforeId=40&knownVersion=3&knownMessageCount=0&knownLastMessageId=m+9'],
+  ])('asks %j as %s', async (args, query) => {
+    const request = await sent((c) => c.getMessages('s/1', ...(args as [unknown, unknown])));
+    expect(request.path).toBe(`/api/sessions/s%2F1/messages?${query}`);
+  });
+});
+
+describe('bodies with rules of their own', () => {
+  it('sends the analysis payload and the first eight images as multipart', async () => {
+    const images: unknown[] = Array.from({ length: 9 }, (_, i) => file(i === 1 ? '' : `shot-${i}.jpg`));
+    const request = await sent((c) => c.analyzeRelationship({ concern: 'x' }, { imageFiles: images }));
+    const parts = formParts(request);
+    expect(parts[0]).toEqual(['payload', '{"concern":"x"}']);
+    expect(parts.slice(1).map(([, name]) => name)).toEqual([
+      'shot-0.jpg', 'relationship-2.jpg', 'shot-2.jpg', 'shot-3.jpg', 'shot-4.jpg', 'shot-5.jpg', 'shot-6.jpg', 'shot-7.jpg',
+    ]);
+    expect(headerRecord(request)['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['ZH-hant', 'zh-CN'],
+    ['fr-FR', 'en-US'],
+  ])('sends screenshots for evidence with the language %s as %s', async (language, expected) => {
+    const request = await sent((c) => c.extractChatEvidence([file('a.png'), file('b.png')], language));
+    expect(formParts(request)).toEqual([['images', 'a.png'], ['images', 'b.png'], ['responseLanguage', expected]]);
+  });
+
+  it('refuses evidence without screenshots before any request', async () => {
+    await expect(client.extractChatEvidence([])).rejects.toThrow(new TypeError('At least one chat screenshot is required'));
+    expect(recorder.requests).toEqual([]);
+  });
+
+  it('sends each attachment preview under the fixed file name', async () => {
+    const request = await sent((c) => c.storeChatAttachmentPreviews(5, 'turn/1', [file('a'), file('b'), file('c')]));
+    expect(request.path).toBe('/api/sessions/5/attachments/turn%2F1');
+    expect(formParts(request)).toEqual(Array(3).fill(['previews', 'chat-preview.jpg']));
+  });
+
+  it('sends a feedback form unchanged, without a JSON content type', async () => {
+    const form = new FormData();
+    form.append('type', 'bug');
+    const request = await sent((c) => c.sendFeedback(form));
+    expect(request.body).toBe(form);
+    expect(headerRecord(request)['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    [-1, 0],
+    [1.5, 0],
+    ['3', 0],
+    [4, 4],
+  ])('sends an expected context epoch of %j as %j', async (epoch, expected) => {
+    const request = await sent((c) => c.getAIReply(12, 'hi', { expectedRelationshipContextEpoch: epoch, turnId: 'turn_1' }));
+    expect(request.path).toBe('/api/ai/chat/12');
+    expect(jsonBody(request)).toMatchObject({ message: 'hi', turnId: 'turn_1', context: '', expectedRelationshipContextEpoch: expected });
+  });
+
+  it.each([
+    ['zh', 'en', 'en-US'],
+    ['zh', 'zh-CN', 'zh-CN'],
+    ['en-US', 'zh-CN', 'en-US'],
+  ])('routes with the language %s on a page in %s as %s', async (requested, pageLanguage, expected) => {
+    document.documentElement.lang = pageLanguage;
+    const request = await sent((c) => c.routeMessageDomain('hi', { responseLanguage: requested, sessionKind: 'x' }));
+    expect(jsonBody(request)).toEqual({ message: 'hi', recentContext: '', sessionKind: 'general', responseLanguage: expected });
+  });
+
+  it('hands the domain route’s data on, or the whole body without it', async () => {
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on('POST', '/api/ai/domain-route', { json: { data: { route: 'relationship_agent' } } }, { json: { route: 'general' } });
+    await expect(client.routeMessageDomain('a')).resolves.toEqual({ route: 'relationship_agent' });
+    await expect(client.routeMessageDomain('b')).resolves.toEqual({ route: 'general' });
+  });
+});
+
+describe('results with rules of their own', () => {
+  function answering(json: unknown): void {
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on(undefined, /.*/, { json });
+  }
+
+  it('refuses a server configuration of another realm', async () => {
+    useRealm('mainland_cn');
+    answering({ data: { serviceRealm: 'global' } });
+    await expect(client.getAppConfig()).rejects.toMatchObject({ code: 'SERVICE_REALM_MISMATCH', status: 409 });
+    answering({ data: { auth: {} } });
+    await expect(client.getAppConfig()).resolves.toEqual({ data: { auth: {} } });
+  });
+
+  it('signs out locally after sign-out everywhere, and then reports the server’s failure', async () => {
+    client.setAuthToken('access');
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on('POST', '/api/users/session/logout-all', { status: 503 }).on(undefined, /.*/, { json: {} });
+    await expect(client.logoutAllDevices()).rejects.toMatchObject({ code: 'SERVICE_UNAVAILABLE' });
+    expect(client.getAuthToken()).toBeNull();
+    expect(recorder.requests.map((r) => r.path)).toEqual(['/api/users/session/logout-all', '/api/users/session/logout']);
+  });
+
+  it('answers the health probe with false on a failure', async () => {
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on('GET', '/api/health', { networkError: true });
+    await expect(client.checkConnection()).resolves.toBe(false);
+  });
+
+  it('uploads stored conversations, stores the server list and never throws', async () => {
+    localStorage.setItem('chatSessions:global', JSON.stringify([{ id: 'local' }]));
+    answering({ data: { sessions: [] } });
+    await expect(client.syncLocalData()).resolves.toEqual({ success: true, message: 'Data synced successfully' });
+    expect(recorder.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/sync'], ['GET', '/api/sessions']]);
+    expect(JSON.parse(localStorage.getItem('chatSessions:global') ?? '')).toEqual({ data: { sessions: [] } });
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on(undefined, /.*/, { networkError: true });
+    await expect(client.syncLocalData()).resolves.toEqual({ success: false, code: 'NETWORK_ERROR' });
+  });
+});

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lookup } from '../globals';
+// First: the build's configuration must be published before the client module loads.
+import { releaseFixtures, secureStoreCalls, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
+import { BackendService } from './backend-service';
+import { headerRecord, jsonBody, RequestRecorder, type Answer, type CannedAnswer } from './testing/request-recorder';
+
+const LOGOUT = '/api/users/session/logout';
+const REVOKE_CURRENT = '/api/users/session/revoke-current';
+const MARKER = 'corvend_logout_pending:global';
+
+let recorder: RequestRecorder;
+let client: BackendService;
+
+function answerSignOut(logout: Answer, revokeCurrent: Answer = { json: { success: true } }): void {
+  recorder.on('POST', LOGOUT, logout).on('POST', REVOKE_CURRENT, revokeCurrent);
+}
+
+beforeEach(() => {
+  useRealm('global');
+  recorder = new RequestRecorder().install();
+  client = new BackendService();
+});
+
+afterEach(() => {
+  recorder.uninstall();
+  releaseFixtures();
+});
+
+describe('sign-out on the web', () => {
+  beforeEach(() => client.setAuthToken('access-1'));
+
+  it('clears first, then revokes with an empty body and leaves no marker', async () => {
+    let release: (answer: CannedAnswer) => void = () => undefined;
+    answerSignOut(() => new Promise((resolve) => (release = resolve)));
+    const pending = client.logout();
+    await vi.waitFor(() => expect(recorder.requests).toHaveLength(1));
+    expect(client.getAuthToken()).toBeNull();
+    expect(localStorage.getItem(MARKER)).toBe('true');
+    release({ json: { success: true } });
+    await pending;
+    const [logout] = recorder.requests;
+    expect([logout?.path, jsonBody(logout), headerRecord(logout)['x-corvend-refresh']]).toEqual([LOGOUT, {}, '1']);
+    expect(headerRecord(logout).authorization).toBeUndefined();
+    expect(localStorage.getItem(MARKER)).toBeNull();
+  });
+
+  it('falls back to revoke-current with the old bearer token and then leaves no marker', async () => {
+    answerSignOut({ networkError: true });
+    await client.logout();
+    const revoke = recorder.to(REVOKE_CURRENT)[0];
+    expect(headerRecord(revoke).authorization).toBe('Bearer access-1');
+    expect([revoke?.body, headerRecord(revoke)['x-corvend-client']]).toEqual([undefined, undefined]);
+    expect(localStorage.getItem(MARKER)).toBeNull();
+  });
+
+  it('keeps the marker when both fail, so the next cold start stays signed out', async () => {
+    answerSignOut({ status: 503 }, { networkError: true });
+    await expect(client.logout()).resolves.toBeUndefined();
+    expect(localStorage.getItem(MARKER)).toBe('true');
+    recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('should-not-come-back') });
+    await expect(new BackendService().restoreSession()).resolves.toBe(false);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+  });
+});
+
+describe('sign-out without the server', () => {
+  it.each([
+    ['the local demo', 'stub-offline-key'],
+    ['a device without any credential', null],
+  ])('of %s sends nothing and writes no marker', async (_case, token) => {
+    client.setAuthToken(token);
+    localStorage.setItem('currentUser:global', '{"id":"local-demo-user"}');
+    await client.logout();
+    expect(recorder.requests).toEqual([]);
+    expect([localStorage.getItem(MARKER), localStorage.getItem('auth_token'), localStorage.getItem('currentUser:global')]).toEqual([null, null, null]);
+    expect(client.getAuthToken()).toBeNull();
+  });
+});
+
+describe('sign-out on the phone', () => {
+  it('revokes the stored refresh token and deletes it afterwards in any case', async () => {
+    const shell = usePhone('ios', { global: 'native-refresh' });
+    answerSignOut({ networkError: true }, { networkError: true });
+    await client.logout();
+    expect(jsonBody(recorder.to(LOGOUT)[0])).toEqual({ refreshToken: 'native-refresh' });
+    expect(headerRecord(recorder.to(LOGOUT)[0])['x-corvend-client']).toBe('ios');
+    expect(secureStoreCalls(shell).map(([method]) => method)).toEqual(['get', 'remove']);
+    await expect(client.getNativeRefreshToken()).resolves.toBeNull();
+  });
+
+  it('keeps the credential of a sign-in that completes while the sign-out is still telling the server', async () => {
+    usePhone('ios', { global: 'old-refresh' });
+    client.setAuthToken('old-access');
+    let releaseLogout: (answer: CannedAnswer) => void = () => undefined;
+    recorder.on('POST', LOGOUT, () => new Promise((resolve) => (releaseLogout = resolve)));
+    const signingOut = client.logout();
+    await vi.waitFor(() => expect(recorder.to(LOGOUT)).toHaveLength(1));
+    await client.acceptAuthResponse(signInAnswer('new-access', { refreshToken: 'new-refresh' }));
+    releaseLogout({ json: { success: true } });
+    await signingOut;
+    expect(jsonBody(recorder.to(LOGOUT)[0])).toEqual({ refreshToken: 'old-refresh' });
+    expect(client.getAuthToken()).toBe('new-access');
+    await expect(client.getNativeRefreshToken()).resolves.toBe('new-refresh');
+    expect(localStorage.getItem(MARKER)).toBeNull();
+  });
+
+  it('lets a sign-in answer that arrives during the local clearing land after it', async () => {
+    const shell = usePhone('ios', { global: 'old-refresh' });
+    let releaseRead: (value: unknown) => void = () => undefined;
+    shell.program('CorvendSecureSession', 'get', () => new Promise((resolve) => (releaseRead = resolve)));
+    answerSignOut({ json: { success: true } });
+    client.setAuthToken('old-access');
+    const signingOut = client.logout();
+    const signingIn = client.acceptAuthResponse(signInAnswer('new-access', { refreshToken: 'new-refresh' }));
+    releaseRead({ token: 'old-refresh' });
+    await Promise.all([signingOut, signingIn]);
+    expect(client.getAuthToken()).toBe('new-access');
+    expect(localStorage.getItem(MARKER)).toBeNull();
+  });
+});
+
+describe('local clearing', () => {
+  it('removes the account keys of the current realm only, and resets chat, analytics and the profile cache', () => {
+    useRealm('mainland_cn');
+    const resetChat = vi.fn(() => {
+      throw new Error('chat broke');
+    });
+    const resetSession = vi.fn();
+    usePublished('resetChatSessionState', resetChat);
+    usePublished('TelemetryClient', { resetSession });
+    usePublished('cachedUserProfile', { id: 7 });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const keep = ['cachedUserProfile:global', 'corvend_avatar:user:global:7', 'corvend_language', 'darkMode', 'rememberLogin', 'corvend_legal_consent_v1:mainland_cn:7'];
+    const drop = ['cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
+    for (const key of [...keep, ...drop]) localStorage.setItem(key, 'x');
+    client.clearLocalSessionState();
+    expect(Object.keys({ ...localStorage }).sort()).toEqual([...keep].sort());
+    expect(resetChat).toHaveBeenCalled();
+    expect(resetSession).toHaveBeenCalled();
+    expect(lookup('cachedUserProfile')).toBeUndefined();
+  });
+});
+
+describe('account deletion', () => {
+  it.each([
+    ['succeeds: the owner read first has its draft cleared', { json: { success: true } }, ['ownerKey', 'DELETE', 'clear:global:user:7']],
+    ['fails with 403: the draft stays', { status: 403, json: { code: 'FORBIDDEN' } }, ['ownerKey', 'DELETE']],
+  ])('%s', async (_case, answer: Answer, order) => {
+    const seen: string[] = [];
+    usePublished('RelationshipAnalysisDraft', {
+      ownerKey: () => (seen.push('ownerKey'), 'global:user:7'),
+      clear: (owner?: string) => (seen.push(`clear:${owner}`), Promise.reject(new Error('DRAFT_STORAGE_UNAVAILABLE'))),
+    });
+    recorder.on('DELETE', '/api/users/account', (request) => (seen.push(request.method), answer as never));
+    const outcome = client.deleteAccount();
+    if ('status' in answer) await expect(outcome).rejects.toMatchObject({ status: 403 });
+    else await expect(outcome).resolves.toEqual({ success: true });
+    expect(seen).toEqual(order);
+  });
+});

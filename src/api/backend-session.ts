@@ -1,0 +1,214 @@
+/**
+ * Cold-start restore and sign-out. Local forgetting comes first and never waits for the
+ * server; a logout-pending marker per realm keeps the next cold start signed out until the
+ * server has confirmed the revocation.
+ */
+import { lookup, publish } from '../globals';
+import { BackendCore, LOCAL_DEMO_TOKEN } from './backend-core';
+import { deviceStore, storeKeysWithPrefix } from './device-store';
+
+/** The realm-scoped device keys of the signed-in account that sign-out removes. */
+export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
+  'corvend_sessions',
+  'corvend_active_session',
+  'chatSessions',
+  'currentSessionId',
+  'currentUser',
+  'cachedUserProfile',
+  'corvend_avatar',
+  'rememberLogin',
+]);
+
+const SESSION_LOGOUT_PATH = '/api/users/session/logout';
+const REVOKE_CURRENT_PATH = '/api/users/session/revoke-current';
+
+function isRejectedCredential(error: unknown): boolean {
+  const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
+  return status === 401 || status === 403 || (typeof code === 'string' && code.startsWith('AUTH_REFRESH_'));
+}
+
+export class BackendSession extends BackendCore {
+  /** Called by the authentication bootstrap when no access token is in memory. */
+  async restoreSession(): Promise<boolean> {
+    if (this.getAuthToken() === LOCAL_DEMO_TOKEN) return true;
+    const markerKey = this.getLogoutPendingKey();
+    let signOutPending: boolean;
+    try {
+      signOutPending = deviceStore()?.getItem(markerKey) === 'true';
+    } catch {
+      return false;
+    }
+    if (signOutPending) {
+      await this.#finishPendingSignOut(markerKey);
+      return false;
+    }
+    try {
+      await this.refreshSession();
+      return true;
+    } catch (error) {
+      this.setAuthToken(null);
+      if (!isRejectedCredential(error)) throw error;
+      try {
+        await this.removeNativeRefreshToken();
+      } catch {
+        // The credential is refused anyway; the next sign-in replaces it.
+      }
+      return false;
+    }
+  }
+
+  /** Any failure leaves the marker for the next launch. */
+  async #finishPendingSignOut(markerKey: string): Promise<void> {
+    try {
+      if (this.isNativeSecureSessionClient()) {
+        const token = await this.getNativeRefreshToken();
+        if (token) await this.revokeRefreshCredential(token);
+      } else {
+        // The web's credential is the refresh cookie; left unrevoked, the launch after this
+        // one would restore the sign-in that the user ended.
+        try {
+          await this.revokeRefreshCredential(null);
+        } catch (error) {
+          if (!isRejectedCredential(error)) throw error;
+        }
+      }
+      deviceStore()?.removeItem(markerKey);
+    } catch {
+      // Kept: revocation retried at the next cold start.
+    }
+  }
+
+  /** The local half of a sign-out; also used alone after a password reset. Never throws. */
+  clearLocalSessionState(): void {
+    this.setAuthToken(null);
+    const store = deviceStore();
+    if (store) {
+      try {
+        for (const baseKey of ACCOUNT_SCOPED_STORAGE_KEYS) store.removeItem(this.getRealmStorageKey(baseKey));
+        const avatarPrefix = `corvend_avatar:user:${this.getServiceRealm()}:`;
+        for (const key of storeKeysWithPrefix(store, avatarPrefix)) store.removeItem(key);
+      } catch {
+        console.warn('Account data could not be removed from this device');
+      }
+    }
+    const resetChat = lookup('resetChatSessionState');
+    if (typeof resetChat === 'function') {
+      try {
+        resetChat();
+      } catch {
+        console.warn('Chat session state could not be reset');
+      }
+    }
+    publish('cachedUserProfile', null);
+    try {
+      lookup('TelemetryClient')?.resetSession();
+    } catch {
+      console.warn('A new analytics session could not be started');
+    }
+  }
+
+  /**
+   * Tells the server to revoke a refresh credential. With no argument the native one is
+   * read; an explicit empty value sends none (on the web the cookie names it).
+   */
+  async revokeRefreshCredential(...args: [token?: string | null]): Promise<void> {
+    const token = args.length > 0 ? args[0] : await this.getNativeRefreshToken();
+    await this.request(SESSION_LOGOUT_PATH, {
+      method: 'POST',
+      skipAuthRefresh: true,
+      headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
+      body: JSON.stringify(token ? { refreshToken: token } : {}),
+    });
+  }
+
+  /** Never fails. Callers do not wait for it. */
+  async logout(): Promise<void> {
+    const signInsBefore = this.signInCount;
+    const isLocalDemo = this.getAuthToken() === LOCAL_DEMO_TOKEN;
+    const accessToken = this.getAuthToken();
+    let refreshToken: string | null = null;
+    const markerKey = this.getLogoutPendingKey();
+
+    const localHalf = (async () => {
+      try {
+        refreshToken = await this.getNativeRefreshToken();
+      } catch {
+        refreshToken = null;
+      }
+      const hadCredential = Boolean(accessToken) || Boolean(refreshToken);
+      this.clearLocalSessionState();
+      const tellServer = !isLocalDemo && hadCredential;
+      if (tellServer) this.#writeMarker(markerKey, true);
+      return tellServer;
+    })();
+    this.pendingSignOut = localHalf;
+    let tellServer: boolean;
+    try {
+      tellServer = await localHalf;
+    } finally {
+      if (this.pendingSignOut === localHalf) this.pendingSignOut = undefined;
+    }
+
+    if (tellServer) await this.#revokeOnServer(markerKey, refreshToken, accessToken);
+
+    // A sign-in accepted meanwhile has stored its own credential, which must survive.
+    if (this.signInCount !== signInsBefore) return;
+    try {
+      await this.removeNativeRefreshToken();
+    } catch {
+      // The marker, if still set, keeps a leftover credential from being used.
+    }
+  }
+
+  async #revokeOnServer(markerKey: string, refreshToken: string | null, accessToken: string | null): Promise<void> {
+    try {
+      await this.revokeRefreshCredential(refreshToken);
+      this.#writeMarker(markerKey, false);
+      return;
+    } catch {
+      if (!accessToken) return;
+    }
+    try {
+      await this.request(REVOKE_CURRENT_PATH, {
+        method: 'POST',
+        skipAuthRefresh: true,
+        // Memory holds no token any more; the old one names the session to end.
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      this.#writeMarker(markerKey, false);
+    } catch {
+      // The marker stays; the next cold start refuses to restore and revokes then.
+    }
+  }
+
+  #writeMarker(markerKey: string, pending: boolean): void {
+    try {
+      const store = deviceStore();
+      if (pending) store?.setItem(markerKey, 'true');
+      else store?.removeItem(markerKey);
+    } catch {
+      // Ignored: the sign-out itself has already happened on this device.
+    }
+  }
+
+  /** The client step of account deletion; the caller clears the rest. */
+  async deleteAccount(): Promise<unknown> {
+    const drafts = lookup('RelationshipAnalysisDraft');
+    let owner: string | undefined;
+    try {
+      // Read first: the owner changes once the account is gone.
+      owner = drafts?.ownerKey();
+    } catch {
+      owner = undefined;
+    }
+    const body = await this.request('/api/users/account', { method: 'DELETE' });
+    if (drafts && owner !== undefined) {
+      try {
+        await drafts.clear(owner);
+      } catch {
+        // The account is gone; a leftover draft is harmless.
+      }
+    }
+    return body;
+  }
+}
