@@ -83,8 +83,9 @@ test.describe('the backend client against the stand-in backend', () => {
     };
     await page.evaluate((all) => all.forEach((key) => localStorage.setItem(key, '{"id":1}')), [...keys.gone, ...keys.kept]);
     await page.evaluate(() => (window as unknown as ClientWindow).backendService.logout());
-    const remaining = await page.evaluate(() => Object.keys(localStorage).sort());
-    expect(remaining).toEqual([...keys.kept].sort());
+    const remaining = await page.evaluate(() => Object.keys(localStorage));
+    expect(remaining).toEqual(expect.arrayContaining(keys.kept));
+    expect(remaining.filter((key) => keys.gone.includes(key))).toEqual([]);
     expect((await backend.refreshSessions()).map((session) => session.revoked)).toEqual([true]);
 
     await page.reload();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { useComplianceStandIns } from './compliance-stand-ins.ts';
+import { signInBackendClient, useComplianceStandIns } from './compliance-stand-ins.ts';
 
 interface ComplianceWindow {
   LegalCompliance: {
@@ -29,6 +29,7 @@ test.describe('consent and analytics', () => {
   }) => {
     await useComplianceStandIns(page, { accountId: 'e2e-1' });
     await openPage(page);
+    await signInBackendClient(page, backend);
     // The registration page's Google button, with a sign-in handler that counts its starts.
     await page.evaluate(() => {
       const w = window as unknown as ComplianceWindow;

@@ -1,8 +1,11 @@
 /** Bundles the simulated phone shell into an init script for Playwright pages. */
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import type { SimulatedShellOptions } from '../../dev/shell/simulated-shell.ts';
+import type { BuildSettings } from '../../src/config/build-settings.ts';
+import { API_ORIGIN } from './backend.ts';
 
 let bundled: Promise<string> | undefined;
 
@@ -18,8 +21,30 @@ function bundleShell(): Promise<string> {
   return bundled;
 }
 
+/** The realms' API origins, which a page inside the phone shell calls. */
+function realmApiOrigins(): string[] {
+  const file = fileURLToPath(new URL('../../build.settings.json', import.meta.url));
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as BuildSettings;
+  return Object.values(settings.realms).map((realm) => new URL(realm.apiOrigin).origin);
+}
+
+/**
+ * Inside the shell the client calls its realm's real API origin; the test sends those calls
+ * to the stand-in backend instead.
+ */
+async function routeRealmApisToStandIn(page: Page): Promise<void> {
+  for (const origin of realmApiOrigins()) {
+    await page.route(`${origin}/api/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${API_ORIGIN}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+  }
+}
+
 /** Installs the simulated shell before any script of the page runs; the page sees a phone. */
 export async function useSimulatedShell(page: Page, options: SimulatedShellOptions = {}): Promise<void> {
+  await routeRealmApisToStandIn(page);
   const code = await bundleShell();
   await page.addInitScript({
     content: `${code}\n__corvendShellModule.installSimulatedShell(window, ${JSON.stringify(options)});`,
