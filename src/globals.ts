@@ -5,6 +5,7 @@
  * flow. Type-only imports from every layer are allowed here and nowhere else.
  */
 import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './config/build-config';
+import type { I18nManagerApi } from './config/i18n/manager';
 import type { CorvendUIApi } from './shell/ui';
 
 export interface CorvendGlobals {
@@ -16,12 +17,36 @@ export interface CorvendGlobals {
   getFrontendUrl: () => string;
   getConfig: () => AppConfigRecord;
   CorvendUI: CorvendUIApi;
+  I18nManager: I18nManagerApi;
+  i18n: I18nManagerApi;
+  I18nManagerReady: boolean;
 
   // Backend access and compliance
 
   // App shell and navigation
 
   // Feature screens
+
+  // Pending: owned by another module
+  BrandConfig: PendingBrandConfig;
+  StorageAdapter: PendingStorageAdapter;
+  _renderEmptyChat: () => void;
+}
+
+// Pending: owned by another module
+/** The brand profiles' operations that localisation calls. */
+export interface PendingBrandConfig {
+  getCurrentBrandName(language?: string): string;
+  getCurrentShortName(language?: string): string;
+  getCurrentTeamName(language?: string): string;
+  getCurrentUserName(language?: string): string;
+  getCurrentCanonicalOrigin(language?: string): string;
+  localizeText(text: string, language?: string, extraParams?: Record<string, unknown>): string;
+}
+
+/** The preference store's write, as localisation uses it. */
+export interface PendingStorageAdapter {
+  setItem?(key: string, value: unknown): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;
