@@ -45,6 +45,9 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   Device: {
     getInfo: { value: { platform: 'ios', model: 'Simulated', osVersion: '18.0', manufacturer: 'Simulated' } },
   },
+  CorvendLaunchScreen: {
+    setLanguage: { value: undefined },
+  },
 };
 
 export class SimulatedShell {

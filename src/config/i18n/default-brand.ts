@@ -4,7 +4,7 @@
  */
 import type { PendingBrandConfig } from '../../globals';
 import { lookup } from '../../globals';
-import { interpolate } from './placeholders';
+import { interpolate, valueText } from './placeholders';
 import { isLanguageCode, type LanguageCode } from './types';
 
 const LOCALIZED_NAMES: Readonly<Record<LanguageCode, string>> = { 'zh-CN': 'Tovesh AI', 'en-US': 'Corvend AI' };
@@ -37,7 +37,7 @@ function localizeText(text: string, language?: string, extra: Record<string, unk
     brandCanonicalOrigin: canonicalOrigin(),
     ...extra,
   };
-  const param = (name: string) => String(params[name] ?? '');
+  const param = (name: string) => valueText(params[name] ?? '');
   // Each rule sees what the earlier ones put in.
   const rewritten = text
     .replaceAll('Corvend Team', () => param('brandTeamName'))

@@ -14,7 +14,7 @@ export function hasValue(params: TextParams, name: string): boolean {
   return Object.hasOwn(params, name) && params[name] !== undefined && params[name] !== null;
 }
 
-function valueText(value: unknown): string {
+export function valueText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 

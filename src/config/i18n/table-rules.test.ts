@@ -70,7 +70,8 @@ describe('the table checker', () => {
   });
 
   it('names the key that one language lacks, and the family whose count is off', () => {
-    const { 'app.subtitle': _dropped, ...zh } = ZH;
+    const zh = { ...ZH };
+    delete zh['app.subtitle'];
     const problems = checkTables(filesOf(EN, zh), RULES);
     expect(problems).toContainEqual(expect.objectContaining({ kind: 'key-missing', language: 'zh-CN', key: 'app.subtitle' }));
     expect(problems).toContainEqual(expect.objectContaining({ kind: 'family-count', language: 'zh-CN', key: 'app' }));
