@@ -26,8 +26,11 @@ function canonicalOrigin(): string {
   return lookup('AppConfig')?.app.canonicalOrigin ?? '';
 }
 
+/** Texts with neither a product word nor a brace come back as they are. */
+const BRANDED = /Corvend|Tovesh|ToVesh|\{/;
+
 function localizeText(text: string, language?: string, extra: Record<string, unknown> = {}): string {
-  if (typeof text !== 'string') return text;
+  if (typeof text !== 'string' || !BRANDED.test(text)) return text;
   const params: Record<string, unknown> = {
     brandKey: 'corvend',
     brandName: brandName(language),

@@ -276,6 +276,7 @@ describe('page filling', () => {
     ['a text area: its placeholder', '<textarea data-i18n="field.name"></textarea>', (el: Element) => (el as HTMLTextAreaElement).placeholder, 'Your name'],
     ['an option: its text', '<select><option data-i18n="label.close">x</option></select>', (el: Element) => el.querySelector('option')?.text, 'Close'],
     ['an element: its text', '<span data-i18n="label.close">x</span>', (el: Element) => el.textContent, 'Close'],
+    ['an element with child elements: its text alone', '<span data-i18n="label.close"><b>x</b> y</span>', (el: Element) => `${el.textContent} ${el.children.length}`, 'Close 0'],
     ['a missing key: the key', '<span data-i18n="no.such">x</span>', (el: Element) => el.textContent, 'no.such'],
     ['a placeholder attribute', '<input data-i18n-placeholder="field.name">', (el: Element) => el.getAttribute('placeholder'), 'Your name'],
     ['an aria label', '<button data-i18n-aria-label="label.close"></button>', (el: Element) => el.getAttribute('aria-label'), 'Close'],

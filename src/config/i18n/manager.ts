@@ -8,7 +8,7 @@ import { DEFAULT_BRAND } from './default-brand';
 import { syncNativeLaunchLanguage } from './native-launch-language';
 import { fillPageTexts } from './page-texts';
 import { fillTableText, interpolate } from './placeholders';
-import { bundledTranslations } from './tables';
+import { bundledTranslations } from './table-loader';
 import { FALLBACK_LANGUAGE, isLanguageCode, type LanguageCode, type TextParams, type Translations } from './types';
 
 export const STORED_LANGUAGE_KEY = 'corvend_language';
@@ -82,7 +82,7 @@ export class I18nManager implements I18nManagerApi {
   }
 
   t(key: string, params: TextParams = NO_PARAMS): string {
-    return this.#translate(key, params, this.getBrandParams());
+    return this.#translate(key, params);
   }
 
   #lookupText(key: string): string | undefined {
@@ -92,11 +92,18 @@ export class I18nManager implements I18nManagerApi {
     return typeof fallback === 'string' && fallback !== '' ? fallback : undefined;
   }
 
-  #translate(key: string, params: TextParams, brandParams: BrandParams): string {
+  /**
+   * A text without placeholders needs no brand parameters: the brand's own text step
+   * computes the same values, so they are only built when a placeholder can take them.
+   */
+  #translate(key: string, params: TextParams, brandSource?: PendingBrandConfig, brandParams?: () => BrandParams): string {
     const text = this.#lookupText(key);
     if (text === undefined) return key;
-    const merged: TextParams = params === NO_PARAMS ? brandParams : { ...brandParams, ...params };
-    return fillTableText(text, params, brandParams, (own) => this.localizeBrandText(own, merged));
+    const source = brandSource ?? brand();
+    if (!text.includes('{')) return this.#brandText(source, text, params);
+    const own = brandParams ? brandParams() : this.#brandParams(source);
+    const merged: TextParams = params === NO_PARAMS ? own : { ...own, ...params };
+    return fillTableText(text, params, own, (part) => this.#brandText(source, part, merged));
   }
 
   setLanguage(language: string): void {
@@ -119,8 +126,10 @@ export class I18nManager implements I18nManagerApi {
   updatePageTexts(): void {
     if (typeof document === 'undefined') return;
     // One brand snapshot for the whole fill: nothing it depends on changes meanwhile.
-    const brandParams = this.getBrandParams();
-    const count = fillPageTexts(document, (key) => this.#translate(key, NO_PARAMS, brandParams));
+    const source = brand();
+    let snapshot: BrandParams | undefined;
+    const brandParams = () => (snapshot ??= this.#brandParams(source));
+    const count = fillPageTexts(document, (key) => this.#translate(key, NO_PARAMS, source, brandParams));
     console.debug('Page texts updated', { language: this.currentLanguage, ...count });
   }
 
@@ -180,7 +189,10 @@ export class I18nManager implements I18nManagerApi {
   }
 
   getBrandParams(): BrandParams {
-    const source = brand();
+    return this.#brandParams(brand());
+  }
+
+  #brandParams(source: PendingBrandConfig): BrandParams {
     const language = this.currentLanguage;
     return {
       brandName: source.getCurrentBrandName(language),
@@ -192,7 +204,10 @@ export class I18nManager implements I18nManagerApi {
   }
 
   localizeBrandText(text: string, params: TextParams = NO_PARAMS): string {
-    const source = brand();
+    return this.#brandText(brand(), text, params);
+  }
+
+  #brandText(source: PendingBrandConfig, text: string, params: TextParams): string {
     return typeof source.localizeText === 'function' ? source.localizeText(text, this.currentLanguage, params) : text;
   }
 

@@ -22,9 +22,29 @@ export interface PageTextCount {
 /** "\n" in table texts; the tag forms "<br>", "<br/>" and "<br />" of older texts as well. */
 const LINE_BREAK = /\r\n|\r|\n|<br\s*\/?>/;
 
+// Unchanged texts are left alone: the page is filled again on every fan-out and re-run.
+function writeText(element: Element, text: string): void {
+  const only = element.firstChild;
+  // Changing the one text node in place is cheaper than replacing it.
+  if (only && only === element.lastChild && only.nodeType === only.TEXT_NODE) {
+    const node = only as Text;
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
+  }
+}
+
+function writeAttribute(element: Element, name: string, text: string): void {
+  if (element.getAttribute(name) !== text) element.setAttribute(name, text);
+}
+
+function writeValue(element: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  if (element.value !== text) element.value = text;
+}
+
 export function writeTextWithBreaks(element: Element, text: string): void {
   if (!LINE_BREAK.test(text)) {
-    element.textContent = text;
+    writeText(element, text);
     return;
   }
   const doc = element.ownerDocument;
@@ -46,14 +66,15 @@ function isTextArea(element: Element): element is HTMLTextAreaElement {
 
 function writeMainText(element: Element, text: string, missing: boolean): void {
   if (isInput(element)) {
-    if (element.type === 'submit' || element.type === 'button') element.value = text;
-    else element.placeholder = text;
+    if (element.type === 'submit' || element.type === 'button') writeValue(element, text);
+    else writeAttribute(element, 'placeholder', text);
   } else if (isTextArea(element)) {
-    element.placeholder = text;
+    writeAttribute(element, 'placeholder', text);
   } else if (element.localName === 'option') {
-    (element as HTMLOptionElement).text = text;
+    const option = element as HTMLOptionElement;
+    if (option.text !== text) option.text = text;
   } else if (missing) {
-    element.textContent = text;
+    writeText(element, text);
   } else {
     writeTextWithBreaks(element, text);
   }
@@ -65,21 +86,21 @@ function write(attribute: TranslationAttribute, element: Element, text: string, 
       writeMainText(element, text, missing);
       return;
     case 'data-i18n-placeholder':
-      element.setAttribute('placeholder', text);
+      writeAttribute(element, 'placeholder', text);
       return;
     case 'data-i18n-aria-label':
       // A missing text keeps the label of the markup.
-      if (!missing) element.setAttribute('aria-label', text);
+      if (!missing) writeAttribute(element, 'aria-label', text);
       return;
     case 'data-i18n-title':
-      element.setAttribute('title', text);
+      writeAttribute(element, 'title', text);
       return;
     case 'data-i18n-value':
-      if (isInput(element) || isTextArea(element)) element.value = text;
+      if (isInput(element) || isTextArea(element)) writeValue(element, text);
       return;
     case 'data-i18n-content':
-      if (isTextArea(element)) element.value = text;
-      else element.textContent = text;
+      if (isTextArea(element)) writeValue(element, text);
+      else writeText(element, text);
       return;
   }
 }
