@@ -14,6 +14,7 @@ const TABLES: Translations = {
     'empty.chinese': 'Filled in English',
     'receipt.one': 'Sent {total} image',
     'two.lines': 'Line one\nLine two',
+    'tag.lines': 'One<br />Two<br>',
     'button.send': 'Send',
     'field.name': 'Your name',
     'label.close': 'Close',
@@ -295,11 +296,12 @@ describe('page filling', () => {
   });
 
   it('builds line breaks as elements and never reads a text as markup', () => {
-    mount('<p id="lines" data-i18n="two.lines"></p><p id="raw" data-i18n="raw.markup"></p>');
+    mount('<p id="lines" data-i18n="two.lines"></p><p id="tags" data-i18n="tag.lines"></p><p id="raw" data-i18n="raw.markup"></p>');
     create().updatePageTexts();
-    const lines = document.getElementById('lines');
-    expect([...(lines?.childNodes ?? [])].map((node) => node.nodeName)).toEqual(['#text', 'BR', '#text']);
-    expect(lines?.textContent).toBe('Line oneLine two');
+    const nodes = (id: string) => [...(document.getElementById(id)?.childNodes ?? [])].map((node) => node.nodeName);
+    expect(nodes('lines')).toEqual(['#text', 'BR', '#text']);
+    expect(document.getElementById('lines')?.textContent).toBe('Line oneLine two');
+    expect(nodes('tags')).toEqual(['#text', 'BR', '#text', 'BR']);
     const raw = document.getElementById('raw');
     expect([raw?.textContent, raw?.children.length]).toEqual(['<img src=x>', 0]);
   });

@@ -81,12 +81,13 @@ export class I18nManager implements I18nManagerApi {
     this.updateDocumentLanguage();
   }
 
-  t(key: string, params: TextParams = NO_PARAMS): string {
-    return this.#translate(key, params);
+  t(key: string, params?: TextParams): string {
+    return this.#translate(key, params && typeof params === 'object' ? params : NO_PARAMS);
   }
 
   #lookupText(key: string): string | undefined {
-    const own = this.translations[this.currentLanguage][key];
+    // The field is public; a code written into it from outside falls back to English.
+    const own = this.translations[this.currentLanguage]?.[key];
     if (typeof own === 'string' && own !== '') return own;
     const fallback = this.translations[FALLBACK_LANGUAGE][key];
     return typeof fallback === 'string' && fallback !== '' ? fallback : undefined;
@@ -224,6 +225,7 @@ export class I18nManager implements I18nManagerApi {
   }
 
   #redrawEmptyChat(): void {
+    if (typeof document === 'undefined') return;
     const emptyView = document.getElementById('chat-messages')?.querySelector('.chat-empty-state');
     const render = lookup('_renderEmptyChat');
     if (!emptyView || typeof render !== 'function') return;
