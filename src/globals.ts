@@ -8,6 +8,7 @@ import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './co
 import type { TelemetryConfigApi } from './config/telemetry-schema';
 import type { LegalComplianceApi } from './services/legal-consent';
 import type { TelemetryClientApi } from './services/telemetry';
+import type { I18nManagerApi } from './config/i18n/manager';
 import type { CorvendUIApi } from './shell/ui';
 import type { ServiceRealmApi } from './config/service-realm';
 import type { BrandConfigApi } from './config/brand';
@@ -39,6 +40,9 @@ export interface CorvendGlobals {
   CorvendImageProcessing: ImageProcessingApi;
 
   TelemetryConfig: TelemetryConfigApi;
+  I18nManager: I18nManagerApi;
+  i18n: I18nManagerApi;
+  I18nManagerReady: boolean;
 
   // Backend access and compliance
   CorvendClientDiagnostics: ClientDiagnosticsApi;
@@ -54,8 +58,7 @@ export interface CorvendGlobals {
   // Feature screens
 
   // Pending: owned by another module
-  I18nManager: PendingI18nManager;
-  i18n: PendingI18nManager;
+  _renderEmptyChat: () => void;
   showToast: (message: string, type?: string) => void;
   showAppActionDialog: (options?: PendingAppDialogOptions) => Promise<boolean | null>;
   openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
@@ -67,11 +70,6 @@ export interface CorvendGlobals {
 }
 
 // Pending: owned by another module. Only the members their callers use.
-export interface PendingI18nManager {
-  currentLanguage?: string;
-  t(key: string, params?: Record<string, unknown>): string;
-}
-
 export interface PendingAppDialogOptions {
   title?: string;
   message?: string;

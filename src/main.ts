@@ -15,7 +15,7 @@ import './adapters/storage';
 import './adapters/network';
 import './config/telemetry-schema';
 import './config/oauth';
-// import './config/i18n';
+import './config/i18n';
 import './services/diagnostics';
 // import './content/update-checker';
 import './api/backend-service';

@@ -60,6 +60,9 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   Device: {
     getInfo: { value: { platform: 'ios', model: 'Simulated', osVersion: '18.0', manufacturer: 'Simulated' } },
   },
+  CorvendLaunchScreen: {
+    setLanguage: { value: undefined },
+  },
 };
 
 function textOption(options: unknown, field: string): string {

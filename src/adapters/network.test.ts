@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishFake } from '../test-support';
 import { publish, unpublish } from '../globals';
 import { PlatformConfiguration } from '../config/platform';
 import { createServiceRealm } from '../config/service-realm';
@@ -87,7 +88,7 @@ describe('NetworkAdapter', () => {
     ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network error. Please check your connection.'],
     ['a translated failed connection', () => Promise.reject(new TypeError('Failed to fetch')), 'NET', { 'error.network': 'NET' }],
   ])('turns %s into its text', async (_label, outcome, text, texts: Record<string, string> = {}) => {
-    publish('I18nManager', { t: (key: string) => texts[key] ?? key });
+    publishFake('I18nManager', { t: (key: string) => texts[key] ?? key });
     fetchMock.mockImplementation(outcome);
     await expect(adapterAt('http://127.0.0.1:8080/').get('/api/z')).rejects.toThrow(text);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishFake } from '../test-support';
 import type { SecureSessionState } from '../../dev/shell/simulated-shell';
-import { publish, unpublish } from '../globals';
+import { unpublish } from '../globals';
 import { breakDeviceStorage, insideShell, openPageAt, resetPage } from './test-support';
 import {
   createServiceRealm,
@@ -208,7 +209,7 @@ describe('realm markers', () => {
       'legal.terms_operator_desc_global': '<b>Global operator</b>',
       'legal.terms_operator_desc_mainland': 'Mainland operator',
     };
-    publish('I18nManager', { t: (name: string) => texts[name] ?? name });
+    publishFake('I18nManager', { t: (name: string) => texts[name] ?? name });
     localStorage.setItem(STORAGE_KEY, realm);
     const element = realmText();
     createServiceRealm().applyVisibility();
@@ -219,7 +220,7 @@ describe('realm markers', () => {
     ['without the localisation manager', undefined],
     ['when the text is missing', (key: string) => key],
   ])('keeps the markup text %s', (_label, t) => {
-    if (t) publish('I18nManager', { t });
+    if (t) publishFake('I18nManager', { t });
     localStorage.setItem(STORAGE_KEY, 'mainland_cn');
     const element = realmText();
     createServiceRealm().applyVisibility();

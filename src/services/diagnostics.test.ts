@@ -81,7 +81,7 @@ describe('feedback diagnostics', () => {
     const shell = usePhone('ios');
     shell.program('Device', 'getInfo', { value: { osVersion: ' 18.1 ', model: 'M'.repeat(200) } });
     useRealm('mainland_cn');
-    usePublished('I18nManager', { currentLanguage: 'zh-CN-with-a-tail', t: (key: string) => key });
+    usePublished('I18nManager', { currentLanguage: 'zh-CN-with-a-tail' as 'zh-CN', t: (key: string) => key });
     document.body.dataset.currentPage = 'settings';
     const report = await createClientDiagnostics().getFeedbackDiagnostics();
     expect(report).toMatchObject({

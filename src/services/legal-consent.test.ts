@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { publishFake } from '../test-support';
 import { publish, unpublish } from '../globals';
 import { LegalCompliance } from './legal-consent';
 import { POLICY_VERSION } from './legal-consent-store';
@@ -144,7 +145,7 @@ describe('the consent gates', () => {
     });
 
     it('shows translated texts as plain text', () => {
-      publish('I18nManager', { currentLanguage: 'en-US', t: (key: string) => (key === 'legal.consent.sensitive_title' ? '<img src=x onerror=alert(1)>' : key) });
+      publishFake('I18nManager', { currentLanguage: 'en-US', t: (key: string) => (key === 'legal.consent.sensitive_title' ? '<img src=x onerror=alert(1)>' : key) });
       void LegalCompliance.ensureSensitiveDataConsent();
       expect(dialogText('h2')).toBe('<img src=x onerror=alert(1)>');
       expect(document.querySelector('.legal-consent-backdrop img')).toBeNull();

@@ -21,7 +21,7 @@ export function normalizeLocale(language: string): 'zh-CN' | 'en-US' {
 }
 
 export function resolveLocale(): 'zh-CN' | 'en-US' {
-  const current = lookup('I18nManager')?.currentLanguage;
+  const current: string | undefined = lookup('I18nManager')?.currentLanguage;
   if (typeof current === 'string' && current !== '') return normalizeLocale(current);
   const preferred = typeof navigator === 'undefined' ? '' : navigator.language;
   return normalizeLocale(typeof preferred === 'string' && preferred !== '' ? preferred : 'en-US');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishFake } from '../test-support';
 import { TelemetryConfig } from '../config/telemetry-schema';
-import { publish, unpublish } from '../globals';
+import { unpublish } from '../globals';
 import type { PreferenceStore } from './telemetry';
 import {
   FLUSH_INTERVAL_MS,
@@ -388,7 +389,7 @@ describe('event context', () => {
   });
 
   it('takes the language of the localisation manager first', () => {
-    publish('I18nManager', { currentLanguage: 'zh-CN', t: (key: string) => key });
+    publishFake('I18nManager', { currentLanguage: 'zh-CN', t: (key: string) => key });
     expect(resolveLocale()).toBe('zh-CN');
   });
 

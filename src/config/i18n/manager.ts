@@ -1,0 +1,250 @@
+/**
+ * `I18nManager`: the current language, both tables, every visible text (`t`), the page's
+ * translation attributes, the stored choice and the language observers. A first launch is
+ * English; the device locale is never consulted.
+ */
+import type { BrandConfigApi } from '../brand';
+import { lookup } from '../../globals';
+
+/** The brand profiles' operations that localisation calls. */
+export type BrandTexts = Pick<
+  BrandConfigApi,
+  | 'getCurrentBrandName'
+  | 'getCurrentShortName'
+  | 'getCurrentTeamName'
+  | 'getCurrentUserName'
+  | 'getCurrentCanonicalOrigin'
+  | 'localizeText'
+>;
+import { DEFAULT_BRAND } from './default-brand';
+import { syncNativeLaunchLanguage } from './native-launch-language';
+import { fillPageTexts } from './page-texts';
+import { fillTableText, interpolate } from './placeholders';
+import { bundledTranslations } from './table-loader';
+import { FALLBACK_LANGUAGE, isLanguageCode, type LanguageCode, type TextParams, type Translations } from './types';
+
+export const STORED_LANGUAGE_KEY = 'corvend_language';
+export const PREFERENCE_LANGUAGE_KEY = 'language';
+
+export type LanguageObserver = (language: LanguageCode) => void;
+
+export interface SupportedLanguage {
+  code: LanguageCode;
+  name: string;
+  nativeName: string;
+}
+
+const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
+  { code: 'zh-CN', name: '中文', nativeName: '中文' },
+  { code: 'en-US', name: 'English', nativeName: 'English' },
+];
+
+export type BrandParams = Readonly<Record<string, string>>;
+
+export interface I18nManagerApi {
+  currentLanguage: LanguageCode;
+  readonly translations: Translations;
+  t(key: string, params?: TextParams): string;
+  setLanguage(language: string): void;
+  getCurrentLanguage(): LanguageCode;
+  updatePageTexts(): void;
+  updateDocumentLanguage(): void;
+  addObserver(callback: LanguageObserver): void;
+  removeObserver(callback: LanguageObserver): void;
+  notifyObservers(): void;
+  getStoredLanguage(): string | undefined;
+  setStoredLanguage(language: LanguageCode): void;
+  syncNativeLaunchLanguage(language: LanguageCode): void;
+  getBrandParams(): BrandParams;
+  localizeBrandText(text: string, params?: TextParams): string;
+  interpolate(text: string, params?: TextParams): string;
+  loadTranslations(): Translations;
+  getSupportedLanguages(): SupportedLanguage[];
+}
+
+export interface I18nManagerOptions {
+  /** Tables other than the bundled ones (tests). */
+  translations?: Translations;
+}
+
+const NO_PARAMS: TextParams = Object.freeze({});
+
+function brand(): BrandTexts {
+  return lookup('BrandConfig') ?? DEFAULT_BRAND;
+}
+
+function deviceStorage(): Storage {
+  return globalThis.localStorage;
+}
+
+export class I18nManager implements I18nManagerApi {
+  currentLanguage: LanguageCode;
+  readonly translations: Translations;
+  readonly #observers: LanguageObserver[] = [];
+  readonly #source: Translations | undefined;
+
+  constructor(options: I18nManagerOptions = {}) {
+    this.#source = options.translations;
+    const stored = this.getStoredLanguage();
+    // Only exactly "zh-CN" or "en-US"; the default is not written back.
+    this.currentLanguage = isLanguageCode(stored) ? stored : FALLBACK_LANGUAGE;
+    this.syncNativeLaunchLanguage(this.currentLanguage);
+    this.translations = this.loadTranslations();
+    this.updateDocumentLanguage();
+  }
+
+  t(key: string, params?: TextParams): string {
+    return this.#translate(key, params && typeof params === 'object' ? params : NO_PARAMS);
+  }
+
+  #lookupText(key: string): string | undefined {
+    // The field is public; a code written into it from outside falls back to English.
+    const own = this.translations[this.currentLanguage]?.[key];
+    if (typeof own === 'string' && own !== '') return own;
+    const fallback = this.translations[FALLBACK_LANGUAGE][key];
+    return typeof fallback === 'string' && fallback !== '' ? fallback : undefined;
+  }
+
+  /**
+   * A text without placeholders needs no brand parameters: the brand's own text step
+   * computes the same values, so they are only built when a placeholder can take them.
+   */
+  #translate(key: string, params: TextParams, brandSource?: BrandTexts, brandParams?: () => BrandParams): string {
+    const text = this.#lookupText(key);
+    if (text === undefined) return key;
+    const source = brandSource ?? brand();
+    if (!text.includes('{')) return this.#brandText(source, text, params);
+    const own = brandParams ? brandParams() : this.#brandParams(source);
+    const merged: TextParams = params === NO_PARAMS ? own : { ...own, ...params };
+    return fillTableText(text, params, own, (part) => this.#brandText(source, part, merged));
+  }
+
+  setLanguage(language: string): void {
+    if (!isLanguageCode(language) || !Object.hasOwn(this.translations, language)) {
+      console.warn(`Language ${String(language)} is not supported`);
+      return;
+    }
+    this.currentLanguage = language;
+    this.setStoredLanguage(language);
+    this.updateDocumentLanguage();
+    this.notifyObservers();
+    this.updatePageTexts();
+    this.#redrawEmptyChat();
+  }
+
+  getCurrentLanguage(): LanguageCode {
+    return this.currentLanguage;
+  }
+
+  updatePageTexts(): void {
+    if (typeof document === 'undefined') return;
+    // One brand snapshot for the whole fill: nothing it depends on changes meanwhile.
+    const source = brand();
+    let snapshot: BrandParams | undefined;
+    const brandParams = () => (snapshot ??= this.#brandParams(source));
+    const count = fillPageTexts(document, (key) => this.#translate(key, NO_PARAMS, source, brandParams));
+    console.debug('Page texts updated', { language: this.currentLanguage, ...count });
+  }
+
+  updateDocumentLanguage(): void {
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = this.currentLanguage;
+    document.getElementById('birth-date-container')?.setAttribute('lang', this.currentLanguage);
+  }
+
+  addObserver(callback: LanguageObserver): void {
+    this.#observers.push(callback);
+  }
+
+  removeObserver(callback: LanguageObserver): void {
+    const index = this.#observers.indexOf(callback);
+    if (index >= 0) this.#observers.splice(index, 1);
+  }
+
+  notifyObservers(): void {
+    const language = this.currentLanguage;
+    for (const observer of [...this.#observers]) {
+      try {
+        observer(language);
+      } catch (error) {
+        console.error('Error in i18n observer', error);
+      }
+    }
+  }
+
+  getStoredLanguage(): string | undefined {
+    try {
+      return deviceStorage().getItem(STORED_LANGUAGE_KEY) ?? undefined;
+    } catch (error) {
+      console.warn('Failed to get stored language', error);
+      return undefined;
+    }
+  }
+
+  setStoredLanguage(language: LanguageCode): void {
+    try {
+      // Synchronous, so that the brand profiles and the next launch see it at once.
+      deviceStorage().setItem(STORED_LANGUAGE_KEY, language);
+      this.syncNativeLaunchLanguage(language);
+      const adapter = lookup('StorageAdapter');
+      if (typeof adapter?.setItem === 'function') {
+        Promise.resolve(adapter.setItem(PREFERENCE_LANGUAGE_KEY, language)).catch((error: unknown) => {
+          console.warn('StorageAdapter setItem failed', error);
+        });
+      }
+    } catch (error) {
+      console.warn('Failed to store language', error);
+    }
+  }
+
+  syncNativeLaunchLanguage(language: LanguageCode): void {
+    syncNativeLaunchLanguage(language);
+  }
+
+  getBrandParams(): BrandParams {
+    return this.#brandParams(brand());
+  }
+
+  #brandParams(source: BrandTexts): BrandParams {
+    const language = this.currentLanguage;
+    return {
+      brandName: source.getCurrentBrandName(language),
+      brandShortName: source.getCurrentShortName(language),
+      brandTeamName: source.getCurrentTeamName(language),
+      brandUserName: source.getCurrentUserName(language),
+      brandCanonicalOrigin: source.getCurrentCanonicalOrigin(language),
+    };
+  }
+
+  localizeBrandText(text: string, params: TextParams = NO_PARAMS): string {
+    return this.#brandText(brand(), text, params);
+  }
+
+  #brandText(source: BrandTexts, text: string, params: TextParams): string {
+    return typeof source.localizeText === 'function' ? source.localizeText(text, this.currentLanguage, params) : text;
+  }
+
+  interpolate(text: string, params: TextParams = NO_PARAMS): string {
+    return interpolate(text, params);
+  }
+
+  loadTranslations(): Translations {
+    return this.#source ?? bundledTranslations();
+  }
+
+  getSupportedLanguages(): SupportedLanguage[] {
+    return SUPPORTED_LANGUAGES.map((record) => ({ ...record }));
+  }
+
+  #redrawEmptyChat(): void {
+    if (typeof document === 'undefined') return;
+    const emptyView = document.getElementById('chat-messages')?.querySelector('.chat-empty-state');
+    const render = lookup('_renderEmptyChat');
+    if (!emptyView || typeof render !== 'function') return;
+    try {
+      render();
+    } catch (error) {
+      console.error('Failed to redraw the empty chat', error);
+    }
+  }
+}

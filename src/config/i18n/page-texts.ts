@@ -1,0 +1,134 @@
+/**
+ * Fills the page's translation attributes. Every text is written as text or as an
+ * attribute, one by one; a line break becomes a <br> element built as a node.
+ */
+
+export const TRANSLATION_ATTRIBUTES = [
+  'data-i18n',
+  'data-i18n-placeholder',
+  'data-i18n-aria-label',
+  'data-i18n-title',
+  'data-i18n-value',
+  'data-i18n-content',
+] as const;
+
+export type TranslationAttribute = (typeof TRANSLATION_ATTRIBUTES)[number];
+
+export interface PageTextCount {
+  found: number;
+  missing: number;
+}
+
+/** "\n" in table texts; the tag forms "<br>", "<br/>" and "<br />" of older texts as well. */
+const LINE_BREAK = /\r\n|\r|\n|<br\s*\/?>/;
+
+// Unchanged texts are left alone: the page is filled again on every fan-out and re-run.
+function writeText(element: Element, text: string): void {
+  const only = element.firstChild;
+  // Changing the one text node in place is cheaper than replacing it.
+  if (only && only === element.lastChild && only.nodeType === only.TEXT_NODE) {
+    const node = only as Text;
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
+  }
+}
+
+function writeAttribute(element: Element, name: string, text: string): void {
+  if (element.getAttribute(name) !== text) element.setAttribute(name, text);
+}
+
+function writeValue(element: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  if (element.value !== text) element.value = text;
+}
+
+export function writeTextWithBreaks(element: Element, text: string): void {
+  if (!LINE_BREAK.test(text)) {
+    writeText(element, text);
+    return;
+  }
+  const doc = element.ownerDocument;
+  const nodes: Node[] = [];
+  for (const [index, line] of text.split(LINE_BREAK).entries()) {
+    if (index > 0) nodes.push(doc.createElement('br'));
+    if (line) nodes.push(doc.createTextNode(line));
+  }
+  element.replaceChildren(...nodes);
+}
+
+function isInput(element: Element): element is HTMLInputElement {
+  return element.localName === 'input';
+}
+
+function isTextArea(element: Element): element is HTMLTextAreaElement {
+  return element.localName === 'textarea';
+}
+
+function writeMainText(element: Element, text: string, missing: boolean): void {
+  if (isInput(element)) {
+    if (element.type === 'submit' || element.type === 'button') writeValue(element, text);
+    else writeAttribute(element, 'placeholder', text);
+  } else if (isTextArea(element)) {
+    writeAttribute(element, 'placeholder', text);
+  } else if (element.localName === 'option') {
+    const option = element as HTMLOptionElement;
+    if (option.text !== text) option.text = text;
+  } else if (missing) {
+    writeText(element, text);
+  } else {
+    writeTextWithBreaks(element, text);
+  }
+}
+
+function write(attribute: TranslationAttribute, element: Element, text: string, missing: boolean): void {
+  switch (attribute) {
+    case 'data-i18n':
+      writeMainText(element, text, missing);
+      return;
+    case 'data-i18n-placeholder':
+      writeAttribute(element, 'placeholder', text);
+      return;
+    case 'data-i18n-aria-label':
+      // A missing text keeps the label of the markup.
+      if (!missing) writeAttribute(element, 'aria-label', text);
+      return;
+    case 'data-i18n-title':
+      writeAttribute(element, 'title', text);
+      return;
+    case 'data-i18n-value':
+      if (isInput(element) || isTextArea(element)) writeValue(element, text);
+      return;
+    case 'data-i18n-content':
+      if (isTextArea(element)) writeValue(element, text);
+      else writeText(element, text);
+      return;
+  }
+}
+
+function metaContent(doc: Document, name: string): string | null {
+  return doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
+}
+
+/**
+ * The whole page from `translate`, attribute by attribute in the order above, each in
+ * document order, so that where two attributes set the same property the later one wins.
+ */
+export function fillPageTexts(doc: Document, translate: (key: string) => string): PageTextCount {
+  const count: PageTextCount = { found: 0, missing: 0 };
+  for (const attribute of TRANSLATION_ATTRIBUTES) {
+    for (const element of doc.querySelectorAll(`[${attribute}]`)) {
+      const key = element.getAttribute(attribute) ?? '';
+      const text = translate(key);
+      const missing = text === key;
+      if (missing) count.missing += 1;
+      else count.found += 1;
+      write(attribute, element, text, missing);
+    }
+  }
+  const titleKey = metaContent(doc, 'title-key');
+  if (titleKey) doc.title = translate(titleKey);
+  const descriptionKey = metaContent(doc, 'desc-key');
+  const description = doc.querySelector('meta[name="description"]');
+  if (descriptionKey && description) description.setAttribute('content', translate(descriptionKey));
+  return count;
+}
