@@ -65,10 +65,14 @@ export function selectLabelText(select: HTMLSelectElement): string {
   return trimmedText(selectedOption(select)) || chooseOptionText();
 }
 
+function visibleRows(select: HTMLSelectElement): number {
+  return Number.parseInt(select.getAttribute('size') ?? '0', 10) || 0;
+}
+
 function qualifies(select: HTMLSelectElement): boolean {
   return (
     !select.multiple &&
-    select.size <= 1 &&
+    visibleRows(select) <= 1 &&
     !select.classList.contains('feedback-type-native') &&
     select.getAttribute('data-android-native-select') !== 'true' &&
     select.getAttribute(ENHANCED) !== 'true'
@@ -129,7 +133,9 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
     if (this.#closeTimer) this.#owner.delete(this.#closeTimer);
     this.#closeTimer = undefined;
     this.#activeSelect = select;
-    this.#previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    const focused = document.activeElement;
+    // The body "has focus" when nothing does; the trigger then takes the focus back.
+    this.#previousFocus = focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
 
     this.#buildOptions(select);
     sheet.backdrop.hidden = false;

@@ -3,7 +3,7 @@
  * back: a launch that began offline could not restore its sign-in, so the first report of a
  * connection after an offline one tries again through the stored refresh credential.
  */
-import { lookup, publish } from '../globals';
+import { lookup, publish, unpublish } from '../globals';
 import { addPluginListener } from '../adapters/native-bridge';
 import { singleFlight } from '../adapters/single-flight';
 import { requestNative } from './native-request';
@@ -46,6 +46,11 @@ export function handleNetworkChange(connected: boolean): void {
 function connectedFlag(status: unknown): boolean | undefined {
   const connected = (status as { connected?: unknown } | null)?.connected;
   return typeof connected === 'boolean' ? connected : undefined;
+}
+
+export function resetNativeNetwork(): void {
+  nativeReconnectSession.reset();
+  unpublish('isOnline');
 }
 
 /** The current status, then every change; a change that arrives first wins over a late answer. */

@@ -7,10 +7,17 @@
  */
 import { lookup, publish } from '../globals';
 import { addPluginListener, getPlugin, isNativeRuntime, onNativeShellReady } from '../adapters/native-bridge';
+import { DisposableStore, toDisposable } from '../adapters/lifecycle';
 import { installNativeInteractionFeedback } from './haptics';
-import { armLaunchFallbackAtLoad, hasSplashService, hideSplashWhenAppReady, releaseAndroidSystemSplash } from './launch-screen';
-import { endNativeLaunchPending, syncNativeStatusBar } from './native-bars';
-import { watchNativeNetworkStatus } from './native-network';
+import {
+  armLaunchFallbackAtLoad,
+  hasSplashService,
+  hideSplashWhenAppReady,
+  releaseAndroidSystemSplash,
+  resetLaunchScreen,
+} from './launch-screen';
+import { endNativeLaunchPending, resetNativeBars, syncNativeStatusBar } from './native-bars';
+import { resetNativeNetwork, watchNativeNetworkStatus } from './native-network';
 import { requestNativeIgnoringFailure } from './native-request';
 import { translate } from './texts';
 import './native-banners';
@@ -18,6 +25,7 @@ import './native-banners';
 /** The time of the ready report when it came before the start-up listened for it. */
 let readyReportedAt: number | undefined;
 let nativeShellFeaturesStarted = false;
+const readyListeners = new DisposableStore();
 
 export async function showExitConfirmation(): Promise<void> {
   const showDialog = lookup('showAppActionDialog');
@@ -68,7 +76,7 @@ export function initNativeShellFeatures(): void {
     runShellReadyHandler(readyReportedAt);
     return;
   }
-  onNativeShellReady(() => runShellReadyHandler(Date.now()));
+  readyListeners.add(toDisposable(onNativeShellReady(() => runShellReadyHandler(Date.now()))));
 }
 
 export function initMiniprogramFeatures(): void {
@@ -90,18 +98,30 @@ export function initPWAFeatures(): void {
     .catch(() => undefined);
 }
 
-function startAtLoad(): void {
+/** What runs when the module loads: the early splash release and the watch for the ready report. */
+export function startNativeShellAtLoad(): void {
   releaseAndroidSystemSplash();
   if (!isNativeRuntime()) return;
   armLaunchFallbackAtLoad();
-  onNativeShellReady(() => {
+  const stop = onNativeShellReady(() => {
     readyReportedAt ??= Date.now();
     releaseAndroidSystemSplash();
     if (!nativeShellFeaturesStarted) armLaunchFallbackAtLoad(readyReportedAt);
   });
+  readyListeners.add(toDisposable(stop));
+}
+
+/** Forgets the launch, the bars, the network state and the ready report (a new page load, tests). */
+export function resetNativeStartup(): void {
+  readyListeners.clear();
+  readyReportedAt = undefined;
+  nativeShellFeaturesStarted = false;
+  resetLaunchScreen();
+  resetNativeBars();
+  resetNativeNetwork();
 }
 
 publish('initNativeShellFeatures', initNativeShellFeatures);
 publish('initMiniprogramFeatures', initMiniprogramFeatures);
 publish('initPWAFeatures', initPWAFeatures);
-startAtLoad();
+startNativeShellAtLoad();
