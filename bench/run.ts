@@ -12,6 +12,8 @@ const files = readdirSync(dir)
 
 function format(value: number | undefined, unit: string): string {
   if (value === undefined) return '';
+  // A benchmark that cannot run on this page reports NaN.
+  if (!Number.isFinite(value)) return 'n/a';
   const rounded = Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
   return `${rounded} ${unit}`;
 }

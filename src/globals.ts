@@ -21,6 +21,11 @@ import type { ApiError } from './api/api-error';
 import type { BackendService } from './api/backend-service';
 import type { AppActivityClientApi } from './services/app-activity';
 import type { ClientDiagnosticsApi } from './services/diagnostics';
+import type { AndroidSelectSheetApi } from './shell/android-select-sheet';
+import type { RelationshipAnalysisPrefill } from './shell/click-layer';
+import type { AppHapticsApi } from './shell/haptics';
+import type { DeferredInstallPrompt } from './shell/native-banners';
+import type { PageNavigationStackApi } from './shell/page-stack';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -54,14 +59,65 @@ export interface CorvendGlobals {
   TelemetryClient: TelemetryClientApi;
 
   // App shell and navigation
+  syncNativeStatusBar: (darkModeOverride?: unknown) => Promise<boolean>;
+  syncNativeStatusBarAppearance: (darkModeOverride?: unknown) => boolean;
+  AppHaptics: AppHapticsApi;
+  initNativeShellFeatures: () => void;
+  initMiniprogramFeatures: () => void;
+  initPWAFeatures: () => void;
+  /** The last network state the native shell reported. */
+  isOnline: boolean;
+  showUpdateAvailable: () => void;
+  reloadApp: () => void;
+  dismissUpdate: () => void;
+  showInstallPrompt: () => void;
+  installApp: () => void;
+  hideInstallPrompt: () => void;
+  dismissInstall: () => void;
+  deferredPrompt: DeferredInstallPrompt | null;
+  PageNavigationStack: PageNavigationStackApi;
+  getCurrentActivePageId: () => string;
+  getPageNavigationSnapshot: () => string[];
+  resetPageNavigation: (pageId?: string) => string;
+  reconcilePageNavigation: (pageId?: string) => string | undefined;
+  navigateToMainPage: (pageId: string) => void;
+  openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
+  goBackFromSecondaryPage: (page: Element | null | undefined) => boolean;
+  returnToPageInNavigationStack: (pageId: string, fallbackPageId?: string) => boolean;
+  /** Wrapped by the modules that own a bottom sheet; look it up at each Back. */
+  handleAppBackNavigation: (...args: unknown[]) => boolean;
+  initializePageHistory: (pageId?: string) => boolean;
+  pushPageHistory: (pageId: string) => boolean;
+  replacePageHistory: (pageId: string) => boolean;
+  savePageScrollState: (pageId: string) => void;
+  restorePageScrollState: (pageId: string) => void;
+  initUnifiedInteractionLayer: () => void;
+  initSupportAndLegalPages: () => void;
+  initDemoShortcutButtons: () => void;
+  openRequestedLegalPage: () => boolean;
+  handleBackButtonInteraction: (button: Element) => boolean;
+  initEdgeSwipeBackNavigation: () => boolean;
+  AndroidSelectSheet: AndroidSelectSheetApi;
+
 
   // Feature screens
 
   // Pending: owned by another module
   _renderEmptyChat: () => void;
+  showPage: (pageId: string) => void;
+  updateNavigation: (activePageId: string) => void;
+  syncSecondaryPageHeaderAppearance: (page: Element | null | undefined) => boolean;
+  syncAppViewportHeight: () => boolean;
+  centerSubPageTitle: (page: Element | null | undefined) => void;
+  syncProfileIdentityCard: (preferred?: unknown) => void;
+  ClientUpdates: { isSupported: boolean | (() => boolean) };
+  relationshipAnalysisState: { sourcePage?: string };
+  openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
+  getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;
+  createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
+  tryNowDemoFunction: () => void;
   showToast: (message: string, type?: string) => void;
   showAppActionDialog: (options?: PendingAppDialogOptions) => Promise<boolean | null>;
-  openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
   authManager: PendingAuthManager;
   /** The last server-validated profile of this run; null once signed out. */
   cachedUserProfile: Record<string, unknown> | null;
@@ -80,6 +136,8 @@ export interface PendingAppDialogOptions {
 
 export interface PendingAuthManager {
   currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
+  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
+  checkAuthState?(): Promise<boolean>;
 }
 
 export interface PendingRelationshipAnalysisDraft {

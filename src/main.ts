@@ -5,7 +5,7 @@
  * sheet repair run before this, inline in the head.
  */
 import './assets/styles/app.css';
-// import './shell/native-startup';
+import './shell/native-startup';
 import './shell/ui';
 import './config/build-config';
 import './config/service-realm';
@@ -28,7 +28,10 @@ import './services/telemetry';
 // import './auth/oauth-sdk-loader';
 // import './auth/auth-manager';
 // import './shell/carousel';
-// import './shell/page-stack';
+import './shell/page-stack';
+import './shell/page-navigation';
+import './shell/click-layer';
+import './shell/edge-swipe';
 // import './shell/toast';
 // import './shell/dialog';
 // import './shell/app-shell';
@@ -37,7 +40,7 @@ import './services/telemetry';
 // import './shell/home';
 // import './shell/home-radar';
 import './services/image-processing';
-// import './shell/android-select-sheet';
+import './shell/android-select-sheet';
 // import './shell/language-switch';
 // import './shell/keyboard';
 

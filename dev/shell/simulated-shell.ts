@@ -4,6 +4,7 @@
  * Vitest directly and from Playwright as an init script (see tests/e2e/shell.ts).
  * Test infrastructure only; it never ships in dist/.
  */
+import { NATIVE_SHELL_READY_EVENT } from '../../src/adapters/native-bridge.ts';
 
 export type ShellPlatform = 'ios' | 'android';
 
@@ -46,11 +47,20 @@ export interface SimulatedShellOptions {
   plugins?: Record<string, PluginProgram | null>;
   /** iOS script message handlers to install (their messages are logged). */
   iosMessageHandlers?: string[];
+  /**
+   * When the shell reports that it is ready (`reportReady`): at the window's load event (the
+   * default), or only when a test calls `reportReady`.
+   */
+  readyReport?: 'load' | 'manual';
 }
 
 type Listener = (data: unknown) => void;
 
-/** The services every shell build has; issues add what their Parts use. */
+/**
+ * The services every shell build has; issues add what their Parts use. Events the page can
+ * listen to (fire them with `emit`): App "backButton" {canGoBack}, Network
+ * "networkStatusChange" {connected, connectionType}.
+ */
 export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   App: {
     getInfo: { value: { id: 'com.corvend.app', name: 'Corvend AI', version: '1.0.0', build: '1' } },
@@ -60,7 +70,29 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   Device: {
     getInfo: { value: { platform: 'ios', model: 'Simulated', osVersion: '18.0', manufacturer: 'Simulated' } },
   },
+  SplashScreen: {
+    hide: { value: undefined },
+  },
+  StatusBar: {
+    setStyle: { value: undefined },
+    setBackgroundColor: { value: undefined },
+    setOverlaysWebView: { value: undefined },
+  },
+  /** The Android system bars (navigation bar included). */
+  SystemBars: {
+    setStyle: { value: undefined },
+  },
+  Haptics: {
+    impact: { value: undefined },
+    selectionChanged: { value: undefined },
+    notification: { value: undefined },
+  },
+  Network: {
+    getStatus: { value: { connected: true, connectionType: 'wifi' } },
+  },
+  /** The app's own launch overlay. */
   CorvendLaunchScreen: {
+    hide: { value: undefined },
     setLanguage: { value: undefined },
   },
 };
@@ -120,6 +152,8 @@ export class SimulatedShell {
   readonly secureSession: SecureSessionState;
   readonly preferences: Map<string, string>;
   readonly iosMessages: { handler: string; message: unknown }[] = [];
+  /** How many times the shell has reported that it is ready. */
+  readyReports = 0;
   readonly platform: ShellPlatform;
   readonly #programs = new Map<string, Map<string, ShellAnswer>>();
   readonly #listeners = new Map<string, Set<Listener>>();
@@ -145,6 +179,14 @@ export class SimulatedShell {
       if (program) this.#programs.set(name, new Map(Object.entries(program)));
     }
     this.#install(options.iosMessageHandlers ?? []);
+    if ((options.readyReport ?? 'load') === 'load') this.#reportReadyAtLoad();
+  }
+
+  /** Reports that the shell is ready, as the real shell does once its plugins answer. */
+  reportReady(): void {
+    this.readyReports += 1;
+    const target = this.#window as unknown as EventTarget;
+    target.dispatchEvent(new Event(NATIVE_SHELL_READY_EVENT));
   }
 
   /** Sets how one operation answers from now on; a new plugin is created when needed. */
@@ -224,6 +266,15 @@ export class SimulatedShell {
         has: (_target, member) => typeof member === 'string' && this.#programs.get(name)?.has(member) === true,
       },
     );
+  }
+
+  #reportReadyAtLoad(): void {
+    const target = this.#window as unknown as EventTarget & { document?: Document };
+    if (target.document?.readyState === 'complete') {
+      queueMicrotask(() => this.reportReady());
+      return;
+    }
+    target.addEventListener('load', () => this.reportReady(), { once: true });
   }
 
   #install(iosHandlers: string[]): void {

@@ -28,8 +28,18 @@ interface IosMessageHandler {
 /** The global under which the shell injects its bridge before the page's scripts run. */
 export const NATIVE_BRIDGE_GLOBAL = 'Capacitor';
 
-/** Fired on the document once the shell's plugins can be reached. */
-export const NATIVE_SHELL_READY_EVENT = 'deviceready';
+/**
+ * The shell reports that it is ready by firing this event on the page's window, once, after
+ * its plugins answer; a page that listens only later misses it (the start-up copes with that).
+ */
+export const NATIVE_SHELL_READY_EVENT = 'corvend:native-shell-ready';
+
+/** Calls the listener once, on the shell's ready report; returns the unsubscribe. */
+export function onNativeShellReady(listener: () => void): () => void {
+  const handle = () => listener();
+  window.addEventListener(NATIVE_SHELL_READY_EVENT, handle, { once: true });
+  return () => window.removeEventListener(NATIVE_SHELL_READY_EVENT, handle);
+}
 
 /** The shell's own page scheme, and the app's custom scheme that is treated like it. */
 export const NATIVE_PAGE_SCHEME = 'capacitor:';

@@ -90,8 +90,8 @@ describe('foreground tracking in the phone app', () => {
     await Promise.resolve();
     expect(shell.listenerCount('App', 'appStateChange')).toBe(0);
     shell.program('App', 'getState', { value: { isActive: true } });
-    document.dispatchEvent(new Event(NATIVE_SHELL_READY_EVENT));
-    document.dispatchEvent(new Event(NATIVE_SHELL_READY_EVENT));
+    window.dispatchEvent(new Event(NATIVE_SHELL_READY_EVENT));
+    window.dispatchEvent(new Event(NATIVE_SHELL_READY_EVENT));
     await vi.waitFor(() => expect(shell.listenerCount('App', 'appStateChange')).toBe(1));
   });
 });

@@ -87,7 +87,7 @@ export function createAppActivityClient(): AppActivityClientApi {
       initialized = true;
       if (isPhoneApp()) {
         void installNativeListener();
-        listeners.listen(document, NATIVE_SHELL_READY_EVENT, () => void installNativeListener());
+        listeners.listen(window, NATIVE_SHELL_READY_EVENT, () => void installNativeListener());
       } else {
         listeners.listen(document, 'visibilitychange', () => {
           if (document.visibilityState === 'hidden') {
