@@ -29,11 +29,11 @@ import './config/build-config';
 // import './auth/auth-manager';
 // import './shell/carousel';
 // import './shell/page-stack';
-// import './shell/toast';
-// import './shell/dialog';
-// import './shell/app-shell';
-// import './shell/dark-mode';
-// import './shell/identity-card';
+import './shell/toast';
+import './shell/dialog';
+import './shell/app-shell';
+import './shell/dark-mode';
+import './shell/identity-card';
 // import './shell/home';
 // import './shell/home-radar';
 // import './services/image-processing';
@@ -42,5 +42,3 @@ import './config/build-config';
 // import './shell/keyboard';
 
 performance.mark('corvend:modules-loaded');
-// Until the shell shows its first screen itself, loading the modules is that moment.
-performance.mark('corvend:first-screen');

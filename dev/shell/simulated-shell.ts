@@ -45,6 +45,16 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   Device: {
     getInfo: { value: { platform: 'ios', model: 'Simulated', osVersion: '18.0', manufacturer: 'Simulated' } },
   },
+  // The status bar: setStyle {style: "DARK" | "LIGHT"}, setBackgroundColor {color}, setOverlaysWebView {overlay}.
+  StatusBar: {
+    setStyle: { value: undefined },
+    setBackgroundColor: { value: undefined },
+    setOverlaysWebView: { value: undefined },
+  },
+  // Android's system bars: setStyle {style: "DARK" | "LIGHT"}.
+  SystemBars: {
+    setStyle: { value: undefined },
+  },
 };
 
 export class SimulatedShell {
