@@ -65,10 +65,22 @@ describe('showPage', () => {
     expect(classesOf('settings')).toEqual(['active', 'page-entering']);
     showPage('home');
     vi.runAllTimers();
-    page('home').scrollTop = 50;
-    showPage('home');
     expect(classesOf('home')).toEqual(['active']);
-    expect(page('home').scrollTop).toBe(0);
+  });
+
+  it.each([
+    ['the page itself', (id: string) => page(id)],
+    ['its page-content', (id: string) => page(id).querySelector('.page-content') as HTMLElement],
+  ])('brings a page scrolled through %s back to its top with the header state cleared', (_label, container) => {
+    showPage('privacy');
+    const scroller = container('privacy');
+    scroller.scrollTop = 120;
+    scroller.dispatchEvent(new Event('scroll'));
+    page('privacy').classList.add('has-scrolled-header');
+    showPage('home');
+    showPage('privacy');
+    expect([page('privacy').scrollTop, scroller.scrollTop]).toEqual([0, 0]);
+    expect(page('privacy').classList.contains('has-scrolled-header')).toBe(false);
   });
 
   it('takes the focus from a text field on the page being left and tells the keyboard handler', () => {

@@ -7,7 +7,7 @@
 import '../assets/styles/pages.css';
 import { lookup, publish } from '../globals';
 import { mainTabPageIds, pageElement, SIGN_IN_PAGE_IDS } from './screens';
-import { syncSecondaryPageHeaderAppearance } from './scroll-header';
+import { getSecondaryPageScrollContainers, SCROLLED_HEADER_CLASS, syncSecondaryPageHeaderAppearance } from './scroll-header';
 import { setBottomNavVisible, lightTab } from './tab-bar';
 
 export type ShowPage = (pageId: string) => void;
@@ -45,6 +45,36 @@ export function scheduleAppPageTransition(page: Element, callback: () => void, d
     callback();
   }, delay);
   appPageTransitionTimers.set(page, timer);
+}
+
+/**
+ * Pages with a scroll container that may be off its top. Resetting or reading a scroll position
+ * forces a layout in the middle of the switch, so a page that has not scrolled is left alone.
+ */
+const possiblyScrolledPages = new WeakSet<Element>();
+
+document.addEventListener(
+  'scroll',
+  (event) => {
+    const target = event.target;
+    if (!(target instanceof Element) || target.scrollTop <= 0) return;
+    const page = target.closest('.app-page');
+    if (page) possiblyScrolledPages.add(page);
+  },
+  { capture: true, passive: true },
+);
+
+function scrollToTop(page: HTMLElement): void {
+  if (!possiblyScrolledPages.has(page)) {
+    page.classList.remove(SCROLLED_HEADER_CLASS);
+    return;
+  }
+  page.scrollTop = 0;
+  const content = page.querySelector('.page-content');
+  if (content) content.scrollTop = 0;
+  syncSecondaryPageHeaderAppearance(page);
+  // A container that is not reset (the Discover article's) may still be off its top.
+  if (getSecondaryPageScrollContainers(page).every((container) => container.scrollTop === 0)) possiblyScrolledPages.delete(page);
 }
 
 let firstScreenMarked = false;
@@ -98,10 +128,7 @@ function enter(target: HTMLElement, animate: boolean): void {
     });
     scheduleAppPageTransition(target, () => target.classList.remove('page-entering', 'page-entered'), PAGE_ENTER_MS);
   }
-  target.scrollTop = 0;
-  const content = target.querySelector('.page-content');
-  if (content) content.scrollTop = 0;
-  syncSecondaryPageHeaderAppearance(target);
+  scrollToTop(target);
 }
 
 function runPageShownHooks(pageId: string, target: HTMLElement | null): void {

@@ -204,7 +204,8 @@ describe('initializeApp', () => {
       expect(document.documentElement.style.getPropertyValue('--vh')).not.toBe('');
     });
 
-    it('leaves --vh alone on the native platform while the keyboard is up', async () => {
+    it('on the native platform starts the shell features, follows orientation and binds the scroll-edge headers', async () => {
+      vi.useFakeTimers();
       const initNativeShellFeatures = vi.fn();
       fake('initNativeShellFeatures', initNativeShellFeatures);
       fake('PlatformConfig', { getPlatform: () => 'native', get: () => undefined, hasFeature: () => false });
@@ -213,7 +214,24 @@ describe('initializeApp', () => {
       document.body.classList.add('keyboard-visible');
       expect(lookup('syncAppViewportHeight')?.()).toBe(false);
       document.body.classList.remove('keyboard-visible');
-      expect(lookup('syncAppViewportHeight')?.()).toBe(true);
+      document.documentElement.style.removeProperty('--vh');
+      window.dispatchEvent(new Event('orientationchange'));
+      await vi.advanceTimersByTimeAsync(319);
+      expect(document.documentElement.style.getPropertyValue('--vh')).toBe('');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(document.documentElement.style.getPropertyValue('--vh')).not.toBe('');
+      const register = document.getElementById('register-page') as HTMLElement;
+      register.scrollTop = 30;
+      register.dispatchEvent(new Event('scroll'));
+      expect(register.classList.contains('has-scrolled-header')).toBe(true);
+    });
+
+    it('binds no scroll-edge headers in an ordinary browser tab', async () => {
+      await initializeApp();
+      const about = document.getElementById('about-page') as HTMLElement;
+      about.scrollTop = 30;
+      about.dispatchEvent(new Event('scroll'));
+      expect(about.classList.contains('has-scrolled-header')).toBe(false);
     });
   });
 });
