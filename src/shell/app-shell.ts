@@ -9,10 +9,6 @@ import '../assets/styles/legal.css';
 import { lookup, publish } from '../globals';
 import { whenDocumentReady } from './document-ready';
 import { initializeApp } from './startup';
-import './feature-gates';
-import './scroll-header';
-import './tab-bar';
-import './page-switch';
 
 export const LANGUAGE_BUTTON_CHECK_MS = 1000;
 

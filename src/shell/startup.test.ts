@@ -178,6 +178,17 @@ describe('initializeApp', () => {
       expect(openRequestedLegalPage).toHaveBeenCalledOnce();
     });
 
+    it('logs a bootstrap that fails, opens the home screen and goes on to the legal deep link', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const openRequestedLegalPage = vi.fn(() => true);
+      fake('openRequestedLegalPage', openRequestedLegalPage);
+      fake('authManager', { currentUser: null, initialize: () => Promise.reject(new Error('bootstrap broke')) });
+      await initializeApp();
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('"sign-in bootstrap"'), expect.any(Error));
+      expect(activePageIds()).toEqual(['home']);
+      expect(openRequestedLegalPage).toHaveBeenCalledOnce();
+    });
+
     it('creates the sign-in manager from its class when none is published', async () => {
       const initialize = vi.fn(() => Promise.resolve(false));
       fake(

@@ -73,22 +73,28 @@ function createSignInManager(): void {
   }
 }
 
-async function awaitSignInBootstrap(): Promise<void> {
-  const auth = lookup('authManager');
-  if (typeof auth?.initialize === 'function') {
-    const confirmed = await auth.initialize();
-    if (confirmed === true) {
-      const user = lookup('authManager')?.currentUser;
-      syncProfileIdentityCard(user);
-      const localDemo = (user as { isLocalDemo?: unknown } | null | undefined)?.isLocalDemo === true;
-      if (!localDemo) void Promise.resolve(lookup('AppActivityClient')?.recordActivity()).catch(() => undefined);
-    }
+function ensureUsableScreen(): void {
+  if (document.querySelector('.app-page.active')) {
+    markFirstScreenShown();
+    return;
   }
-  // Without a sign-in subsystem (or when its bootstrap showed nothing) the app still opens on a usable screen.
-  if (document.querySelector('.app-page.active')) markFirstScreenShown();
-  else {
-    showPage('home');
-    updateNavigation('home');
+  showPage('home');
+  updateNavigation('home');
+}
+
+async function awaitSignInBootstrap(): Promise<void> {
+  try {
+    const auth = lookup('authManager');
+    if (typeof auth?.initialize !== 'function') return;
+    const confirmed = await auth.initialize();
+    if (confirmed !== true) return;
+    const user = lookup('authManager')?.currentUser;
+    syncProfileIdentityCard(user);
+    const localDemo = (user as { isLocalDemo?: unknown } | null | undefined)?.isLocalDemo === true;
+    if (!localDemo) void Promise.resolve(lookup('AppActivityClient')?.recordActivity()).catch(() => undefined);
+  } finally {
+    // Without a sign-in subsystem, or when its bootstrap showed nothing, the app still opens on a usable screen.
+    ensureUsableScreen();
   }
 }
 
