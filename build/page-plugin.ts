@@ -63,6 +63,24 @@ export function contentSecurityPolicy(settings: BuildSettings, scriptHashes: str
   ].join('; ');
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/**
+ * Fills the edition facts into screen markup: `{{legal.<name>}}` becomes that legal setting,
+ * escaped for markup. Links built from settings must be https.
+ */
+export function fillLegalFacts(markup: string, legal: BuildSettings['legal']): string {
+  if (!/^https:\/\//.test(legal.filingRegistryUrl)) throw new Error('The filing registry address must be https');
+  const facts = legal as unknown as Record<string, unknown>;
+  return markup.replace(/\{\{legal\.(\w+)\}\}/g, (_, key: string) => {
+    const value = facts[key];
+    if (typeof value !== 'string') throw new Error(`Unknown legal setting ${key}`);
+    return escapeHtml(value);
+  });
+}
+
 function iconFontStylesheet(): string {
   return [
     '@font-face{font-family:"Material Icons";font-style:normal;font-display:block;font-weight:400;',
@@ -120,9 +138,8 @@ export function corvendPage(root: string): Plugin {
         const bodyExtras = readdirSync(resolve(root, 'src/assets/page')).includes('body.html')
           ? readFileSync(chrome, 'utf8').trim()
           : '';
-        return html
-          .replace('<!--corvend:head-->', head.trim())
-          .replace('<!--corvend:screens-->', [...screens, bodyExtras].filter(Boolean).join('\n'));
+        const body = fillLegalFacts([...screens, bodyExtras].filter(Boolean).join('\n'), settings.legal);
+        return html.replace('<!--corvend:head-->', head.trim()).replace('<!--corvend:screens-->', () => body);
       },
     },
     generateBundle() {

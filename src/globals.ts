@@ -26,6 +26,10 @@ import type { RelationshipAnalysisPrefill } from './shell/click-layer';
 import type { AppHapticsApi } from './shell/haptics';
 import type { DeferredInstallPrompt } from './shell/native-banners';
 import type { PageNavigationStackApi } from './shell/page-stack';
+import type { ShowToast } from './shell/toast';
+import type { AppDialogOptions, ShowAppActionDialog, ShowAppTextInputDialog } from './shell/dialog';
+import type { ShowPage, ScheduleAppPageTransition } from './shell/page-switch';
+import type { ProfileUserRecord } from './shell/identity-card';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -59,6 +63,28 @@ export interface CorvendGlobals {
   TelemetryClient: TelemetryClientApi;
 
   // App shell and navigation
+  __toveshMainAppInitialized: boolean;
+  initializeApp: () => Promise<void>;
+  isAppFeatureEnabled: (name: string) => boolean;
+  applyDeferredFeatureVisibility: () => void;
+  syncAppViewportHeight: () => boolean;
+  syncSecondaryPageHeaderAppearance: (page: Element | null | undefined) => boolean;
+  initSecondaryPageHeaderAppearance: () => void;
+  showPage: ShowPage;
+  updateNavigation: (activePageId: string) => void;
+  initAppNavigation: () => void;
+  scheduleAppPageTransition: ScheduleAppPageTransition;
+  clearAppPageTransition: (page: Element | null | undefined) => void;
+  appPageTransitionTimers: WeakMap<Element, ReturnType<typeof setTimeout>>;
+  mainTabPageIds: ReadonlySet<string>;
+  showToast: ShowToast;
+  showAppActionDialog: ShowAppActionDialog;
+  showAppTextInputDialog: ShowAppTextInputDialog;
+  getAppDialogInputValue: (input: HTMLInputElement | null | undefined, options?: AppDialogOptions) => string;
+  normalizeProfileUserRecord: (value: unknown) => ProfileUserRecord | null;
+  getBestAvailableProfileData: (preferred?: unknown) => ProfileUserRecord | null;
+  applyProfileAvatarVisual: (element: Element | null | undefined, dataUrl: unknown) => void;
+  syncProfileIdentityCard: (preferred?: unknown) => void;
   syncNativeStatusBar: (darkModeOverride?: unknown) => Promise<boolean>;
   syncNativeStatusBarAppearance: (darkModeOverride?: unknown) => boolean;
   AppHaptics: AppHapticsApi;
@@ -104,25 +130,41 @@ export interface CorvendGlobals {
 
   // Pending: owned by another module
   _renderEmptyChat: () => void;
-  showPage: (pageId: string) => void;
-  updateNavigation: (activePageId: string) => void;
-  syncSecondaryPageHeaderAppearance: (page: Element | null | undefined) => boolean;
-  syncAppViewportHeight: () => boolean;
   centerSubPageTitle: (page: Element | null | undefined) => void;
-  syncProfileIdentityCard: (preferred?: unknown) => void;
-  ClientUpdates: { isSupported: boolean | (() => boolean) };
+  ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
-  showToast: (message: string, type?: string) => void;
-  showAppActionDialog: (options?: PendingAppDialogOptions) => Promise<boolean | null>;
   authManager: PendingAuthManager;
   /** The last server-validated profile of this run; null once signed out. */
   cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
   RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
+  AuthManager: new () => PendingAuthManager;
+  getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
+  profileT: (key: string, fallback: string) => string;
+  mobileKeyboardHandler: { handleKeyboardHide?: () => void };
+  handlePageShown: (pageId: string, page: HTMLElement | null) => void;
+  initChatFeature: () => void;
+  initMultiModalChat: () => void;
+  initChatSessionsManager: () => void;
+  initHomeFeatures: () => void;
+  initDiscoverFeatures: () => void;
+  initScenarioSlider: () => void;
+  initEnhancedCarousel: () => void;
+  initHeroCarousel: () => void;
+  initChallengeArticles: () => void;
+  initProfilePages: () => void;
+  fixSubPageTitles: () => void;
+  initRelationshipAnalysis: () => void;
+  initI18n: () => void;
+  ensureI18nManagerInitialized: () => void;
+  bindLanguageSwitchEvent: () => void;
+  updatePageTitle: (pageName: string) => void;
+  forceDateInputsEnglish: () => void;
+  removeAllMainPageHeaders: () => void;
 }
 
 // Pending: owned by another module. Only the members their callers use.
@@ -138,6 +180,7 @@ export interface PendingAuthManager {
   currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
   backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
   checkAuthState?(): Promise<boolean>;
+  initialize?(): Promise<boolean>;
 }
 
 export interface PendingRelationshipAnalysisDraft {

@@ -32,11 +32,11 @@ import './shell/page-stack';
 import './shell/page-navigation';
 import './shell/click-layer';
 import './shell/edge-swipe';
-// import './shell/toast';
-// import './shell/dialog';
-// import './shell/app-shell';
-// import './shell/dark-mode';
-// import './shell/identity-card';
+import './shell/toast';
+import './shell/dialog';
+import './shell/app-shell';
+import './shell/dark-mode';
+import './shell/identity-card';
 // import './shell/home';
 // import './shell/home-radar';
 import './services/image-processing';
@@ -45,5 +45,3 @@ import './shell/android-select-sheet';
 // import './shell/keyboard';
 
 performance.mark('corvend:modules-loaded');
-// Until the shell shows its first screen itself, loading the modules is that moment.
-performance.mark('corvend:first-screen');

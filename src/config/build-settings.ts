@@ -11,6 +11,8 @@ export interface BuildSettings {
     mainlandWebHost: string;
     websiteFilingNumber: string;
     appFilingNumber: string;
+    /** The national filing registry that the filing links open. */
+    filingRegistryUrl: string;
   };
   features: Record<string, FeatureFlagRecord>;
 }

@@ -43,7 +43,7 @@ describe('the AI-content report record', () => {
 
 describe('the report form', () => {
   let sendFeedback: Mock<(item: unknown) => Promise<unknown>>;
-  let toast: Mock<(message: string, type?: string) => void>;
+  let toast: Mock<(message: unknown, type?: string) => void>;
 
   const form = () => document.querySelector<HTMLFormElement>('.legal-consent-backdrop > form.ai-report-dialog');
   const select = () => document.querySelector<HTMLSelectElement>('.ai-report-dialog select');
@@ -54,7 +54,7 @@ describe('the report form', () => {
   beforeEach(() => {
     document.body.replaceChildren();
     sendFeedback = vi.fn((_item: unknown): Promise<unknown> => Promise.resolve({}));
-    toast = vi.fn((_message: string, _type?: string) => undefined);
+    toast = vi.fn((_message: unknown, _type?: string) => undefined);
     publishFake('backendService', { sendFeedback });
     publish('showToast', toast);
   });

@@ -227,7 +227,7 @@ describe('the consent gates', () => {
   });
 
   describe('the withdrawal in the settings', () => {
-    let toast: Mock<(message: string, type?: string) => void>;
+    let toast: Mock<(message: unknown, type?: string) => void>;
     let confirmDialog: Mock<() => Promise<boolean | null>>;
 
     function withdrawButton(): HTMLButtonElement {
@@ -238,7 +238,7 @@ describe('the consent gates', () => {
     }
 
     beforeEach(() => {
-      toast = vi.fn((_message: string, _type?: string) => undefined);
+      toast = vi.fn((_message: unknown, _type?: string) => undefined);
       confirmDialog = vi.fn((): Promise<boolean | null> => Promise.resolve(true));
       publish('showToast', toast);
       publish('showAppActionDialog', confirmDialog);

@@ -4,7 +4,7 @@
  */
 import type { BuildSettings } from '../build-settings';
 
-export type EditionFacts = BuildSettings['legal'];
+export type EditionFacts = Pick<BuildSettings['legal'], 'contactEmail' | 'mainlandWebHost' | 'websiteFilingNumber' | 'appFilingNumber'>;
 
 export const EDITION_FACT_TOKENS = {
   CONTACT_EMAIL: 'contactEmail',
