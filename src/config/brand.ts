@@ -177,7 +177,29 @@ export function createBrandConfig(): BrandConfigApi {
     } as BrandProfile;
   }
 
-  const getCurrentProfile = (language?: string): BrandProfile => getProfileForKey(resolveBrandKey(language));
+  // Every translated text asks for the brand, so the profile is kept for as long as what it
+  // depends on stays the same: the address, the realm and the configuration.
+  let profileCache: { stamp: string; appConfig: unknown; profiles: Map<string, BrandProfile> } | undefined;
+
+  function cachedProfiles(): Map<string, BrandProfile> {
+    const stamp = `${typeof location === 'undefined' ? '' : location.href}|${lookup('ServiceRealm')?.getCurrentRealm() ?? ''}`;
+    const appConfig = lookup('AppConfig');
+    if (!profileCache || profileCache.stamp !== stamp || profileCache.appConfig !== appConfig) {
+      profileCache = { stamp, appConfig, profiles: new Map() };
+    }
+    return profileCache.profiles;
+  }
+
+  const getCurrentProfile = (language?: string): BrandProfile => {
+    const profiles = cachedProfiles();
+    const key = language ?? '';
+    let profile = profiles.get(key);
+    if (!profile) {
+      profile = getProfileForKey(resolveBrandKey(language));
+      profiles.set(key, profile);
+    }
+    return profile;
+  };
 
   function getCurrentBrandName(language?: string): string {
     const display = displayLanguage(language);
