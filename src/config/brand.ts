@@ -233,6 +233,8 @@ export function createBrandConfig(): BrandConfigApi {
 
   function localizeText<T>(text: T, language?: string, extra: BrandTextParameters = {}): T | string {
     if (typeof text !== 'string') return text;
+    // Most texts name no product and hold no placeholder: nothing to rewrite.
+    if (!text.includes('{') && !/Corvend|To[Vv]esh AI/.test(text)) return text;
     const profile = getCurrentProfile(language);
     const parameters: BrandTextParameters = {
       brandKey: profile.key,
