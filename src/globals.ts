@@ -8,6 +8,9 @@ import type { AppConfigRecord, ClientBuildConfig, EnvironmentLoader } from './co
 import type { TelemetryConfigApi } from './config/telemetry-schema';
 import type { LegalComplianceApi } from './services/legal-consent';
 import type { TelemetryClientApi } from './services/telemetry';
+import type { EnhancedCarousel, EnhancedCarouselApi } from './shell/enhanced-carousel';
+import type { HomeRadarCanvasApi } from './shell/home-radar';
+import type { MobileKeyboardHandler, MobileKeyboardHandlerApi } from './shell/keyboard-handler';
 import type { CorvendUIApi } from './shell/ui';
 
 export interface CorvendGlobals {
@@ -27,6 +30,27 @@ export interface CorvendGlobals {
   TelemetryClient: TelemetryClientApi;
 
   // App shell and navigation
+  EnhancedCarousel: typeof EnhancedCarousel;
+  heroCarousel: EnhancedCarouselApi;
+  initEnhancedCarousel: () => void;
+  initHeroCarousel: () => void;
+  initHomeFeatures: () => void;
+  initDiscoverFeatures: () => void;
+  initScenarioSlider: () => void;
+  initChallengeArticles: () => void;
+  showArticleById: (articleId: string, sourceCard?: Element | null) => void;
+  showLearningCenterToast: (title: string) => void;
+  HomeRadarCanvas: HomeRadarCanvasApi;
+  initI18n: () => void;
+  ensureI18nManagerInitialized: () => void;
+  bindLanguageSwitchEvent: () => void;
+  toggleLanguage: () => Promise<void>;
+  updateLanguageButton: () => void;
+  updatePageTitle: (pageName: string) => void;
+  forceDateInputsEnglish: () => void;
+  removeAllMainPageHeaders: () => void;
+  MobileKeyboardHandler: typeof MobileKeyboardHandler;
+  mobileKeyboardHandler: MobileKeyboardHandlerApi;
 
   // Feature screens
 
@@ -40,6 +64,19 @@ export interface CorvendGlobals {
   openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
   authManager: PendingAuthManager;
   cachedUserProfile: PendingUserRecord;
+  I18nManagerReady: boolean;
+  goBackFromSecondaryPage: (page: HTMLElement) => boolean;
+  navigateToMainPage: (pageId: string) => void;
+  getCurrentActivePageId: () => string;
+  refreshRelationshipInterfaceLanguage: () => void;
+  syncProfileIdentityCard: (user?: PendingUserRecord | null) => void;
+  refreshRegisterPasswordStrength: () => void;
+  syncProfileStatusSummary: () => void;
+  applyAccountSecurityFallback: () => void;
+  applyRelationshipLanguageFallbacks: () => void;
+  openRelationshipAnalysisExperience: (prefill?: PendingRelationshipAnalysisPrefill) => void;
+  openRelationshipHistory: () => void;
+  openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }
 
 // Pending: owned by another module. Only the members the compliance services call.
@@ -57,6 +94,17 @@ export interface PendingStorageAdapter {
 export interface PendingI18nManager {
   currentLanguage: string;
   t(key: string, params?: Record<string, unknown>): string;
+  getCurrentLanguage?(): string;
+  setLanguage?(language: string): void;
+  addObserver?(callback: (language: string) => void): void;
+  updatePageTexts?(): void;
+}
+
+export interface PendingRelationshipAnalysisPrefill {
+  concern?: string;
+  currentGoal?: string;
+  hasInviteHistory?: boolean;
+  hasConflict?: boolean;
 }
 
 export interface PendingBackendService {

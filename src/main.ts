@@ -27,19 +27,19 @@ import './services/telemetry';
 // import './relationship/intent-router';
 // import './auth/oauth-sdk-loader';
 // import './auth/auth-manager';
-// import './shell/carousel';
+import './shell/carousel';
 // import './shell/page-stack';
 // import './shell/toast';
 // import './shell/dialog';
 // import './shell/app-shell';
 // import './shell/dark-mode';
 // import './shell/identity-card';
-// import './shell/home';
-// import './shell/home-radar';
+import './shell/home';
+import './shell/home-radar';
 // import './services/image-processing';
 // import './shell/android-select-sheet';
-// import './shell/language-switch';
-// import './shell/keyboard';
+import './shell/language-switch';
+import './shell/keyboard';
 
 performance.mark('corvend:modules-loaded');
 // Until the shell shows its first screen itself, loading the modules is that moment.

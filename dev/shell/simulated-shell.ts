@@ -45,6 +45,13 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
   Device: {
     getInfo: { value: { platform: 'ios', model: 'Simulated', osVersion: '18.0', manufacturer: 'Simulated' } },
   },
+  // Events: keyboardWillShow and keyboardDidShow ({keyboardHeight}), keyboardWillHide and
+  // keyboardDidHide; fire them with shell.emit('Keyboard', event, data).
+  Keyboard: {
+    show: { value: undefined },
+    hide: { value: undefined },
+    setResizeMode: { value: undefined },
+  },
 };
 
 export class SimulatedShell {
