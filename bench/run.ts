@@ -12,6 +12,7 @@ const files = readdirSync(dir)
 
 function format(value: number | undefined, unit: string): string {
   if (value === undefined) return '';
+  if (!Number.isFinite(value)) return 'n/a';
   const rounded = Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
   return `${rounded} ${unit}`;
 }
@@ -29,7 +30,7 @@ const table = rows.map((row) => ({
   benchmark: row.name,
   value: format(row.value, row.unit),
   baseline: format(row.baseline, row.unit),
-  ratio: row.baseline ? (row.value / row.baseline).toFixed(2) : '',
+  ratio: row.baseline && Number.isFinite(row.value) ? (row.value / row.baseline).toFixed(2) : '',
   aim: row.aim ?? '',
   met: row.met === undefined ? '' : row.met ? 'yes' : 'NO',
 }));

@@ -84,22 +84,28 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
     homePage?.classList.add(RADAR_UNAVAILABLE_CLASS);
   }
 
-  function configureRecord(record: RadarRecord): void {
+  function measure(record: RadarRecord): void {
     const box = record.host.getBoundingClientRect();
-    const width = Math.max(1, Math.round(measured(box.width, record.host.clientWidth, RADAR_HOST_FALLBACK_PX)));
-    const height = Math.max(1, Math.round(measured(box.height, record.host.clientHeight, width)));
+    record.width = Math.max(1, Math.round(measured(box.width, record.host.clientWidth, RADAR_HOST_FALLBACK_PX)));
+    record.height = Math.max(1, Math.round(measured(box.height, record.host.clientHeight, record.width)));
+  }
+
+  /**
+   * Sizes the backing store at the current pixel ratio. The host is measured at start and on
+   * resizes only: measuring before every frame would force a layout per frame.
+   */
+  function configureRecord(record: RadarRecord, remeasure: boolean): void {
+    if (remeasure || record.width === 0) measure(record);
     const ratio = clampDpr(dependencies.window.devicePixelRatio);
-    const pixelWidth = Math.round(width * ratio);
-    const pixelHeight = Math.round(height * ratio);
+    const pixelWidth = Math.round(record.width * ratio);
+    const pixelHeight = Math.round(record.height * ratio);
     // Touching an unchanged size would clear the picture and reallocate the store.
     if (record.canvas.width !== pixelWidth) record.canvas.width = pixelWidth;
     if (record.canvas.height !== pixelHeight) record.canvas.height = pixelHeight;
-    record.canvas.style.width = '100%';
-    record.canvas.style.height = '100%';
+    if (record.canvas.style.width !== '100%') record.canvas.style.width = '100%';
+    if (record.canvas.style.height !== '100%') record.canvas.style.height = '100%';
     // Set, not multiplied: sizing runs before every frame and must not compound the scale.
     record.context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    record.width = width;
-    record.height = height;
   }
 
   function activeIndex(): number {
@@ -120,14 +126,15 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
   function renderActive(time: number, still: boolean): void {
     const record = records[activeIndex()];
     if (!record) return;
-    configureRecord(record);
+    configureRecord(record, false);
     record.context.clearRect(0, 0, record.width, record.height);
     dependencies.drawRadar(record.context, record.width, record.height, time, {
       dark: doc.body?.classList.contains('dark-mode') === true,
       reducedMotion: still,
     });
-    homePage?.classList.remove(RADAR_UNAVAILABLE_CLASS);
-    homePage?.classList.add(RADAR_READY_CLASS);
+    if (!homePage || homePage.classList.contains(RADAR_READY_CLASS)) return;
+    homePage.classList.remove(RADAR_UNAVAILABLE_CLASS);
+    homePage.classList.add(RADAR_READY_CLASS);
   }
 
   function onFrame(time: number): void {
@@ -142,6 +149,9 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
     // One request at most: a burst of changes yields one frame, and two loops never run.
     cancelFrame();
     if (!canRender()) return;
+    // Observed changes are rare; a home page shown again may have a new size.
+    const active = records[activeIndex()];
+    if (active) measure(active);
     if (reducedMotion) {
       renderActive(0, true);
       return;
@@ -150,7 +160,7 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
   }
 
   function resizeAll(): void {
-    for (const record of records) configureRecord(record);
+    for (const record of records) configureRecord(record, true);
     syncAnimation();
   }
 
@@ -235,7 +245,7 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
       records.push({ host, canvas, context, width: 0, height: 0 });
     }
     available = true;
-    for (const record of records) configureRecord(record);
+    for (const record of records) configureRecord(record, true);
     installObservers(carousel);
     settingUp = false;
     syncAnimation();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../globals';
+import type * as LanguageSwitchModule from './language-switch';
 import { byId, installFakeI18n, mount } from './shell.test-fixtures';
 
-type LanguageSwitch = typeof import('./language-switch');
+type LanguageSwitch = typeof LanguageSwitchModule;
 
 const HOOKS = [
   'refreshRelationshipInterfaceLanguage',

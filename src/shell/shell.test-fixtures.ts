@@ -57,3 +57,33 @@ export function installFakeI18n(language = 'en-US', tables: Tables = LANGUAGE_TA
   publish('I18nManagerReady', true);
   return i18n;
 }
+
+/** The hero carousel as the home screen's markup has it, with one orbit host per slide. */
+export function heroCarouselMarkup(scenarios: (string | null)[] = ['reply', 'interest', 'invite'], hosts = scenarios.length): string {
+  const slides = scenarios
+    .map((scenario, index) => {
+      const attribute = scenario === null ? '' : ` data-analysis-scenario="${scenario}"`;
+      const orbit = index < hosts ? '<span class="hero-orbit"></span>' : '';
+      return `<div class="hero-slide${index === 0 ? ' active' : ''}"${attribute} id="slide-${index}">
+        <div class="hero-background">${orbit}</div>
+        <div class="hero-content"><button class="hero-cta-btn" type="button" id="cta-${index}">Go</button></div>
+      </div>`;
+    })
+    .join('');
+  const dots = scenarios.map((_, index) => `<span class="pagination-dot${index === 0 ? ' active' : ''}" id="dot-${index}"></span>`).join('');
+  return `<section class="app-page" id="home-page">
+    <div class="hero-carousel" id="hero-carousel"><div class="carousel-container">${slides}</div><div class="carousel-pagination">${dots}</div></div>
+  </section>`;
+}
+
+export function activeSlideIndex(): number {
+  return [...document.querySelectorAll('.hero-slide')].findIndex((slide) => slide.classList.contains('active'));
+}
+
+export function activeDotIndexes(): number[] {
+  return [...document.querySelectorAll('.pagination-dot')].flatMap((dot, index) => (dot.classList.contains('active') ? [index] : []));
+}
+
+export function touchAt(target: EventTarget, clientX: number, clientY: number): Touch {
+  return new Touch({ identifier: 0, target, clientX, clientY });
+}
