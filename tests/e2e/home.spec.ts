@@ -27,9 +27,13 @@ interface ShellWindow {
   I18nManager?: unknown;
 }
 
+async function modulesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+}
+
 async function openPage(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await modulesLoaded(page);
 }
 
 async function lacks(page: Page, what: 'home' | 'language'): Promise<boolean> {
@@ -42,6 +46,8 @@ async function lacks(page: Page, what: 'home' | 'language'): Promise<boolean> {
 
 /** Shows a tab page the way the tab bar does, where the build has a page switcher. */
 async function showTab(page: Page, pageId: string): Promise<void> {
+  // The sign-in bootstrap shows its first page on its own; a page switched to before it would be replaced.
+  await page.waitForFunction(() => document.querySelector('.app-page.active') !== null, undefined, { timeout: 5000 }).catch(() => undefined);
   await page.evaluate((id) => {
     const w = window as unknown as ShellWindow;
     if (w.navigateToMainPage) w.navigateToMainPage(id);
@@ -100,7 +106,7 @@ test.describe('language switching', () => {
     await expect(page.locator('body')).not.toHaveClass(/language-switching/);
 
     await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+    await modulesLoaded(page);
     await expectShownIn(page, 'zh-CN');
     expect(problems.cspViolations).toEqual([]);
     expect(problems.consoleErrors.filter((line) => /language|TrustedHTML|i18n/i.test(line))).toEqual([]);
