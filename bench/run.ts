@@ -31,7 +31,7 @@ const table = rows.map((row) => ({
   benchmark: row.name,
   value: format(row.value, row.unit),
   baseline: format(row.baseline, row.unit),
-  ratio: row.baseline ? (row.value / row.baseline).toFixed(2) : '',
+  ratio: row.baseline && Number.isFinite(row.value) ? (row.value / row.baseline).toFixed(2) : '',
   aim: row.aim ?? '',
   met: row.met === undefined ? '' : row.met ? 'yes' : 'NO',
 }));

@@ -30,6 +30,9 @@ import type { ShowToast } from './shell/toast';
 import type { AppDialogOptions, ShowAppActionDialog, ShowAppTextInputDialog } from './shell/dialog';
 import type { ShowPage, ScheduleAppPageTransition } from './shell/page-switch';
 import type { ProfileUserRecord } from './shell/identity-card';
+import type { EnhancedCarousel, EnhancedCarouselApi } from './shell/enhanced-carousel';
+import type { HomeRadarCanvasApi } from './shell/home-radar';
+import type { MobileKeyboardHandler, MobileKeyboardHandlerApi } from './shell/keyboard-handler';
 
 export interface CorvendGlobals {
   // Runtime foundation
@@ -126,6 +129,27 @@ export interface CorvendGlobals {
   AndroidSelectSheet: AndroidSelectSheetApi;
 
 
+  EnhancedCarousel: typeof EnhancedCarousel;
+  heroCarousel: EnhancedCarouselApi;
+  initEnhancedCarousel: () => void;
+  initHeroCarousel: () => void;
+  initHomeFeatures: () => void;
+  initDiscoverFeatures: () => void;
+  initScenarioSlider: () => void;
+  initChallengeArticles: () => void;
+  showArticleById: (articleId: string, sourceCard?: Element | null) => void;
+  showLearningCenterToast: (title: string) => void;
+  HomeRadarCanvas: HomeRadarCanvasApi;
+  initI18n: () => void;
+  ensureI18nManagerInitialized: () => void;
+  bindLanguageSwitchEvent: () => void;
+  toggleLanguage: () => Promise<void>;
+  updateLanguageButton: () => void;
+  updatePageTitle: (pageName: string) => void;
+  forceDateInputsEnglish: () => void;
+  removeAllMainPageHeaders: () => void;
+  MobileKeyboardHandler: typeof MobileKeyboardHandler;
+  mobileKeyboardHandler: MobileKeyboardHandlerApi;
   // Feature screens
 
   // Pending: owned by another module
@@ -145,26 +169,20 @@ export interface CorvendGlobals {
   AuthManager: new () => PendingAuthManager;
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
   profileT: (key: string, fallback: string) => string;
-  mobileKeyboardHandler: { handleKeyboardHide?: () => void };
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initChatFeature: () => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
-  initHomeFeatures: () => void;
-  initDiscoverFeatures: () => void;
-  initScenarioSlider: () => void;
-  initEnhancedCarousel: () => void;
-  initHeroCarousel: () => void;
-  initChallengeArticles: () => void;
   initProfilePages: () => void;
   fixSubPageTitles: () => void;
   initRelationshipAnalysis: () => void;
-  initI18n: () => void;
-  ensureI18nManagerInitialized: () => void;
-  bindLanguageSwitchEvent: () => void;
-  updatePageTitle: (pageName: string) => void;
-  forceDateInputsEnglish: () => void;
-  removeAllMainPageHeaders: () => void;
+  refreshRelationshipInterfaceLanguage: () => void;
+  refreshRegisterPasswordStrength: () => void;
+  syncProfileStatusSummary: () => void;
+  applyAccountSecurityFallback: () => void;
+  applyRelationshipLanguageFallbacks: () => void;
+  openRelationshipHistory: () => void;
+  openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }
 
 // Pending: owned by another module. Only the members their callers use.

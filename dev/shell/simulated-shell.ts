@@ -95,6 +95,13 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
     hide: { value: undefined },
     setLanguage: { value: undefined },
   },
+  // Events: keyboardWillShow and keyboardDidShow ({keyboardHeight}), keyboardWillHide and
+  // keyboardDidHide; fire them with shell.emit('Keyboard', event, data).
+  Keyboard: {
+    show: { value: undefined },
+    hide: { value: undefined },
+    setResizeMode: { value: undefined },
+  },
 };
 
 function textOption(options: unknown, field: string): string {

@@ -8,7 +8,7 @@ import '../assets/styles/android-select-sheet.css';
 import { lookup, publish } from '../globals';
 import { getBridgePlatformName, isNativeRuntime, onNativeShellReady } from '../adapters/native-bridge';
 import { DisposableStore, type Disposable } from '../adapters/lifecycle';
-import { translate } from './texts';
+import { translate } from './text';
 
 export interface AndroidSelectSheetApi {
   install(): boolean;

@@ -6,7 +6,7 @@
  */
 import { lookup, publish } from '../globals';
 import { DisposableStore, type Disposable } from '../adapters/lifecycle';
-import { translate } from './texts';
+import { translate } from './text';
 import { getCurrentActivePageId, isRootPageId, pageElement, pageIdOf } from './page-stack';
 
 export interface RelationshipAnalysisPrefill {

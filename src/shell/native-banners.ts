@@ -5,7 +5,7 @@
 import '../assets/styles/native-banners.css';
 import { lookup, publish } from '../globals';
 import { isLoopbackHost } from '../config/hosts';
-import { translate } from './texts';
+import { translate } from './text';
 
 export interface DeferredInstallPrompt {
   prompt(): Promise<void> | void;

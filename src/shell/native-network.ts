@@ -7,7 +7,7 @@ import { lookup, publish, unpublish } from '../globals';
 import { addPluginListener } from '../adapters/native-bridge';
 import { singleFlight } from '../adapters/single-flight';
 import { requestNative } from './native-request';
-import { translate } from './texts';
+import { translate } from './text';
 
 async function restoreSession(): Promise<boolean> {
   const auth = lookup('authManager');

@@ -19,7 +19,7 @@ import {
 import { endNativeLaunchPending, resetNativeBars, syncNativeStatusBar } from './native-bars';
 import { resetNativeNetwork, watchNativeNetworkStatus } from './native-network';
 import { requestNativeIgnoringFailure } from './native-request';
-import { translate } from './texts';
+import { translate } from './text';
 import './native-banners';
 
 /** The time of the ready report when it came before the start-up listened for it. */

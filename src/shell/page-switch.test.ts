@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishFake } from '../test-support';
 import { publish, unpublish } from '../globals';
 import { appPageTransitionTimers, PAGE_ENTER_MS, PAGE_LEAVE_MS, showPage } from './page-switch';
 import { initAppNavigation, updateNavigation } from './tab-bar';
@@ -85,7 +86,7 @@ describe('showPage', () => {
 
   it('takes the focus from a text field on the page being left and tells the keyboard handler', () => {
     const handleKeyboardHide = vi.fn();
-    publish('mobileKeyboardHandler', { handleKeyboardHide });
+    publishFake('mobileKeyboardHandler', { handleKeyboardHide });
     showPage('chat');
     const field = page('chat').querySelector('textarea') as HTMLTextAreaElement;
     field.focus();

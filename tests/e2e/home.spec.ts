@@ -1,0 +1,152 @@
+/**
+ * The home screen and the language switch in the built page. The home markup, the page
+ * switcher and the localisation manager come from other modules; where the build lacks them
+ * the tests are skipped.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+type Table = Record<string, string>;
+
+function loadTable(language: string): Table {
+  const dir = fileURLToPath(new URL(`../../src/config/i18n/tables/${language}/`, import.meta.url));
+  const table: Table = {};
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.json'))) {
+    Object.assign(table, JSON.parse(readFileSync(`${dir}${file}`, 'utf8')) as Table);
+  }
+  return table;
+}
+
+const TABLES = { 'en-US': loadTable('en-US'), 'zh-CN': loadTable('zh-CN') };
+
+interface ShellWindow {
+  showPage?: (pageId: string) => void;
+  navigateToMainPage?: (pageId: string) => void;
+  I18nManager?: unknown;
+}
+
+async function modulesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+}
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await modulesLoaded(page);
+}
+
+async function lacks(page: Page, what: 'home' | 'language'): Promise<boolean> {
+  return page.evaluate((kind) => {
+    const w = window as unknown as ShellWindow;
+    if (kind === 'home') return document.querySelector('#home-page .hero-slide') === null;
+    return !w.I18nManager || typeof w.showPage !== 'function' || !document.getElementById('language-switch-btn');
+  }, what);
+}
+
+/** Shows a tab page the way the tab bar does, where the build has a page switcher. */
+async function showTab(page: Page, pageId: string): Promise<void> {
+  // The sign-in bootstrap shows its first page on its own; a page switched to before it would be replaced.
+  await page.waitForFunction(() => document.querySelector('.app-page.active') !== null, undefined, { timeout: 5000 }).catch(() => undefined);
+  await page.evaluate((id) => {
+    const w = window as unknown as ShellWindow;
+    if (w.navigateToMainPage) w.navigateToMainPage(id);
+    else w.showPage?.(id);
+  }, pageId);
+}
+
+/** Every visible keyed element whose text in the table is plain: [key, shown text]. */
+async function visibleKeyedTexts(page: Page): Promise<[string, string][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-i18n]')]
+      .filter((element) => !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLOptionElement))
+      .filter((element) => element.checkVisibility() && element.getClientRects().length > 0)
+      .map((element): [string, string] => [element.getAttribute('data-i18n') ?? '', (element.textContent ?? '').replace(/\s+/g, ' ').trim()]),
+  );
+}
+
+function comparable(texts: [string, string][]): [string, string][] {
+  const en = TABLES['en-US'];
+  const zh = TABLES['zh-CN'];
+  return texts.filter(([key]) => {
+    const text = zh[key];
+    return text !== undefined && text !== en[key] && !/[{<&]/.test(text);
+  });
+}
+
+async function expectShownIn(page: Page, language: 'en-US' | 'zh-CN'): Promise<void> {
+  const table = TABLES[language];
+  await expect
+    .poll(async () => comparable(await visibleKeyedTexts(page)).filter(([key, shown]) => shown !== (table[key] ?? '').replace(/\s+/g, ' ').trim()))
+    .toEqual([]);
+  await expect(page.locator('html')).toHaveAttribute('lang', language);
+}
+
+function activeSlide(page: Page): Promise<number> {
+  return page.evaluate(() => [...document.querySelectorAll('#home-page .hero-slide')].findIndex((slide) => slide.classList.contains('active')));
+}
+
+test.describe('language switching', () => {
+  test('the profile tab switches every visible text to Chinese, and the choice survives a reload', async ({ page, problems }) => {
+    await openPage(page);
+    test.skip(await lacks(page, 'language'), 'this build has no localisation manager, page switcher or profile tab yet');
+    await showTab(page, 'profile');
+    await expect(page.locator('#profile-page')).toBeVisible();
+    const before = comparable(await visibleKeyedTexts(page));
+    expect(before.length).toBeGreaterThan(5);
+    await expectShownIn(page, 'en-US');
+
+    await page.click('#language-switch-btn');
+    await expectShownIn(page, 'zh-CN');
+    await expect(page.locator('#profile-language-pill')).toHaveText('中文');
+    await expect(page.locator('#profile-current-language')).toHaveText('中文');
+    // The second pass 100 ms later writes plain text and must leave the Chinese in place.
+    await page.waitForTimeout(300);
+    await expectShownIn(page, 'zh-CN');
+    await expect(page.locator('body')).not.toHaveClass(/language-switching/);
+
+    await page.reload();
+    await modulesLoaded(page);
+    await expectShownIn(page, 'zh-CN');
+    expect(problems.cspViolations).toEqual([]);
+    expect(problems.consoleErrors.filter((line) => /language|TrustedHTML|i18n/i.test(line))).toEqual([]);
+  });
+});
+
+test.describe('the home screen', () => {
+  test('the carousel advances by itself and by the arrow keys', async ({ page }) => {
+    await openPage(page);
+    test.skip(await lacks(page, 'home'), 'this build has no home markup yet');
+    await showTab(page, 'home');
+    await expect(page.locator('#home-page .carousel-container')).toBeVisible();
+    const start = await activeSlide(page);
+    await expect.poll(() => activeSlide(page), { timeout: 8000 }).toBe((start + 1) % 3);
+
+    // A change is locked for 500 ms while the slides move.
+    await page.waitForTimeout(600);
+    const shown = await activeSlide(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => activeSlide(page)).toBe((shown + 1) % 3);
+    await page.waitForTimeout(600);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => activeSlide(page)).toBe(shown);
+  });
+
+  test('the radar canvas of the active slide draws pixels', async ({ page }) => {
+    await openPage(page);
+    test.skip(await lacks(page, 'home'), 'this build has no home markup yet');
+    await showTab(page, 'home');
+    await expect(page.locator('#home-page')).toHaveClass(/home-radar-canvas-ready/);
+    await expect(page.locator('#home-page canvas.home-radar-canvas')).toHaveCount(3);
+    const painted = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#home-page .hero-slide.active canvas.home-radar-canvas');
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context) return 0;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let count = 0;
+      for (let index = 3; index < data.length; index += 4) if ((data[index] ?? 0) > 0) count += 1;
+      return count;
+    });
+    expect(painted).toBeGreaterThan(1000);
+  });
+});
