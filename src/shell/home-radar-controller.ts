@@ -30,6 +30,8 @@ export interface HomeRadarController {
 }
 
 interface RadarRecord {
+  /** Measure the host again before the next drawing. */
+  stale?: boolean;
   host: HTMLElement;
   canvas: HTMLCanvasElement;
   context: RadarContext;
@@ -126,7 +128,8 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
   function renderActive(time: number, still: boolean): void {
     const record = records[activeIndex()];
     if (!record) return;
-    configureRecord(record, false);
+    configureRecord(record, record.stale === true);
+    record.stale = false;
     record.context.clearRect(0, 0, record.width, record.height);
     dependencies.drawRadar(record.context, record.width, record.height, time, {
       dark: doc.body?.classList.contains('dark-mode') === true,
@@ -149,9 +152,10 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
     // One request at most: a burst of changes yields one frame, and two loops never run.
     cancelFrame();
     if (!canRender()) return;
-    // Observed changes are rare; a home page shown again may have a new size.
+    // Observed changes are rare; a home page shown again may have a new size. It is measured
+    // in the next frame, when layout is due anyway, not in the middle of the change.
     const active = records[activeIndex()];
-    if (active) measure(active);
+    if (active) active.stale = true;
     if (reducedMotion) {
       renderActive(0, true);
       return;
@@ -245,7 +249,7 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
       records.push({ host, canvas, context, width: 0, height: 0 });
     }
     available = true;
-    for (const record of records) configureRecord(record, true);
+    // Hosts are measured when first drawn: measuring here would force a layout during start-up.
     installObservers(carousel);
     settingUp = false;
     syncAnimation();

@@ -129,6 +129,8 @@ describe('the radar controller', () => {
     start();
     const host = document.querySelector<HTMLElement>('#slide-0 .hero-orbit');
     if (!host) throw new Error('No host');
+    // The first drawing sizes the canvas; later frames must not measure again.
+    browser.runFrame(0);
     const measureHost = vi.spyOn(host, 'getBoundingClientRect');
     for (let frame = 1; frame <= 5; frame += 1) browser.runFrame(frame * 16);
     expect(measureHost).not.toHaveBeenCalled();
