@@ -108,15 +108,15 @@ export const valueSets = Object.freeze({
 
 export type ValueSetName = keyof typeof valueSets;
 
-type PropertySpec = ValueSetName | { list: ValueSetName } | { rule: TelemetryValueRule };
+type PropertyShape = ValueSetName | { list: ValueSetName } | { rule: TelemetryValueRule };
 
 /** A bare list name means "the property of that name takes that list". */
-function define(properties: Record<string, PropertySpec>): TelemetryEventDefinition {
+function define(properties: Record<string, PropertyShape>): TelemetryEventDefinition {
   const definition: Record<string, TelemetryPropertyRule> = {};
-  for (const [name, spec] of Object.entries(properties)) {
-    if (typeof spec === 'string') definition[name] = valueSets[spec];
-    else if ('list' in spec) definition[name] = valueSets[spec.list];
-    else definition[name] = spec.rule;
+  for (const [name, property] of Object.entries(properties)) {
+    if (typeof property === 'string') definition[name] = valueSets[property];
+    else if ('list' in property) definition[name] = valueSets[property.list];
+    else definition[name] = property.rule;
   }
   return Object.freeze(definition);
 }
