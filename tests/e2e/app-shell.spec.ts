@@ -66,8 +66,6 @@ test.describe('the app shell', () => {
 
   test('shows a legal page in both languages', async ({ page }) => {
     await openApp(page);
-    const translator = await page.evaluate(() => typeof (window as unknown as ShellWindow).I18nManager?.setLanguage === 'function');
-    test.skip(!translator, 'The localisation manager is not part of this build yet; its tables bring the Chinese texts.');
     await show(page, 'terms');
     const title = page.locator('#terms-page .page-title');
     const english = await title.textContent();

@@ -1,8 +1,4 @@
-/**
- * The home screen and the language switch in the built page. The home markup, the page
- * switcher and the localisation manager come from other modules; where the build lacks them
- * the tests are skipped.
- */
+/** The home screen and the language switch in the built page. */
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -34,14 +30,6 @@ async function modulesLoaded(page: Page): Promise<void> {
 async function openPage(page: Page): Promise<void> {
   await page.goto('/');
   await modulesLoaded(page);
-}
-
-async function lacks(page: Page, what: 'home' | 'language'): Promise<boolean> {
-  return page.evaluate((kind) => {
-    const w = window as unknown as ShellWindow;
-    if (kind === 'home') return document.querySelector('#home-page .hero-slide') === null;
-    return !w.I18nManager || typeof w.showPage !== 'function' || !document.getElementById('language-switch-btn');
-  }, what);
 }
 
 /** Shows a tab page the way the tab bar does, where the build has a page switcher. */
@@ -89,7 +77,6 @@ function activeSlide(page: Page): Promise<number> {
 test.describe('language switching', () => {
   test('the profile tab switches every visible text to Chinese, and the choice survives a reload', async ({ page, problems }) => {
     await openPage(page);
-    test.skip(await lacks(page, 'language'), 'this build has no localisation manager, page switcher or profile tab yet');
     await showTab(page, 'profile');
     await expect(page.locator('#profile-page')).toBeVisible();
     const before = comparable(await visibleKeyedTexts(page));
@@ -116,7 +103,6 @@ test.describe('language switching', () => {
 test.describe('the home screen', () => {
   test('the carousel advances by itself and by the arrow keys', async ({ page }) => {
     await openPage(page);
-    test.skip(await lacks(page, 'home'), 'this build has no home markup yet');
     await showTab(page, 'home');
     await expect(page.locator('#home-page .carousel-container')).toBeVisible();
     const start = await activeSlide(page);
@@ -134,7 +120,6 @@ test.describe('the home screen', () => {
 
   test('the radar canvas of the active slide draws pixels', async ({ page }) => {
     await openPage(page);
-    test.skip(await lacks(page, 'home'), 'this build has no home markup yet');
     await showTab(page, 'home');
     await expect(page.locator('#home-page')).toHaveClass(/home-radar-canvas-ready/);
     await expect(page.locator('#home-page canvas.home-radar-canvas')).toHaveCount(3);

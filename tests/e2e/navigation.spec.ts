@@ -1,7 +1,7 @@
 /**
  * Navigation of the built page: history entries and the browser's Back, a reload, the
  * left-edge swipe driven by real touch input, the legal deep link, and the native start-up in
- * the simulated Android shell. Cases that need the page switcher skip where it is missing.
+ * the simulated Android shell.
  */
 import type { CDPSession, Page } from '@playwright/test';
 import type { SimulatedShell } from '../../dev/shell/simulated-shell.ts';
@@ -23,10 +23,6 @@ interface EntryState {
   pageId: string;
   depth: number;
   stack: string[];
-}
-
-async function hasShell(page: Page): Promise<boolean> {
-  return page.evaluate(() => typeof (window as unknown as { showPage?: unknown }).showPage === 'function');
 }
 
 /** The start-up sequence has stamped the history and the sign-in bootstrap has settled. */
@@ -57,7 +53,6 @@ test.describe('page history', () => {
   test('home, profile, settings, then the browser Back returns through them', async ({ page, backend, problems }) => {
     void backend;
     await page.goto('/');
-    test.skip(!(await hasShell(page)), 'needs the shell spine');
     await waitForStartup(page);
     const start = await openSettingsFromProfile(page);
     expect(await entry(page)).toMatchObject({ pageId: 'settings', depth: start + 2, stack: ['profile', 'settings'] });
@@ -74,7 +69,6 @@ test.describe('page history', () => {
   test('a reload keeps the depth of the entry, and Back still leads to the entry below', async ({ page, backend }) => {
     void backend;
     await page.goto('/');
-    test.skip(!(await hasShell(page)), 'needs the shell spine');
     await waitForStartup(page);
     const start = await openSettingsFromProfile(page);
 
@@ -112,7 +106,6 @@ test.describe('the left-edge swipe', () => {
   test('a long swipe from the left edge goes back; a short one springs back', async ({ page, backend }) => {
     void backend;
     await page.goto('/');
-    test.skip(!(await hasShell(page)), 'needs the shell spine');
     await waitForStartup(page);
     await openSettingsFromProfile(page);
     const cdp = await page.context().newCDPSession(page);
@@ -136,7 +129,6 @@ test.describe('the legal deep link', () => {
   test('?legal=terms opens the terms after start-up, above the page the bootstrap left', async ({ page, backend }) => {
     void backend;
     await page.goto('/?legal=terms');
-    test.skip(!(await hasShell(page)), 'needs the shell spine');
     await waitForStartup(page);
     await expect(page.locator('#terms-page')).toHaveClass(/\bactive\b/);
     const opened = await entry(page);
@@ -148,7 +140,6 @@ test.describe('the legal deep link', () => {
   test('?legal=settings opens nothing', async ({ page, backend }) => {
     void backend;
     await page.goto('/?legal=settings');
-    test.skip(!(await hasShell(page)), 'needs the shell spine');
     await waitForStartup(page);
     await expect(page.locator('#settings-page')).not.toHaveClass(/\bactive\b/);
     expect((await entry(page)).pageId).not.toBe('settings');
