@@ -122,9 +122,14 @@ export function syncProfileIdentityCard(preferred?: unknown): void {
   const name = document.getElementById('profile-display-name');
   const bio = document.getElementById('profile-display-bio');
   if (!name || !bio) return;
-  name.textContent = displayNameFor(record);
+  writeText(name, displayNameFor(record));
   const ownBio = typeof record?.bio === 'string' && record.bio.trim() !== '' ? record.bio : '';
-  bio.textContent = ownBio || translate('profile.default_bio', DEFAULT_BIO);
+  writeText(bio, ownBio || translate('profile.default_bio', DEFAULT_BIO));
+}
+
+// The card is synced several times during start-up, mostly with the same texts.
+function writeText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
 }
 
 publish('normalizeProfileUserRecord', normalizeProfileUserRecord);

@@ -104,15 +104,16 @@ export function updateLanguageButton(): void {
   if (!i18n) return;
   const chinese = isChinese(languageOf(i18n));
   const code = chinese ? AppConstants.LANG_ZH : AppConstants.LANG_EN;
-  document.documentElement.setAttribute('lang', code);
-  document.body?.setAttribute('lang', code);
+  for (const element of [document.documentElement, document.body]) {
+    if (element && element.getAttribute('lang') !== code) element.setAttribute('lang', code);
+  }
   const key = chinese ? 'settings.language.chinese' : 'settings.language.english';
   const fallback = chinese ? AppConstants.LANG_TEXT_ZH : AppConstants.LANG_TEXT_EN;
   const text = i18n.t(key);
   const name = typeof text === 'string' && text !== '' && text !== key ? text : fallback;
   for (const id of ['profile-current-language', 'profile-language-pill']) {
     const element = document.getElementById(id);
-    if (element) element.textContent = name;
+    if (element && element.textContent !== name) element.textContent = name;
   }
 }
 

@@ -321,6 +321,34 @@ describe('page filling', () => {
     expect(document.querySelector('meta[name="description"]')?.getAttribute('content')).toBe('读懂你们的聊天');
   });
 
+  it('fills again with the brand and language of the moment, not those of the last fill', () => {
+    let name = 'First AI';
+    let key = 'first';
+    const brand: BrandTexts = {
+      getCurrentProfile: () => ({ key }) as ReturnType<NonNullable<BrandTexts['getCurrentProfile']>>,
+      getCurrentBrandName: () => name,
+      getCurrentShortName: () => 'Short',
+      getCurrentTeamName: () => 'Team',
+      getCurrentUserName: () => 'User',
+      getCurrentCanonicalOrigin: () => 'https://first.example',
+      localizeText: ((text: string) => `${text}@${key}`) as BrandTexts['localizeText'],
+    };
+    publishFake('BrandConfig', brand);
+    mount('<p id="name" data-i18n="app.name"></p><p id="close" data-i18n="label.close"></p>');
+    const manager = create();
+    const texts = () => ['name', 'close'].map((id) => document.getElementById(id)?.textContent);
+    manager.updatePageTexts();
+    expect(texts()).toEqual(['First AI@first', 'Close@first']);
+    key = 'second';
+    manager.updatePageTexts();
+    expect(texts()).toEqual(['First AI@second', 'Close@second']);
+    name = 'Second AI';
+    manager.updatePageTexts();
+    expect(texts()).toEqual(['Second AI@second', 'Close@second']);
+    manager.setLanguage('zh-CN');
+    expect(texts()).toEqual(['Second AI@second', '关闭@second']);
+  });
+
   it('gives the birth-date field the document language', () => {
     mount('<div id="birth-date-container"></div>');
     const manager = create();

@@ -15,7 +15,8 @@ export type BrandTexts = Pick<
   | 'getCurrentUserName'
   | 'getCurrentCanonicalOrigin'
   | 'localizeText'
->;
+> &
+  Partial<Pick<BrandConfigApi, 'getCurrentProfile'>>;
 import { DEFAULT_BRAND } from './default-brand';
 import { syncNativeLaunchLanguage } from './native-launch-language';
 import { fillPageTexts } from './page-texts';
@@ -82,6 +83,7 @@ export class I18nManager implements I18nManagerApi {
   readonly translations: Translations;
   readonly #observers: LanguageObserver[] = [];
   readonly #source: Translations | undefined;
+  #pageTexts: { source: BrandTexts; stamp: string; texts: Map<string, string> } | undefined;
 
   constructor(options: I18nManagerOptions = {}) {
     this.#source = options.translations;
@@ -140,10 +142,34 @@ export class I18nManager implements I18nManagerApi {
     if (typeof document === 'undefined') return;
     // One brand snapshot for the whole fill: nothing it depends on changes meanwhile.
     const source = brand();
-    let snapshot: BrandParams | undefined;
-    const brandParams = () => (snapshot ??= this.#brandParams(source));
-    const count = fillPageTexts(document, (key) => this.#translate(key, NO_PARAMS, source, brandParams));
+    const snapshot = this.#brandParams(source);
+    const texts = this.#pageTextsFor(source, snapshot);
+    const translate = (key: string): string => {
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = this.#translate(key, NO_PARAMS, source, () => snapshot);
+        texts.set(key, text);
+      }
+      return text;
+    };
+    const count = fillPageTexts(document, translate);
     console.debug('Page texts updated', { language: this.currentLanguage, ...count });
+  }
+
+  /**
+   * The page is filled at document ready and again by the start-up fan-out, in the same
+   * language: the texts of the last fill are reused while the language and every brand
+   * value a text can take are the same.
+   */
+  #pageTextsFor(source: BrandTexts, snapshot: BrandParams): Map<string, string> {
+    const language = this.currentLanguage;
+    const brandKey = source.getCurrentProfile?.(language)?.key;
+    const stamp = JSON.stringify([language, brandKey ?? null, snapshot]);
+    const last = this.#pageTexts;
+    if (last && last.source === source && last.stamp === stamp) return last.texts;
+    const texts = new Map<string, string>();
+    this.#pageTexts = { source, stamp, texts };
+    return texts;
   }
 
   updateDocumentLanguage(): void {

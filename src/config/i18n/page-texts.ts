@@ -126,9 +126,13 @@ export function fillPageTexts(doc: Document, translate: (key: string) => string)
     }
   }
   const titleKey = metaContent(doc, 'title-key');
-  if (titleKey) doc.title = translate(titleKey);
+  if (titleKey) {
+    const title = translate(titleKey);
+    // Compared with the element's own text: `document.title` reads back with spaces collapsed.
+    if (doc.querySelector('title')?.textContent !== title) doc.title = title;
+  }
   const descriptionKey = metaContent(doc, 'desc-key');
   const description = doc.querySelector('meta[name="description"]');
-  if (descriptionKey && description) description.setAttribute('content', translate(descriptionKey));
+  if (descriptionKey && description) writeAttribute(description, 'content', translate(descriptionKey));
   return count;
 }
