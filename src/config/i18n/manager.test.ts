@@ -331,7 +331,7 @@ describe('page filling', () => {
       getCurrentTeamName: () => 'Team',
       getCurrentUserName: () => 'User',
       getCurrentCanonicalOrigin: () => 'https://first.example',
-      localizeText: ((text: string) => `${text}@${key}`) as BrandTexts['localizeText'],
+      localizeText: (text: string) => `${text}@${key}`,
     };
     publishFake('BrandConfig', brand);
     mount('<p id="name" data-i18n="app.name"></p><p id="close" data-i18n="label.close"></p>');
