@@ -25,7 +25,15 @@ export interface StorageAdapterApi {
 
 const DEFAULT_PREFIX = 'corvend_';
 
+const JSON_NUMBER = /^[ \t\n\r]*-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?[ \t\n\r]*$/;
+
 function parsesAsJson(text: string): boolean {
+  // Most texts (identifiers, codes) are ruled out by their first character: a failed parse
+  // throws, and an exception costs far more than the test.
+  const first = /[^ \t\n\r]/.exec(text)?.[0];
+  if (first === undefined) return false;
+  if (first === '-' || (first >= '0' && first <= '9')) return JSON_NUMBER.test(text);
+  if (!'{["tfn'.includes(first)) return false;
   try {
     JSON.parse(text);
     return true;
