@@ -15,5 +15,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The tables' JSON text in a chunk of its own keeps the entry chunk's top level small:
+        // with an inspector attached, the first console message under the entry's top level
+        // makes the engine parse that top level again for the message's source positions.
+        // Those modules are plain texts without side effects, so the load order is unchanged.
+        manualChunks: (id: string) => (id.includes('/src/config/i18n/tables/') ? 'translation-tables' : undefined),
+      },
+    },
   },
 });
