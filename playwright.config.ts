@@ -6,6 +6,7 @@ const pagePort = Number(process.env.CORVEND_E2E_PORT || 8090);
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
