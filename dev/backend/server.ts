@@ -134,40 +134,31 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
     return { status: answer.status, body };
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', `http://${LOOPBACK}`);
-    const isControl = url.pathname.startsWith('/__control/') && options.testControl === true;
-    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
-    let status: number;
-    if (isApi || isControl) {
-      const answered = await answerApi(req, res, url, isControl);
-      status = answered.status;
-      if (!isControl) {
-        state.requests.push({
-          at: new Date(state.clock()).toISOString(),
-          method: (req.method ?? 'GET').toUpperCase(),
-          path: url.pathname,
-          query: url.search,
-          status,
-          realm: header(req, 'x-corvend-service-realm'),
-          client: header(req, 'x-corvend-client'),
-          hasAuthorization: Boolean(header(req, 'authorization')),
-          body: maskSecrets(answered.body),
-        });
-      }
-      return;
-    }
-    status = await serveStatic(options.distDir, req, res, url.pathname);
+  function logRequest(req: IncomingMessage, url: URL, status: number, body?: unknown): void {
     state.requests.push({
       at: new Date(state.clock()).toISOString(),
       method: (req.method ?? 'GET').toUpperCase(),
       path: url.pathname,
       query: url.search,
       status,
-      realm: undefined,
-      client: undefined,
-      hasAuthorization: false,
+      realm: header(req, 'x-corvend-service-realm'),
+      client: header(req, 'x-corvend-client'),
+      hasAuthorization: Boolean(header(req, 'authorization')),
+      body: maskSecrets(body),
     });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', `http://${LOOPBACK}`);
+    const isControl = url.pathname.startsWith('/__control/') && options.testControl === true;
+    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    if (isApi || isControl) {
+      const answered = await answerApi(req, res, url, isControl);
+      // The control routes are the tests' own; only the client's requests are logged.
+      if (!isControl) logRequest(req, url, answered.status, answered.body);
+      return;
+    }
+    logRequest(req, url, await serveStatic(options.distDir, req, res, url.pathname));
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
