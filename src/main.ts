@@ -40,6 +40,7 @@ import './shell/identity-card';
 import './shell/home';
 import './shell/home-radar';
 import './services/image-processing';
+import './chat';
 import './shell/android-select-sheet';
 import './shell/language-switch';
 import './shell/keyboard';

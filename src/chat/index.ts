@@ -1,0 +1,3 @@
+/** The chat conversation: its core first, then the reply display and routing that plug into it. */
+import './core/file-intake';
+import './core/init';
