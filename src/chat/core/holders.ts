@@ -95,9 +95,9 @@ export function stagedAttachmentCount(): number {
 
 export function setCurrentChatAttachmentProcessing(pending: Promise<unknown> | null): void {
   chatHolders.currentChatAttachmentProcessing = pending;
-  // A rejection is the attachment turn's own to report; the holder only keeps it.
+  // The holder only keeps the pending result; its rejection is the attachment turn's to report.
   if (pending) void pending.catch(() => undefined);
-  publish('currentChatAttachmentProcessing', pending);
+  void publish('currentChatAttachmentProcessing', pending);
 }
 
 declare module '../../globals' {
