@@ -392,6 +392,12 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
 
 const controller = new AndroidSelectSheetController();
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    AndroidSelectSheet: AndroidSelectSheetApi;
+  }
+}
+
 export const AndroidSelectSheet: AndroidSelectSheetApi = publish(
   'AndroidSelectSheet',
   Object.freeze({

@@ -12,6 +12,12 @@ import { initializeApp } from './startup';
 
 export const LANGUAGE_BUTTON_CHECK_MS = 1000;
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initializeApp: () => Promise<void>;
+  }
+}
+
 publish('initializeApp', initializeApp);
 whenDocumentReady(() => void initializeApp());
 

@@ -4,7 +4,7 @@
  * one carousel drives the slides.
  */
 import { lookup, publish } from '../globals';
-import { EnhancedCarousel } from './enhanced-carousel';
+import { EnhancedCarousel, type EnhancedCarouselApi } from './enhanced-carousel';
 
 export const HERO_CAROUSEL_OPTIONS = Object.freeze({
   autoPlay: true,
@@ -16,6 +16,14 @@ export const HERO_CAROUSEL_OPTIONS = Object.freeze({
 export function initEnhancedCarousel(): void {
   lookup('heroCarousel')?.destroy();
   publish('heroCarousel', new EnhancedCarousel('.carousel-container', HERO_CAROUSEL_OPTIONS));
+}
+
+declare module '../globals' {
+  interface CorvendGlobals {
+    EnhancedCarousel: typeof EnhancedCarousel;
+    heroCarousel: EnhancedCarouselApi;
+    initEnhancedCarousel: () => void;
+  }
 }
 
 publish('EnhancedCarousel', EnhancedCarousel);

@@ -187,6 +187,16 @@ export function uninstallUnifiedInteractionLayer(): void {
   if (document.body) delete document.body.dataset[LAYER_MARK];
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initUnifiedInteractionLayer: () => void;
+    initSupportAndLegalPages: () => void;
+    initDemoShortcutButtons: () => void;
+    openRequestedLegalPage: () => boolean;
+    handleBackButtonInteraction: (button: Element) => boolean;
+  }
+}
+
 publish('initUnifiedInteractionLayer', initUnifiedInteractionLayer);
 publish('initSupportAndLegalPages', initSupportAndLegalPages);
 publish('initDemoShortcutButtons', initDemoShortcutButtons);

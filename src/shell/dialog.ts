@@ -222,6 +222,14 @@ export function showAppDialog(options: AppDialogOptions = {}, textInput = false)
 export const showAppActionDialog: ShowAppActionDialog = (options) => showAppDialog(options ?? {}, false);
 export const showAppTextInputDialog: ShowAppTextInputDialog = (options) => showAppDialog(options ?? {}, true);
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    showAppActionDialog: ShowAppActionDialog;
+    showAppTextInputDialog: ShowAppTextInputDialog;
+    getAppDialogInputValue: (input: HTMLInputElement | null | undefined, options?: AppDialogOptions) => string;
+  }
+}
+
 publish('showAppActionDialog', showAppActionDialog);
 publish('showAppTextInputDialog', showAppTextInputDialog);
 publish('getAppDialogInputValue', getAppDialogInputValue);

@@ -343,4 +343,10 @@ export function uninstallEdgeSwipeBackNavigation(): void {
   edgeSwipeBackSuppressClickUntil = 0;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initEdgeSwipeBackNavigation: () => boolean;
+  }
+}
+
 publish('initEdgeSwipeBackNavigation', initEdgeSwipeBackNavigation);

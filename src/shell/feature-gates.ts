@@ -18,5 +18,12 @@ export function applyDeferredFeatureVisibility(root: ParentNode = document): voi
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    isAppFeatureEnabled: (name: string) => boolean;
+    applyDeferredFeatureVisibility: () => void;
+  }
+}
+
 publish('isAppFeatureEnabled', isAppFeatureEnabled);
 publish('applyDeferredFeatureVisibility', () => applyDeferredFeatureVisibility());

@@ -6,6 +6,12 @@
 import { lookup, publish } from '../globals';
 import { getPluginMethod, isNativeRuntime } from '../adapters/native-bridge';
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    AppHaptics: AppHapticsApi;
+  }
+}
+
 export interface AppHapticsApi {
   impactLight(): boolean;
   impactMedium(): boolean;

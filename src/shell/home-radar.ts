@@ -5,6 +5,12 @@
 import { publish } from '../globals';
 import { createBrowserDependencies, createHomeRadarController, type HomeRadarController } from './home-radar-controller';
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    HomeRadarCanvas: HomeRadarCanvasApi;
+  }
+}
+
 export { createHomeRadarController } from './home-radar-controller';
 export { clampDpr, drawRadar } from './home-radar-draw';
 

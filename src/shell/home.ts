@@ -78,6 +78,18 @@ export function initHomeFeatures(): void {
   publish('showLearningCenterToast', showLearningCenterToast);
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initHeroCarousel: () => void;
+    initHomeFeatures: () => void;
+    initDiscoverFeatures: () => void;
+    initScenarioSlider: () => void;
+    initChallengeArticles: () => void;
+    showArticleById: (articleId: string, sourceCard?: Element | null) => void;
+    showLearningCenterToast: (title: string) => void;
+  }
+}
+
 publish('initHomeFeatures', initHomeFeatures);
 publish('initHeroCarousel', initHeroCarousel);
 publish('initScenarioSlider', initScenarioSlider);

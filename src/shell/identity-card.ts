@@ -132,6 +132,15 @@ function writeText(element: HTMLElement, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    normalizeProfileUserRecord: (value: unknown) => ProfileUserRecord | null;
+    getBestAvailableProfileData: (preferred?: unknown) => ProfileUserRecord | null;
+    applyProfileAvatarVisual: (element: Element | null | undefined, dataUrl: unknown) => void;
+    syncProfileIdentityCard: (preferred?: unknown) => void;
+  }
+}
+
 publish('normalizeProfileUserRecord', normalizeProfileUserRecord);
 publish('getBestAvailableProfileData', getBestAvailableProfileData);
 publish('applyProfileAvatarVisual', applyProfileAvatarVisual);

@@ -4,11 +4,18 @@
  */
 import '../assets/styles/keyboard.css';
 import { publish } from '../globals';
-import { MobileKeyboardHandler } from './keyboard-handler';
+import { MobileKeyboardHandler, type MobileKeyboardHandlerApi } from './keyboard-handler';
 
 function createKeyboardHandler(): void {
   const handler = new MobileKeyboardHandler();
   publish('mobileKeyboardHandler', handler);
+}
+
+declare module '../globals' {
+  interface CorvendGlobals {
+    MobileKeyboardHandler: typeof MobileKeyboardHandler;
+    mobileKeyboardHandler: MobileKeyboardHandlerApi;
+  }
 }
 
 publish('MobileKeyboardHandler', MobileKeyboardHandler);

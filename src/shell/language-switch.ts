@@ -304,6 +304,19 @@ export function removeAllMainPageHeaders(): void {
   for (const id of MAIN_PAGES_WITHOUT_HEADER) document.getElementById(id)?.querySelector('.page-header')?.remove();
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initI18n: () => void;
+    ensureI18nManagerInitialized: () => void;
+    bindLanguageSwitchEvent: () => void;
+    toggleLanguage: () => Promise<void>;
+    updateLanguageButton: () => void;
+    updatePageTitle: (pageName: string) => void;
+    forceDateInputsEnglish: () => void;
+    removeAllMainPageHeaders: () => void;
+  }
+}
+
 publish('initI18n', initI18n);
 publish('ensureI18nManagerInitialized', ensureI18nManagerInitialized);
 publish('bindLanguageSwitchEvent', bindLanguageSwitchEvent);

@@ -86,6 +86,19 @@ export function showInstallPrompt(): void {
   document.body.append(element);
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    showUpdateAvailable: () => void;
+    reloadApp: () => void;
+    dismissUpdate: () => void;
+    showInstallPrompt: () => void;
+    installApp: () => void;
+    hideInstallPrompt: () => void;
+    dismissInstall: () => void;
+    deferredPrompt: DeferredInstallPrompt | null;
+  }
+}
+
 publish('showUpdateAvailable', showUpdateAvailable);
 publish('reloadApp', reloadApp);
 publish('dismissUpdate', dismissUpdate);

@@ -115,5 +115,12 @@ export function resetNativeBars(): void {
   nativeLaunchPending = true;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    syncNativeStatusBar: (darkModeOverride?: unknown) => Promise<boolean>;
+    syncNativeStatusBarAppearance: (darkModeOverride?: unknown) => boolean;
+  }
+}
+
 publish('syncNativeStatusBar', syncNativeStatusBar);
 publish('syncNativeStatusBarAppearance', syncNativeStatusBarAppearance);

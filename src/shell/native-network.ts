@@ -9,6 +9,13 @@ import { singleFlight } from '../adapters/single-flight';
 import { requestNative } from './native-request';
 import { translate } from './text';
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    /** The last network state the native shell reported. */
+    isOnline: boolean;
+  }
+}
+
 async function restoreSession(): Promise<boolean> {
   const auth = lookup('authManager');
   if (!auth || auth.currentUser) return false;

@@ -121,6 +121,14 @@ export function resetNativeStartup(): void {
   resetNativeNetwork();
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initNativeShellFeatures: () => void;
+    initMiniprogramFeatures: () => void;
+    initPWAFeatures: () => void;
+  }
+}
+
 publish('initNativeShellFeatures', initNativeShellFeatures);
 publish('initMiniprogramFeatures', initMiniprogramFeatures);
 publish('initPWAFeatures', initPWAFeatures);

@@ -170,6 +170,14 @@ export function uninstallPageHistory(): void {
   isApplyingPageHistory = false;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    initializePageHistory: (pageId?: string) => boolean;
+    pushPageHistory: (pageId: string) => boolean;
+    replacePageHistory: (pageId: string) => boolean;
+  }
+}
+
 publish('initializePageHistory', initializePageHistory);
 publish('pushPageHistory', pushPageHistory);
 publish('replacePageHistory', replacePageHistory);

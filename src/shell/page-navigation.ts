@@ -196,6 +196,19 @@ export function handleAppBackNavigation(): boolean {
   return page ? goBackFromSecondaryPage(page) : false;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    resetPageNavigation: (pageId?: string) => string;
+    reconcilePageNavigation: (pageId?: string) => string | undefined;
+    navigateToMainPage: (pageId: string) => void;
+    openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
+    goBackFromSecondaryPage: (page: Element | null | undefined) => boolean;
+    returnToPageInNavigationStack: (pageId: string, fallbackPageId?: string) => boolean;
+    /** Wrapped by the modules that own a bottom sheet; look it up at each Back. */
+    handleAppBackNavigation: (...args: unknown[]) => boolean;
+  }
+}
+
 publish('resetPageNavigation', resetPageNavigation);
 publish('reconcilePageNavigation', reconcilePageNavigation);
 publish('navigateToMainPage', navigateToMainPage);

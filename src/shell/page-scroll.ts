@@ -49,5 +49,12 @@ export function forgetPageScrollStates(): void {
   secondaryPageReturnScrollState.clear();
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    savePageScrollState: (pageId: string) => void;
+    restorePageScrollState: (pageId: string) => void;
+  }
+}
+
 publish('savePageScrollState', savePageScrollState);
 publish('restorePageScrollState', restorePageScrollState);

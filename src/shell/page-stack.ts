@@ -78,6 +78,14 @@ function createPageNavigationStack(initialPageId: unknown = 'home'): PageNavigat
   };
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    PageNavigationStack: PageNavigationStackApi;
+    getCurrentActivePageId: () => string;
+    getPageNavigationSnapshot: () => string[];
+  }
+}
+
 export const PageNavigationStack: PageNavigationStackApi = publish('PageNavigationStack', Object.freeze({ create: createPageNavigationStack }));
 
 export function pageElement(pageId: string): HTMLElement | null {

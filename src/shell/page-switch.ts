@@ -176,6 +176,16 @@ export function showPage(pageId: string): void {
   runPageShownHooks(id, target);
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    showPage: ShowPage;
+    scheduleAppPageTransition: ScheduleAppPageTransition;
+    clearAppPageTransition: (page: Element | null | undefined) => void;
+    appPageTransitionTimers: WeakMap<Element, ReturnType<typeof setTimeout>>;
+    mainTabPageIds: ReadonlySet<string>;
+  }
+}
+
 publish('showPage', showPage);
 publish('scheduleAppPageTransition', scheduleAppPageTransition);
 publish('clearAppPageTransition', clearAppPageTransition);

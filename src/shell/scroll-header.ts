@@ -41,5 +41,12 @@ export function initSecondaryPageHeaderAppearance(doc: Document = document): voi
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    syncSecondaryPageHeaderAppearance: (page: Element | null | undefined) => boolean;
+    initSecondaryPageHeaderAppearance: () => void;
+  }
+}
+
 publish('syncSecondaryPageHeaderAppearance', syncSecondaryPageHeaderAppearance);
 publish('initSecondaryPageHeaderAppearance', () => initSecondaryPageHeaderAppearance());

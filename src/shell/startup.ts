@@ -17,6 +17,12 @@ import { initPlatformAdapters } from './standby';
 import { initAppNavigation, updateNavigation } from './tab-bar';
 import { installViewportHeight } from './viewport';
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    __toveshMainAppInitialized: boolean;
+  }
+}
+
 export const STARTED_FLAG = '__toveshMainAppInitialized';
 /** Analytics may take this long to start before the shell goes on without it. */
 export const ANALYTICS_START_LIMIT_MS = 1500;

@@ -80,5 +80,12 @@ export function initAppNavigation(): void {
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    updateNavigation: (activePageId: string) => void;
+    initAppNavigation: () => void;
+  }
+}
+
 publish('updateNavigation', updateNavigation);
 publish('initAppNavigation', initAppNavigation);

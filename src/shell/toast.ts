@@ -40,4 +40,10 @@ export function showToast(message: unknown, type = 'info'): void {
   }, TOAST_VISIBLE_MS);
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    showToast: ShowToast;
+  }
+}
+
 publish('showToast', showToast);

@@ -60,6 +60,12 @@ function closeDialog(dialog: HTMLDialogElement): void {
   if (dialog.open) dialog.close();
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    CorvendUI: CorvendUIApi;
+  }
+}
+
 export const CorvendUI: CorvendUIApi = publish(
   'CorvendUI',
   Object.freeze({ createButton, setStatus, openDialog, closeDialog }),

@@ -6,6 +6,12 @@
 import type { DisposableStore } from '../adapters/lifecycle';
 import { publish } from '../globals';
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    syncAppViewportHeight: () => boolean;
+  }
+}
+
 export const ORIENTATION_SETTLE_MS = 320;
 
 export function syncAppViewportHeight(): boolean {
