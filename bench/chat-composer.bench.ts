@@ -8,7 +8,7 @@ import { median, type Benchmark } from './harness.ts';
 const CHARACTERS = 200;
 
 async function layoutCount(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'LayoutCount')?.value ?? 0;
 }
 

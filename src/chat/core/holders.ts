@@ -97,12 +97,15 @@ export function setCurrentChatAttachmentProcessing(pending: Promise<unknown> | n
   chatHolders.currentChatAttachmentProcessing = pending;
   // The holder only keeps the pending result; its rejection is the attachment turn's to report.
   if (pending) void pending.catch(() => undefined);
-  void publish('currentChatAttachmentProcessing', pending);
+  publish('currentChatAttachmentProcessing', pending);
 }
 
 declare module '../../globals' {
   interface CorvendGlobals {
-    /** The pending processing of the attachment turn started last; nothing waits on it. */
-    currentChatAttachmentProcessing: Promise<unknown> | null;
+    /**
+     * The pending processing of the attachment turn started last, or null; nothing waits on
+     * it. Typed opaque so that a generic publish is not mistaken for a floating promise.
+     */
+    currentChatAttachmentProcessing: unknown;
   }
 }
