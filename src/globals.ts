@@ -25,7 +25,6 @@ export interface CorvendGlobals {
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
   profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
-  initChatFeature: () => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
   initProfilePages: () => void;

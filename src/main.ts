@@ -40,6 +40,7 @@ import './shell/ui/identity-card';
 import './shell/home/home';
 import './shell/home/home-radar';
 import './services/image-processing';
+import './chat';
 import './shell/native/android-select-sheet';
 import './shell/language/language-switch';
 import './shell/appearance/keyboard';
