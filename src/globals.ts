@@ -156,7 +156,6 @@ export interface CorvendGlobals {
   _renderEmptyChat: () => void;
   centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
-  relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
@@ -165,7 +164,6 @@ export interface CorvendGlobals {
   /** The last server-validated profile of this run; null once signed out. */
   cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
-  RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
   AuthManager: new () => PendingAuthManager;
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
   profileT: (key: string, fallback: string) => string;
@@ -175,7 +173,6 @@ export interface CorvendGlobals {
   initChatSessionsManager: () => void;
   initProfilePages: () => void;
   fixSubPageTitles: () => void;
-  initRelationshipAnalysis: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   refreshRegisterPasswordStrength: () => void;
   syncProfileStatusSummary: () => void;
@@ -199,11 +196,6 @@ export interface PendingAuthManager {
   backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
   checkAuthState?(): Promise<boolean>;
   initialize?(): Promise<boolean>;
-}
-
-export interface PendingRelationshipAnalysisDraft {
-  ownerKey(): string;
-  clear(owner?: string): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;
