@@ -24,10 +24,9 @@ export function ensureRelationshipAnalytics(entrySource: unknown = 'home', reset
   const state = getRelationshipState();
   const existing = state.analytics;
   if (!reset && existing) {
-    if (existing.analysisKey) return existing;
-    // No key could be made for it; try once more but keep the run's flags either way.
-    const key = newAnalysisKey();
-    if (key === null) return existing;
+    // A run without a key keeps its flags: a fresh record per call would allow double ratings.
+    existing.analysisKey ??= newAnalysisKey();
+    return existing;
   }
   const record: RelationshipAnalyticsRecord = {
     analysisKey: newAnalysisKey(),
