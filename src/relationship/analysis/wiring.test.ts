@@ -111,8 +111,8 @@ describe('start-up', () => {
   });
 });
 
-function lookupFn(name: 'applyExplicitRelationshipParticipantSideFromText' | 'restoreRelationshipScreenshotCards'): (value: never) => unknown {
-  return (globalThis as unknown as Record<string, (value: never) => unknown>)[name] as (value: never) => unknown;
+function lookupFn(name: 'applyExplicitRelationshipParticipantSideFromText' | 'restoreRelationshipScreenshotCards'): (value: unknown) => unknown {
+  return (globalThis as unknown as Record<string, (value: unknown) => unknown>)[name] as (value: unknown) => unknown;
 }
 
 describe('the form', () => {
@@ -172,7 +172,7 @@ describe('the form', () => {
     initRelationshipAnalysis();
     const state = getRelationshipState();
     state.screenshots = Array.from({ length: count }, () => ({}));
-    lookupFn('restoreRelationshipScreenshotCards')([] as never);
+    lookupFn('restoreRelationshipScreenshotCards')([]);
     expect(document.getElementById('relationship-upload-btn')?.hidden).toBe(hidden);
   });
 

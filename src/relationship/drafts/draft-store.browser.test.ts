@@ -24,7 +24,7 @@ describe('owner keys', () => {
     ['a user whose id is null', { id: null, user_id: 9 }, 'global', 'global:user:9'],
     ['a user without identity', { email: 'a@b.c' }, 'global', 'global:anonymous'],
   ])('%s', (_name, user, realm, key) => {
-    if (realm !== undefined) signIn(user as Record<string, unknown> | null, realm);
+    if (realm !== undefined) signIn(user, realm);
     expect(drafts.ownerKey()).toBe(key);
   });
 

@@ -74,7 +74,7 @@ export function buildRadarScreen(doc: Document = document, active = true): Radar
   screen.append(card);
   doc.body.replaceChildren(screen);
   let size = { width: 360, height: 285 };
-  visual.getBoundingClientRect = () => ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, toJSON: () => size }) as DOMRect;
+  visual.getBoundingClientRect = () => ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, toJSON: () => size });
   return {
     screen,
     visual,
@@ -131,7 +131,7 @@ export function fakeDependencies(
       mutationCallbacks.delete(this.callback);
     }
   }
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => canvasContext as unknown as RenderingContext);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => canvasContext);
   const win = {
     devicePixelRatio: options.devicePixelRatio as number,
     addEventListener: (_type: string, listener: () => void) => void resizeListeners.add(listener),
