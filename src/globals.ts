@@ -11,7 +11,6 @@ export interface CorvendGlobals {
   _renderEmptyChat: () => void;
   centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
-  relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
@@ -20,7 +19,6 @@ export interface CorvendGlobals {
   /** The last server-validated profile of this run; null once signed out. */
   cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
-  RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
   AuthManager: new () => PendingAuthManager;
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
   profileT: (key: string, fallback: string) => string;
@@ -29,7 +27,6 @@ export interface CorvendGlobals {
   initChatSessionsManager: () => void;
   initProfilePages: () => void;
   fixSubPageTitles: () => void;
-  initRelationshipAnalysis: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   refreshRegisterPasswordStrength: () => void;
   syncProfileStatusSummary: () => void;
@@ -62,11 +59,6 @@ export interface PendingAuthManager {
   backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
   checkAuthState?(): Promise<boolean>;
   initialize?(): Promise<boolean>;
-}
-
-export interface PendingRelationshipAnalysisDraft {
-  ownerKey(): string;
-  clear(owner?: string): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;
