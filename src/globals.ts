@@ -154,7 +154,6 @@ export interface CorvendGlobals {
 
   // Pending: owned by another module
   _renderEmptyChat: () => void;
-  centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
@@ -168,18 +167,13 @@ export interface CorvendGlobals {
   RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
   AuthManager: new () => PendingAuthManager;
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
-  profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initChatFeature: () => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
-  initProfilePages: () => void;
-  fixSubPageTitles: () => void;
   initRelationshipAnalysis: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   refreshRegisterPasswordStrength: () => void;
-  syncProfileStatusSummary: () => void;
-  applyAccountSecurityFallback: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;

@@ -37,6 +37,7 @@ import './shell/dialog';
 import './shell/app-shell';
 import './shell/dark-mode';
 import './shell/identity-card';
+import './profile/tab/profile-pages';
 import './shell/home';
 import './shell/home-radar';
 import './services/image-processing';
