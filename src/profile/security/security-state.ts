@@ -106,7 +106,6 @@ export function resetAccountSecurityState(): void {
   pendingInitialPasswordProof = null;
   dropped = false;
   newestLoad = 0;
-  onAccountDropped = () => {};
 }
 
 let reloadSection: () => Promise<void> = () => Promise.resolve();
