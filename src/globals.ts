@@ -21,7 +21,6 @@ export interface CorvendGlobals {
   resetChatSessionState: () => void;
   RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
   AuthManager: new () => PendingAuthManager;
-  getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initChatFeature: () => void;
   initMultiModalChat: () => void;

@@ -41,6 +41,7 @@ import './profile/tab/profile-pages';
 import './shell/home/home';
 import './shell/home/home-radar';
 import './services/image-processing';
+import './profile/editor/profile-data';
 import './shell/native/android-select-sheet';
 import './shell/language/language-switch';
 import './shell/appearance/keyboard';

@@ -4,7 +4,6 @@
  * the shell's start-up; a second binding replaces the first instead of adding to it.
  */
 import '../../assets/styles/profile.css';
-import '../editor/editor-slots';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
