@@ -9,7 +9,6 @@
 export interface CorvendGlobals {
   // Pending: owned by another module
   _renderEmptyChat: () => void;
-  centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
@@ -20,17 +19,11 @@ export interface CorvendGlobals {
   cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
   AuthManager: new () => PendingAuthManager;
-  getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
-  profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
-  initProfilePages: () => void;
-  fixSubPageTitles: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   refreshRegisterPasswordStrength: () => void;
-  syncProfileStatusSummary: () => void;
-  applyAccountSecurityFallback: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;

@@ -8,6 +8,8 @@ export interface BuildSettings {
   oauth: { googleClientId: string; appleNativeClientId: string };
   legal: {
     contactEmail: string;
+    /** The address the help and about pages offer for support mail. */
+    supportEmail: string;
     mainlandWebHost: string;
     websiteFilingNumber: string;
     appFilingNumber: string;
