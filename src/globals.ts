@@ -161,12 +161,8 @@ export interface CorvendGlobals {
   getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
-  authManager: PendingAuthManager;
-  /** The last server-validated profile of this run; null once signed out. */
-  cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
   RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
-  AuthManager: new () => PendingAuthManager;
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
   profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
@@ -177,7 +173,6 @@ export interface CorvendGlobals {
   fixSubPageTitles: () => void;
   initRelationshipAnalysis: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
-  refreshRegisterPasswordStrength: () => void;
   syncProfileStatusSummary: () => void;
   applyAccountSecurityFallback: () => void;
   applyRelationshipLanguageFallbacks: () => void;
@@ -192,13 +187,6 @@ export interface PendingAppDialogOptions {
   danger?: boolean;
   confirmText?: string;
   cancelText?: string;
-}
-
-export interface PendingAuthManager {
-  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
-  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
-  checkAuthState?(): Promise<boolean>;
-  initialize?(): Promise<boolean>;
 }
 
 export interface PendingRelationshipAnalysisDraft {
