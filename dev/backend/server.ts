@@ -101,6 +101,17 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
           req.socket.destroy();
           return { status: 0, body };
         }
+        if (fault?.malformed) {
+          const status = fault.status ?? 200;
+          res.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end('{"success":true,"user":{"id":');
+          return { status, body };
+        }
+        if (fault && 'body' in fault) {
+          const status = fault.status ?? 200;
+          sendJson(res, { status, body: fault.body }, cors);
+          return { status, body };
+        }
         if (fault?.status) {
           sendJson(res, fail(fault.status, fault.code ?? 'INTERNAL_ERROR'), cors);
           return { status: fault.status, body };

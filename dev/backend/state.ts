@@ -25,6 +25,10 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Answer with this JSON body (and `status`, 200 by default) instead of the route's. */
+  body?: unknown;
+  /** Answer with a JSON content type and a body cut off in the middle. */
+  malformed?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

@@ -7,6 +7,7 @@
 import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { whenDocumentReady } from '../../shell/document-ready';
+import { createGoogleMark } from '../feedback/google-mark';
 import { refreshRegisterPasswordStrength } from './password-strength';
 import { handleProfileDeleteAccountClick, handleProfileLogoutClick } from './profile-actions';
 
@@ -67,6 +68,10 @@ function suppressNativeSubmission(): void {
   );
 }
 
+function drawGoogleMarks(): void {
+  for (const mark of document.querySelectorAll('.google-btn .google-mark:empty')) mark.replaceWith(createGoogleMark());
+}
+
 function onDocumentReady(): void {
   const i18n = lookup('I18nManager');
   if (i18n) lifetime.timeout(() => i18n.updatePageTexts(), PAGE_TEXT_REFILL_MS);
@@ -77,8 +82,10 @@ function onDocumentReady(): void {
       showThroughSwitcher('register', 'login');
     });
   }
-  const login = document.getElementById('show-login');
-  if (login) lifetime.listen(login, 'click', () => showThroughSwitcher('login', 'login'));
+  for (const id of ['show-login', 'register-back-login']) {
+    const link = document.getElementById(id);
+    if (link) lifetime.listen(link, 'click', () => showThroughSwitcher('login', 'login'));
+  }
   const password = document.getElementById('register-password');
   if (password) lifetime.listen(password, 'input', refreshRegisterPasswordStrength);
   void lookup('authManager')?.initialize().catch(() => undefined);
@@ -89,5 +96,6 @@ publish('onLoginSuccess', onLoginSuccessPage);
 publish('handleProfileLogoutClick', handleProfileLogoutClick);
 publish('handleProfileDeleteAccountClick', handleProfileDeleteAccountClick);
 suppressNativeSubmission();
+drawGoogleMarks();
 bindAccountButtons();
 whenDocumentReady(onDocumentReady);
