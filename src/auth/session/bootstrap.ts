@@ -45,7 +45,8 @@ export async function runBootstrap(manager: AuthManagerContract, bindForms: () =
   } catch (error) {
     console.error('[Auth] The session check failed', error);
   }
-  if (!signedIn) step('sign-in page', () => manager.showLoginPage());
+  // A sign-in through the forms, bound above, may have completed while the check ran.
+  if (!signedIn && !manager.currentUser) step('sign-in page', () => manager.showLoginPage());
   return signedIn;
 }
 
