@@ -37,6 +37,14 @@ export function showBottomNav(): void {
   bar.style.display = 'flex';
 }
 
+export const FIRST_SCREEN_MARK = 'corvend:first-screen';
+
+/** A visitor's first screen is this page, shown without the page switcher. */
+function markFirstScreen(): void {
+  if (typeof performance === 'undefined' || performance.getEntriesByName(FIRST_SCREEN_MARK).length > 0) return;
+  performance.mark(FIRST_SCREEN_MARK);
+}
+
 function page(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -72,6 +80,7 @@ export function showLoginPage(manager: AuthManagerContract): void {
   }
   document.body.setAttribute('data-current-page', 'login');
   hideBottomNav();
+  if (login) markFirstScreen();
 }
 
 export function showRegisterPage(): void {

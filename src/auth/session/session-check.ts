@@ -41,9 +41,10 @@ export async function checkAuthState(manager: AuthManagerContract): Promise<bool
     const user = profileFromReply(await backend.getUserProfile());
     if (!user) return false;
     manager.currentUser = user;
+    // Home first: the consent sync and the cache write need not hold up the first screen.
+    manager.navigateToHome();
     void Promise.resolve(lookup('LegalCompliance')?.syncPendingConsents(user)).catch(() => undefined);
     cacheConfirmedProfile(realmKey(CACHED_PROFILE_KEY), user);
-    manager.navigateToHome();
     return true;
   } catch (error) {
     if (isDefinitiveRefusal(error)) {
