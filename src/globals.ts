@@ -14,16 +14,11 @@ export interface CorvendGlobals {
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
-  authManager: PendingAuthManager;
-  /** The last server-validated profile of this run; null once signed out. */
-  cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
-  AuthManager: new () => PendingAuthManager;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
-  refreshRegisterPasswordStrength: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
@@ -45,13 +40,6 @@ export interface PendingRelationshipAnalysisPrefill {
   extraNotes?: string;
   systemPrefillKeys?: Record<string, string>;
   [field: string]: unknown;
-}
-
-export interface PendingAuthManager {
-  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
-  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
-  checkAuthState?(): Promise<boolean>;
-  initialize?(): Promise<boolean>;
 }
 
 export type GlobalName = keyof CorvendGlobals;
