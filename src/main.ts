@@ -5,8 +5,8 @@
  * sheet repair run before this, inline in the head.
  */
 import './assets/styles/app.css';
-import './shell/native-startup';
-import './shell/ui';
+import './shell/native/native-startup';
+import './shell/ui/ui';
 import './config/build-config';
 import './config/service-realm';
 import './config/brand';
@@ -27,21 +27,22 @@ import './api/ai-service';
 import './relationship/router';
 // import './auth/oauth-sdk-loader';
 // import './auth/auth-manager';
-import './shell/carousel';
-import './shell/page-stack';
-import './shell/page-navigation';
-import './shell/click-layer';
-import './shell/edge-swipe';
-import './shell/toast';
-import './shell/dialog';
-import './shell/app-shell';
-import './shell/dark-mode';
-import './shell/identity-card';
-import './shell/home';
-import './shell/home-radar';
+import './shell/home/carousel';
+import './shell/navigation/page-stack';
+import './shell/navigation/page-navigation';
+import './shell/navigation/click-layer';
+import './shell/navigation/edge-swipe';
+import './shell/ui/toast';
+import './shell/ui/dialog';
+import './shell/startup/app-shell';
+import './shell/appearance/dark-mode';
+import './shell/ui/identity-card';
+import './shell/home/home';
+import './shell/home/home-radar';
 import './services/image-processing';
-import './shell/android-select-sheet';
-import './shell/language-switch';
-import './shell/keyboard';
+import './chat';
+import './shell/native/android-select-sheet';
+import './shell/language/language-switch';
+import './shell/appearance/keyboard';
 
 performance.mark('corvend:modules-loaded');
