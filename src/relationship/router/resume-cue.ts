@@ -29,7 +29,7 @@ const WHOLE_MESSAGE: readonly RegExp[] = [
   /^请?(?:接着分析|接着说|接着讲|接着|往下分析|往下说|往下讲|往下|展开说说|展开|再说一点|继续|continue|go on|keep going)(?:吧|一下|一点)?$/i,
   new RegExp(`^${VERSION_LEAD}(?: ?(?:${MANNER}|${OBJECT}))?(?:吧|吗|呢|一下|试试)?$`, 'i'),
   new RegExp(`^(?:(?:仍然|还是|继续) ?)?[只就](?:给我|要|给|写|说|回复)(?:${LINE_OBJECT})(?:吧|吗|呢|一下)?$`),
-  /^(?:别|不要)再?分析(?:(?:[，,、]| ?)也?别给选项)?(?:[，,、]| ?)只给我一句能直接发的?(?:回复|话术|消息|话)$/,
+  /^(?:别|不要)再?分析(?:[，,、]? ?也?别给选项)?[，,、]? ?只给我一句能直接发的?(?:回复|话术|消息|话)$/,
   new RegExp(`^(?:请?把 ?)?(?:(?:你|ai|助手)(?:刚才|上面)?的?|(?:刚才|上面)的?)(?:回答|回复|答案|建议|话术|分析) ?${REWRITE}(?:吧|吗|呢|一下)?$`, 'i'),
   /^(?:(?:请|能不能|可以|麻烦) ?)?(?:再 ?)?(?:短一点|简短一点|精简一点|再短点|更自然一点|自然一点|口语一点|别太正式|直接一点|温柔一点|轻松一点|只给一句|一句就行|shorter|more natural|one line)(?:吧|吗|呢|一下)?$/i,
   /^(?:[就我]? ?(?:采用|用|选) ?)?(?:第 ?)?[一二三123] ?[条个句版](?:[，,] ?[但再]? ?(?:短一点|自然一点|直接一点|温柔一点))?(?:吧|吗|呢)?$/,
@@ -39,7 +39,7 @@ const WHOLE_MESSAGE: readonly RegExp[] = [
 const REWRITE_LAST_ANSWER = /^(?:please )?(?:rewrite|rephrase) (?:your|the) (?:previous|last) (?:answer|reply|response|suggestion|analysis)[.!?]*$/i;
 
 /** Another version with a condition of 1 to 100 characters, which may itself end in marks. */
-const WITH_CONDITION = new RegExp(`^${VERSION_LEAD}(?:吧|吗|呢|一下|试试)?(?:[，,；;]| ?)${CONDITION_WORD}([\\s\\S]*)$`, 'i');
+const WITH_CONDITION = new RegExp(`^${VERSION_LEAD}(?:吧|吗|呢|一下|试试)?[，,；;]? ?${CONDITION_WORD}([\\s\\S]*)$`, 'i');
 
 function hasConditionedVersion(text: string): boolean {
   const found = WITH_CONDITION.exec(text);
