@@ -8,7 +8,14 @@ import { collapseWhiteSpace } from './language';
 import type { RecentContextMessage } from './recent-context';
 
 const RELATIONSHIP_ANSWER_MODEL = 'relationship-analysis-json';
-const END_MARKS = /[。.!！?？]+$/;
+const END_MARKS = new Set(['。', '.', '!', '！', '?', '？']);
+
+/** How many closing marks end the text; a backward walk, since a regex anchored at the end retries every start. */
+function trailingMarks(text: string): number {
+  let count = 0;
+  while (count < text.length && END_MARKS.has(text.charAt(text.length - 1 - count))) count += 1;
+  return count;
+}
 
 const POLITE = '(?:可以帮我|能不能|能否|请你|can you|could you|请|能|可以|麻烦|帮我)';
 const REPLACE =
@@ -45,7 +52,7 @@ function hasConditionedVersion(text: string): boolean {
   const found = WITH_CONDITION.exec(text);
   if (!found) return false;
   const rest = found[1] ?? '';
-  const marks = END_MARKS.exec(rest)?.[0].length ?? 0;
+  const marks = trailingMarks(rest);
   // Some of the closing marks may belong to the condition, the others to the end.
   return rest.length >= 1 && rest.length - marks <= 100;
 }
@@ -55,22 +62,37 @@ const WRONG_MESSAGE = /(?:回复|回)(?:她|他|对方)?(?:最后|最新)(?:那�
 
 const OPENING = new Set(['“', '"', "'", '「', '『']);
 const CLOSING = new Set(['”', '"', "'", '」', '』', '\n']);
+const QUESTIONS = ['怎么回', '怎么接', '怎么继续', '怎么办', '如何继续'];
 const SPEAKER_BEFORE_QUOTE = /(?:她|他|对方|ta) ?(?:(?:刚刚|刚才|又|最新|最后) ?)?(?:回复|回了|回|说)$/i;
-const ASKS_HOW = /^[\s\S]{0,40}?(?:怎么回|怎么接|怎么继续|怎么办|如何继续)/;
+const QUOTE_LEAD = /[：: ]/;
 
-/** Their new message in quotation marks, and the question how to go on, in one pass. */
-function quotesTheirNewMessage(text: string): boolean {
-  const nextClosing = new Int32Array(text.length + 1).fill(-1);
-  for (let index = text.length - 1; index >= 0; index -= 1) {
-    nextClosing[index] = CLOSING.has(text.charAt(index)) ? index : (nextClosing[index + 1] ?? -1);
+/** For every position, where the next question how to go on starts (or past the end). */
+function nextQuestionStarts(text: string): Int32Array {
+  const next = new Int32Array(text.length + 1).fill(text.length + 1);
+  for (const question of QUESTIONS) {
+    for (let at = text.indexOf(question); at >= 0; at = text.indexOf(question, at + 1)) next[at] = Math.min(next[at] ?? at, at);
   }
+  for (let index = text.length - 1; index >= 0; index -= 1) next[index] = Math.min(next[index] ?? 0, next[index + 1] ?? 0);
+  return next;
+}
+
+/** Their new message in quotation marks, then within 40 characters the question how to go on; one pass. */
+function quotesTheirNewMessage(text: string): boolean {
+  if (!QUESTIONS.some((question) => text.includes(question))) return false;
+  const question = nextQuestionStarts(text);
+  let close = -1;
   for (let open = 0; open < text.length; open += 1) {
     if (!OPENING.has(text.charAt(open))) continue;
-    const close = nextClosing[open + 1] ?? -1;
-    if (close < 0 || close - open - 1 < 1 || close - open - 1 > 500 || text.charAt(close) === '\n') continue;
-    if (!ASKS_HOW.test(text.slice(close + 1, close + 1 + 45))) continue;
+    // The quoted text holds no closing mark, so its end is the first one after the opening.
+    if (close <= open) {
+      close = open + 1;
+      while (close < text.length && !CLOSING.has(text.charAt(close))) close += 1;
+    }
+    const length = close - open - 1;
+    if (close >= text.length || text.charAt(close) === '\n' || length < 1 || length > 500) continue;
+    if ((question[close + 1] ?? text.length + 1) > close + 1 + 40) continue;
     let before = open;
-    while (before > 0 && /[：: ]/.test(text.charAt(before - 1))) before -= 1;
+    while (before > 0 && QUOTE_LEAD.test(text.charAt(before - 1))) before -= 1;
     if (SPEAKER_BEFORE_QUOTE.test(text.slice(Math.max(0, before - 12), before))) return true;
   }
   return false;
@@ -88,7 +110,7 @@ function latestAssistantMessage(messages: unknown): RecentContextMessage | undef
 export function isRelationshipResumeCue(message: string): boolean {
   const text = collapseWhiteSpace(message);
   if (text === '') return false;
-  const core = text.replace(END_MARKS, '');
+  const core = text.slice(0, text.length - trailingMarks(text));
   return (
     WHOLE_MESSAGE.some((pattern) => pattern.test(core)) ||
     REWRITE_LAST_ANSWER.test(text) ||
