@@ -8,12 +8,13 @@ interface RouterWindow {
 }
 
 test.describe('the relationship intent router in the built page', () => {
-  test('is one frozen object with its ten operations in order', async ({ page, problems }) => {
+  test('is one frozen object with its ten operations in order, then its constants', async ({ page, problems }) => {
     await page.goto('/');
     await page.waitForFunction(() => 'RelationshipIntentRouter' in window);
     const shape = await page.evaluate(() => {
       const router = (window as unknown as RouterWindow).RelationshipIntentRouter;
-      return { frozen: Object.isFrozen(router), names: Object.keys(router) };
+      const names = Object.keys(router);
+      return { frozen: Object.isFrozen(router), names: names.filter((name) => typeof router[name as keyof typeof router] === 'function'), constants: names.slice(10) };
     });
     expect(shape).toEqual({
       frozen: true,
@@ -29,6 +30,7 @@ test.describe('the relationship intent router in the built page', () => {
         'buildRelationshipAnalysisPayload',
         'formatRelationshipAnalysisReply',
       ],
+      constants: ['RELATIONSHIP_WORKFLOW_VERSION', 'MAX_RELATIONSHIP_SEED_FACTS', 'MAX_RELATIONSHIP_SEED_FACT_LENGTH', 'MAX_RELATIONSHIP_SEED_FACT_BYTES'],
     });
     expect(problems.consoleErrors).toEqual([]);
   });

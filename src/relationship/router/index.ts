@@ -1,6 +1,7 @@
 /**
  * The relationship intent router: pure functions that turn chat turns into what the
- * relationship agent needs and its results back into chat text. One frozen global, no state.
+ * relationship agent needs and its results back into chat text. One frozen global, no state:
+ * its ten operations in order, then its constants.
  */
 import { publish } from '../../globals';
 import { buildRelationshipAnalysisPayload, RELATIONSHIP_WORKFLOW_VERSION } from './analysis-payload';
@@ -29,6 +30,10 @@ export const RelationshipIntentRouter = Object.freeze({
   shouldResumeRelationshipTurn,
   buildRelationshipAnalysisPayload,
   formatRelationshipAnalysisReply,
+  RELATIONSHIP_WORKFLOW_VERSION,
+  MAX_RELATIONSHIP_SEED_FACTS,
+  MAX_RELATIONSHIP_SEED_FACT_LENGTH,
+  MAX_RELATIONSHIP_SEED_FACT_BYTES,
 });
 
 export type RelationshipIntentRouterApi = typeof RelationshipIntentRouter;
