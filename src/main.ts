@@ -40,8 +40,10 @@ import './shell/identity-card';
 import './shell/home';
 import './shell/home-radar';
 import './services/image-processing';
+import './content/feedback';
 import './shell/android-select-sheet';
 import './shell/language-switch';
+import './content/discover';
 import './shell/keyboard';
 
 performance.mark('corvend:modules-loaded');
