@@ -8,6 +8,7 @@ import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
+import { addDiscoverRoutes } from './discover.ts';
 import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
@@ -28,5 +29,6 @@ export function createRoutes(): RouteTables {
   addUsageRoutes(api);
   addConversationRoutes(api);
   addAiRoutes(api);
+  addDiscoverRoutes(api, control);
   return { api, control };
 }
