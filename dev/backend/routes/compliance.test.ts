@@ -137,7 +137,7 @@ describe('consent, analytics and feedback endpoints', () => {
       ['an image over 1 MiB', { type: 'other', content: 'x' }, [{ ...image, size: 1024 * 1024 + 1 }]],
       ['a file that is not an image', { type: 'other', content: 'x' }, [{ name: 'a.txt', type: 'text/plain', size: 3 }]],
     ])('refuses %s with VALIDATION_FAILED', async (_case, fields, images) => {
-      const answer = await send(form(fields as Record<string, string>, images));
+      const answer = await send(form(fields, images));
       expect(answer).toMatchObject({ status: 400, body: { code: 'VALIDATION_FAILED' } });
       expect(await recorded('feedback')).toEqual([]);
     });
