@@ -2,3 +2,4 @@
 import '../assets/styles/chat.css';
 import './core/file-intake';
 import './core/init';
+import './reply';

@@ -43,6 +43,15 @@ export interface ChatPeerGlobals {
   notePersistedChatTurn: (sessionId: string, result: Record<string, unknown>) => boolean;
   setChatSessionMeta: (sessionId: string, state: RelationshipSessionMetaPeer) => boolean;
   refreshChatSourceBanner: () => void;
+  aiService: AIServicePeer;
+  buildRelationshipChatContext: (result: unknown) => string;
+}
+
+export interface AIServicePeer {
+  initializeConfig?: () => Promise<unknown>;
+  generateChatReply?: (message: string, context: string, options: { responseLanguage?: string; signal?: AbortSignal | null }) => Promise<unknown>;
+  parseAIResponse?: (response: unknown, language: string) => string;
+  formatAIResponseToText?: (response: unknown, language: string) => string;
 }
 
 export function peer<K extends keyof ChatPeerGlobals>(name: K): ChatPeerGlobals[K] | undefined {
