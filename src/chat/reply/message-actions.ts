@@ -113,24 +113,34 @@ function showCopyState(parts: ReturnType<typeof actionButton>, copied: boolean):
   else parts.label.setAttribute('data-i18n', key);
 }
 
+function setBusy(button: HTMLButtonElement, busy: boolean): void {
+  // Marked, not disabled: a disabled button cannot take back the focus the fallback moved away.
+  if (busy) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
+
+export function isCopyBusy(button: HTMLButtonElement): boolean {
+  return button.getAttribute('aria-disabled') === 'true';
+}
+
 function copyButton(text: string): HTMLButtonElement {
   const parts = actionButton('message-copy-btn', 'content_copy', 'common.copy', 'Copy');
   const { button } = parts;
   button.addEventListener('click', () => {
-    if (button.disabled) return;
-    button.disabled = true;
+    if (isCopyBusy(button)) return;
+    setBusy(button, true);
     void copyChatMessageText(text)
       .catch(() => false)
       .then((copied) => {
+        if (button.isConnected) button.focus({ preventScroll: true });
         if (!copied) {
-          button.disabled = false;
+          setBusy(button, false);
           lookup('showToast')?.(chatT('common.copy_failed', 'Copy failed'), 'error');
           return;
         }
         showCopyState(parts, true);
-        button.focus({ preventScroll: true });
         feedbackTimers.timeout(() => {
-          button.disabled = false;
+          setBusy(button, false);
           showCopyState(parts, false);
         }, COPIED_FEEDBACK_MS);
       });
