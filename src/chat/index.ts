@@ -3,3 +3,4 @@ import '../assets/styles/chat.css';
 import './core/file-intake';
 import './core/init';
 import './reply';
+import './routing';
