@@ -8,6 +8,7 @@ import { body, requireAccount } from '../identity.ts';
 import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
+import { chatAnalyticsMeta, persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
 import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 
 const MAX_IMAGES = 8;
@@ -99,7 +100,7 @@ export function addAiRoutes(router: Router): void {
   router.add('POST', '/api/ai/domain-route', (req, state) => {
     requireAccount(req, state);
     const { message, sessionKind } = body(req);
-    const relationship = sessionKind === 'relationship' || (typeof message === 'string' && /\b(crush|date|reply|relationship)\b/i.test(message));
+    const relationship = sessionKind === 'relationship' || (typeof message === 'string' && RELATIONSHIP_WORDS.test(message));
     return ok({ route: relationship ? 'relationship_agent' : 'general_chat', confidence: 0.8 });
   });
 
@@ -110,7 +111,7 @@ export function addAiRoutes(router: Router): void {
     if (expectedRelationshipContextEpoch !== session.relationship_context_epoch) throw new HttpFailure(409, 'RELATIONSHIP_CONTEXT_CONFLICT');
     const turn = typeof turnId === 'string' ? turnId : null;
     const user = appendMessage(state, session, { role: 'user', content: message, turn_id: turn });
-    const content = language(responseLanguage) === 'zh-CN' ? '收到，我们一起想想下一步。' : 'Got it. Let us think about the next step together.';
+    const content = language(responseLanguage) === 'zh-CN' ? `收到：「${message}」。我们一起想想下一步。` : `Got it: "${message}". Let us think about the next step together.`;
     const reply = appendMessage(state, session, { role: 'assistant', content, model: 'stand-in-chat', turn_id: turn });
     return ok({
       message: { content, model: reply.model },
@@ -126,9 +127,14 @@ export function addAiRoutes(router: Router): void {
     const { payload, images } = readAnalysisRequest(req);
     if (!payload || typeof payload !== 'object') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'payload' });
     if (images.length > MAX_IMAGES) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images' });
-    const fields = payload as { requestId?: unknown; options?: { responseLanguage?: unknown } };
+    const fields = payload as { requestId?: unknown; options?: { responseLanguage?: unknown; workflowVersion?: unknown } };
     const id = randomUUID();
     const result = fixedAnalysis(id, language(fields.options?.responseLanguage));
+    // The chat form carries the agent's analytics and, with a conversation, its stored turn.
+    const chatForm = fields.options?.workflowVersion === 'chat_core_v1';
+    if (chatForm) result.analyticsMeta = chatAnalyticsMeta(fields.options?.workflowVersion);
+    const chatPersistence = chatForm ? persistChatTurn(req, state, payload, result) : undefined;
+    if (chatPersistence) result.chatPersistence = chatPersistence;
     analyses(state).set(id, {
       id,
       accountId: account.id,
