@@ -17,35 +17,11 @@ interface ChatTurnFields {
   originalUserMessage?: unknown;
   expectedRelationshipContextEpoch?: unknown;
   analysisSourceId?: unknown;
-  options?: { resetRelationshipContext?: unknown; workflowVersion?: unknown };
+  options?: { resetRelationshipContext?: unknown };
 }
 
 /** Words that send a general turn to the agent, in both languages. */
 export const RELATIONSHIP_WORDS = /\b(crush|date|dating|reply|relationship|girlfriend|boyfriend)\b|暗恋|约会|回复|怎么回|关系|喜欢|对象|男朋友|女朋友/i;
-
-export function chatAnalyticsMeta(workflow: unknown): Record<string, unknown> {
-  return {
-    modelRoute: 'ziza',
-    promptVersion: 'relationship_chat_v2',
-    strategyVersion: 'cards_v1',
-    retrievalOutcome: 'cards_only',
-    workflowVersion: 'agent_v1',
-    pipelineMode: workflow === 'chat_core_v1' ? 'ordinary_chat' : 'full_analysis',
-    replyMode: 'required',
-    runtime: {
-      inputTokenCount: 812,
-      outputTokenCount: 264,
-      tokenUsageAvailable: true,
-      modelCallCount: 2,
-      schemaRepair: 'not_needed',
-      strategyCardCount: 2,
-      knowledgeChunkCount: 1,
-      modelRoutes: { planner: 'ziza/planner-1', generation: 'ziza/chat-2', replyEnsembleNative: 'none', replyEnsembleJudge: 'none' },
-      stageLatencyBuckets: { planner: 'under_100ms', generation: '500ms_2s', replyEnsemble: 'not_run' },
-      replyEnsembleOutcome: 'not_run',
-    },
-  };
-}
 
 /** Stores a chat turn of the agent and answers its `chatPersistence`; undefined for the analysis form. */
 export function persistChatTurn(req: ApiRequest, state: BackendState, payload: unknown, result: Record<string, unknown>): Record<string, unknown> | undefined {
