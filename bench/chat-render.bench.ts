@@ -10,7 +10,7 @@ const chatRender: Benchmark = async (context) => {
   const { page } = await context.throttledPage(4);
   await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => Boolean((window as unknown as { chatSessionManager?: unknown }).chatSessionManager));
-  await page.click('.tab-item[data-page="chat"]');
+  await page.evaluate(`window.navigateToMainPage('chat')`);
   // Page-side code as text: the bundler's name helpers do not exist inside the page.
   const times = await page.evaluate<{ render: number[]; prebuilt: number[] }>(`(async () => {
     const manager = window.chatSessionManager;

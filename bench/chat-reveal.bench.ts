@@ -57,7 +57,7 @@ const chatReveal: Benchmark = async (context) => {
   const { page } = await context.throttledPage(4);
   await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => Boolean((window as unknown as { sendMessage?: unknown }).sendMessage));
-  await page.click('.tab-item[data-page="chat"]');
+  await page.evaluate(`window.navigateToMainPage('chat')`);
   // Consent is held before the runs, so the dialog is not part of them.
   await page.evaluate(`window.LegalCompliance.ensureSensitiveDataConsent({ source: 'chat_send' })`);
   await page.check('[data-consent-primary]');

@@ -12,7 +12,8 @@ async function openChat(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.waitForFunction(() => Boolean((window as unknown as ChatWindow).chatSessionManager));
-  await page.click('.tab-item[data-page="chat"]');
+  // A visitor starts on the sign-in page; the chat tab is one step away.
+  await page.evaluate(() => (window as unknown as { navigateToMainPage(id: string): void }).navigateToMainPage('chat'));
   await expect(page.locator('#chat-page')).toBeVisible();
 }
 

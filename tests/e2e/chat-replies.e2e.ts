@@ -23,7 +23,8 @@ const REPLY = [
 async function openSeededConversation(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => Boolean((window as unknown as ReplyWindow).chatSessionManager));
-  await page.click('.tab-item[data-page="chat"]');
+  // A visitor starts on the sign-in page; the chat tab is one step away.
+  await page.evaluate(() => (window as unknown as { navigateToMainPage(id: string): void }).navigateToMainPage('chat'));
   await page.evaluate((reply) => {
     const manager = (window as unknown as ReplyWindow).chatSessionManager;
     manager.currentSessionId = 'session_seeded';

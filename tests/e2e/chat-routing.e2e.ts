@@ -8,7 +8,8 @@ interface ChatWindow {
 async function openChat(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => Boolean((window as unknown as ChatWindow).chatSessionManager));
-  await page.click('.tab-item[data-page="chat"]');
+  // A visitor starts on the sign-in page; the chat tab is one step away.
+  await page.evaluate(() => (window as unknown as { navigateToMainPage(id: string): void }).navigateToMainPage('chat'));
 }
 
 async function send(page: Page, text: string, firstTime = true) {
