@@ -92,4 +92,16 @@ test.describe('visitor replies', () => {
     expect(steps).toBeGreaterThan(1);
     expect(steps).toBeLessThanOrEqual(48);
   });
+
+  test('the local demo takes the visitor reply and never asks the domain router', async ({ page, backend }) => {
+    await page.goto('/');
+    await page.click('#fill-demo-account');
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
+    await page.click('.tab-item[data-page="chat"]');
+    await send(page, 'How should I reply to my crush?');
+    await expect(reply(page).locator('.ai-formatted-text')).not.toBeEmpty({ timeout: 10_000 });
+    const paths = (await backend.requests()).map((request) => request.path);
+    expect(paths).toContain('/api/ai/chat');
+    expect(paths.filter((path) => path === '/api/ai/domain-route' || path.startsWith('/api/users/session'))).toEqual([]);
+  });
 });
