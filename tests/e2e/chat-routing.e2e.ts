@@ -98,6 +98,8 @@ test.describe('visitor replies', () => {
     await page.click('#fill-demo-account');
     await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
     await page.click('.tab-item[data-page="chat"]');
+    // The start-up's own session check before the demo sign-in is not part of the turn.
+    await backend.clearRequests();
     await send(page, 'How should I reply to my crush?');
     await expect(reply(page).locator('.ai-formatted-text')).not.toBeEmpty({ timeout: 10_000 });
     const paths = (await backend.requests()).map((request) => request.path);
