@@ -151,6 +151,10 @@ test.describe('in the simulated Android shell', () => {
     void backend;
     await useSimulatedShell(page, { platform: 'android' });
     await page.goto('/');
+    // The sign-in bootstrap may still switch pages; the list goes on the page it leaves.
+    await page.evaluate(async () => {
+      await (window as unknown as NavigationWindow).authManager?.initialize?.().catch(() => false);
+    });
     await page.evaluate(() => {
       const select = document.createElement('select');
       select.id = 'e2e-goal';
