@@ -25,10 +25,12 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
-  /** Answer with this JSON body (and `status`, 200 by default) instead of the route's. */
+  /** This JSON as the answer, with `status` (200 when absent). */
   body?: unknown;
-  /** Answer with a JSON content type and a body cut off in the middle. */
+  /** A JSON content type with a cut-off body. */
   malformed?: boolean;
+  /** An answer of this content type with a text body. */
+  contentType?: string;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

@@ -10,6 +10,8 @@ export interface BuildSettings {
   auth: { localDemoEmail: string };
   legal: {
     contactEmail: string;
+    /** The address the help and about pages offer for support mail. */
+    supportEmail: string;
     mainlandWebHost: string;
     websiteFilingNumber: string;
     appFilingNumber: string;
