@@ -3,7 +3,7 @@
  * call is noted in `data-original-html` for the page's own checks, but what comes back are
  * the original nodes, kept in memory: markup text never becomes nodes again.
  */
-import { textFromMarkup } from '../../shell/markup-text';
+import { textFromMarkup } from '../../shell/language/markup-text';
 import { getAuthText } from '../session/auth-text';
 import { createGoogleMark } from './google-mark';
 

@@ -12,6 +12,11 @@ import {
   restoreAuthButtonContent,
   restoreKnownAuthButtonContent,
 } from '../feedback/button-content';
+import { loadEmailAuthCapabilities } from '../email-codes/capability';
+import { getSupportEmail, handleForgotPassword, openPasswordResetSupportEmail } from '../email-codes/forgot-password';
+import { bindEmailCodeControls } from '../email-codes/listeners';
+import { submitEmailPasswordReset } from '../email-codes/password-reset';
+import { sendEmailCode, updateEmailCodeButton } from '../email-codes/send-code';
 import { deleteAccount } from '../feedback/deletion';
 import { createGoogleMark } from '../feedback/google-mark';
 import { getActiveAuthButton, hideLoading, showLoading, showSocialAuthOpening } from '../feedback/loading';
@@ -54,6 +59,7 @@ export class AuthManager implements AuthManagerContract {
   emailCodePending = new Map<EmailCodePurpose, boolean>();
   readonly _lifetime = new DisposableStore();
   #formsBound = false;
+  #emailControlsBound = false;
 
   // Start-up and session
 
@@ -200,6 +206,42 @@ export class AuthManager implements AuthManagerContract {
 
   setupPasswordToggles(): void {
     setupPasswordToggles(this._lifetime);
+  }
+
+  // E-mail codes and password reset
+
+  getSupportEmail(): string {
+    return getSupportEmail();
+  }
+
+  loadEmailAuthCapabilities(): Promise<boolean> {
+    return loadEmailAuthCapabilities(this);
+  }
+
+  setupEmailAuthListeners(): void {
+    if (this.#emailControlsBound) return;
+    this.#emailControlsBound = true;
+    bindEmailCodeControls(this, this._lifetime);
+  }
+
+  updateEmailCodeButton(purpose: EmailCodePurpose): void {
+    updateEmailCodeButton(this, purpose);
+  }
+
+  sendEmailCode(purpose: EmailCodePurpose): Promise<void> {
+    return sendEmailCode(this, purpose);
+  }
+
+  submitEmailPasswordReset(event: Event): Promise<void> {
+    return submitEmailPasswordReset(this, event);
+  }
+
+  handleForgotPassword(event?: Event): void {
+    void handleForgotPassword(this, event);
+  }
+
+  openPasswordResetSupportEmail(account: string, address: string = this.getSupportEmail()): void {
+    openPasswordResetSupportEmail(this, account, address);
   }
 
   // Account deletion and sign-in feedback
