@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installSimulatedShell, type SimulatedShell } from '../../../dev/shell/simulated-shell';
 import { unpublish } from '../../globals';
 import { apiError, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
@@ -7,11 +7,11 @@ import { supportMailAddress } from './forgot-password';
 
 let world: AuthWorld;
 let shell: SimulatedShell | undefined;
-let capabilities: ReturnType<typeof vi.fn>;
-let requestEmailCode: ReturnType<typeof vi.fn>;
-let resetPasswordWithEmail: ReturnType<typeof vi.fn>;
-let clearLocalSessionState: ReturnType<typeof vi.fn>;
-let removeNativeRefreshToken: ReturnType<typeof vi.fn>;
+let capabilities: Mock<(signal?: AbortSignal) => Promise<unknown>>;
+let requestEmailCode: Mock<(...args: unknown[]) => Promise<unknown>>;
+let resetPasswordWithEmail: Mock<(body: unknown) => Promise<unknown>>;
+let clearLocalSessionState: Mock<() => void>;
+let removeNativeRefreshToken: Mock<() => Promise<void>>;
 
 function onPhone(): void {
   shell = installSimulatedShell(window, { platform: 'ios' });
@@ -19,9 +19,9 @@ function onPhone(): void {
 
 beforeEach(() => {
   world = useAuthWorld();
-  capabilities = vi.fn(() => Promise.resolve({ data: { enabled: true } }));
-  requestEmailCode = vi.fn(() => Promise.resolve({ data: { challengeId: 'ch-1', resendAfter: 60 } }));
-  resetPasswordWithEmail = vi.fn(() => Promise.resolve({ data: { reset: true } }));
+  capabilities = vi.fn((_signal?: AbortSignal) => Promise.resolve<unknown>({ data: { enabled: true } }));
+  requestEmailCode = vi.fn((..._args: unknown[]) => Promise.resolve<unknown>({ data: { challengeId: 'ch-1', resendAfter: 60 } }));
+  resetPasswordWithEmail = vi.fn((_body: unknown) => Promise.resolve<unknown>({ data: { reset: true } }));
   clearLocalSessionState = vi.fn();
   removeNativeRefreshToken = vi.fn(() => Promise.resolve());
   Object.assign(world.backend, { getEmailAuthCapabilities: capabilities, requestEmailCode, resetPasswordWithEmail, clearLocalSessionState, removeNativeRefreshToken });
@@ -56,7 +56,7 @@ describe('the capability probe', () => {
     ['codes off', () => Promise.resolve({ data: { enabled: false } }), false, 1],
     ['an old server', () => Promise.reject(apiError('API_NOT_FOUND', 404)), false, 1],
     ['a server fault', () => Promise.reject(apiError('INTERNAL_ERROR', 500)), 'rejects', 2],
-  ] as const)('on the phone with %s', async (_name, answer, result, requests) => {
+  ] as [string, () => Promise<unknown>, boolean | 'rejects', number][])('on the phone with %s', async (_name, answer, result, requests) => {
     onPhone();
     capabilities.mockImplementation(answer);
     const first = world.manager.loadEmailAuthCapabilities();
@@ -72,7 +72,9 @@ describe('the capability probe', () => {
   it('aborts after 8 s and probes again on the next action', async () => {
     vi.useFakeTimers();
     onPhone();
-    capabilities.mockImplementation((signal: AbortSignal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    capabilities.mockImplementation(
+      (signal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
     const first = world.manager.loadEmailAuthCapabilities();
     const settled = first.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(EMAIL_CAPABILITY_LIMIT_MS);
@@ -194,7 +196,6 @@ describe('"Forgot Password?"', () => {
   it('on a phone with codes opens the reset dialog with the typed address and focuses it', async () => {
     onPhone();
     const dialog = document.getElementById('email-password-reset-dialog') as HTMLDialogElement;
-    dialog.showModal ??= function (this: HTMLDialogElement) { this.open = true; };
     field('login-email').value = 'mia@corvend.example';
     world.manager.handleForgotPassword(new Event('click'));
     await vi.waitFor(() => expect(dialog.open).toBe(true));
