@@ -1,0 +1,1 @@
+window.google = { accounts: { id: { prompt() {} } } };

@@ -1,0 +1,1 @@
+window.__emptyProviderScriptRan = (window.__emptyProviderScriptRan || 0) + 1;
