@@ -3,7 +3,7 @@ import { createOAuthSdkLoader, createProviderTable, OAUTH_SDK_ATTRIBUTE } from '
 
 const fixture = (name: string) => new URL(`./testing/${name}`, import.meta.url).href;
 
-function loaderWith(google: string, apple = fixture('no-global.js'), limitMs?: number) {
+function loaderWith(google: string, apple = fixture('no-global.ts'), limitMs?: number) {
   return createOAuthSdkLoader(createProviderTable({ google, apple }), document, limitMs);
 }
 
@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe('the provider script loader', () => {
   it('adds one element for two concurrent loads, and both resolve together', async () => {
-    const loader = loaderWith(fixture('google-ready.js'));
+    const loader = loaderWith(fixture('google-ready.ts'));
     const first = loader.load('google');
     const second = loader.load('google');
     expect(second).toBe(first);
@@ -30,7 +30,7 @@ describe('the provider script loader', () => {
   });
 
   it.each([
-    ['a script without its global', fixture('no-global.js'), 'google OAuth SDK did not initialize'],
+    ['a script without its global', fixture('no-global.ts'), 'google OAuth SDK did not initialize'],
     ['a missing script', fixture('missing-provider-script.js'), 'google OAuth SDK failed to load'],
   ])('fails for %s, removes the element and injects a fresh one next time', async (_name, url, message) => {
     const loader = loaderWith(url);
@@ -42,21 +42,21 @@ describe('the provider script loader', () => {
   });
 
   it('times out, ignores the late load and starts afresh', async () => {
-    const loader = loaderWith(`${fixture('google-ready.js')}?slow`, undefined, 0);
+    const loader = loaderWith(`${fixture('google-ready.ts')}?slow`, undefined, 0);
     await expect(loader.load('google')).rejects.toThrow('google OAuth SDK load timed out');
     expect(injected('google')).toHaveLength(0);
-    const fresh = loaderWith(`${fixture('google-ready.js')}?again`);
+    const fresh = loaderWith(`${fixture('google-ready.ts')}?again`);
     await expect(fresh.load('google')).resolves.toBeUndefined();
   });
 
   it('resolves without injecting when the global is already there', async () => {
     Reflect.set(window, 'AppleID', { auth: {} });
-    await expect(loaderWith(fixture('google-ready.js')).load('apple')).resolves.toBeUndefined();
+    await expect(loaderWith(fixture('google-ready.ts')).load('apple')).resolves.toBeUndefined();
     expect(injected('apple')).toHaveLength(0);
   });
 
   it.each(['facebook', 'toString', '__proto__', 'constructor', 'hasOwnProperty'])('refuses %s at once and injects nothing', async (name) => {
-    await expect(loaderWith(fixture('google-ready.js')).load(name)).rejects.toThrow('Unsupported OAuth SDK provider');
+    await expect(loaderWith(fixture('google-ready.ts')).load(name)).rejects.toThrow('Unsupported OAuth SDK provider');
     expect(document.head.querySelectorAll(`script[${OAUTH_SDK_ATTRIBUTE}]`)).toHaveLength(0);
   });
 

@@ -1,1 +1,0 @@
-window.google = { accounts: { id: { prompt() {} } } };

@@ -1,1 +1,0 @@
-window.__emptyProviderScriptRan = (window.__emptyProviderScriptRan || 0) + 1;
