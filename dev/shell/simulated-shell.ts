@@ -11,7 +11,8 @@ export type ShellPlatform = 'ios' | 'android';
 /** How one plugin operation answers. */
 export type ShellAnswer =
   | { value?: unknown }
-  | { reject: string }
+  /** Fails with this message, and the error's `code` when one is given (a plugin's cancellation). */
+  | { reject: string; code?: string | number }
   /** The operation does not exist on the plugin. */
   | { missing: true }
   /** The call never settles. */
@@ -243,7 +244,10 @@ export class SimulatedShell {
       }
     }
     if ('never' in answer) return new Promise(() => undefined);
-    if ('reject' in answer) return Promise.reject(new Error(answer.reject));
+    if ('reject' in answer) {
+      const error = Object.assign(new Error(answer.reject), answer.code === undefined ? {} : { code: answer.code });
+      return Promise.reject(error);
+    }
     return Promise.resolve('value' in answer ? answer.value : undefined);
   }
 
