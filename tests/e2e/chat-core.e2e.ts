@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { useLocalDemo } from './signed-in.ts';
 
 interface ChatWindow {
   chatSessionManager: { currentSessionId: string | null; sessions: Record<string, { sender: string; content: string }[]> };
@@ -9,13 +8,10 @@ interface ChatWindow {
   i18n: { setLanguage(language: string): void };
 }
 
-/** The chat tab is behind the sign-in page: the local demo opens it, and its turns go out as a visitor's. */
 async function openChat(page: Page) {
-  await useLocalDemo(page);
   await page.goto('/');
   await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.waitForFunction(() => Boolean((window as unknown as ChatWindow).chatSessionManager));
-  await page.evaluate(() => (window as unknown as { authManager: { initialize(): Promise<boolean> } }).authManager.initialize());
   await page.click('.tab-item[data-page="chat"]');
   await expect(page.locator('#chat-page')).toBeVisible();
 }

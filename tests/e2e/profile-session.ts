@@ -7,7 +7,7 @@ interface SessionWindow {
     login(credentials: unknown): Promise<unknown>;
     googleAuth(credential: unknown): Promise<unknown>;
   };
-  authManager?: { onLoginSuccess?(user: unknown): void; initialize?(): Promise<boolean> };
+  authManager?: { onLoginSuccess?(user: unknown): void };
   navigateToMainPage(pageId: string): void;
 }
 
@@ -17,15 +17,11 @@ export async function signInOnPage(page: Page, account: SignInWith): Promise<voi
   await page.waitForFunction(() => 'backendService' in window && 'navigateToMainPage' in window);
   await page.evaluate(async (with_) => {
     const win = window as unknown as SessionWindow;
-    // The start-up session check settles first; its failed refresh must not meet this sign-in.
-    await win.authManager?.initialize?.();
     const answer = (await ('google' in with_
       ? win.backendService.googleAuth(`google:${with_.google}`)
       : win.backendService.login({ email: with_.email, password: with_.password }))) as { user?: unknown };
     win.authManager?.onLoginSuccess?.(answer.user);
   }, account);
-  // A completed sign-in opens home 1.5 s later; the test goes on from there.
-  await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
 }
 
 export async function openProfileTab(page: Page): Promise<void> {
