@@ -66,6 +66,7 @@ export async function submitEmailPasswordReset(manager: AuthManagerContract, eve
   } finally {
     if (submit) {
       submit.disabled = false;
+      submit.setAttribute('data-i18n', 'email_auth.reset_submit');
       submit.textContent = manager.getAuthText('email_auth.reset_submit', 'Reset password');
     }
   }

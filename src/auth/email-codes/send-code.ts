@@ -46,7 +46,9 @@ export function updateEmailCodeButton(manager: AuthManagerContract, purpose: Ema
   const seconds = Math.max(0, Math.ceil((until - Date.now()) / 1000));
   if (send) {
     send.disabled = pending || seconds > 0;
-    send.removeAttribute('data-i18n');
+    // At rest the label follows language switches again; while it counts, code writes it.
+    if (pending || seconds > 0) send.removeAttribute('data-i18n');
+    else send.setAttribute('data-i18n', 'email_auth.send_code');
     send.textContent = pending
       ? manager.getAuthText('email_auth.sending', 'Sending…')
       : seconds > 0
