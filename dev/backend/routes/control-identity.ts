@@ -2,7 +2,7 @@
 import { HttpFailure, ok } from '../http.ts';
 import { body, createAccount, expireAccessTokens, findAccount, identity } from '../identity.ts';
 import type { Router } from '../router.ts';
-import { emailCodes, requirePasswordPair } from './auth.ts';
+import { emailCodeSettings, emailCodes, requirePasswordPair } from './auth.ts';
 
 export function addIdentityControlRoutes(router: Router): void {
   router.add('POST', '/__control/accounts', (req, state) => {
@@ -47,4 +47,12 @@ export function addIdentityControlRoutes(router: Router): void {
   );
 
   router.add('GET', '/__control/email-codes', (_req, state) => ok(emailCodes(state)));
+  // Codes on or off, and the resend wait the code requests answer with.
+  router.add('POST', '/__control/email-codes/settings', (req, state) => {
+    const { enabled, resendAfter } = body(req);
+    const settings = emailCodeSettings(state);
+    if (typeof enabled === 'boolean') settings.enabled = enabled;
+    if (typeof resendAfter === 'number' && Number.isInteger(resendAfter) && resendAfter >= 0) settings.resendAfter = resendAfter;
+    return ok(settings);
+  });
 }
