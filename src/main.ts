@@ -40,6 +40,8 @@ import './shell/identity-card';
 import './shell/home';
 import './shell/home-radar';
 import './services/image-processing';
+import './chat/provisional-session-manager';
+import './chat/store';
 import './shell/android-select-sheet';
 import './shell/language-switch';
 import './shell/keyboard';
