@@ -8,6 +8,7 @@ import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
+import { addConversationControlRoutes } from './conversations-control.ts';
 import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
@@ -27,6 +28,7 @@ export function createRoutes(): RouteTables {
   addAccountRoutes(api);
   addUsageRoutes(api);
   addConversationRoutes(api);
+  addConversationControlRoutes(control);
   addAiRoutes(api);
   return { api, control };
 }

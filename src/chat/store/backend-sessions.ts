@@ -38,10 +38,10 @@ export function ensureBackendChatSession(localSessionId: string): Promise<Server
   if (!record) return Promise.resolve(null);
   if (hasId(record.backendId)) return Promise.resolve(record.backendId);
   if (!canUseAuthenticatedChatBackend()) return Promise.resolve(null);
+  const userKey = getBackendSessionUserKey();
   return backendRuntime.backendSessionCreationPromises.run(localSessionId, async () => {
     const backend = lookup('backendService');
     if (!backend) return null;
-    const userKey = getBackendSessionUserKey();
     try {
       const reply = await backend.createSession({ title: record.name || '新对话' });
       const session = dataOf(reply)?.session as Loose | undefined;
@@ -169,11 +169,9 @@ function hydrateOpenConversation(): void {
   });
 }
 
-async function runListSync(): Promise<boolean> {
+async function runListSync(epoch: number, userKey: string | null): Promise<boolean> {
   const backend = lookup('backendService');
   if (!backend) return false;
-  const epoch = backendRuntime.backendSessionSyncEpoch;
-  const userKey = getBackendSessionUserKey();
   try {
     const reply = await backend.getSessions();
     if (backendRuntime.backendSessionSyncEpoch !== epoch || getBackendSessionUserKey() !== userKey) return false;
@@ -198,5 +196,6 @@ export function syncBackendChatSessions(options?: boolean | { force?: boolean })
   if (userKey !== backendRuntime.backendSessionSyncUserKey) adoptSyncUserKey(userKey);
   const force = options === true || (typeof options === 'object' && options?.force === true);
   if (!force && Date.now() - backendRuntime.backendSessionSyncedAt < SESSION_LIST_CACHE_TTL_MS) return Promise.resolve(false);
-  return backendRuntime.backendSessionSyncPromise.run('list', runListSync);
+  const epoch = backendRuntime.backendSessionSyncEpoch;
+  return backendRuntime.backendSessionSyncPromise.run('list', () => runListSync(epoch, userKey));
 }

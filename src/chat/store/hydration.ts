@@ -60,7 +60,12 @@ function writeBothMetas(record: ChatSessionRecord, meta: ChatHistoryMeta): void 
   assignStoredHistoryMeta(record, 'hydrated', meta);
 }
 
-async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean, known: ChatHistoryMeta | null): Promise<boolean> {
+interface LoadStamp {
+  epoch: number;
+  userKey: string | null;
+}
+
+async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean, known: ChatHistoryMeta | null, stamp: LoadStamp): Promise<boolean> {
   const backend = lookup('backendService');
   const record = sessionStore.getById(localSessionId);
   if (!backend || !record) return false;
@@ -71,8 +76,7 @@ async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean
     request.knownLastMessageId = known.lastMessageId ?? '0';
     if (known.updatedAt !== null) request.knownUpdatedAt = new Date(known.updatedAt).toISOString();
   }
-  const epoch = backendRuntime.backendSessionSyncEpoch;
-  const userKey = getBackendSessionUserKey();
+  const { epoch, userKey } = stamp;
   const serverId = String(record.backendId);
   try {
     const reply = await backend.getMessages(record.backendId, request);
@@ -144,8 +148,9 @@ export function hydrateBackendChatSession(localSessionId: string, options: { for
     }
   }
   const known = !coverage.requiresFullFetch && hasComparableHistoryMeta(coverage.hydrated) ? coverage.hydrated : null;
+  const stamp = { epoch: backendRuntime.backendSessionSyncEpoch, userKey: getBackendSessionUserKey() };
   return backendRuntime.backendSessionHydrationPromises.run(localSessionId, () =>
-    loadLatestPage(localSessionId, coverage.requiresFullFetch, known),
+    loadLatestPage(localSessionId, coverage.requiresFullFetch, known, stamp),
   );
 }
 

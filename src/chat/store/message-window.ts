@@ -84,7 +84,7 @@ function isCurrent(sessionId: string): boolean {
   return lookup('chatSessionManager')?.currentSessionId === sessionId;
 }
 
-async function loadOlder(sessionId: string): Promise<boolean> {
+async function loadOlder(sessionId: string, epoch: number, userKey: string | null): Promise<boolean> {
   const manager = lookup('chatSessionManager');
   if (!manager) return false;
   const { messages, record } = transcriptOf(sessionId);
@@ -101,8 +101,6 @@ async function loadOlder(sessionId: string): Promise<boolean> {
   const beforeId = state.nextBeforeId;
   if (!state.hasServerMore || !beforeId || !record || record.backendId === null || record.backendId === undefined) return false;
   if (!backend || !canUseAuthenticatedChatBackend()) return false;
-  const epoch = backendRuntime.backendSessionSyncEpoch;
-  const userKey = getBackendSessionUserKey();
   try {
     const reply = await backend.getMessages(record.backendId, { limit: SESSION_MESSAGE_PAGE_SIZE, beforeId });
     if (backendRuntime.backendSessionSyncEpoch !== epoch || getBackendSessionUserKey() !== userKey) return false;
@@ -138,7 +136,9 @@ export function loadOlderChatMessages(sessionId?: string | null): Promise<boolea
   const manager = lookup('chatSessionManager');
   const id = sessionId || manager?.currentSessionId;
   if (!manager || !id) return Promise.resolve(false);
-  return backendRuntime.backendOlderMessagePromises.run(id, () => loadOlder(id));
+  const epoch = backendRuntime.backendSessionSyncEpoch;
+  const userKey = getBackendSessionUserKey();
+  return backendRuntime.backendOlderMessagePromises.run(id, () => loadOlder(id, epoch, userKey));
 }
 
 function glyph(name: string, extra: string): HTMLElement {
