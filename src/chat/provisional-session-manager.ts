@@ -108,7 +108,7 @@ export function createProvisionalSessionManager(): ChatSessionManager {
     renderMessagesBatch(messages, options = {}) {
       const list = document.getElementById('chat-messages');
       if (!list || messages.length === 0) return 0;
-      list.querySelector('.chat-empty-state')?.remove();
+      for (const child of [...list.children]) if (child.classList.contains('chat-empty-state')) child.remove();
       const group = document.createDocumentFragment();
       for (const message of messages) group.append(bubble(message));
       const container = options.scrollContainer ?? list;

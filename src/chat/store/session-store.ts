@@ -301,6 +301,11 @@ function sanitizeAll(records: readonly ChatSessionRecord[]): Entry[] {
   });
 }
 
+/** The stored list as this window holds it, in the text it writes. */
+export function sessionListText(): string {
+  return listText(load().entries);
+}
+
 /** Drops the cache when another window changed the list, or cleared the whole store. */
 export function handleStorageNotice(key: string | null): void {
   if (key === null || (cache && key === cache.key)) cache = undefined;
