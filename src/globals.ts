@@ -153,18 +153,14 @@ export interface CorvendGlobals {
   // Feature screens
 
   // Pending: owned by another module
-  _renderEmptyChat: () => void;
   centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;
-  createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
-  tryNowDemoFunction: () => void;
   authManager: PendingAuthManager;
   /** The last server-validated profile of this run; null once signed out. */
   cachedUserProfile: Record<string, unknown> | null;
-  resetChatSessionState: () => void;
   RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
   AuthManager: new () => PendingAuthManager;
   getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
@@ -172,7 +168,6 @@ export interface CorvendGlobals {
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initChatFeature: () => void;
   initMultiModalChat: () => void;
-  initChatSessionsManager: () => void;
   initProfilePages: () => void;
   fixSubPageTitles: () => void;
   initRelationshipAnalysis: () => void;

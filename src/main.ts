@@ -42,6 +42,7 @@ import './shell/home-radar';
 import './services/image-processing';
 import './chat/provisional-session-manager';
 import './chat/store';
+import './chat/sessions';
 import './shell/android-select-sheet';
 import './shell/language-switch';
 import './shell/keyboard';

@@ -121,8 +121,7 @@ export function createProvisionalSessionManager(): ChatSessionManager {
       } else list.append(group);
       if (options.updatePreview !== false) {
         const last = messages[messages.length - 1];
-        const update = (globalThis as { updateSessionPreview?: (text: string) => void }).updateSessionPreview;
-        update?.(typeof last?.content === 'string' ? last.content : '');
+        lookup('updateSessionPreview')?.(typeof last?.content === 'string' ? last.content : '');
       }
       if (!options.prepend && options.scroll !== false) list.scrollTop = list.scrollHeight;
       return messages.length;
