@@ -3,6 +3,7 @@ import { Router } from '../router.ts';
 import { addComplianceRoutes } from './compliance.ts';
 import { addAccountRoutes } from './account.ts';
 import { addAiRoutes } from './ai.ts';
+import { addAiControlRoutes } from './ai-control.ts';
 import { addAuthRoutes } from './auth.ts';
 import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
@@ -30,5 +31,6 @@ export function createRoutes(): RouteTables {
   addConversationRoutes(api);
   addConversationControlRoutes(control);
   addAiRoutes(api);
+  addAiControlRoutes(control);
   return { api, control };
 }

@@ -1,4 +1,6 @@
 /** The chat sessions frame: what is published at load, and the set-up the start-up runs once. */
+import '../../assets/styles/chat-glyphs.css';
+import '../../assets/styles/chat-sessions.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { publish } from '../../globals';
 import { installChatAutoScroll, initChatSessionsManager } from './init';

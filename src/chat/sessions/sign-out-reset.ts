@@ -9,6 +9,7 @@ import { accountScoped } from './layer';
 import { historyPanel, removeOpenMenus } from './panel-state';
 import { setPendingSession } from './pending';
 import { removeQuickReplies } from './quick-replies';
+import { clearManagerTable } from '../store/manager-maps';
 
 function logged(step: () => void): void {
   try {
@@ -33,8 +34,8 @@ export function resetChatSessionState(options: { renderEmpty?: boolean } = {}): 
     if (typeof manager.reset === 'function') manager.reset();
     else {
       manager.currentSessionId = null;
-      manager.sessions?.clear();
-      manager.sessionMeta?.clear();
+      clearManagerTable('sessions');
+      clearManagerTable('sessionMeta');
     }
   }
   clearStagedImages();

@@ -13,6 +13,7 @@ import { setHeaderTitle } from './header-title';
 import { closeHistoryPanel, findSessionItem, reselect, removeOpenMenus } from './panel-state';
 import { pendingSession, setPendingSession } from './pending';
 import { renderSessionsList } from './session-list';
+import { setManagerEntry, setTranscript, transcript } from '../store/manager-maps';
 
 export function defaultSessionTitle(): string {
   return sessionT('chat.new_conversation', 'New Chat');
@@ -132,11 +133,9 @@ export function switchToSession(sessionId: string, sessionName: string, skipClea
   const manager = lookup('chatSessionManager');
   if (manager) {
     manager.currentSessionId = sessionId;
-    manager.sessions.set(sessionId, record ? record.messages.map((message) => ({ ...message })) : []);
-    if (record?.relationshipMeta) manager.sessionMeta.set(sessionId, record.relationshipMeta);
-    else manager.sessionMeta.delete(sessionId);
-    if (record?.visionIdentity) manager.visionIdentity.set(sessionId, record.visionIdentity);
-    else manager.visionIdentity.delete(sessionId);
+    setTranscript(sessionId, record ? record.messages.map((message) => ({ ...message })) : []);
+    setManagerEntry('sessionMeta', sessionId, record?.relationshipMeta);
+    setManagerEntry('visionIdentity', sessionId, record?.visionIdentity);
   }
   if (!skipClearMessages) showMessagesOrState(sessionId, record);
   if (record && record.backendId !== null && record.backendId !== undefined && !skipBackendHydrate && needsBackendHistoryHydration(record)) {
@@ -160,11 +159,11 @@ export async function hydrateSelectedBackendHistory(sessionId: string, options: 
   }
   // The wait may have outlived the switch or the account: the screen is then someone else's.
   if (lookup('chatSessionManager')?.currentSessionId !== sessionId || getBackendSessionUserKey() !== userKey) return false;
-  const inMemory = lookup('chatSessionManager')?.sessions.get(sessionId);
+  const inMemory = transcript(sessionId);
   const fresh = sessionStore.getById(sessionId);
   const messages = Array.isArray(inMemory) && inMemory.length > 0 ? inMemory : (fresh?.messages ?? []);
   if (messages.length > 0) {
-    if (!Array.isArray(inMemory) || inMemory.length === 0) lookup('chatSessionManager')?.sessions.set(sessionId, messages);
+    if (!Array.isArray(inMemory) || inMemory.length === 0) setTranscript(sessionId, messages);
     renderSessionMessageWindow(sessionId);
     return true;
   }

@@ -37,17 +37,17 @@ describe('the relationship context epoch', () => {
     const manager = useManager();
     const meta = { kind: 'relationship-analysis' as const, relationshipContextEpoch: 5 };
     const target = record({ relationshipContextEpoch: 5, relationshipMeta: { ...meta } as never });
-    manager.sessionMeta.set(target.id, { ...meta } as never);
+    manager.sessionMeta[target.id] = { ...meta };
     expect(assignRelationshipContextEpoch(target, value)).toBe(changed);
     expect(target.relationshipContextEpoch).toBe(expected);
     expect(target.relationshipMeta?.relationshipContextEpoch).toBe(expected);
-    expect(manager.sessionMeta.get(target.id)?.relationshipContextEpoch).toBe(expected);
+    expect(manager.sessionMeta[target.id]?.relationshipContextEpoch).toBe(expected);
   });
 
   it('takes the largest of the known epochs', () => {
     const manager = useManager();
     const target = record({ relationshipContextEpoch: 1 });
-    manager.sessionMeta.set(target.id, { kind: 'relationship-analysis', relationshipContextEpoch: 4 } as never);
+    manager.sessionMeta[target.id] = { kind: 'relationship-analysis', relationshipContextEpoch: 4 };
     expect(assignRelationshipContextEpoch(target, 2)).toBe(true);
     expect(target.relationshipContextEpoch).toBe(4);
   });

@@ -59,7 +59,7 @@ describe('loading the latest page', () => {
     expect(stored.messages).toHaveLength(26);
     expect(stored.messages.map((item) => item.content).slice(-3)).toEqual(['row 26', 'unsent', 'row 27']);
     expect(stored).toMatchObject({ historyHasMore: true, historyNextCursor: '3', hydratedMessageVersion: 40, preview: 'row 27' });
-    expect(manager.sessions.get('session_1')).toHaveLength(26);
+    expect(manager.sessions['session_1']).toHaveLength(26);
   });
 
   it('keeps a message stored while the page was on its way', async () => {

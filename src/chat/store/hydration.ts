@@ -23,6 +23,7 @@ import { assignRelationshipContextEpoch, backendRuntime } from './runtime';
 import { assignAnalysisSource } from './sanitize';
 import { sessionStore } from './session-store';
 import { normalizeSessionListPreview } from './session-text';
+import { setTranscript } from './manager-maps';
 
 type Loose = Record<string, unknown>;
 
@@ -122,7 +123,7 @@ async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean
     fresh.historyNextCursor = normalizeHistoryId(pagination.nextBeforeId ?? pagination.nextCursor);
     sessionStore.save(fresh);
     refreshBanner();
-    lookup('chatSessionManager')?.sessions.set(localSessionId, messages.map((message) => ({ ...message })));
+    setTranscript(localSessionId, messages.map((message) => ({ ...message })));
     backendRuntime.sessionHistoryStates.delete(localSessionId);
     return changed;
   } catch {

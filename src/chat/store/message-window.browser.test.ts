@@ -5,6 +5,7 @@ import enCommon from '../../config/i18n/tables/en-US/common.json';
 import zhCommon from '../../config/i18n/tables/zh-CN/common.json';
 import { publishFake } from '../../test-support';
 import { loadOlderChatMessages, renderChatHistoryStatus, renderSessionMessageWindow } from './message-window';
+import { setTranscript } from './manager-maps';
 import { backendRuntime } from './runtime';
 import { sessionStore } from './session-store';
 import { fakeBackend, record, resetStoreFixtures, serverMessages, useManager } from './store.test-fixtures';
@@ -37,7 +38,7 @@ function openConversation(count: number, fields = {}) {
   const manager = useManager();
   const messages = serverMessages(count, 101);
   sessionStore.save(record({ backendId: 5, ...fields, messages: messages.slice(-60) }));
-  manager.sessions.set('session_1', messages);
+  setTranscript('session_1', messages);
   manager.currentSessionId = 'session_1';
   return manager;
 }

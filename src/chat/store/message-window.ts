@@ -8,6 +8,7 @@ import type { ChatMessageRecord, ChatSessionRecord } from './records';
 import { backendRuntime, type SessionHistoryState } from './runtime';
 import { sessionStore } from './session-store';
 import { sessionT } from './session-text';
+import { setTranscript, transcript } from './manager-maps';
 
 export { countBackendMessages };
 export type { SessionHistoryState };
@@ -50,7 +51,7 @@ export function createSessionHistoryState(
 }
 
 function transcriptOf(sessionId: string): { messages: ChatMessageRecord[]; record: ChatSessionRecord | undefined } {
-  const inMemory = lookup('chatSessionManager')?.sessions.get(sessionId);
+  const inMemory = transcript(sessionId);
   const record = sessionStore.getById(sessionId);
   return { messages: Array.isArray(inMemory) ? inMemory : (record?.messages ?? []), record };
 }
@@ -88,7 +89,7 @@ async function loadOlder(sessionId: string, epoch: number, userKey: string | nul
   const manager = lookup('chatSessionManager');
   if (!manager) return false;
   const { messages, record } = transcriptOf(sessionId);
-  if (!Array.isArray(manager.sessions.get(sessionId))) manager.sessions.set(sessionId, messages);
+  if (!transcript(sessionId)) setTranscript(sessionId, messages);
   const state = backendRuntime.sessionHistoryStates.get(sessionId) ?? createSessionHistoryState(sessionId, record, messages);
   if (state.renderedStart > 0) {
     const start = Math.max(0, state.renderedStart - SESSION_MESSAGE_PAGE_SIZE);
@@ -106,7 +107,7 @@ async function loadOlder(sessionId: string, epoch: number, userKey: string | nul
     if (backendRuntime.backendSessionSyncEpoch !== epoch || getBackendSessionUserKey() !== userKey) return false;
     const page = (reply as { data?: { messages?: unknown; pagination?: unknown } } | null)?.data;
     if (!page || !Array.isArray(page.messages)) return false;
-    const list = manager.sessions.get(sessionId) ?? [];
+    const list = transcript(sessionId) ?? [];
     // A history load meanwhile replaced the transcript; its ids are read again once.
     const known = backendRuntime.sessionHistoryStates.get(sessionId) === state ? state.serverIds : serverIdsOf(list);
     const rows = normalizeBackendMessages(page.messages, { localSessionId: sessionId, backendSessionId: record.backendId }).filter((row) => {
@@ -116,7 +117,7 @@ async function loadOlder(sessionId: string, epoch: number, userKey: string | nul
       return true;
     });
     if (rows.length > 0) list.unshift(...rows);
-    manager.sessions.set(sessionId, list);
+    setTranscript(sessionId, list);
     state.serverIds = known;
     const pagination = (page.pagination && typeof page.pagination === 'object' ? page.pagination : {}) as Record<string, unknown>;
     const oldestAdded = getOldestBackendMessageId(rows);

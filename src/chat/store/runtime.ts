@@ -1,8 +1,8 @@
 /** The in-memory state of the server side: flights, sync stamps and message windows. */
-import { lookup } from '../../globals';
 import { KeyedFlights } from './flights';
 import { normalizeHistoryNumber } from './history-meta';
 import type { ChatSessionRecord, ServerId } from './records';
+import { managerMeta } from './manager-maps';
 
 /** The message window of one conversation (see the message window module). */
 export interface SessionHistoryState {
@@ -72,7 +72,7 @@ export function assignRelationshipContextEpoch(record: ChatSessionRecord | null 
   const epoch = normalizeHistoryNumber(value);
   if (!record || epoch === null) return false;
   const stored = record.relationshipMeta as EpochHolder | undefined;
-  const inMemory = lookup('chatSessionManager')?.sessionMeta?.get(record.id) as EpochHolder | undefined;
+  const inMemory = managerMeta(record.id) as EpochHolder | undefined;
   const known = [normalizeHistoryNumber(record.relationshipContextEpoch), relationshipEpoch(stored), relationshipEpoch(inMemory)];
   const next = Math.max(epoch, ...known.map((item) => item ?? 0));
   let changed = record.relationshipContextEpoch !== next;

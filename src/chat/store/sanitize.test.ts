@@ -122,12 +122,12 @@ describe('a server-given analysis source', () => {
     const linked = record();
     expect(assignAnalysisSource(linked, { analysisSource: { analysisId: 9, epoch: 2 } })).toBe(true);
     expect(linked.relationshipMeta).toMatchObject({ analysisSource: { analysisId: 9, chainId: 9, contextEpoch: 2 }, relationshipContextEpoch: 2 });
-    expect(manager.sessionMeta.get(linked.id)).toBe(linked.relationshipMeta);
+    expect(manager.sessionMeta[linked.id]).toBe(linked.relationshipMeta);
     expect(assignAnalysisSource(linked, { title: 'no source field' })).toBe(false);
     expect(linked.analysisSource).toMatchObject({ analysisId: 9 });
     expect(assignAnalysisSource(linked, { analysisSource: null })).toBe(true);
     expect(linked.analysisSource).toBeNull();
     expect(linked).not.toHaveProperty('relationshipMeta');
-    expect(manager.sessionMeta.has(linked.id)).toBe(false);
+    expect((linked.id in manager.sessionMeta)).toBe(false);
   });
 });

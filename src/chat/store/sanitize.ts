@@ -1,6 +1,5 @@
 /** The rules every stored conversation meets, and the copies the store hands out. */
 import { asText } from '../../adapters/text';
-import { lookup } from '../../globals';
 import { COMPOSER_DRAFT_LIMIT, SESSION_PERSISTED_MESSAGE_LIMIT } from './constants';
 import type {
   ChatAnalysisSource,
@@ -11,6 +10,7 @@ import type {
   Side,
 } from './records';
 import { cutText, normalizeSessionListPreview } from './session-text';
+import { hasManagerTable, setManagerEntry } from './manager-maps';
 
 type Loose = Record<string, unknown>;
 
@@ -172,10 +172,6 @@ export function assignAnalysisSource(record: ChatSessionRecord, remote: unknown)
   } else if (record.relationshipMeta?.analysisSource) {
     delete record.relationshipMeta;
   }
-  const inMemory = lookup('chatSessionManager')?.sessionMeta;
-  if (inMemory instanceof Map) {
-    if (record.relationshipMeta) inMemory.set(record.id, record.relationshipMeta);
-    else inMemory.delete(record.id);
-  }
+  if (hasManagerTable('sessionMeta')) setManagerEntry('sessionMeta', record.id, record.relationshipMeta);
   return before !== sourceText(source);
 }

@@ -11,7 +11,7 @@ import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_OWNER_KEY, SES
 import type { ChatSessionRecord } from './records';
 import { cloneStoredSession, sanitizeStoredSession } from './sanitize';
 import { neighbour } from './neighbours';
-import { sessionT } from './session-text';
+import { sessionIsZh } from './session-text';
 
 export interface SessionStoreApi {
   getAll(): ChatSessionRecord[];
@@ -78,10 +78,9 @@ function warnWriteFailed(error: unknown): void {
   console.warn('Chat session storage unavailable', error);
   if (warnedThisPage) return;
   warnedThisPage = true;
-  const text = sessionT(
-    'chat.session.storage_unavailable',
-    'Conversations could not be saved on this device. They stay until you close the app.',
-  );
+  const text = sessionIsZh()
+    ? '对话无法保存在此设备上，关闭应用前仍会保留。'
+    : 'Conversations could not be saved on this device. They stay until you close the app.';
   try {
     lookup('showToast')?.(text, 'warning');
   } catch {

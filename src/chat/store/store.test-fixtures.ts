@@ -5,7 +5,7 @@ import { publishFake } from '../../test-support';
 import type { ChatMessageRecord, ChatSessionRecord } from './records';
 import { invalidateBackendHistoryRuntime } from './runtime';
 import { resetSessionStoreForTests } from './session-store';
-import { createProvisionalSessionManager } from '../provisional-session-manager';
+import { ChatSessionManager } from '../core/session-manager';
 
 export const LIST_KEY = 'corvend_sessions:global';
 
@@ -63,7 +63,7 @@ export function fakeBackend(token: string | null = 'access-token') {
 }
 
 export function useManager() {
-  const manager = createProvisionalSessionManager();
+  const manager = new ChatSessionManager();
   publish('chatSessionManager', manager);
   return manager;
 }
