@@ -64,6 +64,8 @@ export function fakeBackend(token: string | null = 'access-token') {
 
 export function useManager() {
   const manager = new ChatSessionManager();
+  // The chat keeps the conversation on screen outside the manager object.
+  manager.currentSessionId = null;
   publish('chatSessionManager', manager);
   return manager;
 }
