@@ -1,5 +1,5 @@
 /** The chat's conversation layer, wired once at start-up after the chat has built its manager. */
-import { publish } from '../../globals';
+import { lookup, publish } from '../../globals';
 import { openAIAssistantTool } from './assistant-handoff';
 import { installChatAutoScroll } from './auto-scroll';
 import { buildChatHeader } from './chat-header';
@@ -8,7 +8,7 @@ import { renderEmptyChat } from './empty-chat';
 import { bindHistoryPanel } from './history-panel';
 import { pageScoped } from './layer';
 import { toggleQuickReplies } from './quick-replies';
-import { renderSessionsList } from './session-list';
+import { forgetListSignature, renderSessionsList } from './session-list';
 import { createSessionWithName, flushPendingSession, hydrateSelectedBackendHistory, switchToSession, updateSessionPreview } from './switching';
 
 declare module '../../globals' {
@@ -46,6 +46,11 @@ export function initChatSessionsManager(): void {
     const trigger = document.getElementById(id);
     if (trigger) pageScoped.listen(trigger, 'click', toggleQuickReplies);
   }
+  // Times, labels and the menu trigger's name follow the interface language.
+  lookup('I18nManager')?.addObserver(() => {
+    forgetListSignature();
+    renderSessionsList();
+  });
   // The chat never reopens the last conversation by itself at start.
   renderEmptyChat();
   renderSessionsList();
