@@ -8,27 +8,14 @@
 
 export interface CorvendGlobals {
   // Pending: owned by another module
-  centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
-  authManager: PendingAuthManager;
-  /** The last server-validated profile of this run; null once signed out. */
-  cachedUserProfile: Record<string, unknown> | null;
-  AuthManager: new () => PendingAuthManager;
-  getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
-  profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
-  initProfilePages: () => void;
-  fixSubPageTitles: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
-  refreshRegisterPasswordStrength: () => void;
-  syncProfileStatusSummary: () => void;
-  applyAccountSecurityFallback: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
-  openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }
 
 // Pending: owned by another module. Only the members their callers use.
@@ -47,13 +34,6 @@ export interface PendingRelationshipAnalysisPrefill {
   extraNotes?: string;
   systemPrefillKeys?: Record<string, string>;
   [field: string]: unknown;
-}
-
-export interface PendingAuthManager {
-  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
-  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
-  checkAuthState?(): Promise<boolean>;
-  initialize?(): Promise<boolean>;
 }
 
 export type GlobalName = keyof CorvendGlobals;

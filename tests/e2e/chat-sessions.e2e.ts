@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { seedConversation, signInChatAccount, signOutChatAccount, useAccountStandIn, type SeededConversation } from './conversations.ts';
+import { seedConversation, signInChatAccount, signOutChatAccount, type SeededConversation } from './conversations.ts';
 
 interface FrameWindow {
   I18nManager: { setLanguage(language: string): void };
@@ -21,12 +21,15 @@ async function seedAccount(page: Page): Promise<SeededConversation[]> {
   return seeded;
 }
 
+/** The signed-out chat page, shown without the tab bar (hidden on the sign-in page). */
+async function openChatPageDirectly(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { showPage(id: string): void }).showPage('chat'));
+}
+
 const sessionNames = (page: Page) => page.locator('#sessions-list .session-item:not([hidden]) .session-name');
 
 test.describe('the chat sessions frame', () => {
   test.beforeEach(async ({ page, backend }) => {
-    await useAccountStandIn(page);
-    await page.goto('/');
     await signInChatAccount(page, backend);
   });
 
@@ -66,6 +69,7 @@ test.describe('the chat sessions frame', () => {
 
     await page.evaluate(() => document.body.classList.add('dark-mode'));
     await signOutChatAccount(page);
+    await openChatPageDirectly(page);
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => /corvend_(sessions|active_session)/.test(key)));
     expect(keys).toEqual([]);
     await expect(page.locator('#sessions-list .session-item')).toHaveCount(0);
@@ -87,12 +91,14 @@ test.describe('the chat sessions frame', () => {
     await page.locator('.app-action-dialog input').press('Enter');
     await expect(page.locator('.app-toast.error-toast')).toContainText('network request failed');
     await expect(item.locator('.session-name')).toHaveText('Dinner plans');
+    await expect(page.locator('.app-action-dialog')).toHaveCount(0);
 
     await item.locator('.session-menu-trigger').click();
     await page.locator('.session-dropdown-menu [data-action="rename"]').click();
     await page.locator('.app-action-dialog input').fill('Dinner on Friday');
     await page.locator('.app-action-dialog input').press('Enter');
     await expect(page.locator('.session-item .session-name', { hasText: 'Dinner on Friday' })).toBeVisible();
+    await expect(page.locator('.app-action-dialog')).toHaveCount(0);
     const renamed = (await backend.apiRequests()).filter((entry) => entry.method === 'PUT');
     expect(renamed.at(-1)?.body).toEqual({ title: 'Dinner on Friday' });
 

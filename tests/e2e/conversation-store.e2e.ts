@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { seedConversation, signInChatAccount, signOutChatAccount, useAccountStandIn } from './conversations.ts';
+import { seedConversation, signInChatAccount, signOutChatAccount } from './conversations.ts';
 
 interface StoreWindow {
   syncBackendChatSessions(options?: unknown): Promise<boolean>;
@@ -22,15 +22,8 @@ function storedList(page: Page): Promise<StoredRecord[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('corvend_sessions:global') ?? '[]') as StoredRecord[]);
 }
 
-async function openApp(page: Page): Promise<void> {
-  await useAccountStandIn(page);
-  await page.goto('/');
-  await page.waitForFunction(() => 'syncBackendChatSessions' in window);
-}
-
 test.describe('the conversation store against the stand-in backend', () => {
   test('a forced sync stores the account’s conversations newest first; the long one pages to its start', async ({ page, backend, problems }) => {
-    await openApp(page);
     await signInChatAccount(page, backend);
     const long = await seedConversation(page.request, { title: 'Long chat', messages: 300, analysisRowsEn: [299], attachmentTurns: [298], startAt: '2026-01-03T08:00:00Z' });
     await seedConversation(page.request, { title: 'Short chat', messages: 4, startAt: '2026-01-02T08:00:00Z' });
@@ -71,7 +64,6 @@ test.describe('the conversation store against the stand-in backend', () => {
   });
 
   test('a failed load keeps the stored copy, and a list reply delayed past sign-out writes nothing', async ({ page, backend }) => {
-    await openApp(page);
     await signInChatAccount(page, backend);
     const seeded = await seedConversation(page.request, { title: 'Cached chat', messages: 30 });
     await page.evaluate(async () => {
@@ -87,9 +79,8 @@ test.describe('the conversation store against the stand-in backend', () => {
     expect(await storedList(page)).toEqual(before);
     await backend.clearFaults();
 
-    await backend.fault({ method: 'GET', path: '/api/sessions', delayMs: 800 });
+    await backend.fault({ method: 'GET', path: '/api/sessions', delayMs: 2500 });
     const late = page.evaluate(() => (window as unknown as StoreWindow).syncBackendChatSessions(true));
-    await page.waitForTimeout(100);
     await signOutChatAccount(page);
     expect(await late).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('corvend_sessions:global'))).toBeNull();

@@ -1,9 +1,5 @@
-/**
- * Conversation seeding through the stand-in backend's control routes, and a signed-in page.
- * Until the sign-in screens land, a stand-in `authManager` names the signed-in account and the
- * page's real backend client signs in against the stand-in backend.
- */
-import type { APIRequestContext, Page } from '@playwright/test';
+/** Conversation seeding through the stand-in backend's control routes, and a signed-in page. */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { API_ORIGIN, type BackendControl } from './backend.ts';
 
 export const CHAT_ACCOUNT = { username: 'nora', email: 'nora@corvend.example', password: 'correct horse battery' };
@@ -35,41 +31,21 @@ export async function changeConversation(request: APIRequestContext, id: number,
   if (!answer.ok()) throw new Error(`The conversation could not be changed (${answer.status()})`);
 }
 
-/** A stand-in account holder that the page's modules find before they load. */
-export async function useAccountStandIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const host = window as unknown as Record<string, unknown>;
-    if (host.authManager) return;
-    let user: Record<string, unknown> | null = null;
-    host.__setChatTestUser = (next: Record<string, unknown> | null) => {
-      user = next;
-    };
-    host.authManager = {
-      get currentUser() {
-        return user;
-      },
-      getCurrentUser: () => user,
-    };
-  });
-}
-
+/** Signs in through the sign-in page, as a user would, and waits for the home screen. */
 export async function signInChatAccount(page: Page, backend: BackendControl): Promise<void> {
   await backend.createAccount(CHAT_ACCOUNT);
-  await page.waitForFunction(() => 'backendService' in window && '_sessionStore' in window);
-  await page.evaluate(async ({ email, password }) => {
-    const host = window as unknown as {
-      backendService: { login(body: unknown): Promise<{ user?: Record<string, unknown> }> };
-      __setChatTestUser?: (user: Record<string, unknown> | null) => void;
-    };
-    const answer = await host.backendService.login({ email, password });
-    host.__setChatTestUser?.(answer.user ?? null);
-  }, CHAT_ACCOUNT);
+  await page.goto('/');
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+  await page.fill('#login-email', CHAT_ACCOUNT.email);
+  await page.fill('#login-password', CHAT_ACCOUNT.password);
+  await page.click('#login-submit-btn');
+  await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
 }
 
+/** Signs out from the profile tab and waits for the sign-in page. */
 export async function signOutChatAccount(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const host = window as unknown as { backendService: { logout(): Promise<void> }; __setChatTestUser?: (user: null) => void };
-    host.__setChatTestUser?.(null);
-    await host.backendService.logout();
-  });
+  await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+  await page.click('#logout-btn');
+  await page.locator('.app-action-dialog .app-action-dialog-btn.confirm').click();
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
 }
