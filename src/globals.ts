@@ -8,16 +8,11 @@
 
 export interface CorvendGlobals {
   // Pending: owned by another module
-  _renderEmptyChat: () => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
-  createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
-  tryNowDemoFunction: () => void;
-  resetChatSessionState: () => void;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
-  initChatSessionsManager: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;

@@ -46,6 +46,8 @@ import './content/feedback';
 import './relationship/drafts/draft-store';
 import './relationship/analysis/relationship-analysis';
 import './chat';
+import './chat/store';
+import './chat/sessions';
 import './profile/editor/profile-data';
 import './auth/pages/sign-in-page';
 import './shell/native/android-select-sheet';

@@ -9,7 +9,7 @@ import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
 import { persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
-import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
+import { appendTurn, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 
 const MAX_IMAGES = 8;
 
@@ -105,9 +105,13 @@ export function addAiRoutes(router: Router): void {
     if (typeof message !== 'string' || message === '') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'message' });
     if (expectedRelationshipContextEpoch !== session.relationship_context_epoch) throw new HttpFailure(409, 'RELATIONSHIP_CONTEXT_CONFLICT');
     const turn = typeof turnId === 'string' ? turnId : null;
-    const user = appendMessage(state, session, { role: 'user', content: message, turn_id: turn });
     const content = responseLanguageOf(responseLanguage) === 'zh-CN' ? `收到：「${message}」。我们一起想想下一步。` : `Got it: "${message}". Let us think about the next step together.`;
-    const reply = appendMessage(state, session, { role: 'assistant', content, model: 'stand-in-chat', turn_id: turn });
+    const [user, reply] = appendTurn(
+      state,
+      session,
+      { role: 'user', content: message, turn_id: turn },
+      { role: 'assistant', content, model: 'stand-in-chat', turn_id: turn },
+    );
     return ok({
       message: { content, model: reply.model },
       userMessageId: user.id,

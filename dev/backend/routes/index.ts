@@ -9,6 +9,7 @@ import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
+import { addConversationControlRoutes } from './conversations-control.ts';
 import { addDiscoverRoutes } from './discover.ts';
 import { addUsageRoutes } from './usage.ts';
 
@@ -29,6 +30,7 @@ export function createRoutes(): RouteTables {
   addAccountRoutes(api);
   addUsageRoutes(api);
   addConversationRoutes(api);
+  addConversationControlRoutes(control);
   addAiRoutes(api);
   addAiControlRoutes(control);
   addDiscoverRoutes(api, control);
