@@ -10,24 +10,15 @@ export interface CorvendGlobals {
   // Pending: owned by another module
   _renderEmptyChat: () => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
-  relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
-  authManager: PendingAuthManager;
-  /** The last server-validated profile of this run; null once signed out. */
-  cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
-  RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
-  AuthManager: new () => PendingAuthManager;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
-  initChatFeature: () => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
-  initRelationshipAnalysis: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
-  refreshRegisterPasswordStrength: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
@@ -49,18 +40,6 @@ export interface PendingRelationshipAnalysisPrefill {
   extraNotes?: string;
   systemPrefillKeys?: Record<string, string>;
   [field: string]: unknown;
-}
-
-export interface PendingAuthManager {
-  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
-  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
-  checkAuthState?(): Promise<boolean>;
-  initialize?(): Promise<boolean>;
-}
-
-export interface PendingRelationshipAnalysisDraft {
-  ownerKey(): string;
-  clear(owner?: string): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;
