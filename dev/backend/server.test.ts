@@ -107,7 +107,7 @@ describe('stand-in backend', () => {
   it.each([
     ['a body of its own', { body: { serviceRealm: 'mainland_cn' } }, 200, '{"serviceRealm":"mainland_cn"}'],
     ['a body with a status', { body: { success: false }, status: 503 }, 503, '{"success":false}'],
-    ['a cut body', { malformed: true }, 200, '{"success":true,"user":{"id":'],
+    ['a cut body', { malformed: true }, 200, '{"status":"success","data":{"con'],
   ])('answers with %s', async (_name, fault, status, text) => {
     await raw(backend.apiOrigin, '/__control/faults', {
       method: 'POST',
