@@ -24,7 +24,7 @@ import './services/legal-consent';
 import './services/ai-content-report';
 import './services/telemetry';
 import './api/ai-service';
-// import './relationship/intent-router';
+import './relationship/router';
 // import './auth/oauth-sdk-loader';
 import './auth/auth-manager';
 import './shell/home/carousel';
