@@ -30,6 +30,7 @@ function localize(error: { code?: string }, fallback: string): string {
 }
 
 beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
   localStorage.clear();
   mountEditor();
   toast = vi.fn();
@@ -144,7 +145,6 @@ describe('the avatar of a save', () => {
   });
 
   it('an accepted save is reported saved although the device cannot keep the avatar', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     manager.currentUser = { username: 'no id' };
     publish('cachedUserProfile', { username: 'no id' });
     editorState.pendingProfileAvatarDataUrl = AVATAR;
@@ -152,6 +152,7 @@ describe('the avatar of a save', () => {
     updateUserProfile.mockResolvedValueOnce({ success: true, data: {} });
     await handleSaveProfile();
     expect(toasts()).toEqual([['Saved successfully', 'success']]);
+    expect(console.warn).toHaveBeenCalledWith('[Profile] Avatar not kept on this device', 'AUTH_REQUIRED');
     expect(storedJson('currentUser:global')).toEqual({ username: 'Mira', avatar: AVATAR });
     expect(manager.currentUser).toEqual({ username: 'Mira', avatar: AVATAR });
     expect(editorState.pendingProfileAvatarDataUrl).toBeNull();
