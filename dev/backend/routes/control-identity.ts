@@ -30,6 +30,22 @@ export function addIdentityControlRoutes(router: Router): void {
     return ok({ hasPassword: account.passwordHash !== undefined, loginMethods: [...account.loginMethods] });
   });
 
+  // Profile fields as stored, unchecked: lets a test seed what older clients or servers left behind.
+  router.add('PUT', '/__control/accounts/:id/profile', (req, state) => {
+    const account = identity(state).accounts.get(Number(req.params.id));
+    if (!account) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
+    const { username, ...fields } = body(req);
+    if (typeof username === 'string') account.username = username;
+    Object.assign(account.profile, fields);
+    return ok({ id: account.id });
+  });
+
+  router.add('GET', '/__control/accounts/:id/profile', (req, state) => {
+    const account = identity(state).accounts.get(Number(req.params.id));
+    if (!account) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
+    return ok({ username: account.username, ...account.profile });
+  });
+
   router.add('POST', '/__control/expire-access-tokens', (_req, state) => ok({ expired: expireAccessTokens(state) }));
 
   // Never the tokens themselves: only what a test needs to see about each session.
