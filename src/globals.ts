@@ -21,7 +21,6 @@ export interface CorvendGlobals {
   refreshRelationshipInterfaceLanguage: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
-  openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }
 
 // Pending: owned by another module. Only the members their callers use.

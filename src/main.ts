@@ -42,6 +42,7 @@ import './shell/home/home';
 import './shell/home/home-radar';
 import './relationship/radar/metrics-radar';
 import './services/image-processing';
+import './content/feedback';
 import './relationship/drafts/draft-store';
 import './relationship/analysis/relationship-analysis';
 import './chat';
@@ -49,6 +50,7 @@ import './profile/editor/profile-data';
 import './auth/pages/sign-in-page';
 import './shell/native/android-select-sheet';
 import './shell/language/language-switch';
+import './content/discover';
 import './shell/appearance/keyboard';
 
 performance.mark('corvend:modules-loaded');
