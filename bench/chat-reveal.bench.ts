@@ -59,7 +59,7 @@ const chatReveal: Benchmark = async (context) => {
   await page.waitForFunction(() => Boolean((window as unknown as { sendMessage?: unknown }).sendMessage));
   await page.evaluate(`window.navigateToMainPage('chat')`);
   // Consent is held before the runs, so the dialog is not part of them.
-  await page.evaluate(`window.LegalCompliance.ensureSensitiveDataConsent({ source: 'chat_send' })`);
+  await page.evaluate(`void window.LegalCompliance.ensureSensitiveDataConsent({ source: 'chat_send' })`);
   await page.check('[data-consent-primary]');
   await page.check('[data-consent-age]');
   await page.click('.legal-consent-confirm');

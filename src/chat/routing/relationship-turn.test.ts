@@ -22,7 +22,13 @@ beforeEach(() => {
   tracked = [];
   hydrations = 0;
   analyze = vi.fn<(...args: unknown[]) => Promise<unknown>>(() => Promise.resolve({ analyticsMeta: { workflowVersion: 'agent_v1', runtime: { modelCallCount: 7 } } }));
-  g.aiService = { analyzeRelationship: analyze };
+  // A method that reads its own object, as the real service's do.
+  g.aiService = {
+    send: analyze,
+    analyzeRelationship(this: { send: typeof analyze }, ...args: unknown[]) {
+      return this.send(...args);
+    },
+  };
   g.RelationshipIntentRouter = {
     hasScreenshotContextResetCue: (text: string) => text === 'analyse another person',
     buildRelationshipAnalysisPayload: (_text: string, options: Record<string, unknown>) => ({ options: { resetRelationshipContext: options.resetRelationshipContext === true } }),

@@ -87,10 +87,11 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
         Object.assign(payload, { analysisSourceId: sourceId });
       }
     }
-    const analyze = peer('aiService')?.analyzeRelationship;
-    if (!analyze) throw new Error('Relationship analysis service is unavailable');
+    const service = peer('aiService');
+    if (typeof service?.analyzeRelationship !== 'function') throw new Error('Relationship analysis service is unavailable');
     const images = (options.answerImageFiles ?? []).slice(0, CHAT_ATTACHMENT_LIMIT);
-    const result = await analyze(payload, { imageFiles: images, ...(signal ? { signal } : {}) });
+    // Called on the service: its methods read their own state.
+    const result = await service.analyzeRelationship(payload, { imageFiles: images, ...(signal ? { signal } : {}) });
     const content = router.formatRelationshipAnalysisReply?.(result, { responseLanguage: language }) ?? '';
     if (!content.trim()) throw new Error('Relationship analysis returned empty content');
     trackChatAnalysisCompleted(result, startedAt, analysisKey);
