@@ -155,7 +155,6 @@ export interface CorvendGlobals {
   // Pending: owned by another module
   _renderEmptyChat: () => void;
   centerSubPageTitle: (page: Element | null | undefined) => void;
-  ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;

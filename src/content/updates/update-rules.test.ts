@@ -4,7 +4,7 @@ import { compareVersions, isValidRelease, isValidReleaseData, parseVersion, reso
 const notes = { 'zh-CN': ['修复'], 'en-US': ['Fixes'] };
 const release = (fields: Record<string, unknown> = {}) => ({ version: '1.3.0', build: 42, releaseDate: '2026-07-01', notes, ...fields });
 const data = (fields: Record<string, unknown> = {}): ClientReleaseData =>
-  ({ platform: 'ios', serviceRealm: 'global', available: true, latestRelease: release(), history: [release()], ...fields }) as ClientReleaseData;
+  ({ platform: 'ios', serviceRealm: 'global', available: true, latestRelease: release(), history: [release()], ...fields });
 
 afterEach(() => {
   vi.useRealTimers();

@@ -18,6 +18,9 @@ export type ClientUpdateState =
   | 'unknownVersion'
   | 'channelUnknown';
 
+/** Every state but `checking`, which is shown while a check runs and never stored. */
+export type SettledUpdateState = Exclude<ClientUpdateState, 'checking'>;
+
 export type UpdatePlatform = 'ios' | 'android';
 export type ReleaseRealm = 'global' | 'mainland_cn';
 
@@ -177,7 +180,7 @@ export function selectUpdateState(
   data: ClientReleaseData | null | undefined,
   platform: UpdatePlatform,
   channel: string,
-): ClientUpdateState {
+): SettledUpdateState {
   if (!parseVersion(installed?.version)) return 'unknownVersion';
   if (channel === 'testflight') return 'beta';
   const latest = data?.latestRelease;
