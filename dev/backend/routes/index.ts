@@ -9,6 +9,7 @@ import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
 import { addDiscoverRoutes } from './discover.ts';
+import { addUpdateRoutes } from './updates.ts';
 import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
@@ -30,5 +31,6 @@ export function createRoutes(): RouteTables {
   addConversationRoutes(api);
   addAiRoutes(api);
   addDiscoverRoutes(api, control);
+  addUpdateRoutes(api, control);
   return { api, control };
 }

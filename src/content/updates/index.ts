@@ -5,6 +5,7 @@
  */
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { onNativeShellReady } from '../../adapters/native-bridge';
+import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { UpdateChecker } from './checker';
 import { renderUpdates } from './render';
@@ -32,7 +33,10 @@ export function createClientUpdates(doc: Document | undefined = typeof document 
   api: ClientUpdatesApi;
   checker: UpdateChecker;
   init: () => void;
+  /** Owns the module's listeners and observers. */
+  disposables: DisposableStore;
 } {
+  const disposables = new DisposableStore();
   const checker: UpdateChecker = new UpdateChecker(() => render());
   const render = () => {
     if (doc) renderUpdates(doc, checker.state, checker.isSupported());
@@ -55,19 +59,26 @@ export function createClientUpdates(doc: Document | undefined = typeof document 
 
   const init = () => {
     if (!doc) return;
-    doc.getElementById('client-updates-check')?.addEventListener('click', () => void checker.check());
-    doc.getElementById('client-updates-retry')?.addEventListener('click', () => void checker.check());
-    doc.getElementById('client-updates-action')?.addEventListener('click', () => void checker.openUpdate());
+    for (const [id, run] of [
+      ['client-updates-check', () => void checker.check()],
+      ['client-updates-retry', () => void checker.check()],
+      ['client-updates-action', () => void checker.openUpdate()],
+    ] as const) {
+      const button = doc.getElementById(id);
+      if (button) disposables.listen(button, 'click', run);
+    }
     if (typeof MutationObserver !== 'undefined') {
-      new MutationObserver(render).observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
+      const observer = new MutationObserver(render);
+      observer.observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
+      disposables.add({ dispose: () => observer.disconnect() });
     }
     render();
     void checker.initializeNativeState();
-    onNativeShellReady(() => void checker.initializeNativeState());
+    disposables.add({ dispose: onNativeShellReady(() => void checker.initializeNativeState()) });
   };
 
-  if (typeof window !== 'undefined') window.addEventListener('corvend:service-realm-ready', () => checker.onRealmChange());
-  return { api, checker, init };
+  if (typeof window !== 'undefined') disposables.listen(window, 'corvend:service-realm-ready', () => checker.onRealmChange());
+  return { api, checker, init, disposables };
 }
 
 // Only the rules work without a page; the checker stays idle there.
