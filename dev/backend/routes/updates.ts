@@ -3,7 +3,7 @@
  * carries no realm header or token, so the realm is told by the host the client called (the
  * end-to-end routing passes the original host on). Test control sets the releases.
  */
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { loadBuildSettings } from '../../../build/settings.ts';
 import { HttpFailure, ok, type ApiRequest } from '../http.ts';
 import type { Router } from '../router.ts';
@@ -14,7 +14,7 @@ type Realm = 'global' | 'mainland_cn';
 
 export const ORIGINAL_HOST_HEADER = 'x-corvend-original-host';
 
-const settings = loadBuildSettings(fileURLToPath(new URL('../../..', import.meta.url)), {});
+const settings = loadBuildSettings(resolve(import.meta.dirname, '../../..'), {});
 
 function notes(en: string[], zh: string[]): Record<string, string[]> {
   return { 'en-US': en, 'zh-CN': zh };
