@@ -54,6 +54,16 @@ describe('the request pipeline', () => {
     expect(sent?.init).toMatchObject({ method: 'GET', credentials: 'include', mode: 'cors' });
   });
 
+  it('sends the local demo as a visitor and keeps its sentinel through a refusal', async () => {
+    recorder.on('GET', PROFILE, { status: 401, json: { code: 'AUTH_REQUIRED' } });
+    client.setAuthToken('stub-offline-key');
+    expect(client.getAuthHeaders()).toEqual({});
+    const failure = await failureOf(client.request(PROFILE));
+    expect(failure).toMatchObject({ code: 'AUTH_REQUIRED', status: 401 });
+    expect(recorder.requests.map((sent) => [sent.path, sent.headers.has('authorization')])).toEqual([[PROFILE, false]]);
+    expect(client.getAuthToken()).toBe('stub-offline-key');
+  });
+
   it('leaves the content type of a multipart body to the HTTP client', async () => {
     recorder.on('POST', '/api/upload', OK);
     await client.request('/api/upload', { method: 'POST', body: new FormData() });
@@ -174,9 +184,28 @@ describe('refresh and repeat', () => {
     expect(recorder.requests.map((r) => r.path)).toEqual([PROFILE, REFRESH]);
   });
 
-  it('gives the first error and drops the token when the repeat fails', async () => {
-    recorder.on('GET', PROFILE, EXPIRED, { status: 500 });
+  it.each([
+    ['a server failure', { status: 500 }, { status: 500 }],
+    ['a dropped connection', { networkError: true }, { code: 'NETWORK_ERROR', status: 0 }],
+  ] as const)('after a good refresh, gives the repeat’s own error on %s and keeps the refreshed token', async (_, repeat, expected) => {
+    recorder.on('GET', PROFILE, EXPIRED, repeat, OK);
     recorder.on('POST', REFRESH, { json: signInAnswer('new-access') });
+    const error = await failureOf(client.getUserProfile());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject(expected);
+    expect(error).not.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED' });
+    expect(client.getAuthToken()).toBe('new-access');
+    await client.getUserProfile();
+    expect(recorder.to(PROFILE).at(-1)?.headers.get('authorization')).toBe('Bearer new-access');
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } }],
+    ['cut off', { networkError: true }],
+  ] as const)('gives the first error and drops the token when the refresh is %s', async (_, refresh) => {
+    recorder.on('GET', PROFILE, EXPIRED);
+    recorder.on('POST', REFRESH, refresh);
     await expect(client.getUserProfile()).rejects.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED', status: 401 });
     expect(client.getAuthToken()).toBeNull();
   });

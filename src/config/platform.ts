@@ -8,7 +8,8 @@ import { hasHybridRuntime, isMiniProgramHost } from '../adapters/host-runtimes';
 import { hasNativeBridge, isNativeRuntime } from '../adapters/native-bridge';
 import { lookup, publish } from '../globals';
 import { webOrigin } from './build-config';
-import { isLoopbackHost, localDevApiOrigin } from './hosts';
+import { isLoopbackHost } from './hosts';
+import { localDevApiOrigin } from './local-dev-api';
 import { isFilePage, pageHostname } from './page-location';
 
 export type PlatformKey = 'native' | 'hybrid' | 'miniprogram' | 'web';
@@ -126,6 +127,12 @@ export class PlatformConfiguration implements PlatformConfigApi {
 
   hasFeature(name: string): boolean {
     return this.get(`features.${name}`) === true;
+  }
+}
+
+declare module '../globals' {
+  interface CorvendGlobals {
+    PlatformConfig: PlatformConfigApi;
   }
 }
 

@@ -11,7 +11,8 @@ import { getNativePlatformName, isNativeRuntime } from '../adapters/native-bridg
 import { singleFlight } from '../adapters/single-flight';
 import { lookup, publish } from '../globals';
 import type { ClientBuildConfig } from './build-config';
-import { isLoopbackHost, localDevApiOrigin } from './hosts';
+import { isLoopbackHost } from './hosts';
+import { localDevApiOrigin } from './local-dev-api';
 import { resolveNativeRealm } from './native-realm';
 import { isFilePage, isLocalPreviewHost, pageHostname, readPageQuery } from './page-location';
 import {
@@ -193,6 +194,12 @@ export function createServiceRealm(options: ServiceRealmOptions = {}): ServiceRe
     },
   };
   return Object.freeze(api);
+}
+
+declare module '../globals' {
+  interface CorvendGlobals {
+    ServiceRealm: ServiceRealmApi;
+  }
 }
 
 export const ServiceRealm = publish('ServiceRealm', createServiceRealm());
