@@ -2,7 +2,6 @@
  * Discover's start-up: at document ready one `DiscoverApp` is made, initialised and published
  * with the two entry points the home screen and the chat's return banner call.
  */
-import '../../assets/styles/content.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { publish } from '../../globals';
 import { DiscoverApp } from './discover-app';

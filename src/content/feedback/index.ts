@@ -1,5 +1,4 @@
 /** Binds the problem-feedback page once the document is ready; it publishes nothing. */
-import '../../assets/styles/content.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { FeedbackPage } from './feedback-page';
 

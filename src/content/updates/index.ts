@@ -3,7 +3,6 @@
  * The realm listener is registered at load; start-up runs at document ready and again on the
  * shell's ready notice, which may come later.
  */
-import '../../assets/styles/content.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { onNativeShellReady } from '../../adapters/native-bridge';
 import { DisposableStore } from '../../adapters/lifecycle';
