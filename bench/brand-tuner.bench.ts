@@ -6,31 +6,38 @@ import { median, type Benchmark } from './harness.ts';
 
 const EVENTS = 100;
 
+/** In-page timing, as plain text so the page runs it as written (tsx would add helpers to named functions). */
+const MEASURE_SCRIPT = `window.__tunerBench = async (count) => {
+  const slider = document.getElementById('soften-level');
+  const nextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+  const measure = async (act) => {
+    const times = [];
+    for (let step = 0; step < count; step += 1) {
+      await nextPaint();
+      const start = performance.now();
+      act(step);
+      times.push((await nextPaint()) - start);
+    }
+    return times;
+  };
+  const input = await measure((step) => {
+    slider.value = String(step % 40);
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const empty = await measure(() => undefined);
+  return { input, empty };
+};`;
+
 const brandTuner: Benchmark = async (context) => {
   const { page } = await context.throttledPage(4);
   try {
+    await page.addInitScript({ content: MEASURE_SCRIPT });
     await page.goto(`${context.origin}/src/design-tools/brand-tuner.html`, { waitUntil: 'load' });
     await page.waitForFunction(() => (document.getElementById('css-output') as HTMLTextAreaElement | null)?.value.startsWith(':root {') === true);
-    const { input, empty } = await page.evaluate(async (count) => {
-      const slider = document.getElementById('soften-level') as HTMLInputElement;
-      const nextPaint = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
-      const measure = async (act: (step: number) => void) => {
-        const times: number[] = [];
-        for (let step = 0; step < count; step += 1) {
-          await nextPaint();
-          const start = performance.now();
-          act(step);
-          times.push((await nextPaint()) - start);
-        }
-        return times;
-      };
-      const input = await measure((step) => {
-        slider.value = String(step % 40);
-        slider.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-      const empty = await measure(() => undefined);
-      return { input, empty };
-    }, EVENTS);
+    const { input, empty } = await page.evaluate(
+      (count) => (window as unknown as { __tunerBench(count: number): Promise<{ input: number[]; empty: number[] }> }).__tunerBench(count),
+      EVENTS,
+    );
     const inputMedian = median(input);
     const emptyMedian = median(empty);
     return [

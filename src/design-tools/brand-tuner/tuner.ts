@@ -28,6 +28,8 @@ const OPACITY_CONTROLS = [
 export class BrandTuner {
   activePresetId = 'brand-balanced';
   #copyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What was last written, so a slider step restyles only what it changed. */
+  readonly #written = new Map<string, string>();
 
   constructor(
     private readonly doc: Document = document,
@@ -96,7 +98,13 @@ export class BrandTuner {
     const values = this.readValues();
     const palette = tunePalette(values);
     const preview = this.doc.getElementById('tuner-preview');
-    if (preview) for (const [name, value] of previewVariables(values, palette)) preview.style.setProperty(name, value);
+    if (preview) {
+      for (const [name, value] of previewVariables(values, palette)) {
+        if (this.#written.get(name) === value) continue;
+        this.#written.set(name, value);
+        preview.style.setProperty(name, value);
+      }
+    }
     const labels: [string, string][] = [
       ['soften-level-value', String(values.soften)],
       ['surface-lift-value', String(values.lift)],
@@ -106,16 +114,13 @@ export class BrandTuner {
       ['ribbon-opacity-value', palette.ribbon],
       ['orbit-opacity-value', palette.orbit],
     ];
-    for (const [id, text] of labels) {
+    for (const [id, text] of [...labels, ['compare-caption', verdict(values.soften)], ['verdict-copy', exportNote(values)]] as const) {
       const label = this.doc.getElementById(id);
-      if (label) label.textContent = text;
+      if (label && label.textContent !== text) label.textContent = text;
     }
-    const caption = this.doc.getElementById('compare-caption');
-    if (caption) caption.textContent = verdict(values.soften);
-    const note = this.doc.getElementById('verdict-copy');
-    if (note) note.textContent = exportNote(values);
     const output = this.doc.getElementById('css-output') as HTMLTextAreaElement | null;
-    if (output) output.value = exportBlock(palette);
+    const block = exportBlock(palette);
+    if (output && output.value !== block) output.value = block;
   }
 
   async copyExport(): Promise<void> {
