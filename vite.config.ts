@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { corvendPage } from './build/page-plugin.ts';
@@ -16,6 +17,12 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // The design tools are pages of their own; the app's page never references them.
+      input: {
+        index: resolve(root, 'index.html'),
+        'theme-board': resolve(root, 'src/design-tools/theme-board.html'),
+        'brand-tuner': resolve(root, 'src/design-tools/brand-tuner.html'),
+      },
       output: {
         // The tables' JSON text in a chunk of its own keeps the entry chunk's top level small:
         // with an inspector attached, the first console message under the entry's top level

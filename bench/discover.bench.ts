@@ -5,7 +5,7 @@
  * a scripted scroll through the whole list (median and worst frame on both), and one search
  * keystroke to the next paint.
  */
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { median, type Benchmark, type BenchRow } from './harness.ts';
@@ -44,9 +44,10 @@ async function scrollFrames(page: Page, selector: string): Promise<number[]> {
   );
 }
 
-function staticPage(css: string, markup: string): string {
+function staticPage(stylesheets: string[], markup: string): string {
+  const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="/assets/${css}"></head><body>${markup}</body></html>`;
+${links}</head><body>${markup}</body></html>`;
 }
 
 const discover: Benchmark = async (context) => {
@@ -60,6 +61,7 @@ const discover: Benchmark = async (context) => {
 
   const { page, cdp } = await context.throttledPage(4);
   let markup: string;
+  let stylesheets: string[];
   let appPaint: number;
   let appFrames: number[];
   let keystroke: number;
@@ -94,6 +96,8 @@ const discover: Benchmark = async (context) => {
     }, ARTICLE_COUNT - 3);
 
     markup = await page.evaluate(() => new XMLSerializer().serializeToString(document.getElementById('discover-page') as Node));
+    // The app's own style sheets, as its page links them.
+    stylesheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''));
     appFrames = await scrollFrames(page, '#discover-page');
 
     const search = page.locator('#discover-search-input');
@@ -117,8 +121,7 @@ const discover: Benchmark = async (context) => {
     await page.context().close();
   }
 
-  const css = readdirSync(join(context.siteDir, 'assets')).find((file) => file.endsWith('.css')) ?? '';
-  writeFileSync(join(context.siteDir, 'bench-discover-static.html'), staticPage(css, markup));
+  writeFileSync(join(context.siteDir, 'bench-discover-static.html'), staticPage(stylesheets, markup));
   const fixed = await context.throttledPage(4);
   let staticPaint: number;
   let staticFrames: number[];

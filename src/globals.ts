@@ -8,7 +8,6 @@
 
 export interface CorvendGlobals {
   // Pending: owned by another module
-  ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;

@@ -17,7 +17,7 @@ import './config/telemetry-schema';
 import './config/oauth';
 import './config/i18n';
 import './services/diagnostics';
-// import './content/update-checker';
+import './content/updates';
 import './api/backend-service';
 import './services/app-activity';
 import './services/legal-consent';

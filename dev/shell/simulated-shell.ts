@@ -38,6 +38,11 @@ export interface SecureSessionState {
   defaultServiceRealm: string;
   /** The store front's country code (asked on iOS only). */
   storefrontCountryCode: string;
+  /** What `getClientUpdateInfo` answers; null makes the operation missing. */
+  clientUpdateInfo: { countryCode?: string; distributionChannel?: string; releaseRealm?: string } | null;
+  /** Whether `openExternalUrl` fails; every address it was asked to open is logged in `openedUrls`. */
+  openExternalUrlFails: boolean;
+  openedUrls: string[];
 }
 
 export interface SimulatedShellOptions {
@@ -136,6 +141,13 @@ function secureSessionPlugin(state: SecureSessionState, platform: ShellPlatform)
     },
     getDefaultServiceRealm: platform === 'android' ? () => ({ serviceRealm: state.defaultServiceRealm }) : { missing: true },
     getStorefrontCountryCode: platform === 'ios' ? () => ({ countryCode: state.storefrontCountryCode }) : { missing: true },
+    getClientUpdateInfo: state.clientUpdateInfo ? () => ({ ...state.clientUpdateInfo }) : { missing: true },
+    openExternalUrl: (options) => {
+      const url = textOption(options, 'url');
+      state.openedUrls.push(url);
+      if (state.openExternalUrlFails) throw new Error('The address could not be opened');
+      return undefined;
+    },
   };
 }
 
@@ -209,6 +221,9 @@ export class SimulatedShell {
       legacyToken: options.secureSession?.legacyToken ?? '',
       defaultServiceRealm: options.secureSession?.defaultServiceRealm ?? '',
       storefrontCountryCode: options.secureSession?.storefrontCountryCode ?? '',
+      clientUpdateInfo: options.secureSession?.clientUpdateInfo === undefined ? {} : options.secureSession.clientUpdateInfo,
+      openExternalUrlFails: options.secureSession?.openExternalUrlFails ?? false,
+      openedUrls: [],
     };
     this.preferences = new Map(Object.entries(options.preferences ?? {}));
     const plugins: Record<string, PluginProgram | null> = {

@@ -37,7 +37,20 @@ export interface BuildSettings {
     /** The national filing registry that the filing links open. */
     filingRegistryUrl: string;
   };
+  /** The update checker's edition facts: where an install is sent to update. */
+  updates: UpdateSettings;
   features: Record<string, FeatureFlagRecord>;
+}
+
+export interface UpdateSettings {
+  /** Apple's TestFlight web page of the app (https). */
+  testFlightUrl: string;
+  /** Host of Apple's App Store web pages; an iOS update address must be on it. */
+  appStoreHost: string;
+  /** The numeric identifier of the app's App Store listing. */
+  appStoreListingId: string;
+  /** The Android application identifier of each edition; an install's release realm follows from it. */
+  androidApplicationIds: Record<'global' | 'mainland_cn', string>;
 }
 
 export interface FeatureFlagRecord {

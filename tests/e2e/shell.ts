@@ -36,7 +36,9 @@ async function routeRealmApisToStandIn(page: Page): Promise<void> {
   for (const origin of realmApiOrigins()) {
     await page.route(`${origin}/api/**`, async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${API_ORIGIN}${url.pathname}${url.search}` });
+      // The stand-in tells the release realm of a lookup by the host the page called.
+      const headers = { ...route.request().headers(), 'x-corvend-original-host': url.host };
+      const response = await route.fetch({ url: `${API_ORIGIN}${url.pathname}${url.search}`, headers });
       await route.fulfill({ response });
     });
   }

@@ -11,6 +11,7 @@ import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
 import { addConversationControlRoutes } from './conversations-control.ts';
 import { addDiscoverRoutes } from './discover.ts';
+import { addUpdateRoutes } from './updates.ts';
 import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
@@ -34,5 +35,6 @@ export function createRoutes(): RouteTables {
   addAiRoutes(api);
   addAiControlRoutes(control);
   addDiscoverRoutes(api, control);
+  addUpdateRoutes(api, control);
   return { api, control };
 }

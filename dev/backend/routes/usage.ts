@@ -1,7 +1,7 @@
 /**
- * Consent reads, activity, uploads, the release lookup and the health probe, with fixed
+ * Consent reads, activity, uploads and the health probe, with fixed
  * answers where nothing needs remembering. Consent writes, analytics batches and feedback
- * are in compliance.ts; the Discover feed in discover.ts.
+ * are in compliance.ts; the Discover feed in discover.ts and the release lookup in updates.ts.
  */
 import { HttpFailure, ok } from '../http.ts';
 import { body, identity, requireAccount } from '../identity.ts';
@@ -44,9 +44,4 @@ export function addUsageRoutes(router: Router): void {
   router.add('GET', '/api/stats', (_req, state) => ok({ accounts: identity(state).accounts.size }));
   router.add('GET', '/api/health', () => ok({ healthy: true }));
 
-  router.add('GET', '/api/app-updates', (req) => {
-    const platform = req.query.get('platform');
-    if (platform !== 'ios' && platform !== 'android') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'platform' });
-    return ok({ platform, latestVersion: '1.0.0', latestBuild: '1', minimumSupportedVersion: '1.0.0', releaseNotes: [], downloadUrl: null });
-  });
 }

@@ -1,0 +1,47 @@
+/** What the update checker asks of the native shell: app facts, update facts, opening an address. */
+import { addPluginListener, getBridgePlatformName, getPluginMethod, isNativeRuntime, type PluginListenerHandle } from '../../adapters/native-bridge';
+
+export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
+
+export interface NativeAppInfo {
+  version?: unknown;
+  build?: unknown;
+  id?: unknown;
+}
+
+export interface NativeClientUpdateInfo {
+  countryCode?: unknown;
+  distributionChannel?: unknown;
+  releaseRealm?: unknown;
+}
+
+/** "ios" or "android" inside the native shell; empty elsewhere, where the checker stays off. */
+export function supportedPlatform(): 'ios' | 'android' | '' {
+  if (!isNativeRuntime()) return '';
+  const name = getBridgePlatformName();
+  return name === 'ios' || name === 'android' ? name : '';
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** The app information, or undefined when the shell offers none. */
+export function appInfoReader(): (() => Promise<NativeAppInfo>) | undefined {
+  const getInfo = getPluginMethod('App', 'getInfo');
+  return getInfo ? async () => asRecord(await getInfo()) : undefined;
+}
+
+export function updateInfoReader(): (() => Promise<NativeClientUpdateInfo>) | undefined {
+  const read = getPluginMethod(SECURE_SESSION_PLUGIN, 'getClientUpdateInfo');
+  return read ? async () => asRecord(await read()) : undefined;
+}
+
+export function externalUrlOpener(): ((url: string) => Promise<unknown>) | undefined {
+  const open = getPluginMethod(SECURE_SESSION_PLUGIN, 'openExternalUrl');
+  return open ? (url) => open({ url }) : undefined;
+}
+
+export function listenAppState(listener: (active: boolean) => void): Promise<PluginListenerHandle | undefined> {
+  return addPluginListener('App', 'appStateChange', (data) => listener(asRecord(data).isActive === true));
+}
