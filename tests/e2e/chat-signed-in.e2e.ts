@@ -1,7 +1,4 @@
-/**
- * Signed-in turns against the stand-in backend. Until the conversation store lands, a small
- * in-page store stands in for its entry points (a stored record, server conversation creation).
- */
+/** Signed-in turns against the stand-in backend, stored through the conversation store. */
 import type { Page } from '@playwright/test';
 import type { BackendControl } from './backend.ts';
 import { test, expect } from './fixtures.ts';
@@ -11,45 +8,11 @@ const ACCOUNT = { username: 'chat-e2e', email: 'chat-e2e@corvend.example', passw
 
 interface StoreWindow {
   chatSessionManager: { currentSessionId: string | null };
-  __chatStore: Map<string, { id: string; name: string; backendId?: number; messages: { sender: string; content: string; backendMessageId: unknown; status: string }[] }>;
-}
-
-async function useConversationStandIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const records = new Map<string, Record<string, unknown>>();
-    const w = window as unknown as Record<string, unknown>;
-    w.__chatStore = records;
-    w._sessionStore = {
-      getById: (id: string) => {
-        const record = records.get(id);
-        return record ? { ...record, messages: [...(record.messages as unknown[])] } : undefined;
-      },
-      save: (record: Record<string, unknown>) => {
-        records.set(record.id as string, { ...record, messages: [...(record.messages as unknown[])] });
-        return record;
-      },
-    };
-    w.createSessionWithName = (name: string) => {
-      const id = `session_${Date.now()}`;
-      records.set(id, { id, name, messages: [], relationshipContextEpoch: 0 });
-      (w.chatSessionManager as { currentSessionId: string }).currentSessionId = id;
-      return id;
-    };
-    w.ensureBackendChatSession = async (id: string) => {
-      const record = records.get(id);
-      if (!record) return null;
-      if (record.backendId) return record.backendId;
-      const backend = w.backendService as { createSession(body: unknown): Promise<{ data: { session: { id: number } } }> };
-      const answer = await backend.createSession({ title: record.name });
-      record.backendId = answer.data.session.id;
-      return record.backendId;
-    };
-  });
+  _sessionStore: { getById(id: string): { messages: { sender: string; content: string; backendMessageId: unknown; status: string }[] } | undefined };
 }
 
 async function openSignedInChat(page: Page, backend: BackendControl) {
   await backend.createAccount(ACCOUNT);
-  await useConversationStandIn(page);
   await page.goto('/');
   await signInOnPage(page, { email: ACCOUNT.email, password: ACCOUNT.password });
   // A completed sign-in shows home first; the chat tab is the next step.
@@ -73,7 +36,7 @@ const lastReply = (page: Page) => page.locator('#chat-messages .ai-message:not(.
 const stored = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as StoreWindow;
-    return w.__chatStore.get(w.chatSessionManager.currentSessionId ?? '')?.messages ?? [];
+    return w._sessionStore.getById(w.chatSessionManager.currentSessionId ?? '')?.messages ?? [];
   });
 
 test.describe('signed-in chat turns', () => {
