@@ -1,13 +1,14 @@
 /**
  * Assembles the page at build time: the head (with its inline scripts and the Content
  * Security Policy that allows exactly them), one markup file per screen, the build settings
- * as a virtual module, and the icon font served from dist/.
+ * as a virtual module, and the icon font, cut down to the icons in use, served from dist/.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import type { Plugin } from 'vite';
+import { collectUsedIcons, subsetIconFont } from './icon-font.ts';
 import { SCREENS } from './screens.ts';
 import { loadBuildSettings, type BuildSettings } from './settings.ts';
 
@@ -142,13 +143,11 @@ export function corvendPage(root: string): Plugin {
         return html.replace('<!--corvend:head-->', head.trim()).replace('<!--corvend:screens-->', () => body);
       },
     },
-    generateBundle() {
+    async generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'assets/icons/material-icons.css', source: iconFontStylesheet() });
-      this.emitFile({
-        type: 'asset',
-        fileName: `assets/icons/${ICON_FONT_FILE}`,
-        source: readFileSync(resolve(root, ICON_FONT_PACKAGE, 'files', ICON_FONT_FILE)),
-      });
+      const font = readFileSync(resolve(root, ICON_FONT_PACKAGE, 'files', ICON_FONT_FILE));
+      const subset = await subsetIconFont(font, collectUsedIcons(root));
+      this.emitFile({ type: 'asset', fileName: `assets/icons/${ICON_FONT_FILE}`, source: subset.woff2 });
     },
   };
 }
