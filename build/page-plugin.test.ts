@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fillLegalFacts } from './page-plugin.ts';
+import { createHash } from 'node:crypto';
+import { fillLegalFacts, finishPage } from './page-plugin.ts';
+import { loadBuildSettings } from './settings.ts';
 
 const legal = {
   contactEmail: 'privacy@corvend.example',
@@ -22,5 +24,23 @@ describe('edition facts in the screen markup', () => {
     ['a registry address that is not https', '', { ...legal, filingRegistryUrl: 'javascript:alert(1)' }, 'must be https'],
   ])('refuses %s', (_label, markup, facts, message) => {
     expect(() => fillLegalFacts(markup, facts)).toThrow(message);
+  });
+});
+
+describe('the finished page', () => {
+  it('writes the table chunks into the inline scripts, then allows exactly those scripts', () => {
+    const html = [
+      '<meta http-equiv="Content-Security-Policy" content="__CORVEND_CONTENT_SECURITY_POLICY__">',
+      '<script>load(__CORVEND_TABLE_CHUNKS__)</script>',
+      '<script type="module" crossorigin src="./assets/index.js"></script>',
+      '<script>other()</script>',
+    ].join('');
+    const page = finishPage(html, loadBuildSettings(process.cwd()), { 'en-US': ['./assets/en.js'] });
+    const script = 'load({"en-US":["./assets/en.js"]})';
+    expect(page).toContain(`<script>${script}</script>`);
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const policy = /content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(policy).toContain(`script-src 'self' ${hash(script)} ${hash('other()')};`);
+    expect(page).not.toContain('__CORVEND');
   });
 });
