@@ -1,6 +1,7 @@
 /**
- * The first screen: the icon font cut to the icons in use still draws every icon of the page
- * as its glyph.
+ * The first screen: it paints from the markup before the modules run, only the start
+ * language's table is on its path (the other one follows at idle), and the icon font cut to
+ * the icons in use still draws every icon of the page as its glyph.
  */
 import { expect, test } from './fixtures.ts';
 
@@ -26,5 +27,56 @@ test.describe('the first screen', () => {
     });
     expect(spelled).toEqual([]);
     expect(await page.evaluate(() => document.fonts.check('22px "Material Icons"', 'home'))).toBe(true);
+  });
+
+  test('shows the home screen and the tab bar from the markup while the entry script has not run', async ({ page }) => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/index.html');
+    await expect(page.locator('#home-page')).toBeVisible();
+    await expect(page.locator('.bottom-nav')).toBeVisible();
+    await expect(page.locator('#chat-page')).toBeHidden();
+  });
+
+  test('loads only the start language\'s table with the page, and the other one once the page is idle', async ({ page }) => {
+    const tables: string[] = [];
+    page.on('request', (request) => {
+      const language = /translation-table-([a-zA-Z-]+)-/.exec(request.url())?.[1];
+      if (language) tables.push(language);
+    });
+    await page.goto('/index.html', { waitUntil: 'load' });
+    expect(tables).toEqual(['en-US']);
+    await expect.poll(() => tables).toEqual(['en-US', 'zh-CN']);
+  });
+
+  test('starts a stored Chinese choice in Chinese, with no English or key shown on the first screen', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    const seen = new Set<string>();
+    await page.exposeFunction('__recordTabLabel', (text: string) => seen.add(text));
+    await page.addInitScript(() => {
+      const record = (window as unknown as { __recordTabLabel: (text: string) => void }).__recordTabLabel;
+      const read = () => {
+        const label = document.querySelector('.tab-item[data-page="home"] .tab-label');
+        const page = document.getElementById('home-page');
+        if (label && page && page.checkVisibility({ visibilityProperty: true })) record(label.textContent ?? '');
+        requestAnimationFrame(read);
+      };
+      requestAnimationFrame(read);
+    });
+    await page.goto('/index.html');
+    await expect(page.locator('.tab-item[data-page="home"] .tab-label')).toHaveText('首页');
+    await page.waitForTimeout(300);
+    expect([...seen]).toEqual(['首页']);
+  });
+
+  test('switches to the other language at once after the idle fetch, and every screen is right when shown', async ({ page }) => {
+    await page.goto('/index.html', { waitUntil: 'load' });
+    await page.waitForFunction(() => Object.keys((window as unknown as { i18n: { translations: Record<string, object> } }).i18n.translations['zh-CN'] ?? {}).length > 0);
+    const label = await page.evaluate(() => {
+      (window as unknown as { i18n: { setLanguage(code: string): void } }).i18n.setLanguage('zh-CN');
+      return document.querySelector('.tab-item[data-page="home"] .tab-label')?.textContent;
+    });
+    expect(label).toBe('首页');
+    await page.evaluate(() => (window as unknown as { showPage: (id: string) => void }).showPage('settings'));
+    await expect(page.locator('#settings-page .page-title')).toHaveText('设置');
   });
 });

@@ -82,7 +82,7 @@ function deviceStorage(): Storage {
 
 /** Without the host's visibility check every screen counts as shown. */
 function isShown(screen: Element): boolean {
-  return typeof screen.checkVisibility === 'function' ? screen.checkVisibility() : true;
+  return typeof screen.checkVisibility === 'function' ? screen.checkVisibility({ visibilityProperty: true }) : true;
 }
 
 function readStoredLanguage(): string | undefined {
