@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MissingIconGlyphError,
   iconNameCandidatesInCode,
+  iconNameCandidatesInStyles,
   iconNamesInMarkup,
   ligatureGlyphs,
   subsetIconFont,
@@ -21,14 +22,20 @@ describe('used icon names', () => {
       '<i class="tab-icon material-icons big"> home </i>',
       '<span class="material-icons-note">not_an_icon</span>',
       '<span class="label">search</span>',
+      '<span class="material-icons password-toggle-icon" aria-hidden="true"></span>',
     ].join('\n');
     expect(iconNamesInMarkup(markup, 'a.html').map((icon) => icon.name)).toEqual(['chevron_left', 'home']);
   });
 
-  it('takes the name-shaped literals of modules that build icons, and none elsewhere', () => {
+  it('takes the name-shaped literals of modules that deal with icons, and none elsewhere', () => {
     const builder = "el.className = 'material-icons'; el.textContent = open ? \"expand_less\" : `expand_more`; log('Some text');";
     expect(iconNameCandidatesInCode(builder, 'a.ts').map((icon) => icon.name)).toEqual(['expand_less', 'expand_more']);
     expect(iconNameCandidatesInCode("el.textContent = 'home';", 'b.ts')).toEqual([]);
+  });
+
+  it('takes the names a style sheet writes as generated content', () => {
+    const css = '.eye::before { content: "visibility"; } .line::after { content: ""; } .q::before { content: \'Hi there\'; }';
+    expect(iconNameCandidatesInStyles(css, 'a.css').map((icon) => icon.name)).toEqual(['visibility']);
   });
 });
 

@@ -26,19 +26,28 @@ const NAME_LITERAL = /(['"`])([a-z][a-z0-9_]*)\1/g;
 
 /** Icon names in markup: the text of every element of class `material-icons`. */
 export function iconNamesInMarkup(markup: string, file: string): IconSource[] {
+  // An empty icon element is filled by code or by its style sheet, which are scanned too.
   return [...markup.matchAll(MARKUP_ELEMENT)]
     .filter((match) => (match[2] ?? '').split(/\s+/).includes('material-icons'))
-    .map((match) => ({ file, name: (match[3] ?? '').trim() }));
+    .map((match) => ({ file, name: (match[3] ?? '').trim() }))
+    .filter((icon) => icon.name !== '');
 }
 
 /**
- * Candidate icon names in code: the name-shaped string literals of a module that builds
- * `material-icons` elements. Code has no marker for which literal is an icon, so these are
- * kept when the font draws them and dropped otherwise.
+ * Candidate icon names in code: the name-shaped string literals of a module that deals with
+ * icons. Code has no marker for which literal is an icon, so these are kept when the font
+ * draws them and dropped otherwise.
  */
 export function iconNameCandidatesInCode(source: string, file: string): IconSource[] {
-  if (!source.includes('material-icons')) return [];
+  if (!/icon/i.test(source)) return [];
   return [...source.matchAll(NAME_LITERAL)].map((match) => ({ file, name: match[2] ?? '' }));
+}
+
+const CSS_CONTENT = /\bcontent:\s*(['"])([a-z][a-z0-9_]*)\1/g;
+
+/** Candidate icon names in style sheets: generated content such as `content: "visibility"`. */
+export function iconNameCandidatesInStyles(source: string, file: string): IconSource[] {
+  return [...source.matchAll(CSS_CONTENT)].map((match) => ({ file, name: match[2] ?? '' }));
 }
 
 function filesUnder(dir: string, accept: (path: string) => boolean): string[] {
@@ -54,7 +63,7 @@ function filesUnder(dir: string, accept: (path: string) => boolean): string[] {
 export interface UsedIcons {
   /** Names the markup shows: each must have a glyph. */
   markup: IconSource[];
-  /** Names code may show: kept when the font has them. */
+  /** Names code or style sheets may show: kept when the font has them. */
   code: IconSource[];
 }
 
@@ -64,9 +73,14 @@ export function collectUsedIcons(root: string): UsedIcons {
   const markup = filesUnder(assets, (path) => path.endsWith('.html')).flatMap((path) =>
     iconNamesInMarkup(readFileSync(path, 'utf8'), relative(root, path)),
   );
-  const code = filesUnder(join(root, 'src'), (path) => /\.ts$/.test(path) && !/\.test\.ts$|test-fixtures|\/testing\//.test(path))
-    .flatMap((path) => iconNameCandidatesInCode(readFileSync(path, 'utf8'), relative(root, path)));
-  return { markup, code };
+  const shipped = (path: string) => !/\.test\.ts$|test-fixtures|\/testing\//.test(path);
+  const code = filesUnder(join(root, 'src'), (path) => path.endsWith('.ts') && shipped(path)).flatMap((path) =>
+    iconNameCandidatesInCode(readFileSync(path, 'utf8'), relative(root, path)),
+  );
+  const styles = filesUnder(join(root, 'src'), (path) => path.endsWith('.css')).flatMap((path) =>
+    iconNameCandidatesInStyles(readFileSync(path, 'utf8'), relative(root, path)),
+  );
+  return { markup, code: [...code, ...styles] };
 }
 
 interface ShapedFont {

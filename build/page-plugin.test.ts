@@ -5,6 +5,7 @@ import { loadBuildSettings } from './settings.ts';
 
 const legal = {
   contactEmail: 'privacy@corvend.example',
+  supportEmail: 'support@corvend.example',
   mainlandWebHost: 'tovesh.example',
   websiteFilingNumber: 'ICP <1> & "2"',
   appFilingNumber: 'ICP 2A',

@@ -9,32 +9,16 @@
 export interface CorvendGlobals {
   // Pending: owned by another module
   _renderEmptyChat: () => void;
-  centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
-  relationshipAnalysisState: { sourcePage?: string };
   openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
   getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
-  authManager: PendingAuthManager;
-  /** The last server-validated profile of this run; null once signed out. */
-  cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
-  RelationshipAnalysisDraft: PendingRelationshipAnalysisDraft;
-  AuthManager: new () => PendingAuthManager;
-  getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
-  profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
-  initChatFeature: () => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
-  initProfilePages: () => void;
-  fixSubPageTitles: () => void;
-  initRelationshipAnalysis: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
-  refreshRegisterPasswordStrength: () => void;
-  syncProfileStatusSummary: () => void;
-  applyAccountSecurityFallback: () => void;
   applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
@@ -56,18 +40,6 @@ export interface PendingRelationshipAnalysisPrefill {
   extraNotes?: string;
   systemPrefillKeys?: Record<string, string>;
   [field: string]: unknown;
-}
-
-export interface PendingAuthManager {
-  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
-  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
-  checkAuthState?(): Promise<boolean>;
-  initialize?(): Promise<boolean>;
-}
-
-export interface PendingRelationshipAnalysisDraft {
-  ownerKey(): string;
-  clear(owner?: string): Promise<unknown>;
 }
 
 export type GlobalName = keyof CorvendGlobals;

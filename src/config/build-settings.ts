@@ -3,11 +3,17 @@ export interface BuildSettings {
   environment: string;
   mode: string;
   apiBaseURL: string;
+  /** The loopback port of the local stand-in backend (CORVEND_API_PORT overrides). */
+  localApiPort: number;
   app: { name: string; shortName: string; description: string };
   realms: Record<'global' | 'mainland_cn', { webHost: string; apiOrigin: string }>;
   oauth: { googleClientId: string; appleNativeClientId: string };
+  /** Sign-in settings: the local demo user's placeholder address (in the reserved "invalid" domain). */
+  auth: { localDemoEmail: string };
   legal: {
     contactEmail: string;
+    /** The address the help and about pages offer for support mail. */
+    supportEmail: string;
     mainlandWebHost: string;
     websiteFilingNumber: string;
     appFilingNumber: string;

@@ -3,7 +3,9 @@ import type { APIRequestContext } from '@playwright/test';
 import type { RecordedConsentBatch, RecordedFeedback, RecordedTelemetryBatch } from '../../dev/backend/routes/compliance.ts';
 import type { Fault, LoggedRequest } from '../../dev/backend/state.ts';
 
-export const API_ORIGIN = 'http://127.0.0.1:3000';
+/** The build and the stand-in backend take the same port (CORVEND_API_PORT, 3000 by default). */
+export const API_PORT = Number(process.env.CORVEND_API_PORT || 3000);
+export const API_ORIGIN = `http://127.0.0.1:${API_PORT}`;
 
 export interface RefreshSessionView {
   id: string;
@@ -47,9 +49,23 @@ export class BackendControl {
     return this.#recorded('feedback');
   }
 
-  async createAccount(account: { username: string; email: string; password: string; realm?: string }): Promise<void> {
+  /** Seeds an account; `loginMethods` and `noPassword` make a provider-only account. Answers its id. */
+  async createAccount(account: {
+    username: string;
+    email: string;
+    password?: string;
+    realm?: string;
+    loginMethods?: string[];
+    noPassword?: boolean;
+  }): Promise<number> {
     const answer = await this.request.post(`${API_ORIGIN}/__control/accounts`, { data: account });
     if (!answer.ok()) throw new Error(`The test account could not be created (${answer.status()})`);
+    return ((await answer.json()) as { data: { id: number } }).data.id;
+  }
+
+  async accountSecurity(id: number): Promise<{ hasPassword: boolean; loginMethods: string[] }> {
+    const answer = await this.request.get(`${API_ORIGIN}/__control/accounts/${id}/security`);
+    return ((await answer.json()) as { data: { hasPassword: boolean; loginMethods: string[] } }).data;
   }
 
   /** Ends every access token issued so far; refresh credentials stay valid. */
@@ -68,6 +84,18 @@ export class BackendControl {
 
   async clearFaults(): Promise<void> {
     await this.request.delete(`${API_ORIGIN}/__control/faults`);
+  }
+
+  /** The next analyses (all of them without `times`) give this variant of the stand-in analyser. */
+  async analyserVariant(variant: string, times?: number): Promise<void> {
+    await this.request.post(`${API_ORIGIN}/__control/analyser`, { data: { variant, times } });
+  }
+
+  /** A saved analysis of a variant for an account; its identifier. */
+  async seedAnalysis(seed: { username: string; variant?: string; responseLanguage?: string; text?: string }): Promise<number> {
+    const answer = await this.request.post(`${API_ORIGIN}/__control/analyses`, { data: seed });
+    if (!answer.ok()) throw new Error(`The analysis could not be seeded (${answer.status()})`);
+    return ((await answer.json()) as { data: { id: number } }).data.id;
   }
 
   /** The API calls the page made, without the browser's preflight requests. */

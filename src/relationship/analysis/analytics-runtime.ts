@@ -1,0 +1,96 @@
+/** Normalisers of the runtime figures the backend reports with a reading or an analysis. */
+import { LATENCY_BUCKETS, normalizeRelationshipVisionRoute } from './analytics-buckets';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function numberOr0(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function held(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function oneOf(value: unknown, allowed: readonly string[], otherwise: string): string {
+  return typeof value === 'string' && allowed.includes(value) ? value : otherwise;
+}
+
+export interface VisionRuntimeProperties {
+  assignedVisionRoute: string;
+  resolvedVisionRoute: string;
+  fallbackReason: string;
+  outcome: string;
+  modelLatencyBucket: string;
+  inputTokenCount: number;
+  outputTokenCount: number;
+  tokenUsageAvailable: boolean;
+  modelCallCount: 1 | 2;
+}
+
+export function normalizeRelationshipVisionRuntime(runtime: unknown): VisionRuntimeProperties | null {
+  if (!isRecord(runtime)) return null;
+  return {
+    assignedVisionRoute: normalizeRelationshipVisionRoute(runtime.assignedVisionRoute),
+    resolvedVisionRoute: normalizeRelationshipVisionRoute(runtime.resolvedVisionRoute),
+    fallbackReason: oneOf(runtime.fallbackReason, ['none', 'low_confidence', 'incomplete_structure', 'primary_error', 'invalid_response'], 'none'),
+    outcome: oneOf(runtime.outcome, ['degraded', 'failure'], 'success'),
+    modelLatencyBucket: oneOf(runtime.modelLatencyBucket, LATENCY_BUCKETS, 'over_20s'),
+    inputTokenCount: held(Math.round(numberOr0(runtime.inputTokenCount)), 0, 10_000_000),
+    outputTokenCount: held(Math.round(numberOr0(runtime.outputTokenCount)), 0, 10_000_000),
+    tokenUsageAvailable: runtime.tokenUsageAvailable === true,
+    modelCallCount: runtime.modelCallCount === 2 ? 2 : 1,
+  };
+}
+
+const ROUTE_TOKEN = /^[A-Za-z0-9][A-Za-z0-9._:/@-]*$/;
+
+function routeToken(value: unknown): string {
+  if (typeof value !== 'string') return 'none';
+  const text = value.trim();
+  return text.length <= 192 && ROUTE_TOKEN.test(text) ? text : 'none';
+}
+
+const STAGE_LATENCY = ['under_100ms', '100_500ms', '500ms_2s', '2_8s', 'over_8s'] as const;
+const PIPELINE_MODES = ['full_analysis', 'state_update', 'explain', 'action_followup', 'reply_only', 'correction', 'ordinary_chat'] as const;
+
+export function analysisRuntimeProperties(runtime: Record<string, unknown>): Record<string, unknown> {
+  const callCount = Math.round(numberOr0(runtime.modelCallCount));
+  return {
+    inputTokenCount: Math.max(0, Math.round(numberOr0(runtime.inputTokenCount))),
+    outputTokenCount: Math.max(0, Math.round(numberOr0(runtime.outputTokenCount))),
+    tokenUsageAvailable: runtime.tokenUsageAvailable === true,
+    modelCallCount: callCount === 0 ? 1 : held(callCount, 1, 5),
+    schemaRepair: runtime.schemaRepair === 'succeeded' ? 'succeeded' : 'not_needed',
+    strategyCardCount: held(Math.round(numberOr0(runtime.strategyCardCount)), 0, 5),
+    knowledgeChunkCount: held(Math.round(numberOr0(runtime.knowledgeChunkCount)), 0, 3),
+  };
+}
+
+export function agentRuntimeProperties(meta: Record<string, unknown>, runtime: Record<string, unknown>): Record<string, unknown> {
+  const routes = isRecord(runtime.modelRoutes) ? runtime.modelRoutes : {};
+  const latency = isRecord(runtime.stageLatencyBuckets) ? runtime.stageLatencyBuckets : {};
+  const stage = (value: unknown) => oneOf(value, STAGE_LATENCY, 'not_run');
+  return {
+    workflowVersion: 'agent_v1',
+    // "chat_core" and anything unknown report as a full analysis.
+    pipelineMode: oneOf(meta.pipelineMode, PIPELINE_MODES, 'full_analysis'),
+    replyMode: oneOf(meta.replyMode, ['required', 'optional', 'none'], 'required'),
+    plannerModelRoute: routeToken(routes.planner),
+    generationModelRoute: routeToken(routes.generation),
+    replyEnsembleNativeModelRoute: routeToken(routes.replyEnsembleNative),
+    replyEnsembleJudgeModelRoute: routeToken(routes.replyEnsembleJudge),
+    plannerLatencyBucket: stage(latency.planner),
+    generationLatencyBucket: stage(latency.generation),
+    replyEnsembleLatencyBucket: stage(latency.replyEnsemble),
+    replyEnsembleOutcome: oneOf(runtime.replyEnsembleOutcome, ['fallback', 'judged'], 'not_run'),
+  };
+}
+
+export function workflowVersionOf(meta: Record<string, unknown>): string {
+  return oneOf(meta.workflowVersion, ['legacy_v1', 'foundation_v1', 'agent_v1'], 'legacy_v1');
+}
+
+export { isRecord };

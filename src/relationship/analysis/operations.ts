@@ -1,0 +1,25 @@
+/**
+ * The screens' operations that later modules of this feature provide. The wiring calls each
+ * only when it is there, so the screens start with whatever has loaded.
+ */
+export interface RelationshipOperations {
+  submit?: () => unknown;
+  populateForm?: (prefill?: Record<string, unknown>) => void;
+  onChatContextInput?: (field: HTMLTextAreaElement | HTMLInputElement) => void;
+  onScreenshotsPicked?: (input: HTMLInputElement) => unknown;
+  clearScreenshotEvidence?: () => void;
+  updateSpeakerPanel?: () => void;
+  syncSubmitState?: () => void;
+  restoreScreenshotCards?: (entries: unknown[]) => void;
+  applyExplicitSide?: (text: string) => string;
+  rerun?: () => unknown;
+  openChat?: (button: HTMLElement) => unknown;
+  onRepliesClick?: (event: MouseEvent) => unknown;
+  submitFeedback?: (value: string, target: HTMLElement) => unknown;
+  report?: () => unknown;
+  openProgress?: () => unknown;
+  markDraftChanged?: () => void;
+  saveDraft?: () => unknown;
+}
+
+export const relationshipOperations: RelationshipOperations = {};

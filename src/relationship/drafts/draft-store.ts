@@ -1,0 +1,158 @@
+/**
+ * One unfinished analysis per owner (realm and account) in the device's indexed store. Every
+ * operation opens its own connection and closes it when its transaction ends, so no
+ * connection outlives a call and a sign-in meanwhile cannot redirect a write.
+ */
+import { asText } from '../../adapters/text';
+import { lookup, publish } from '../../globals';
+import type { RelationshipDraftRecord } from './draft-record';
+
+export const DRAFT_DATABASE_NAME = 'corvend-relationship-drafts-v1';
+export const DRAFT_DATABASE_VERSION = 1;
+export const DRAFT_STORE_NAME = 'drafts';
+export const DRAFT_STORAGE_UNAVAILABLE = 'DRAFT_STORAGE_UNAVAILABLE';
+
+export interface RelationshipAnalysisDraftApi {
+  ownerKey(): string;
+  load(owner?: string): Promise<RelationshipDraftRecord | undefined>;
+  save(record: RelationshipDraftRecord, owner?: string): Promise<void>;
+  clear(owner?: string): Promise<void>;
+}
+
+declare module '../../globals' {
+  interface CorvendGlobals {
+    RelationshipAnalysisDraft: RelationshipAnalysisDraftApi;
+  }
+}
+
+export interface DraftStorageError extends Error {
+  code: typeof DRAFT_STORAGE_UNAVAILABLE;
+}
+
+function unavailable(): DraftStorageError {
+  const error = new Error(DRAFT_STORAGE_UNAVAILABLE) as DraftStorageError;
+  error.code = DRAFT_STORAGE_UNAVAILABLE;
+  return error;
+}
+
+interface AccountLike {
+  id?: unknown;
+  user_id?: unknown;
+}
+
+function currentAccount(): AccountLike | null {
+  const auth = lookup('authManager') as { getCurrentUser?: () => unknown; currentUser?: unknown } | undefined;
+  if (!auth) return null;
+  const user = typeof auth.getCurrentUser === 'function' ? auth.getCurrentUser() : auth.currentUser;
+  return typeof user === 'object' && user !== null ? user : null;
+}
+
+export function ownerKey(): string {
+  let realm: string;
+  let user: AccountLike | null;
+  try {
+    realm = lookup('ServiceRealm')?.getCurrentRealm() || 'global';
+  } catch {
+    realm = 'global';
+  }
+  try {
+    user = currentAccount();
+  } catch {
+    user = null;
+  }
+  if (!user) return `${realm}:anonymous`;
+  // An id of 0 or "" is an identity as given; only a missing or null id falls back.
+  const identity = user.id !== undefined && user.id !== null ? user.id : user.user_id;
+  if (identity === undefined || identity === null) return `${realm}:anonymous`;
+  return `${realm}:user:${asText(identity)}`;
+}
+
+function indexedStore(): IDBFactory | undefined {
+  try {
+    return typeof indexedDB === 'undefined' || !indexedDB ? undefined : indexedDB;
+  } catch {
+    return undefined;
+  }
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DRAFT_DATABASE_NAME, DRAFT_DATABASE_VERSION);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(DRAFT_STORE_NAME)) request.result.createObjectStore(DRAFT_STORE_NAME);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? unavailable());
+    request.onblocked = () => reject(unavailable());
+  });
+}
+
+async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  const factory = indexedStore();
+  if (!factory) throw unavailable();
+  const db = await openDatabase(factory);
+  return new Promise<T>((resolve, reject) => {
+    let transaction: IDBTransaction | undefined;
+    let request: IDBRequest;
+    try {
+      transaction = db.transaction(DRAFT_STORE_NAME, mode);
+      request = operation(transaction.objectStore(DRAFT_STORE_NAME));
+    } catch (error) {
+      // An uncloneable value throws from put: nothing was written; end the transaction here.
+      try {
+        transaction?.abort();
+      } catch {
+        // Already finished.
+      }
+      db.close();
+      reject(error instanceof Error ? error : unavailable());
+      return;
+    }
+    const active = transaction;
+    active.oncomplete = () => {
+      db.close();
+      resolve(request.result as T);
+    };
+    const fail = () => {
+      db.close();
+      reject(active.error ?? request.error ?? unavailable());
+    };
+    active.onerror = fail;
+    active.onabort = fail;
+  });
+}
+
+function resolveOwner(owner: string | undefined): string {
+  return typeof owner === 'string' ? owner : ownerKey();
+}
+
+export function load(owner?: string): Promise<RelationshipDraftRecord | undefined> {
+  try {
+    const key = resolveOwner(owner);
+    return run<RelationshipDraftRecord | undefined>('readonly', (store) => store.get(key));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : unavailable());
+  }
+}
+
+export function save(record: RelationshipDraftRecord, owner?: string): Promise<void> {
+  try {
+    const key = resolveOwner(owner);
+    return run<unknown>('readwrite', (store) => store.put(record, key)).then(() => undefined);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : unavailable());
+  }
+}
+
+export function clear(owner?: string): Promise<void> {
+  try {
+    const key = resolveOwner(owner);
+    return run<unknown>('readwrite', (store) => store.delete(key)).then(() => undefined);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : unavailable());
+  }
+}
+
+export const RelationshipAnalysisDraft: RelationshipAnalysisDraftApi = Object.freeze({ ownerKey, load, save, clear });
+
+publish('RelationshipAnalysisDraft', RelationshipAnalysisDraft, { locked: true });
