@@ -5,6 +5,7 @@
  */
 import { publish } from '../globals';
 import { I18nManager, startLanguage, type I18nManagerApi } from './i18n/manager';
+import { SCREEN_SELECTOR } from './i18n/page-texts';
 import { bundledTables } from './i18n/table-loader';
 import { TEXTS_PENDING_ATTRIBUTE } from './i18n/types';
 
@@ -57,9 +58,28 @@ function loadOtherLanguagesWhenIdle(): void {
 loadOtherLanguagesWhenIdle();
 
 // Handlers registered earlier (service realm, OAuth settings) run first; screen scripts after.
+/**
+ * A screen that a fill skipped while it was not shown is filled as it becomes active, also
+ * when a module activates it by hand: the observer runs before the next paint.
+ */
+function fillScreensAsTheyAreShown(): void {
+  if (typeof MutationObserver !== 'function') return;
+  const observer = new MutationObserver((records) => {
+    for (const { target } of records) {
+      if (target instanceof Element && target.classList.contains('active')) i18n.updateScreenTexts(target);
+    }
+  });
+  for (const screen of document.querySelectorAll(SCREEN_SELECTOR)) {
+    observer.observe(screen, { attributes: true, attributeFilter: ['class'] });
+  }
+}
+
 function fillPage(): void {
-  i18n.updatePageTexts();
+  // In the same task as the fill, so no frame shows the markup's texts in between; first,
+  // so that the screens it hid count as shown.
   document.documentElement.removeAttribute(TEXTS_PENDING_ATTRIBUTE);
+  i18n.updatePageTexts();
+  fillScreensAsTheyAreShown();
 }
 
 if (document.readyState === 'loading') {

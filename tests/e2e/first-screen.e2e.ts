@@ -29,12 +29,17 @@ test.describe('the first screen', () => {
     expect(await page.evaluate(() => document.fonts.check('22px "Material Icons"', 'home'))).toBe(true);
   });
 
-  test('shows the home screen and the tab bar from the markup while the entry script has not run', async ({ page }) => {
+  test('shows the first screen from the markup while the entry script has not run', async ({ page }) => {
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
     await page.goto('/index.html');
+    // A visitor starts on sign-in.
+    await expect(page.locator('#login-page')).toBeVisible();
+    await expect(page.locator('.bottom-nav')).toBeHidden();
+    await page.evaluate(() => localStorage.setItem('cachedUserProfile:global', '{"id":"7"}'));
+    await page.reload();
     await expect(page.locator('#home-page')).toBeVisible();
     await expect(page.locator('.bottom-nav')).toBeVisible();
-    await expect(page.locator('#chat-page')).toBeHidden();
+    await expect(page.locator('#login-page')).toBeHidden();
   });
 
   test('loads only the start language\'s table with the page, and the other one once the page is idle', async ({ page }) => {
@@ -55,17 +60,20 @@ test.describe('the first screen', () => {
     await page.addInitScript(() => {
       const record = (window as unknown as { __recordTabLabel: (text: string) => void }).__recordTabLabel;
       const read = () => {
-        const label = document.querySelector('.tab-item[data-page="home"] .tab-label');
-        const page = document.getElementById('home-page');
-        if (label && page && page.checkVisibility({ visibilityProperty: true })) record(label.textContent ?? '');
+        const title = document.querySelector('#login-page [data-i18n]');
+        const page = document.getElementById('login-page');
+        if (title && page && page.checkVisibility({ visibilityProperty: true })) record(title.textContent ?? '');
         requestAnimationFrame(read);
       };
       requestAnimationFrame(read);
     });
     await page.goto('/index.html');
-    await expect(page.locator('.tab-item[data-page="home"] .tab-label')).toHaveText('首页');
+    const chinese = await page.evaluate(() => {
+      const key = document.querySelector('#login-page [data-i18n]')?.getAttribute('data-i18n') ?? '';
+      return (window as unknown as { i18n: { t(key: string): string } }).i18n.t(key);
+    });
     await page.waitForTimeout(300);
-    expect([...seen]).toEqual(['首页']);
+    expect([...seen]).toEqual([chinese]);
   });
 
   test('switches to the other language at once after the idle fetch, and every screen is right when shown', async ({ page }) => {

@@ -151,6 +151,8 @@ test.describe('in the simulated Android shell', () => {
     void backend;
     await useSimulatedShell(page, { platform: 'android' });
     await page.goto('/');
+    // The modules may still be starting at the load event: put the list on the screen they show.
+    await page.waitForFunction(() => document.querySelector('.app-page.active') !== null);
     await page.evaluate(() => {
       const select = document.createElement('select');
       select.id = 'e2e-goal';

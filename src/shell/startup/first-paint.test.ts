@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { preloadStartLanguageTable, syncHomeScreenBootstrap, type FirstPaintEnvironment } from './first-paint';
+import { firstScreenGuess, preloadStartLanguageTable, syncHomeScreenBootstrap, type FirstPaintEnvironment } from './first-paint';
 
 function environment(overrides: {
   stored?: string | null | Error;
@@ -117,5 +117,16 @@ describe('the start language table', () => {
     preloadStartLanguageTable(document, stored, CHUNKS);
     const links = [...document.head.querySelectorAll('link[rel="modulepreload"]')];
     expect(links.map((link) => link.getAttribute('href'))).toEqual(expected);
+  });
+});
+
+describe('the screen drawn from the markup', () => {
+  it.each([
+    ['a visitor', ['darkMode', 'corvend_language'], 'login'],
+    ['a user with a cached profile', ['cachedUserProfile:global'], 'home'],
+    ['a user of the mainland edition', ['cachedUserProfile:mainland_cn', 'darkMode'], 'home'],
+    ['a key that only resembles it', ['cachedUserProfile'], 'login'],
+  ])('for %s is %s', (_label, keys, screen) => {
+    expect(firstScreenGuess(keys)).toBe(screen);
   });
 });

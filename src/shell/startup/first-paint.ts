@@ -105,6 +105,22 @@ export function preloadStartLanguageTable(
   }
 }
 
+/**
+ * Which screen the markup shows until the modules have run: a visitor starts on sign-in, a
+ * user whose confirmed profile is cached on this device on home.
+ */
+export function firstScreenGuess(storageKeys: readonly string[]): 'home' | 'login' {
+  return storageKeys.some((key) => key.startsWith('cachedUserProfile:')) ? 'home' : 'login';
+}
+
+function storageKeys(): string[] {
+  try {
+    return Array.from({ length: localStorage.length }, (_, index) => localStorage.key(index) ?? '');
+  } catch {
+    return [];
+  }
+}
+
 function readStoredLanguage(): string | null {
   try {
     return localStorage.getItem('corvend_language');
@@ -122,6 +138,7 @@ export function runFirstPaint(): void {
     iosStandalone: (navigator as Navigator & { standalone?: boolean }).standalone,
     nativeBridge: isNativeRuntime(),
   });
+  document.documentElement.setAttribute('data-first-screen', firstScreenGuess(storageKeys()));
   const storedLanguage = readStoredLanguage();
   if (storedLanguage === 'zh-CN') document.documentElement.setAttribute(TEXTS_PENDING_ATTRIBUTE, '');
   preloadStartLanguageTable(document, storedLanguage, CORVEND_TABLE_CHUNKS);
