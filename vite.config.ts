@@ -24,11 +24,13 @@ export default defineConfig({
         'brand-tuner': resolve(root, 'src/design-tools/brand-tuner.html'),
       },
       output: {
-        // The tables' JSON text in a chunk of its own keeps the entry chunk's top level small:
-        // with an inspector attached, the first console message under the entry's top level
-        // makes the engine parse that top level again for the message's source positions.
-        // Those modules are plain texts without side effects, so the load order is unchanged.
-        manualChunks: (id: string) => (id.includes('/src/config/i18n/tables/') ? 'translation-tables' : undefined),
+        // One chunk per language, loaded on demand: only the start language's table is on
+        // the first screen's path. Keeping the tables' text out of the entry chunk also keeps
+        // its top level small, which a console message under an inspector parses again.
+        manualChunks: (id: string) => {
+          const language = /\/src\/config\/i18n\/(?:tables\/([^/]+)\/|table-sources\/([^/.]+)\.ts)/.exec(id);
+          return language ? `translation-table-${language[1] ?? language[2]}` : undefined;
+        },
       },
     },
   },

@@ -1,8 +1,8 @@
 /**
  * Localisation: `t` lookups per second, and the time of a full language switch (observers,
- * every translation attribute refilled, style and layout brought up to date) on the built
- * page as it stands and with 1,500 translated elements added to its screens, beside one
- * empty animation frame. Unthrottled: the aim is a switch within one frame on this machine.
+ * what is shown refilled, style and layout brought up to date) on the built page as it
+ * stands and with 1,500 translated elements added to its screens, beside one empty
+ * animation frame measured the same way; unthrottled, and the built page at 4x CPU.
  */
 import type { Page } from 'playwright';
 import { median, type Benchmark, type BenchRow } from './harness.ts';
@@ -20,6 +20,11 @@ interface BenchI18n {
 async function openPage(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as unknown as { I18nManagerReady?: boolean }).I18nManagerReady === true);
+  // The other language's table arrives at idle; a switch before it would only wait.
+  await page.waitForFunction(() => {
+    const i18n = (window as unknown as { i18n: BenchI18n }).i18n;
+    return Object.keys(i18n.translations['zh-CN'] ?? {}).length > 0;
+  });
 }
 
 function lookupsPerSecond(page: Page): Promise<number> {
@@ -128,8 +133,21 @@ const i18nBench: Benchmark = async (context) => {
       baseline: frame,
       ...(aimed ? { aim: `<= ${FRAME_MS} ms`, met: result.ms <= FRAME_MS } : {}),
     });
+    const throttled = await context.throttledPage(4);
+    await openPage(throttled.page, context.origin);
+    const slowFrame = await emptyFrameTime(throttled.page);
+    const slowSwitch = await switchTime(throttled.page, SWITCHES);
+    await throttled.page.context().close();
     return [
       { name: 'i18n: t lookups per second', value: lookups, unit: 'ops/s' },
+      {
+        name: `i18n: language switch, built page (${slowSwitch.attributes} attributes, 4x CPU)`,
+        value: slowSwitch.ms,
+        unit: 'ms',
+        baseline: slowFrame,
+        aim: 'within one frame (16.7 ms)',
+        met: slowSwitch.ms <= 16.7,
+      },
       row(`i18n: language switch, built page (${assembled.attributes} attributes)`, assembled, true),
       row(`i18n: language switch, ${oneScreen.attributes} attributes over 24 screens, one shown`, oneScreen, true),
       row(`i18n: language switch, ${allScreens.attributes} attributes, every screen shown`, allScreens, false),

@@ -50,7 +50,7 @@ const tabSwitch: Benchmark = async (context) => {
   const medianWork = median(work);
   return [
     { name: 'tab switch: click to next painted frame (4x CPU)', value: median(times.toPaint), unit: 'ms', baseline: frame },
-    { name: 'tab switch: its work before that paint (4x CPU)', value: medianWork, unit: 'ms', aim: 'within one frame (16.7 ms)', met: medianWork <= 16.7 },
+    { name: 'tab switch: its work before that paint (4x CPU)', value: medianWork, unit: 'ms', baseline: frame, aim: 'within one frame (16.7 ms)', met: medianWork <= 16.7 },
     { name: 'tab switch: script of the switch (4x CPU)', value: median(times.script), unit: 'ms' },
     { name: 'tab switch: worst work before the paint (4x CPU)', value: Math.max(...work), unit: 'ms' },
   ];

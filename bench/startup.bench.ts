@@ -18,17 +18,31 @@ export function writeBaseline(siteDir: string): string {
   return 'bench-baseline.html';
 }
 
-async function countTransfer(cdp: CDPSession): Promise<() => number> {
+interface Transfer {
+  /** Script and style bytes on the wire. */
+  code: number;
+  /** Every response of the first load. */
+  all: number;
+}
+
+async function countTransfer(cdp: CDPSession): Promise<() => Transfer> {
   const kinds = new Map<string, string>();
-  let bytes = 0;
+  const transfer: Transfer = { code: 0, all: 0 };
+  let atLoad: Transfer | undefined;
+  await cdp.send('Page.enable');
+  // The first load ends at the load event; the other language's table follows at idle.
+  cdp.on('Page.loadEventFired', () => {
+    atLoad ??= { ...transfer };
+  });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
   cdp.on('Network.loadingFinished', (event) => {
     const kind = kinds.get(event.requestId);
-    if (kind === 'Script' || kind === 'Stylesheet') bytes += event.encodedDataLength;
+    transfer.all += event.encodedDataLength;
+    if (kind === 'Script' || kind === 'Stylesheet') transfer.code += event.encodedDataLength;
   });
-  return () => bytes;
+  return () => atLoad ?? { ...transfer };
 }
 
 async function timeToFirstScreen(page: Page, url: string, baseline: boolean): Promise<number> {
@@ -43,9 +57,9 @@ async function timeToFirstScreen(page: Page, url: string, baseline: boolean): Pr
   return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? 0, FIRST_SCREEN_MARK);
 }
 
-async function measure(context: BenchContext, path: string, baseline: boolean): Promise<{ ms: number; bytes: number }> {
+async function measure(context: BenchContext, path: string, baseline: boolean): Promise<{ ms: number; bytes: Transfer }> {
   const times: number[] = [];
-  let bytes = 0;
+  let bytes: Transfer = { code: 0, all: 0 };
   for (let run = 0; run < RUNS; run += 1) {
     const { page, cdp } = await context.throttledPage(4);
     const transferred = await countTransfer(cdp);
@@ -63,7 +77,22 @@ const startup: Benchmark = async (context) => {
   const ratio = app.ms / Math.max(base.ms, 1);
   return [
     { name: 'start-up: first screen shown (4x CPU)', value: app.ms, unit: 'ms', baseline: base.ms, aim: 'ratio <= 1.5', met: ratio <= 1.5 },
-    { name: 'start-up: script + style transferred (gzip)', value: app.bytes, unit: 'B', baseline: base.bytes },
+    {
+      name: 'start-up: script + style transferred (gzip)',
+      value: app.bytes.code / 1024,
+      unit: 'KiB',
+      baseline: base.bytes.code / 1024,
+      aim: '<= 100 KiB',
+      met: app.bytes.code <= 100 * 1024,
+    },
+    {
+      name: 'start-up: whole first load transferred',
+      value: app.bytes.all / 1024,
+      unit: 'KiB',
+      baseline: base.bytes.all / 1024,
+      aim: '<= 150 KiB',
+      met: app.bytes.all <= 150 * 1024,
+    },
   ];
 };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, fillLegalFacts } from './page-plugin.ts';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, fillLegalFacts, finishPage } from './page-plugin.ts';
 import { loadBuildSettings } from './settings.ts';
 
 const legal = {
@@ -47,5 +48,23 @@ describe('the page policy', () => {
   it('refuses a provider script that is not https', () => {
     const plain = { ...settings, oauth: { ...settings.oauth, sdkScripts: { ...settings.oauth.sdkScripts, apple: 'http://evil.example/a.js' } } };
     expect(() => contentSecurityPolicy(plain, [])).toThrow('https');
+  });
+});
+
+describe('the finished page', () => {
+  it('writes the table chunks into the inline scripts, then allows exactly those scripts', () => {
+    const html = [
+      '<meta http-equiv="Content-Security-Policy" content="__CORVEND_CONTENT_SECURITY_POLICY__">',
+      '<script>load(__CORVEND_TABLE_CHUNKS__)</script>',
+      '<script type="module" crossorigin src="./assets/index.js"></script>',
+      '<script>other()</script>',
+    ].join('');
+    const page = finishPage(html, loadBuildSettings(process.cwd()), { 'en-US': ['./assets/en.js'] });
+    const script = 'load({"en-US":["./assets/en.js"]})';
+    expect(page).toContain(`<script>${script}</script>`);
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const policy = /content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(policy).toContain(`script-src 'self' ${hash(script)} ${hash('other()')} `);
+    expect(page).not.toContain('__CORVEND');
   });
 });

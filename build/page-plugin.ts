@@ -1,13 +1,14 @@
 /**
  * Assembles the page at build time: the head (with its inline scripts and the Content
  * Security Policy that allows exactly them), one markup file per screen, the build settings
- * as a virtual module, and the icon font served from dist/.
+ * as a virtual module, and the icon font, cut down to the icons in use, served from dist/.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { collectUsedIcons, subsetIconFont } from './icon-font.ts';
 import { SCREENS } from './screens.ts';
 import { loadBuildSettings, type BuildSettings } from './settings.ts';
 
@@ -16,9 +17,14 @@ const RESOLVED_SETTINGS_MODULE = `\0${SETTINGS_MODULE}`;
 const ICON_FONT_PACKAGE = 'node_modules/@fontsource/material-icons';
 const ICON_FONT_FILE = 'material-icons-latin-400-normal.woff2';
 
+/** Stands in the inline scripts for the table chunks' addresses until the bundle is written. */
+const TABLE_CHUNKS_MARK = '__CORVEND_TABLE_CHUNKS__';
+const CSP_MARK = '__CORVEND_CONTENT_SECURITY_POLICY__';
+
 async function bundleInline(root: string, source: string): Promise<string> {
   const result = await esbuild({
     stdin: { contents: source, resolveDir: root, loader: 'ts' },
+    define: { CORVEND_TABLE_CHUNKS: TABLE_CHUNKS_MARK },
     bundle: true,
     format: 'iife',
     minify: true,
@@ -106,8 +112,39 @@ function iconFontStylesheet(): string {
   ].join('');
 }
 
-export function corvendPage(root: string, env: NodeJS.ProcessEnv = process.env): Plugin {
+/** Each language's table chunks, as the page addresses them. */
+export function tableChunks(bundle: Rollup.OutputBundle | undefined): Record<string, string[]> {
+  const chunks: Record<string, string[]> = {};
+  for (const file of Object.values(bundle ?? {})) {
+    if (file.type !== 'chunk') continue;
+    const language =
+      /^translation-table-(.+)$/.exec(file.name)?.[1] ?? /\/i18n\/table-sources\/([^/]+)\.ts$/.exec(file.facadeModuleId ?? '')?.[1];
+    if (language) (chunks[language] ??= []).push(`./${file.fileName}`);
+  }
+  for (const list of Object.values(chunks)) list.sort();
+  return chunks;
+}
+
+/** The policy allows exactly the page's inline scripts, as they stand in the finished page. */
+export function finishPage(html: string, settings: BuildSettings, chunks: Record<string, string[]>): string {
+  const filled = html.replaceAll(TABLE_CHUNKS_MARK, JSON.stringify(chunks));
+  const hashes = [...filled.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => sha256(match[1] ?? ''));
+  return filled.replace(CSP_MARK, contentSecurityPolicy(settings, hashes));
+}
+
+export function corvendPage(root: string, env: NodeJS.ProcessEnv = process.env): Plugin[] {
   const settings = loadBuildSettings(root, env);
+  const finish: Plugin = {
+    name: 'corvend-page-finish',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => finishPage(html, settings, tableChunks(context.bundle)),
+    },
+  };
+  return [assemblePage(root, settings), finish];
+}
+
+function assemblePage(root: string, settings: BuildSettings): Plugin {
   return {
     name: 'corvend-page',
     resolveId(id) {
@@ -129,7 +166,7 @@ export function corvendPage(root: string, env: NodeJS.ProcessEnv = process.env):
           "import { installIconStylesheetRepair } from './src/shell/startup/icon-font-repair'; installIconStylesheetRepair(document, location.protocol);",
         );
         const values: Record<string, string> = {
-          contentSecurityPolicy: contentSecurityPolicy(settings, [sha256(firstPaint), sha256(iconRepair)]),
+          contentSecurityPolicy: CSP_MARK,
           firstPaintScript: firstPaint,
           iconRepairScript: iconRepair,
           appDescription: settings.app.description,
@@ -157,13 +194,11 @@ export function corvendPage(root: string, env: NodeJS.ProcessEnv = process.env):
         return html.replace('<!--corvend:head-->', head.trim()).replace('<!--corvend:screens-->', () => body);
       },
     },
-    generateBundle() {
+    async generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'assets/icons/material-icons.css', source: iconFontStylesheet() });
-      this.emitFile({
-        type: 'asset',
-        fileName: `assets/icons/${ICON_FONT_FILE}`,
-        source: readFileSync(resolve(root, ICON_FONT_PACKAGE, 'files', ICON_FONT_FILE)),
-      });
+      const font = readFileSync(resolve(root, ICON_FONT_PACKAGE, 'files', ICON_FONT_FILE));
+      const subset = await subsetIconFont(font, collectUsedIcons(root));
+      this.emitFile({ type: 'asset', fileName: `assets/icons/${ICON_FONT_FILE}`, source: subset.woff2 });
     },
   };
 }

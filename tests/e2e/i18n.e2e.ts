@@ -40,8 +40,9 @@ test.describe('localisation on the built page', () => {
     await useSimulatedShell(page, { platform: 'ios', iosMessageHandlers: ['corvendLanguage'] });
     await page.goto('/');
     await page.evaluate(() => (window as unknown as { i18n: PageI18n }).i18n.setLanguage('zh-CN'));
-    const messages = await page.evaluate(() => (window as unknown as { __corvendSimulatedShell: ShellHandle }).__corvendSimulatedShell.iosMessages);
-    expect(messages).toEqual([
+    // A switch that comes before the other language's table has arrived waits for it.
+    const messages = () => page.evaluate(() => (window as unknown as { __corvendSimulatedShell: ShellHandle }).__corvendSimulatedShell.iosMessages);
+    await expect.poll(messages).toEqual([
       { handler: 'corvendLanguage', message: 'en-US' },
       { handler: 'corvendLanguage', message: 'zh-CN' },
     ]);
@@ -51,11 +52,12 @@ test.describe('localisation on the built page', () => {
     await useSimulatedShell(page, { platform: 'android' });
     await page.goto('/');
     await page.evaluate(() => (window as unknown as { i18n: PageI18n }).i18n.setLanguage('zh-CN'));
-    const calls = await page.evaluate(() =>
-      (window as unknown as { __corvendSimulatedShell: ShellHandle }).__corvendSimulatedShell
-        .callsOf('CorvendLaunchScreen', 'setLanguage')
-        .map((call) => call.options),
-    );
-    expect(calls).toEqual([{ language: 'en-US' }, { language: 'zh-CN' }]);
+    const calls = () =>
+      page.evaluate(() =>
+        (window as unknown as { __corvendSimulatedShell: ShellHandle }).__corvendSimulatedShell
+          .callsOf('CorvendLaunchScreen', 'setLanguage')
+          .map((call) => call.options),
+      );
+    await expect.poll(calls).toEqual([{ language: 'en-US' }, { language: 'zh-CN' }]);
   });
 });

@@ -5,6 +5,7 @@ import { publish, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import type { BrandTexts } from './manager';
 import { I18nManager } from './manager';
+import { TranslationTables } from './table-loader';
 import type { Translations } from './types';
 
 const TABLES: Translations = {
@@ -223,6 +224,85 @@ describe('setLanguage', () => {
     create().setLanguage('zh-CN');
     expect(setItem).toHaveBeenCalledWith('language', 'zh-CN');
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('StorageAdapter setItem failed', expect.any(Error)));
+  });
+
+  describe('before the language\'s table has arrived', () => {
+    function lateChinese(): { manager: I18nManager; arrive: () => Promise<void>; fail: () => Promise<void> } {
+      let settle: { resolve(): void; reject(error: Error): void } | undefined;
+      const chinese = JSON.stringify(TABLES['zh-CN']);
+      const tables = new TranslationTables(
+        undefined,
+        {
+          'en-US': () => Promise.reject(new Error('already here')),
+          'zh-CN': () =>
+            new Promise((resolve, reject) => {
+              settle = { resolve: () => resolve({ default: { './zh.json': chinese } }), reject };
+            }),
+        },
+        { 'en-US': TABLES['en-US'] },
+      );
+      return {
+        manager: new I18nManager({ tables }),
+        // The fetch starts a tick after the switch asks for it.
+        arrive: async () => (await vi.waitFor(() => settle ?? Promise.reject(new Error('not asked yet')))).resolve(),
+        fail: async () => (await vi.waitFor(() => settle ?? Promise.reject(new Error('not asked yet')))).reject(new Error('offline')),
+      };
+    }
+
+    it('waits for it, then switches in full, with no key shown meanwhile', async () => {
+      const { manager, arrive } = lateChinese();
+      mount('<p data-i18n="label.close">Close</p>');
+      const observer = vi.fn();
+      manager.addObserver(observer);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      manager.setLanguage('zh-CN');
+      expect([manager.currentLanguage, document.body.textContent, observer.mock.calls.length]).toEqual(['en-US', 'Close', 0]);
+      await arrive();
+      await vi.waitFor(() => expect(manager.currentLanguage).toBe('zh-CN'));
+      expect([document.body.textContent, localStorage.getItem('corvend_language'), manager.t('button.send')]).toEqual(['关闭', 'zh-CN', '发送']);
+      expect(observer).toHaveBeenCalledWith('zh-CN');
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it('lets a later switch win over one still waiting', async () => {
+      const { manager, arrive } = lateChinese();
+      manager.setLanguage('zh-CN');
+      manager.setLanguage('en-US');
+      await arrive();
+      await manager.loadOtherLanguages();
+      await Promise.resolve();
+      expect([manager.currentLanguage, localStorage.getItem('corvend_language')]).toEqual(['en-US', 'en-US']);
+      expect(manager.t('button.send')).toBe('Send');
+    });
+
+    it('stays in the current language when the table cannot be fetched', async () => {
+      const { manager, fail } = lateChinese();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      manager.setLanguage('zh-CN');
+      await fail();
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Language zh-CN could not be loaded', expect.any(Error)));
+      expect([manager.currentLanguage, localStorage.getItem('corvend_language')]).toEqual(['en-US', null]);
+    });
+  });
+
+  it('refills only the shown screens, and a hidden one as it is shown', () => {
+    mount(
+      '<nav><span id="tab" data-i18n="label.close">Close</span></nav>' +
+        '<section class="app-page" id="shown"><p data-i18n="button.send">Send</p></section>' +
+        '<section class="app-page" id="hidden"><p data-i18n="button.send">Send</p><input data-i18n-placeholder="field.name"></section>',
+    );
+    const hidden = document.getElementById('hidden') as HTMLElement;
+    vi.spyOn(hidden, 'checkVisibility').mockReturnValue(false);
+    const manager = create();
+    manager.setLanguage('zh-CN');
+    const texts = () => ['tab', 'shown', 'hidden'].map((id) => document.getElementById(id)?.textContent);
+    expect(texts()).toEqual(['关闭', '发送', 'Send']);
+    manager.updateScreenTexts(hidden);
+    expect([texts(), hidden.querySelector('input')?.placeholder]).toEqual([['关闭', '发送', '发送'], '你的名字']);
+    // Filled once: a screen's own later change of a text stays until the next language change.
+    (hidden.querySelector('p') as HTMLElement).textContent = 'Own';
+    manager.updateScreenTexts(hidden);
+    expect(hidden.textContent).toBe('Own');
   });
 
   it('still switches for this run when storage cannot be written, skipping the later storing steps', () => {

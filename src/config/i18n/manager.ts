@@ -6,11 +6,12 @@
 import { lookup } from '../../globals';
 import { DEFAULT_BRAND } from './default-brand';
 import { syncNativeLaunchLanguage } from './native-launch-language';
-import { fillPageTexts } from './page-texts';
+import { fillPageTexts, fillScreenTexts } from './page-texts';
 import { fillTableText, interpolate } from './placeholders';
-import { bundledTranslations } from './table-loader';
+import { bundledTables, TranslationTables } from './table-loader';
 import {
   FALLBACK_LANGUAGE,
+  LANGUAGE_CODES,
   isLanguageCode,
   type BrandTexts,
   type LanguageCode,
@@ -45,6 +46,8 @@ export interface I18nManagerApi {
   setLanguage(language: string): void;
   getCurrentLanguage(): LanguageCode;
   updatePageTexts(): void;
+  /** Fills a screen that a page fill left for later because it was not shown; called as it is shown. */
+  updateScreenTexts(screen: Element): void;
   updateDocumentLanguage(): void;
   addObserver(callback: LanguageObserver): void;
   removeObserver(callback: LanguageObserver): void;
@@ -57,11 +60,14 @@ export interface I18nManagerApi {
   interpolate(text: string, params?: TextParams): string;
   loadTranslations(): Translations;
   getSupportedLanguages(): SupportedLanguage[];
+  /** Fetches the tables of the languages not loaded yet, so that a switch to them is at once. */
+  loadOtherLanguages(): Promise<void>;
 }
 
 export interface I18nManagerOptions {
   /** Tables other than the bundled ones (tests). */
   translations?: Translations;
+  tables?: TranslationTables;
 }
 
 const NO_PARAMS: TextParams = Object.freeze({});
@@ -74,18 +80,42 @@ function deviceStorage(): Storage {
   return globalThis.localStorage;
 }
 
+/** Without the host's visibility check every screen counts as shown. */
+function isShown(screen: Element): boolean {
+  return typeof screen.checkVisibility === 'function' ? screen.checkVisibility({ visibilityProperty: true }) : true;
+}
+
+function readStoredLanguage(): string | undefined {
+  try {
+    return deviceStorage().getItem(STORED_LANGUAGE_KEY) ?? undefined;
+  } catch (error) {
+    console.warn('Failed to get stored language', error);
+    return undefined;
+  }
+}
+
+/** Only exactly "zh-CN" or "en-US"; anything else starts in English. */
+export function startLanguage(stored: string | undefined = readStoredLanguage()): LanguageCode {
+  return isLanguageCode(stored) ? stored : FALLBACK_LANGUAGE;
+}
+
 export class I18nManager implements I18nManagerApi {
   currentLanguage: LanguageCode;
   readonly translations: Translations;
   readonly #observers: LanguageObserver[] = [];
-  readonly #source: Translations | undefined;
+  readonly #tables: TranslationTables;
+  /** A language asked for before its table arrived; the last request wins. */
+  #requested: LanguageCode | undefined;
   #pageTexts: { source: BrandTexts; stamp: string; texts: Map<string, string> } | undefined;
+  /** Screens a page fill skipped while they were not shown. */
+  readonly #staleScreens = new WeakSet<Element>();
 
   constructor(options: I18nManagerOptions = {}) {
-    this.#source = options.translations;
-    const stored = this.getStoredLanguage();
-    // Only exactly "zh-CN" or "en-US"; the default is not written back.
-    this.currentLanguage = isLanguageCode(stored) ? stored : FALLBACK_LANGUAGE;
+    this.#tables =
+      options.tables ??
+      (options.translations ? new TranslationTables(undefined, undefined, options.translations) : bundledTables());
+    // The default is not written back.
+    this.currentLanguage = startLanguage(this.getStoredLanguage());
     this.syncNativeLaunchLanguage(this.currentLanguage);
     this.translations = this.loadTranslations();
     this.updateDocumentLanguage();
@@ -118,10 +148,21 @@ export class I18nManager implements I18nManagerApi {
   }
 
   setLanguage(language: string): void {
-    if (!isLanguageCode(language) || !Object.hasOwn(this.translations, language)) {
+    if (!isLanguageCode(language)) {
       console.warn(`Language ${String(language)} is not supported`);
       return;
     }
+    this.#requested = language;
+    if (!this.#tables.has(language)) {
+      this.#tables.load(language).then(
+        () => {
+          if (this.#requested === language) this.setLanguage(language);
+        },
+        (error: unknown) => console.warn(`Language ${language} could not be loaded`, error),
+      );
+      return;
+    }
+    this.#requested = undefined;
     this.currentLanguage = language;
     this.setStoredLanguage(language);
     this.updateDocumentLanguage();
@@ -136,11 +177,30 @@ export class I18nManager implements I18nManagerApi {
 
   updatePageTexts(): void {
     if (typeof document === 'undefined') return;
-    // One brand snapshot for the whole fill: nothing it depends on changes meanwhile.
+    // Only what is shown is filled now; a screen not shown is filled when it is shown.
+    const count = fillPageTexts(document, this.#pageTranslator(), (screen) => {
+      if (isShown(screen)) {
+        this.#staleScreens.delete(screen);
+        return false;
+      }
+      this.#staleScreens.add(screen);
+      return true;
+    });
+    console.debug('Page texts updated', { language: this.currentLanguage, ...count });
+  }
+
+  updateScreenTexts(screen: Element): void {
+    if (!this.#staleScreens.has(screen)) return;
+    this.#staleScreens.delete(screen);
+    fillScreenTexts(screen, this.#pageTranslator());
+  }
+
+  /** One brand snapshot for a whole fill: nothing it depends on changes meanwhile. */
+  #pageTranslator(): (key: string) => string {
     const source = brand();
     const snapshot = this.#brandParams(source);
     const texts = this.#pageTextsFor(source, snapshot);
-    const translate = (key: string): string => {
+    return (key: string): string => {
       let text = texts.get(key);
       if (text === undefined) {
         text = this.#translate(key, NO_PARAMS, source, () => snapshot);
@@ -148,8 +208,6 @@ export class I18nManager implements I18nManagerApi {
       }
       return text;
     };
-    const count = fillPageTexts(document, translate);
-    console.debug('Page texts updated', { language: this.currentLanguage, ...count });
   }
 
   /**
@@ -195,12 +253,7 @@ export class I18nManager implements I18nManagerApi {
   }
 
   getStoredLanguage(): string | undefined {
-    try {
-      return deviceStorage().getItem(STORED_LANGUAGE_KEY) ?? undefined;
-    } catch (error) {
-      console.warn('Failed to get stored language', error);
-      return undefined;
-    }
+    return readStoredLanguage();
   }
 
   setStoredLanguage(language: LanguageCode): void {
@@ -251,7 +304,11 @@ export class I18nManager implements I18nManagerApi {
   }
 
   loadTranslations(): Translations {
-    return this.#source ?? bundledTranslations();
+    return this.#tables.translations;
+  }
+
+  async loadOtherLanguages(): Promise<void> {
+    await Promise.all(LANGUAGE_CODES.map((language) => this.#tables.load(language)));
   }
 
   getSupportedLanguages(): SupportedLanguage[] {

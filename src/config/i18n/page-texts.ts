@@ -109,14 +109,32 @@ function metaContent(doc: Document, name: string): string | null {
   return doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
 }
 
-/**
- * The whole page from `translate`, attribute by attribute in the order above, each in
- * document order, so that where two attributes set the same property the later one wins.
- */
-export function fillPageTexts(doc: Document, translate: (key: string) => string): PageTextCount {
-  const count: PageTextCount = { found: 0, missing: 0 };
+/** A screen of the page: the elements of class `app-page`. */
+export const SCREEN_SELECTOR = '.app-page';
+
+function fillElements(
+  root: Document | Element,
+  translate: (key: string) => string,
+  count: PageTextCount,
+  skipScreen?: (screen: Element) => boolean,
+): void {
+  const skipped = new Map<Element, boolean>();
+  const isSkipped = (element: Element): boolean => {
+    const screen = element.closest(SCREEN_SELECTOR);
+    if (!screen || !skipScreen || screen === root) return false;
+    let skip = skipped.get(screen);
+    if (skip === undefined) {
+      skip = skipScreen(screen);
+      skipped.set(screen, skip);
+    }
+    return skip;
+  };
   for (const attribute of TRANSLATION_ATTRIBUTES) {
-    for (const element of doc.querySelectorAll(`[${attribute}]`)) {
+    const selector = `[${attribute}]`;
+    const elements = [...root.querySelectorAll(selector)];
+    if (root instanceof Element && root.matches(selector)) elements.unshift(root);
+    for (const element of elements) {
+      if (isSkipped(element)) continue;
       const key = element.getAttribute(attribute) ?? '';
       const text = translate(key);
       const missing = text === key;
@@ -125,6 +143,27 @@ export function fillPageTexts(doc: Document, translate: (key: string) => string)
       write(attribute, element, text, missing);
     }
   }
+}
+
+/** One screen from `translate`, by the same rules as the whole page. */
+export function fillScreenTexts(screen: Element, translate: (key: string) => string): PageTextCount {
+  const count: PageTextCount = { found: 0, missing: 0 };
+  fillElements(screen, translate, count);
+  return count;
+}
+
+/**
+ * The whole page from `translate`, attribute by attribute in the order above, each in
+ * document order, so that where two attributes set the same property the later one wins.
+ * Screens for which `skipScreen` answers true are left for later.
+ */
+export function fillPageTexts(
+  doc: Document,
+  translate: (key: string) => string,
+  skipScreen?: (screen: Element) => boolean,
+): PageTextCount {
+  const count: PageTextCount = { found: 0, missing: 0 };
+  fillElements(doc, translate, count, skipScreen);
   const titleKey = metaContent(doc, 'title-key');
   if (titleKey) {
     const title = translate(titleKey);

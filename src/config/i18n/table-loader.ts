@@ -2,19 +2,21 @@
  * The bundled translation tables: one JSON file per language and family under tables/,
  * merged into one flat table per language, with the edition facts of this build filled in.
  *
- * The files ship as JSON text and each language is parsed the first time it is read:
- * parsing JSON text is cheaper at start-up than evaluating the same data as an object
- * literal, and the language not in use then costs no more than its download.
+ * Each language is a chunk of its own, loaded on demand: the start language before the
+ * manager is made, the other one when the page is idle or when the user switches to it.
+ * The files ship as JSON text, which is cheaper to parse than the same data as code.
  */
 import { LEGAL_FACTS } from '../build-config';
 import { fillEditionFacts, type EditionFacts } from './edition-facts';
+import { singleFlight, type SingleFlight } from '../../adapters/single-flight';
 import { LANGUAGE_CODES, type LanguageCode, type TranslationTable, type Translations } from './types';
 
-const TABLE_SOURCES: Readonly<Record<string, string>> = import.meta.glob<string>('./tables/*/*.json', {
-  eager: true,
-  query: '?raw',
-  import: 'default',
-});
+type TableSources = Readonly<Record<string, string>>;
+
+const SOURCE_LOADERS: TableLoaders = {
+  'en-US': () => import('./table-sources/en-US'),
+  'zh-CN': () => import('./table-sources/zh-CN'),
+};
 
 /** The facts as they must be written inside a JSON string. */
 function factsForJson(facts: EditionFacts): EditionFacts {
@@ -46,27 +48,61 @@ export function buildTable(files: Readonly<Record<string, string>>, facts: Editi
   return Object.freeze(table) as TranslationTable;
 }
 
-function languageFiles(sources: Readonly<Record<string, string>>, language: LanguageCode): Record<string, string> {
-  const prefix = `./tables/${language}/`;
-  return Object.fromEntries(Object.entries(sources).filter(([path]) => path.startsWith(prefix)));
-}
+const EMPTY_TABLE: TranslationTable = Object.freeze(Object.create(null) as Record<string, string>);
 
-/** Both tables from their files' JSON text; each is built on its first read and then kept. */
-export function translationsFromSources(sources: Readonly<Record<string, string>>, facts: EditionFacts): Translations {
-  const translations = {} as Record<LanguageCode, TranslationTable>;
-  for (const language of LANGUAGE_CODES) {
-    let table: TranslationTable | undefined;
-    Object.defineProperty(translations, language, {
-      enumerable: true,
-      get: () => (table ??= buildTable(languageFiles(sources, language), facts)),
-    });
+export type TableLoaders = Readonly<Record<LanguageCode, () => Promise<{ default: TableSources }>>>;
+
+/**
+ * The tables as they arrive. `translations` shows a language that has not arrived as an
+ * empty table; the manager only switches to a language once it is here.
+ */
+export class TranslationTables {
+  readonly translations: Translations;
+  readonly #tables = new Map<LanguageCode, TranslationTable>();
+  readonly #loads: Record<LanguageCode, SingleFlight<void>>;
+
+  constructor(
+    facts: EditionFacts = LEGAL_FACTS,
+    loaders: TableLoaders = SOURCE_LOADERS,
+    /** Tables that are here from the start (tests). */
+    given: Partial<Translations> = {},
+  ) {
+    for (const language of LANGUAGE_CODES) {
+      const table = given[language];
+      if (table) this.#tables.set(language, table);
+    }
+    const translations = {} as Record<LanguageCode, TranslationTable>;
+    for (const language of LANGUAGE_CODES) {
+      Object.defineProperty(translations, language, { enumerable: true, get: () => this.#tables.get(language) ?? EMPTY_TABLE });
+    }
+    this.translations = Object.freeze(translations);
+    this.#loads = Object.fromEntries(
+      LANGUAGE_CODES.map((language) => [
+        language,
+        singleFlight(
+          async () => {
+            const { default: files } = await loaders[language]();
+            this.#tables.set(language, buildTable(files, facts));
+          },
+          { remember: true },
+        ),
+      ]),
+    ) as Record<LanguageCode, SingleFlight<void>>;
   }
-  return Object.freeze(translations);
+
+  has(language: LanguageCode): boolean {
+    return this.#tables.has(language);
+  }
+
+  /** Loads a language once; a failed load is tried again by the next call. */
+  load(language: LanguageCode): Promise<void> {
+    return this.has(language) ? Promise.resolve() : this.#loads[language].run();
+  }
 }
 
-let bundled: Translations | undefined;
+let bundled: TranslationTables | undefined;
 
-export function bundledTranslations(): Translations {
-  bundled ??= translationsFromSources(TABLE_SOURCES, LEGAL_FACTS);
+export function bundledTables(): TranslationTables {
+  bundled ??= new TranslationTables(LEGAL_FACTS);
   return bundled;
 }

@@ -6,6 +6,12 @@ export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 export const FALLBACK_LANGUAGE: LanguageCode = 'en-US';
 
+/**
+ * Set on the root before the first paint when the start language is not the markup's
+ * English, and removed once the page's texts are filled: the first screen waits for it.
+ */
+export const TEXTS_PENDING_ATTRIBUTE = 'data-texts-pending';
+
 /** A flat key ("chat.session.rename") to its text; the dots carry no structure. */
 export type TranslationTable = Readonly<Record<string, string>>;
 export type Translations = Readonly<Record<LanguageCode, TranslationTable>>;

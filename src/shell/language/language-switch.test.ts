@@ -276,6 +276,17 @@ describe('the delayed second writing of the keyed texts', () => {
   });
 });
 
+describe('the delayed second writing, on texts already right', () => {
+  it('leaves a text node that already holds the text, and still flattens one holding markup', () => {
+    installFakeI18n('en-US', { 'en-US': { same: 'Close', lines: 'One<br>Two' } });
+    mount('<p id="same" data-i18n="same">Close</p><p id="lines" data-i18n="lines">One<br>Two</p>');
+    const node = byId('same').firstChild;
+    module.forceRefreshTranslations();
+    expect(byId('same').firstChild).toBe(node);
+    expect([byId('lines').textContent, byId('lines').querySelector('br')]).toEqual(['OneTwo', null]);
+  });
+});
+
 describe('start-up fixes', () => {
   it('keeps a native date field in place, with its listeners, in en-US', () => {
     mount('<form><input id="when" type="date" value="2024-05-01"></form>');

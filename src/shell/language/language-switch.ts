@@ -159,6 +159,12 @@ export function forceDateInputsEnglish(): void {
 }
 
 /** Writes every keyed element again as plain text; markup in a text never reaches the page. */
+function holdsOnlyText(element: Element, text: string): boolean {
+  const only = element.firstChild;
+  if (only === null) return text === '';
+  return only === element.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === text;
+}
+
 export function forceRefreshTranslations(): void {
   const i18n = manager();
   if (!i18n) return;
@@ -166,13 +172,17 @@ export function forceRefreshTranslations(): void {
     const key = element.getAttribute('data-i18n') ?? '';
     if (key === '') continue;
     const text = textFromMarkup(String(i18n.t(key)));
+    // Equal texts are not written again: a rewrite would lay the text out and paint it anew.
     if (element instanceof HTMLInputElement) {
       const type = element.type.toLowerCase();
-      if (type === 'submit' || type === 'button') element.value = text;
-      else element.placeholder = text;
+      if (type === 'submit' || type === 'button') {
+        if (element.value !== text) element.value = text;
+      } else if (element.placeholder !== text) {
+        element.placeholder = text;
+      }
     } else if (element instanceof HTMLTextAreaElement) {
-      element.placeholder = text;
-    } else {
+      if (element.placeholder !== text) element.placeholder = text;
+    } else if (!holdsOnlyText(element, text)) {
       element.textContent = text;
     }
   }

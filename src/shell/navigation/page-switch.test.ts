@@ -127,6 +127,16 @@ describe('showPage', () => {
     expect(tab('home').getAttribute('aria-current')).toBe('page');
   });
 
+  it('has the screen\'s texts brought up to date before it is displayed', () => {
+    const seen: string[] = [];
+    publishFake('I18nManager', {
+      updateScreenTexts: (screen: Element) => seen.push(`${screen.id} active=${screen.classList.contains('active')}`),
+    });
+    showPage('settings');
+    expect(seen).toEqual(['settings-page active=false']);
+    unpublish('I18nManager');
+  });
+
   it('records the page asked for even without a screen, and runs the page-shown hooks in order', () => {
     const calls: string[] = [];
     publish('handlePageShown', (id, element) => calls.push(`shown ${id} ${element?.id ?? 'none'}`));

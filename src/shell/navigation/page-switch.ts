@@ -5,6 +5,7 @@
  * stack builds on top of it.
  */
 import '../../assets/styles/pages.css';
+import '../../assets/styles/first-screen.css';
 import { lookup, publish } from '../../globals';
 import { mainTabPageIds, pageElement, SIGN_IN_PAGE_IDS } from '../screens';
 import { getSecondaryPageScrollContainers, SCROLLED_HEADER_CLASS, syncSecondaryPageHeaderAppearance } from './scroll-header';
@@ -117,6 +118,8 @@ function resetPage(page: Element): void {
 
 function enter(target: HTMLElement, animate: boolean): void {
   clearAppPageTransition(target);
+  // A language change while the screen was not shown left its texts for now.
+  lookup('I18nManager')?.updateScreenTexts?.(target);
   target.classList.remove('page-leaving', 'page-entering', 'page-entered');
   target.classList.add('active');
   if (animate) {

@@ -54,6 +54,7 @@ function showOnlyPage(target: HTMLElement): void {
   for (const page of document.querySelectorAll('.app-page')) {
     if (page !== target) page.classList.remove('active', 'page-entering', 'page-entered', 'page-leaving');
   }
+  lookup('I18nManager')?.updateScreenTexts?.(target);
   target.classList.add('active');
 }
 

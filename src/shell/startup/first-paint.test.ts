@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { syncHomeScreenBootstrap, type FirstPaintEnvironment } from './first-paint';
+import { firstScreenGuess, preloadStartLanguageTable, syncHomeScreenBootstrap, type FirstPaintEnvironment } from './first-paint';
 
 function environment(overrides: {
   stored?: string | null | Error;
@@ -101,5 +101,32 @@ describe('first-paint theme', () => {
     expect(content).toContain('width=device-width');
     expect(/user-scalable=no/.test(content)).toBe(!zoom);
     expect(/maximum-scale/.test(content)).toBe(!zoom);
+  });
+});
+
+describe('the start language table', () => {
+  const CHUNKS = { 'en-US': ['./a/en.js', './a/en-table.js'], 'zh-CN': ['./a/zh-table.js'] };
+
+  it.each([
+    ['a stored zh-CN', 'zh-CN', ['./a/zh-table.js']],
+    ['a stored en-US', 'en-US', ['./a/en.js', './a/en-table.js']],
+    ['no stored language', null, ['./a/en.js', './a/en-table.js']],
+    ['a stored zh that the manager refuses', 'zh', ['./a/en.js', './a/en-table.js']],
+  ])('with %s preloads only that table', (_label, stored, expected) => {
+    document.head.replaceChildren();
+    preloadStartLanguageTable(document, stored, CHUNKS);
+    const links = [...document.head.querySelectorAll('link[rel="modulepreload"]')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(expected);
+  });
+});
+
+describe('the screen drawn from the markup', () => {
+  it.each([
+    ['a visitor', ['darkMode', 'corvend_language'], 'login'],
+    ['a user with a cached profile', ['cachedUserProfile:global'], 'home'],
+    ['a user of the mainland edition', ['cachedUserProfile:mainland_cn', 'darkMode'], 'home'],
+    ['a key that only resembles it', ['cachedUserProfile'], 'login'],
+  ])('for %s is %s', (_label, keys, screen) => {
+    expect(firstScreenGuess(keys)).toBe(screen);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { isLoopbackHost } from '../../config/hosts';
 import { isNativePageScheme, isNativeRuntime } from '../../adapters/native-bridge';
+import { TEXTS_PENDING_ATTRIBUTE } from '../../config/i18n/types';
 
 export const THEME_HEAD_VALUES = {
   dark: { themeColor: '#0f1018', statusBarStyle: 'black-translucent' },
@@ -83,6 +84,51 @@ export function syncHomeScreenBootstrap(env: FirstPaintEnvironment): FirstPaintR
   return { theme, displayMode, nativeShell };
 }
 
+/**
+ * The build writes each language's table chunks here (in the head's copy of this script),
+ * so that the start language's table loads beside the entry script instead of after it.
+ */
+declare const CORVEND_TABLE_CHUNKS: Readonly<Record<string, readonly string[]>>;
+
+export function preloadStartLanguageTable(
+  doc: Document,
+  storedLanguage: string | null,
+  chunks: Readonly<Record<string, readonly string[]>>,
+): void {
+  const language = storedLanguage === 'zh-CN' || storedLanguage === 'en-US' ? storedLanguage : 'en-US';
+  for (const href of chunks[language] ?? []) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
+  }
+}
+
+/**
+ * Which screen the markup shows until the modules have run: a visitor starts on sign-in, a
+ * user whose confirmed profile is cached on this device on home.
+ */
+export function firstScreenGuess(storageKeys: readonly string[]): 'home' | 'login' {
+  return storageKeys.some((key) => key.startsWith('cachedUserProfile:')) ? 'home' : 'login';
+}
+
+function storageKeys(): string[] {
+  try {
+    return Array.from({ length: localStorage.length }, (_, index) => localStorage.key(index) ?? '');
+  } catch {
+    return [];
+  }
+}
+
+function readStoredLanguage(): string | null {
+  try {
+    return localStorage.getItem('corvend_language');
+  } catch {
+    return null;
+  }
+}
+
 export function runFirstPaint(): void {
   syncHomeScreenBootstrap({
     document,
@@ -92,4 +138,8 @@ export function runFirstPaint(): void {
     iosStandalone: (navigator as Navigator & { standalone?: boolean }).standalone,
     nativeBridge: isNativeRuntime(),
   });
+  document.documentElement.setAttribute('data-first-screen', firstScreenGuess(storageKeys()));
+  const storedLanguage = readStoredLanguage();
+  if (storedLanguage === 'zh-CN') document.documentElement.setAttribute(TEXTS_PENDING_ATTRIBUTE, '');
+  preloadStartLanguageTable(document, storedLanguage, CORVEND_TABLE_CHUNKS);
 }

@@ -1,0 +1,2 @@
+/** The en-US table's files as JSON text, in a chunk of their own that loads on demand. */
+export default import.meta.glob<string>('../tables/en-US/*.json', { eager: true, query: '?raw', import: 'default' });
