@@ -3,6 +3,7 @@
  * size in the same page: layouts and time to the next painted frame per input event.
  */
 import type { CDPSession } from 'playwright';
+import { useLocalDemo } from '../tests/e2e/signed-in.ts';
 import { median, type Benchmark } from './harness.ts';
 
 const CHARACTERS = 200;
@@ -38,8 +39,11 @@ function typing(selector: string): string {
 
 const composerTyping: Benchmark = async (context) => {
   const { page, cdp } = await context.throttledPage(4);
+  // The chat tab is behind the sign-in page: the local demo opens it without a request.
+  await useLocalDemo(page);
   await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => Boolean((window as unknown as { chatSessionManager?: unknown }).chatSessionManager));
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:first-screen').length > 0);
   await page.evaluate(`window.navigateToMainPage('chat')`);
   await page.evaluate(`(() => {
     const bare = document.createElement('textarea');
