@@ -41,6 +41,8 @@ export type GlobalName = keyof CorvendGlobals;
 export interface PublishOptions {
   /** Neither replaceable nor removable once defined. */
   locked?: boolean;
+  /** Not listed among the window's own keys. */
+  hidden?: boolean;
 }
 
 function host(): Record<string, unknown> {
@@ -62,7 +64,7 @@ export function publish<K extends GlobalName>(
     value,
     writable: !options.locked,
     configurable: !options.locked,
-    enumerable: true,
+    enumerable: !options.hidden,
   });
   return value;
 }

@@ -25,7 +25,7 @@ import './services/ai-content-report';
 import './services/telemetry';
 import './api/ai-service';
 import './relationship/router';
-// import './auth/oauth-sdk-loader';
+import './auth/providers/oauth-sdk-loader';
 import './auth/auth-manager';
 import './shell/home/carousel';
 import './shell/navigation/page-stack';
