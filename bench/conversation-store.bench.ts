@@ -26,18 +26,13 @@ function seed(context: BenchContext): { accountId: number; long: number; short: 
 
 async function signedInPage(context: BenchContext, rate = 1): Promise<Page> {
   const { page } = await context.throttledPage(rate);
-  await page.addInitScript(`(() => {
-    let user = null;
-    window.__setBenchUser = (next) => { user = next; };
-    window.authManager = { get currentUser() { return user; }, getCurrentUser: () => user };
-  })()`);
   await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
-  await page.waitForFunction(() => '_sessionStore' in window && 'backendService' in window);
-  await page.evaluate(`(async () => {
-    const answer = await window.backendService.login(${JSON.stringify({ email: ACCOUNT.email, password: ACCOUNT.password })});
-    window.__setBenchUser(answer.user);
-    window.showPage('chat');
-  })()`);
+  await page.waitForSelector('#login-page.active');
+  await page.fill('#login-email', ACCOUNT.email);
+  await page.fill('#login-password', ACCOUNT.password);
+  await page.click('#login-submit-btn');
+  await page.waitForSelector('#home-page.active', { timeout: 10_000 });
+  await page.evaluate(`window.showPage('chat')`);
   return page;
 }
 

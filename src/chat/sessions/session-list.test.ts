@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendRuntime } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { record } from '../store/store.test-fixtures';
@@ -60,6 +60,19 @@ describe('the history list', () => {
     renderSessionsList();
     expect(items()[0]).not.toBe(first);
     expect(items()[0]?.querySelector('.session-name')?.textContent).toBe('Renamed');
+  });
+
+  it('a reopening with nothing changed refreshes the times in place instead of rebuilding', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(10 * 60_000);
+    sessionStore.replaceAll([record({ id: 'a', updatedAt: 9 * 60_000 })]);
+    renderSessionsList();
+    const item = items()[0];
+    expect(item?.querySelector('.session-time')?.textContent).toBe('1m');
+    now.mockReturnValue(15 * 60_000);
+    forgetListSignature();
+    renderSessionsList();
+    expect(items()[0]).toBe(item);
+    expect(item?.querySelector('.session-time')?.textContent).toBe('6m');
   });
 
   it('keeps the typed query applied across a re-render, and empties it when the bar hides', async () => {

@@ -85,6 +85,19 @@ export function forgetListSignature(): void {
   backendRuntime.sessionsListRenderSignature = '';
 }
 
+/** The signature of the items last built, kept when a reopening forgets the render signature. */
+let builtSignature = '';
+
+/** Only the times can have changed: refreshed in place, so a reopening costs no rebuild. */
+function refreshTimes(list: HTMLElement, records: readonly ChatSessionRecord[]): void {
+  const times = list.querySelectorAll<HTMLElement>('.session-item > .session-main > .session-time');
+  records.forEach((record, index) => {
+    const time = times[index];
+    const text = formatSessionTime(record.updatedAt || record.createdAt);
+    if (time && time.textContent !== text) time.textContent = text;
+  });
+}
+
 export function renderSessionsList(): void {
   const list = document.getElementById('sessions-list');
   if (!list) return;
@@ -93,6 +106,11 @@ export function renderSessionsList(): void {
   const signature = signatureOf(records, activeId);
   if (signature === backendRuntime.sessionsListRenderSignature) return;
   backendRuntime.sessionsListRenderSignature = signature;
+  if (signature === builtSignature && records.length > 0 && list.childElementCount === records.length) {
+    refreshTimes(list, records);
+    return;
+  }
+  builtSignature = signature;
   const loading = backendRuntime.sessionsListLoading;
   const search = document.getElementById('sessions-search');
   const searchShown = records.length >= SEARCH_SHOW_THRESHOLD;

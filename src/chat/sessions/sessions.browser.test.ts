@@ -26,6 +26,8 @@ function panelWithItem(triggerStyle: string): { item: HTMLElement; trigger: HTML
   const item = document.createElement('div');
   item.className = 'session-item';
   item.dataset.sessionId = 's1';
+  // The trigger is placed by fixed coordinates here; a contained item would anchor it instead.
+  item.style.contentVisibility = 'visible';
   const trigger = document.createElement('button');
   trigger.className = 'session-menu-trigger';
   trigger.style.cssText = `position: fixed; width: 40px; height: 40px; ${triggerStyle}`;
