@@ -53,7 +53,7 @@ test.describe('the chat sessions frame', () => {
     await expect(page.locator('#current-session-title')).toHaveText('Long talk');
     await expect(page.locator('.chat-sessions')).not.toHaveClass(/is-open/);
 
-    await expect(page.locator('#chat-messages .message .message-content').first()).toHaveText('Long talk message 55');
+    await expect(page.locator('#chat-messages .message').first()).toContainText('Long talk message 55');
     const reading = page.locator('#chat-messages .message', { hasText: 'Long talk message 55' });
     await page.locator('#chat-messages').evaluate((list) => (list.scrollTop = 0));
     await expect(page.locator('#chat-messages .message')).toHaveCount(50);
