@@ -48,6 +48,7 @@ import './relationship/analysis/relationship-analysis';
 import './chat';
 import './chat/store';
 import './chat/sessions';
+import './chat/linked';
 import './profile/editor/profile-data';
 import './auth/pages/sign-in-page';
 import './shell/native/android-select-sheet';
