@@ -45,6 +45,7 @@ import './services/image-processing';
 import './content/feedback';
 import './relationship/drafts/draft-store';
 import './relationship/analysis/relationship-analysis';
+import './relationship/history';
 import './chat';
 import './chat/store';
 import './chat/sessions';
