@@ -14,7 +14,6 @@ export interface CorvendGlobals {
   initMultiModalChat: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   applyRelationshipLanguageFallbacks: () => void;
-  openRelationshipHistory: () => void;
 }
 
 // Pending: owned by another module. Only the members their callers use.

@@ -72,7 +72,7 @@ export function initHomeFeatures(): void {
     homeListeners.listen(item, 'click', () => openAnalysis(prefillForFeature(item.getAttribute('data-feature'))));
   }
   const history = document.getElementById('home-history-pill');
-  if (history) homeListeners.listen(history, 'click', () => lookup('openRelationshipHistory')?.());
+  if (history) homeListeners.listen(history, 'click', () => void lookup('openRelationshipHistory')?.());
   const stageMap = document.getElementById('home-four-stage-map-link');
   if (stageMap) homeListeners.listen(stageMap, 'click', openStageMap);
   publish('showLearningCenterToast', showLearningCenterToast);

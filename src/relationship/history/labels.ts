@@ -1,0 +1,78 @@
+/** The texts of a history entry: stage, title, time, and the damage mark of a stored label. */
+import { asText } from '../../adapters/text';
+import { getRelationshipLanguage, relationshipCopy } from '../analysis/copy';
+import { getRelationshipConcernLabel } from '../analysis/label-tables';
+
+const STAGES: readonly (readonly [en: string, zh: string])[] = [
+  ['Initial Contact', '初识'],
+  ['Light Interaction', '轻互动'],
+  ['Steady Interaction', '稳定互动'],
+  ['Warming Up', '升温窗口'],
+  ['Mutual Interest Confirmed', '暧昧确认'],
+  ['Cooling Risk', '降温风险'],
+  ['Need More Context', '需要更多上下文'],
+];
+
+/** A label made only of question marks is what a broken character set left behind. */
+export function isQuestionMarkLabel(value: unknown): boolean {
+  return typeof value === 'string' && /^\?+$/.test(value.trim());
+}
+
+export function getRelationshipHistoryStageLabel(label: unknown): string {
+  const stored = typeof label === 'string' ? label.trim() : '';
+  if (stored === '') return relationshipCopy('View analysis', '查看分析');
+  const lower = stored.toLowerCase();
+  const known = STAGES.find(([en, zh]) => en.toLowerCase() === lower || zh === stored);
+  return known ? relationshipCopy(known[0], known[1]) : stored;
+}
+
+export interface RelationshipHistoryItem {
+  id?: unknown;
+  question?: unknown;
+  concern_text?: unknown;
+  concern_type?: unknown;
+  contact_name?: unknown;
+  stage_label?: unknown;
+  updated_at?: unknown;
+  created_at?: unknown;
+  group_id?: unknown;
+  groupId?: unknown;
+  chainId?: unknown;
+  [field: string]: unknown;
+}
+
+function filled(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function historyEntryTitle(item: RelationshipHistoryItem): string {
+  return (
+    filled(item.question) ||
+    filled(item.concern_text) ||
+    getRelationshipConcernLabel(item.concern_type) ||
+    filled(item.contact_name) ||
+    relationshipCopy('Relationship analysis', '关系分析')
+  );
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The entry's group; an entry the server sent without one is its own group. */
+export function historyEntryGroup(item: RelationshipHistoryItem): string {
+  const group = [item.group_id, item.groupId, item.chainId].find(present);
+  return asText(group ?? item.id);
+}
+
+export function historyEntryTime(item: RelationshipHistoryItem): string {
+  const raw = present(item.updated_at) ? item.updated_at : item.created_at;
+  if (!present(raw)) return '';
+  const date = new Date(raw as string | number);
+  if (Number.isNaN(date.getTime())) return '';
+  return new Intl.DateTimeFormat(getRelationshipLanguage(), { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date);
+}
+
+export function unavailableLabel(): string {
+  return relationshipCopy('Older result unavailable', '旧记录无法恢复');
+}

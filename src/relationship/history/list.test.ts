@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unpublish } from '../../globals';
+import { getRelationshipState } from '../analysis/state';
+import { deferred, entries, flush, historyServices, signInAs } from './history.test-fixtures';
+import { openRelationshipHistory } from './list';
+
+let services: ReturnType<typeof historyServices>;
+
+function records(count: number) {
+  return Array.from({ length: count }, (_, index) => ({ id: index + 1, question: `Q${index + 1}`, stage_label: 'warming up' }));
+}
+
+beforeEach(() => {
+  services = historyServices();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('opening the history list', () => {
+  it.each([
+    [0, 'none'],
+    [1, 'one'],
+    [5, 'two_to_five'],
+    [6, 'six_plus'],
+  ])('with %i entries sends the %s bucket without an analysis key', async (count, bucket) => {
+    services.backend.getRelationshipHistory.mockResolvedValue({ data: { records: records(count) } });
+    await openRelationshipHistory();
+    expect(services.backend.getRelationshipHistory).toHaveBeenCalledWith(50, 0, { grouped: true });
+    expect(services.track).toHaveBeenCalledWith('analysis_history_viewed', { historyCountBucket: bucket }, undefined);
+    expect(entries(services.list)).toHaveLength(count);
+  });
+
+  it.each([
+    ['no records field', { data: {} }],
+    ['a body without data', { records: [] }],
+  ])('shows the empty text for %s', async (_label, reply) => {
+    services.backend.getRelationshipHistory.mockResolvedValue(reply);
+    await openRelationshipHistory();
+    expect(services.list.textContent).toContain('No past analyses yet.');
+  });
+
+  it('draws entries as text, marks damaged ones and opens sound ones', async () => {
+    services.backend.getRelationshipHistory.mockResolvedValue({
+      records: [
+        { id: 1, question: '<img src=x onerror=alert(1)>', stage_label: 'Cooling risk', updated_at: '2026-03-04T05:06:00Z' },
+        { id: 2, contact_name: 'Sam', stage_label: ' ??? ' },
+      ],
+    });
+    await openRelationshipHistory();
+    expect(entries(services.list)).toEqual([
+      { id: '1', title: '<img src=x onerror=alert(1)>', stage: 'Cooling Risk', disabled: false },
+      { id: '2', title: 'Sam', stage: 'Older result unavailable', disabled: true },
+    ]);
+    expect(services.list.querySelector('img')).toBeNull();
+    expect(services.list.querySelector('[data-history-id="2"]')?.getAttribute('data-history-unrecoverable')).toBe('encoding');
+    expect(services.list.querySelector('.relationship-history-delete')?.getAttribute('aria-label')).toBe('Delete analysis · <img src=x onerror=alert(1)>');
+    expect(services.list.querySelector('.relationship-timeline-date')?.textContent).toMatch(/Mar/);
+    services.list.querySelector<HTMLButtonElement>('[data-history-id="1"]')!.click();
+    expect(services.backend.getRelationshipDetail).toHaveBeenCalledWith(1, { latest: true });
+  });
+
+  it('draws only the second of two quick openings', async () => {
+    const first = deferred<unknown>();
+    services.backend.getRelationshipHistory.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ records: records(2) });
+    const opening = openRelationshipHistory();
+    await openRelationshipHistory();
+    first.resolve({ records: records(5) });
+    await opening;
+    expect(entries(services.list)).toHaveLength(2);
+    expect(services.track).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a list that arrives after the account changed', async () => {
+    const reply = deferred<unknown>();
+    services.backend.getRelationshipHistory.mockReturnValue(reply.promise);
+    const opening = openRelationshipHistory();
+    signInAs({ id: 8 });
+    reply.resolve({ records: records(2) });
+    await opening;
+    expect(entries(services.list)).toEqual([]);
+    expect(services.list.textContent).toBe('Loading...');
+  });
+
+  it('asks for a sign-in without a backend client', async () => {
+    unpublish('backendService');
+    await openRelationshipHistory();
+    expect(services.list.textContent).toBe('History requires a signed-in account.');
+  });
+
+  it('shows the error state on a failure, and Retry loads again', async () => {
+    services.backend.getRelationshipHistory.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce({ records: records(1) });
+    await openRelationshipHistory();
+    const alert = services.list.querySelector('.relationship-history-error-state');
+    expect(alert?.getAttribute('role')).toBe('alert');
+    expect(alert?.textContent).toContain('History is temporarily unavailable');
+    services.list.querySelector<HTMLButtonElement>('.relationship-history-retry')!.click();
+    await flush();
+    expect(entries(services.list)).toHaveLength(1);
+    expect(getRelationshipState().historyListTicket).toBe(2);
+  });
+});

@@ -1,0 +1,166 @@
+/** The history screen: one entry per saved question, opened on the result screen or deleted. */
+import { lookup } from '../../globals';
+import { asText } from '../../adapters/text';
+import { raT, relationshipCopy } from '../analysis/copy';
+import { bucketRelationshipHistoryCount } from '../analysis/analytics-buckets';
+import { trackRelationshipStandaloneEvent } from '../analysis/analytics';
+import { ensureRelationshipState } from '../analysis/state';
+import { openRelationshipAnalysisInput } from '../analysis/wiring';
+import { ownerKey } from '../drafts/draft-store';
+import { deleteRelationshipHistoryGroup } from './delete';
+import { loadRelationshipHistoryDetail } from './detail';
+import {
+  getRelationshipHistoryStageLabel,
+  historyEntryTime,
+  historyEntryTitle,
+  isQuestionMarkLabel,
+  unavailableLabel,
+  type RelationshipHistoryItem,
+} from './labels';
+import { historyList, isHistoryListCurrent, isObject, replyData, type HistoryListTicket } from './shared';
+
+export const HISTORY_PAGE_SIZE = 50;
+
+function icon(name: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = 'material-icons';
+  span.setAttribute('aria-hidden', 'true');
+  span.textContent = name;
+  return span;
+}
+
+function showLine(list: HTMLElement, text: string): void {
+  const line = document.createElement('p');
+  line.className = 'relationship-history-empty';
+  line.textContent = text;
+  list.replaceChildren(line);
+}
+
+export function renderRelationshipHistoryError(list: HTMLElement | null): void {
+  if (!list) return;
+  const section = document.createElement('section');
+  section.className = 'relationship-history-error-state';
+  section.setAttribute('role', 'alert');
+  const heading = document.createElement('h2');
+  heading.textContent = raT('ra.history_error_title', relationshipCopy('History is temporarily unavailable', '历史记录暂时不可用'));
+  const text = document.createElement('p');
+  text.textContent = raT(
+    'ra.history_error_desc',
+    relationshipCopy(
+      'Check your connection or sign-in state, then try again. Your current analysis input is still here.',
+      '请检查网络或登录状态后重试，你当前填写的分析内容不会丢失。',
+    ),
+  );
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'relationship-history-retry';
+  retry.textContent = raT('common.retry', relationshipCopy('Retry', '重试'));
+  retry.addEventListener('click', () => void openRelationshipHistory());
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'relationship-history-back';
+  back.textContent = raT('ra.history_back_to_radar', relationshipCopy('Back to Zavuzovurodu Rezov', '返回关系雷达'));
+  back.addEventListener('click', () => openRelationshipAnalysisInput());
+  const actions = document.createElement('div');
+  actions.className = 'relationship-history-error-actions';
+  actions.append(retry, back);
+  section.append(icon('cloud_off'), heading, text, actions);
+  list.replaceChildren(section);
+}
+
+function buildEntry(item: RelationshipHistoryItem, load: HistoryListTicket): HTMLElement {
+  const title = historyEntryTitle(item);
+  const entry = document.createElement('article');
+  entry.className = 'relationship-history-item';
+
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'relationship-timeline-node';
+  open.dataset.historyId = asText(item.id);
+  const strong = document.createElement('strong');
+  strong.textContent = title;
+  open.append(strong, icon('chevron_right'));
+
+  const footer = document.createElement('div');
+  footer.className = 'relationship-history-footer';
+  const stage = document.createElement('span');
+  stage.className = 'relationship-timeline-stage';
+  const date = document.createElement('span');
+  date.className = 'relationship-timeline-date';
+  date.textContent = historyEntryTime(item);
+  footer.append(stage, date);
+
+  if (isQuestionMarkLabel(item.stage_label)) {
+    open.disabled = true;
+    open.setAttribute('aria-disabled', 'true');
+    open.dataset.historyUnrecoverable = 'encoding';
+    stage.textContent = unavailableLabel();
+  } else {
+    stage.textContent = getRelationshipHistoryStageLabel(item.stage_label);
+    open.addEventListener('click', () => void loadRelationshipHistoryDetail(item.id));
+  }
+
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'relationship-history-delete';
+  const deleteText = relationshipCopy('Delete analysis', '删除分析');
+  remove.title = deleteText;
+  remove.setAttribute('aria-label', `${deleteText} · ${title}`);
+  remove.append(icon('delete_outline'));
+  remove.addEventListener('click', () => void deleteRelationshipHistoryGroup(item, entry, remove, load));
+
+  entry.append(open, footer, remove);
+  return entry;
+}
+
+function openScreen(): void {
+  const open = lookup('openSecondaryPage');
+  if (open) {
+    const current = document.body?.dataset.currentPage || 'home';
+    if (open('relationship-history', current)) return;
+  }
+  lookup('showPage')?.('relationship-history');
+}
+
+export async function openRelationshipHistory(): Promise<void> {
+  const state = ensureRelationshipState();
+  const load: HistoryListTicket = { owner: ownerKey(), ticket: (state.historyListTicket ?? 0) + 1 };
+  state.historyListTicket = load.ticket;
+  openScreen();
+  const list = historyList();
+  if (!list) return;
+  showLine(list, raT('ra.history_loading', relationshipCopy('Loading...', '加载中...')));
+  const backend = lookup('backendService');
+  if (!backend || typeof backend.getRelationshipHistory !== 'function') {
+    showLine(list, raT('ra.history_requires_login', relationshipCopy('History requires a signed-in account.', '历史记录需要登录后查看。')));
+    return;
+  }
+  try {
+    const reply = await backend.getRelationshipHistory(HISTORY_PAGE_SIZE, 0, { grouped: true });
+    if (!isHistoryListCurrent(load)) return;
+    const records = replyData(reply).records;
+    const items = (Array.isArray(records) ? records : []).filter(isObject) as RelationshipHistoryItem[];
+    trackRelationshipStandaloneEvent('analysis_history_viewed', { historyCountBucket: bucketRelationshipHistoryCount(items.length) });
+    if (items.length === 0) {
+      showLine(
+        list,
+        raT(
+          'ra.history_empty',
+          relationshipCopy('No past analyses yet. Run your first relationship radar to see results here.', '暂无历史分析。运行第一次关系雷达后，结果会出现在这里。'),
+        ),
+      );
+      return;
+    }
+    list.replaceChildren(...items.map((item) => buildEntry(item, load)));
+  } catch (error) {
+    if (!isHistoryListCurrent(load)) return;
+    console.warn('Relationship history could not load', error);
+    renderRelationshipHistoryError(list);
+  }
+}
+
+export function goBackFromRelationshipHistory(): void {
+  const page = document.getElementById('relationship-history-page');
+  if (lookup('goBackFromSecondaryPage')?.(page)) return;
+  openRelationshipAnalysisInput();
+}

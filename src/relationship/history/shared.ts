@@ -1,0 +1,47 @@
+/** What the history's list, delete and detail steps share: the body reader, peers and toasts. */
+import { lookup } from '../../globals';
+import { raT } from '../analysis/copy';
+import { ensureRelationshipState } from '../analysis/state';
+import { ownerKey } from '../drafts/draft-store';
+
+type Loose = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply's `data`, else the reply itself. */
+export function replyData(reply: unknown): Loose {
+  if (isObject(reply) && isObject(reply.data)) return reply.data;
+  return isObject(reply) ? reply : {};
+}
+
+export function sameText(left: unknown, right: unknown): boolean {
+  const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+  return present(left) && present(right) && String(left) === String(right);
+}
+
+export function errorToast(error: unknown): void {
+  let text: string;
+  try {
+    text = lookup('backendService')?.localizeError(error, 'ra.error.analysis_failed') ?? '';
+  } catch {
+    text = '';
+  }
+  if (!text) text = raT('ra.error.analysis_failed', 'Relationship analysis is temporarily unavailable. Please try again.');
+  lookup('showToast')?.(text, 'error');
+}
+
+export function historyList(): HTMLElement | null {
+  return document.getElementById('relationship-history-list');
+}
+
+/** One list load: it counts while its owner is signed in and no newer load began. */
+export interface HistoryListTicket {
+  owner: string;
+  ticket: number;
+}
+
+export function isHistoryListCurrent(load: HistoryListTicket): boolean {
+  return ensureRelationshipState().historyListTicket === load.ticket && ownerKey() === load.owner;
+}
