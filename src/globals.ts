@@ -22,7 +22,6 @@ import type { BackendService } from './api/backend-service';
 import type { AppActivityClientApi } from './services/app-activity';
 import type { ClientDiagnosticsApi } from './services/diagnostics';
 import type { AndroidSelectSheetApi } from './shell/android-select-sheet';
-import type { RelationshipAnalysisPrefill } from './shell/click-layer';
 import type { AppHapticsApi } from './shell/haptics';
 import type { DeferredInstallPrompt } from './shell/native-banners';
 import type { PageNavigationStackApi } from './shell/page-stack';
@@ -156,8 +155,6 @@ export interface CorvendGlobals {
   _renderEmptyChat: () => void;
   centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
-  openRelationshipAnalysisExperience: (prefill: RelationshipAnalysisPrefill) => void;
-  getRelationshipHomeDemoPrefill: () => RelationshipAnalysisPrefill;
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
   authManager: PendingAuthManager;
@@ -173,11 +170,9 @@ export interface CorvendGlobals {
   initChatSessionsManager: () => void;
   initProfilePages: () => void;
   fixSubPageTitles: () => void;
-  refreshRelationshipInterfaceLanguage: () => void;
   refreshRegisterPasswordStrength: () => void;
   syncProfileStatusSummary: () => void;
   applyAccountSecurityFallback: () => void;
-  applyRelationshipLanguageFallbacks: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }

@@ -43,6 +43,7 @@ import './relationship/radar/metrics-radar';
 import './services/image-processing';
 import './relationship/drafts/draft-store';
 import './relationship/analysis/relationship-analysis';
+import './relationship/result/result-screen';
 import './shell/android-select-sheet';
 import './shell/language-switch';
 import './shell/keyboard';

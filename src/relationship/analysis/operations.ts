@@ -12,6 +12,7 @@ export interface RelationshipOperations {
   syncSubmitState?: () => void;
   restoreScreenshotCards?: (entries: unknown[]) => void;
   applyExplicitSide?: (text: string) => string;
+  getScreenshotMessages?: () => Record<string, unknown>[];
   rerun?: () => unknown;
   openChat?: (button: HTMLElement) => unknown;
   onRepliesClick?: (event: MouseEvent) => unknown;
@@ -19,6 +20,12 @@ export interface RelationshipOperations {
   report?: () => unknown;
   openProgress?: () => unknown;
   markDraftChanged?: () => void;
+  isDraftRestorePending?: () => boolean;
+  toggleLoading?: (isLoading: boolean) => void;
+  saveDraftNow?: () => Promise<unknown>;
+  refreshChatSourceBanner?: () => void;
+  installRequestStatus?: () => void;
+  renderResult?: (result: Record<string, unknown>) => void;
   saveDraft?: () => unknown;
 }
 

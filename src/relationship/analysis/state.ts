@@ -3,6 +3,7 @@
  * is created once and changed in place; the shell reads `sourcePage` for Back.
  */
 import { lookup, publish } from '../../globals';
+import type { RelationshipPendingRequest } from './payload-types';
 
 export const MAX_SCREENSHOTS = 8;
 
@@ -46,7 +47,7 @@ export interface RelationshipAnalysisState {
   resultOwner?: string | null;
   materials?: { id: unknown }[] | null;
   operation?: 'create' | 'reanalyze';
-  pendingRequest?: Record<string, unknown> | null;
+  pendingRequest?: RelationshipPendingRequest | null;
   sourcePage?: string;
   screenshots?: RelationshipScreenshotEntryLike[];
   assembledScreenshotText?: string;
