@@ -21,7 +21,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'tsx dev/backend/main.ts --test-control',
-    env: { PORT: String(pagePort), CORVEND_API_PORT: '3000' },
+    env: { PORT: String(pagePort), CORVEND_API_PORT: '3000', CORVEND_PAGE_PORT_SETTING: 'CORVEND_E2E_PORT' },
     url: `http://127.0.0.1:${pagePort}/index.html`,
     reuseExistingServer: false,
     stdout: 'ignore',

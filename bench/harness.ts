@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { chromiumLaunchArgs, findChromium } from '../build/chromium.ts';
+import { exitOnPortInUse } from '../dev/backend/port-in-use.ts';
 import { startStandInBackend, type StandInBackend } from '../dev/backend/server.ts';
 
 export interface BenchRow {
@@ -36,7 +37,12 @@ export async function withBenchContext<T>(run: (context: BenchContext) => Promis
   const dist = fileURLToPath(new URL('../dist', import.meta.url));
   const siteDir = mkdtempSync(join(tmpdir(), 'corvend-bench-'));
   cpSync(dist, siteDir, { recursive: true });
-  const backend = await startStandInBackend({ distDir: siteDir, pagePort: 0, apiPort: 3000, testControl: true, quiet: true });
+  const backend = await startStandInBackend({ distDir: siteDir, pagePort: 0, apiPort: 3000, testControl: true, quiet: true }).catch(
+    (error: unknown) => {
+      rmSync(siteDir, { recursive: true, force: true });
+      return exitOnPortInUse(error, {});
+    },
+  );
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumLaunchArgs() });
   try {
     return await run({

@@ -107,11 +107,11 @@ export function corvendPage(root: string): Plugin {
       async handler(html) {
         const firstPaint = await bundleInline(
           root,
-          "import { runFirstPaint } from './src/shell/first-paint'; runFirstPaint();",
+          "import { runFirstPaint } from './src/shell/startup/first-paint'; runFirstPaint();",
         );
         const iconRepair = await bundleInline(
           root,
-          "import { installIconStylesheetRepair } from './src/shell/icon-font-repair'; installIconStylesheetRepair(document, location.protocol);",
+          "import { installIconStylesheetRepair } from './src/shell/startup/icon-font-repair'; installIconStylesheetRepair(document, location.protocol);",
         );
         const values: Record<string, string> = {
           contentSecurityPolicy: contentSecurityPolicy(settings, [sha256(firstPaint), sha256(iconRepair)]),

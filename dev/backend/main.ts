@@ -4,6 +4,7 @@
  * --test-control adds the /__control routes that the end-to-end tests drive.
  */
 import { fileURLToPath } from 'node:url';
+import { exitOnPortInUse } from './port-in-use.ts';
 import { startStandInBackend } from './server.ts';
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -11,7 +12,12 @@ const pagePort = Number(process.env.PORT || 8080);
 const apiPort = Number(process.env.CORVEND_API_PORT || 3000);
 const testControl = process.argv.includes('--test-control');
 
-const backend = await startStandInBackend({ distDir, pagePort, apiPort, testControl });
+// The end-to-end run chooses the page port through a setting of its own.
+const pagePortSetting = process.env.CORVEND_PAGE_PORT_SETTING || 'PORT';
+
+const backend = await startStandInBackend({ distDir, pagePort, apiPort, testControl }).catch((error: unknown) =>
+  exitOnPortInUse(error, { page: pagePortSetting, api: 'CORVEND_API_PORT' }),
+);
 console.log(`Corvend client: ${backend.pageOrigin}/  (API at ${backend.apiOrigin})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpFailure, fail, parseCookies, readBody, sendJson, type ApiAnswer, type ApiRequest } from './http.ts';
+import { PortInUseError, type PortRole } from './port-in-use.ts';
 import { createRoutes } from './routes/index.ts';
 import { BackendState, maskSecrets } from './state.ts';
 import { serveStatic } from './static.ts';
@@ -168,17 +169,28 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
     });
   };
 
-  async function listen(port: number): Promise<Server> {
+  async function listen(port: number, role: PortRole): Promise<Server> {
     const server = createServer(listener);
     await new Promise<void>((done, failed) => {
-      server.once('error', failed);
+      server.once('error', (error: NodeJS.ErrnoException) => {
+        failed(error.code === 'EADDRINUSE' ? new PortInUseError(port, role) : error);
+      });
       server.listen(port, LOOPBACK, () => done());
     });
     return server;
   }
 
-  const pageServer = await listen(options.pagePort);
-  const apiServer = options.apiPort === options.pagePort && options.apiPort !== 0 ? pageServer : await listen(options.apiPort);
+  const pageServer = await listen(options.pagePort, 'page');
+  let apiServer = pageServer;
+  if (options.apiPort !== options.pagePort || options.apiPort === 0) {
+    try {
+      apiServer = await listen(options.apiPort, 'api');
+    } catch (error) {
+      // The page server must not keep its port when the API cannot start.
+      await new Promise((done) => pageServer.close(done));
+      throw error;
+    }
+  }
   const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
   return {

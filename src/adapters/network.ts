@@ -222,4 +222,10 @@ function settleMiniProgram(
   resolve({ data: result.data, status, statusText: '', headers: { ...result.header } });
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    NetworkAdapter: NetworkAdapterApi;
+  }
+}
+
 export const NetworkAdapter = publish('NetworkAdapter', new HttpNetworkAdapter());

@@ -135,4 +135,10 @@ export class RealmStorageAdapter implements StorageAdapterApi {
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    StorageAdapter: StorageAdapterApi;
+  }
+}
+
 export const StorageAdapter = publish('StorageAdapter', new RealmStorageAdapter());

@@ -174,9 +174,28 @@ describe('refresh and repeat', () => {
     expect(recorder.requests.map((r) => r.path)).toEqual([PROFILE, REFRESH]);
   });
 
-  it('gives the first error and drops the token when the repeat fails', async () => {
-    recorder.on('GET', PROFILE, EXPIRED, { status: 500 });
+  it.each([
+    ['a server failure', { status: 500 }, { status: 500 }],
+    ['a dropped connection', { networkError: true }, { code: 'NETWORK_ERROR', status: 0 }],
+  ] as const)('after a good refresh, gives the repeat’s own error on %s and keeps the refreshed token', async (_, repeat, expected) => {
+    recorder.on('GET', PROFILE, EXPIRED, repeat, OK);
     recorder.on('POST', REFRESH, { json: signInAnswer('new-access') });
+    const error = await failureOf(client.getUserProfile());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject(expected);
+    expect(error).not.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED' });
+    expect(client.getAuthToken()).toBe('new-access');
+    await client.getUserProfile();
+    expect(recorder.to(PROFILE).at(-1)?.headers.get('authorization')).toBe('Bearer new-access');
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } }],
+    ['cut off', { networkError: true }],
+  ] as const)('gives the first error and drops the token when the refresh is %s', async (_, refresh) => {
+    recorder.on('GET', PROFILE, EXPIRED);
+    recorder.on('POST', REFRESH, refresh);
     await expect(client.getUserProfile()).rejects.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED', status: 401 });
     expect(client.getAuthToken()).toBeNull();
   });

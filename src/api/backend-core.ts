@@ -297,13 +297,15 @@ export class BackendCore {
     const signal = options.signal;
     try {
       await untilAborted(this.refreshSession(), signal);
-      return await this.request(path, { ...options, skipAuthRefresh: true });
     } catch (error) {
       // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
       if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
       this.setAuthToken(null);
       throw this.#recorded(first);
     }
+    // Only a failed refresh ends the session; a failing repeat keeps the refreshed token and
+    // reports its own error.
+    return this.request(path, { ...options, skipAuthRefresh: true });
   }
 
   async #realmSettled(): Promise<void> {

@@ -420,6 +420,14 @@ export class BackendService extends BackendSession {
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    ApiError: typeof ApiError;
+    BackendService: typeof BackendService;
+    backendService: BackendService;
+  }
+}
+
 export const backendService = publish('backendService', new BackendService());
 publish('BackendService', BackendService);
 publish('ApiError', ApiError);

@@ -269,4 +269,10 @@ export function createBrandConfig(): BrandConfigApi {
   };
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    BrandConfig: BrandConfigApi;
+  }
+}
+
 export const BrandConfig = publish('BrandConfig', createBrandConfig());

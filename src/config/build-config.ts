@@ -157,6 +157,17 @@ export class EnvironmentLoader {
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    CorvendClientBuildConfig: ClientBuildConfig;
+    EnvLoader: EnvironmentLoader;
+    AppConfig: AppConfigRecord;
+    getApiBaseUrl: () => string;
+    getFrontendUrl: () => string;
+    getConfig: () => AppConfigRecord;
+  }
+}
+
 export const CorvendClientBuildConfig = publish('CorvendClientBuildConfig', createBuildConfig(settings), {
   locked: true,
 });

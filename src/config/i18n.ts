@@ -23,6 +23,15 @@ declare global {
 }
 
 export const i18n: I18nManagerApi = new I18nManager();
+
+declare module '../globals' {
+  interface CorvendGlobals {
+    I18nManager: I18nManagerApi;
+    i18n: I18nManagerApi;
+    I18nManagerReady: boolean;
+  }
+}
+
 publish('I18nManager', i18n);
 publish('i18n', i18n);
 publish('I18nManagerReady', true);

@@ -117,6 +117,12 @@ export function createOAuthConfig(appConfig: () => AppConfigRecord | undefined =
   return Object.freeze({ google: GOOGLE_BASE, apple: APPLE_BASE, getCurrentConfig, initialize });
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    OAuthConfig: OAuthConfigApi;
+  }
+}
+
 export const OAuthConfig = publish('OAuthConfig', createOAuthConfig());
 
 whenDocumentReady(() => void OAuthConfig.initialize());

@@ -129,4 +129,10 @@ export class PlatformConfiguration implements PlatformConfigApi {
   }
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    PlatformConfig: PlatformConfigApi;
+  }
+}
+
 export const PlatformConfig = publish('PlatformConfig', new PlatformConfiguration());

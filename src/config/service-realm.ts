@@ -195,6 +195,12 @@ export function createServiceRealm(options: ServiceRealmOptions = {}): ServiceRe
   return Object.freeze(api);
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    ServiceRealm: ServiceRealmApi;
+  }
+}
+
 export const ServiceRealm = publish('ServiceRealm', createServiceRealm());
 
 whenDocumentReady(() => void ServiceRealm.initialize());

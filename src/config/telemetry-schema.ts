@@ -268,4 +268,10 @@ export const TelemetryConfig: TelemetryConfigApi = Object.freeze({
   EVENT_DEFINITIONS,
 });
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    TelemetryConfig: TelemetryConfigApi;
+  }
+}
+
 publish('TelemetryConfig', TelemetryConfig, { locked: true });

@@ -105,4 +105,10 @@ export function createAppActivityClient(): AppActivityClientApi {
   return client;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    AppActivityClient: AppActivityClientApi;
+  }
+}
+
 export const AppActivityClient = publish('AppActivityClient', createAppActivityClient());

@@ -156,4 +156,10 @@ export function createClientDiagnostics(): ClientDiagnosticsApi {
   });
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    CorvendClientDiagnostics: ClientDiagnosticsApi;
+  }
+}
+
 export const CorvendClientDiagnostics = publish('CorvendClientDiagnostics', createClientDiagnostics());

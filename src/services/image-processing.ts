@@ -178,4 +178,10 @@ async function toDataUrl(file: File | null | undefined, options: ImageNormalizeO
 
 export const ImageProcessing: ImageProcessingApi = Object.freeze({ normalize, normalizeMany, toDataUrl, readAsDataUrl });
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    CorvendImageProcessing: ImageProcessingApi;
+  }
+}
+
 export const CorvendImageProcessing = publish('CorvendImageProcessing', ImageProcessing);

@@ -168,6 +168,12 @@ function onSettingsClick(event: MouseEvent): void {
   })();
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    LegalCompliance: LegalComplianceApi;
+  }
+}
+
 export const LegalCompliance: LegalComplianceApi = publish(
   'LegalCompliance',
   Object.freeze({

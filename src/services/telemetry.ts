@@ -339,6 +339,12 @@ export function createTelemetryClient(deps: TelemetryClientDependencies): Teleme
   return client;
 }
 
+declare module '../globals' {
+  interface CorvendGlobals {
+    TelemetryClient: TelemetryClientApi;
+  }
+}
+
 // The schema, the preference store and the backend client load before this module and are
 // bound as they stand now; without one of them the client stays inert.
 export const TelemetryClient: TelemetryClientApi = publish(

@@ -2,10 +2,9 @@
  * The built-in `corvend` brand, standing in while the brand profiles are not loaded, so
  * that brand placeholders and product names still come out right on every page.
  */
-import type { BrandTexts } from './manager';
 import { lookup } from '../../globals';
 import { interpolate, valueText } from './placeholders';
-import { isLanguageCode, type LanguageCode } from './types';
+import { isLanguageCode, type BrandTexts, type LanguageCode } from './types';
 
 const LOCALIZED_NAMES: Readonly<Record<LanguageCode, string>> = { 'zh-CN': 'Tovesh AI', 'en-US': 'Corvend AI' };
 const TEAM_NAME = 'Corvend Team';

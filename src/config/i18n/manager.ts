@@ -3,26 +3,22 @@
  * translation attributes, the stored choice and the language observers. A first launch is
  * English; the device locale is never consulted.
  */
-import type { BrandConfigApi } from '../brand';
 import { lookup } from '../../globals';
-
-/** The brand profiles' operations that localisation calls. */
-export type BrandTexts = Pick<
-  BrandConfigApi,
-  | 'getCurrentBrandName'
-  | 'getCurrentShortName'
-  | 'getCurrentTeamName'
-  | 'getCurrentUserName'
-  | 'getCurrentCanonicalOrigin'
-  | 'localizeText'
-> &
-  Partial<Pick<BrandConfigApi, 'getCurrentProfile'>>;
 import { DEFAULT_BRAND } from './default-brand';
 import { syncNativeLaunchLanguage } from './native-launch-language';
 import { fillPageTexts } from './page-texts';
 import { fillTableText, interpolate } from './placeholders';
 import { bundledTranslations } from './table-loader';
-import { FALLBACK_LANGUAGE, isLanguageCode, type LanguageCode, type TextParams, type Translations } from './types';
+import {
+  FALLBACK_LANGUAGE,
+  isLanguageCode,
+  type BrandTexts,
+  type LanguageCode,
+  type TextParams,
+  type Translations,
+} from './types';
+
+export type { BrandTexts } from './types';
 
 export const STORED_LANGUAGE_KEY = 'corvend_language';
 export const PREFERENCE_LANGUAGE_KEY = 'language';

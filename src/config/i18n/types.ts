@@ -1,4 +1,5 @@
 /** The shapes the localisation manager, its tables and its checker share. */
+import type { BrandConfigApi } from '../brand';
 
 export const LANGUAGE_CODES = ['zh-CN', 'en-US'] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
@@ -15,3 +16,15 @@ export type TextParams = Readonly<Record<string, unknown>>;
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'zh-CN' || value === 'en-US';
 }
+
+/** The brand profiles' operations that localisation calls. */
+export type BrandTexts = Pick<
+  BrandConfigApi,
+  | 'getCurrentBrandName'
+  | 'getCurrentShortName'
+  | 'getCurrentTeamName'
+  | 'getCurrentUserName'
+  | 'getCurrentCanonicalOrigin'
+  | 'localizeText'
+> &
+  Partial<Pick<BrandConfigApi, 'getCurrentProfile'>>;

@@ -1,5 +1,19 @@
 /** The analysis request as the form, the update dialog and the server's stored copy carry it. */
-import type { SpeakerConfirmation } from './state';
+export interface SpeakerConfirmation {
+  visible: boolean;
+  required: boolean;
+  confirmed: boolean;
+  userSide: string;
+  targetSide: string;
+  perspective: string;
+  analysisTargetSide: string;
+  mode: string;
+  reasons: string[];
+  action: string;
+  manualEditRequired: boolean;
+  manualEditCompleted: boolean;
+  [field: string]: unknown;
+}
 
 export interface StructuredChatMessageLike {
   [field: string]: unknown;

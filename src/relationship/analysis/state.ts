@@ -3,25 +3,11 @@
  * is created once and changed in place; the shell reads `sourcePage` for Back.
  */
 import { lookup, publish } from '../../globals';
-import type { RelationshipPendingRequest } from './payload-types';
+import type { RelationshipPendingRequest, SpeakerConfirmation } from './payload-types';
+
+export type { SpeakerConfirmation } from './payload-types';
 
 export const MAX_SCREENSHOTS = 8;
-
-export interface SpeakerConfirmation {
-  visible: boolean;
-  required: boolean;
-  confirmed: boolean;
-  userSide: string;
-  targetSide: string;
-  perspective: string;
-  analysisTargetSide: string;
-  mode: string;
-  reasons: string[];
-  action: string;
-  manualEditRequired: boolean;
-  manualEditCompleted: boolean;
-  [field: string]: unknown;
-}
 
 export interface RelationshipAnalyticsRecord {
   analysisKey: string | null;

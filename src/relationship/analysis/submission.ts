@@ -3,6 +3,7 @@
  * identifier that survives an identical resubmission, the pending request kept before anything
  * is sent, the stored outcome asked for first, and a result shown only on an unchanged draft.
  */
+import { asText } from '../../adapters/text';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
 import { showRequestStatus } from '../result/request-status';
@@ -90,10 +91,10 @@ function withOperation(payload: RelationshipAnalysisPayload, state: ReadyRelatio
   const experience = { version: 1, operation: state.operation ?? 'create', ...existing } as NonNullable<RelationshipAnalysisPayload['experience']>;
   if (experience.operation !== 'create' && !experience.baseAnalysisId) {
     const shownId = state.result?.analysisId;
-    if (shownId !== undefined && shownId !== null) experience.baseAnalysisId = String(shownId);
+    if (typeof shownId === 'string' || typeof shownId === 'number') experience.baseAnalysisId = String(shownId);
   }
   if (fromForm && experience.operation === 'reanalyze') {
-    experience.attachmentIds = state.screenshots.filter(hasMaterialId).map((entry) => String(entry.materialId));
+    experience.attachmentIds = state.screenshots.filter(hasMaterialId).map((entry) => asText(entry.materialId));
   }
   payload.experience = experience;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
-import { initUnifiedInteractionLayer, uninstallUnifiedInteractionLayer } from '../../shell/click-layer';
+import { initUnifiedInteractionLayer, uninstallUnifiedInteractionLayer } from '../../shell/navigation/click-layer';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { relationshipOperations } from './operations';
 import { getRelationshipState, initialSpeakerConfirmation, MAX_SCREENSHOTS } from './state';
@@ -8,6 +8,8 @@ import { initRelationshipAnalysis, openRelationshipAnalysisInput, resetRelations
 
 /** The fields the form will carry, enough for the wiring. */
 function addSmallForm(): HTMLFormElement {
+  const existing = document.getElementById('relationship-analysis-form');
+  if (existing instanceof HTMLFormElement) return existing;
   const root = document.getElementById('relationship-analysis-root') as HTMLElement;
   const form = document.createElement('form');
   form.id = 'relationship-analysis-form';

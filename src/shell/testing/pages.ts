@@ -4,11 +4,11 @@
  */
 import { vi } from 'vitest';
 import { lookup, publish, unpublish } from '../../globals';
-import { uninstallUnifiedInteractionLayer } from '../click-layer';
-import { uninstallEdgeSwipeBackNavigation } from '../edge-swipe';
-import { uninstallPageHistory } from '../page-history';
-import { forgetPageScrollStates } from '../page-scroll';
-import { discardPageNavigationStack, ROOT_PAGE_IDS } from '../page-stack';
+import { uninstallUnifiedInteractionLayer } from '../navigation/click-layer';
+import { uninstallEdgeSwipeBackNavigation } from '../navigation/edge-swipe';
+import { uninstallPageHistory } from '../navigation/page-history';
+import { forgetPageScrollStates } from '../navigation/page-scroll';
+import { discardPageNavigationStack, ROOT_PAGE_IDS } from '../navigation/page-stack';
 
 export const TEST_PAGES = [
   'home',

@@ -1,0 +1,37 @@
+/** Turn identifiers and the test for an account whose turns must reach a server conversation. */
+import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
+import { lookup } from '../../globals';
+
+const TURN_PREFIX = 'turn_';
+const MAX_TURN_ID_LENGTH = 64;
+
+export function createChatTurnId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.bind(globalThis.crypto);
+  if (uuid) return `${TURN_PREFIX}${uuid().toLowerCase()}`.slice(0, MAX_TURN_ID_LENGTH);
+  const random = Math.random().toString(36).slice(2, 12);
+  return `${TURN_PREFIX}${Date.now().toString(36)}_${random}`;
+}
+
+/** The signed-in user, through whichever member the sign-in manager offers. */
+export function getChatCurrentUser(): unknown {
+  const auth = lookup('authManager') as { getCurrentUser?: () => unknown; currentUser?: unknown } | undefined;
+  if (!auth) return null;
+  try {
+    return typeof auth.getCurrentUser === 'function' ? auth.getCurrentUser() : (auth.currentUser ?? null);
+  } catch {
+    return null;
+  }
+}
+
+function realAccessToken(): boolean {
+  try {
+    const token = lookup('backendService')?.getAuthToken();
+    return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
+  } catch {
+    return false;
+  }
+}
+
+export function requiresDurableChatSession(): boolean {
+  return Boolean(getChatCurrentUser()) && realAccessToken();
+}

@@ -1,0 +1,100 @@
+/**
+ * `initChatFeature`: wires the chat once at start-up and publishes its globals. The composer
+ * and the send control are fixed markup; if either is missing, the wiring retries a bounded
+ * number of times.
+ */
+import { DisposableStore } from '../../adapters/lifecycle';
+import { publish, lookup } from '../../globals';
+import { chatState, setIsAIReplying } from './chat-state';
+import { bindComposerInput, getComposer, rememberComposerLength, syncChatInputHeight } from './composer';
+import { bindComposerKeys } from './composer-keys';
+import { chatAttachmentHooks, getChatAttachmentDraftController } from './holders';
+import { chatReplyEntries } from './reply-entry';
+import { chatReplyOperations, syncChatReplyUiState } from './reply-operations';
+import { scrollToBottom } from './scroll';
+import { sendMessage } from './send-message';
+import { getSendControl } from './send-control';
+import { ChatSessionManager } from './session-manager';
+import { stopAIReply } from './stop-reply';
+
+const LATE_WIRING_DELAY_MS = 1000;
+const LATE_WIRING_ATTEMPTS = 10;
+
+/** Listeners and timers of the chat screen; they live as long as the page. */
+const lifetime = new DisposableStore();
+
+function runBinder(name: string, bind: (() => unknown) | undefined): void {
+  try {
+    bind?.();
+  } catch (error) {
+    console.warn(`[Chat] ${name} could not be prepared`, error);
+  }
+}
+
+function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
+  publish('sendMessage', sendMessage);
+  const reply = chatReplyEntries.continueWithAIReply;
+  if (reply) publish('continueWithAIReply', reply);
+  lifetime.listen(control, 'click', (event) => {
+    event.preventDefault();
+    const state = control.dataset.state ?? 'send';
+    if (state === 'stop' && chatState.isAIReplying) stopAIReply();
+    else void sendMessage();
+  });
+  bindComposerKeys(input, lifetime, () => void sendMessage());
+  publish('scrollToBottom', scrollToBottom);
+  syncChatReplyUiState();
+}
+
+function wireLater(inputBound: boolean, attempt = 1): void {
+  lifetime.timeout(() => {
+    const input = getComposer();
+    const control = getSendControl();
+    if (input && control) {
+      if (!inputBound) bindComposerInput(input, lifetime);
+      wireControls(input, control);
+      return;
+    }
+    if (attempt >= LATE_WIRING_ATTEMPTS) {
+      console.warn('[Chat] The composer or the send control is missing; the chat cannot send');
+      return;
+    }
+    wireLater(inputBound, attempt + 1);
+  }, LATE_WIRING_DELAY_MS);
+}
+
+export function initChatFeature(): void {
+  runBinder('The image lightbox', chatAttachmentHooks.bindLightbox);
+  runBinder('The attachment draft', getChatAttachmentDraftController);
+  runBinder('The picker restore', chatAttachmentHooks.bindPickerRestore);
+  if (lookup('chatSessionManager')) return;
+
+  const input = getComposer();
+  const control = getSendControl();
+  chatReplyOperations.clear();
+  chatState.onScreenSessionId = null;
+  setIsAIReplying(false);
+  rememberComposerLength(input);
+
+  publish('syncChatInputHeight', syncChatInputHeight);
+  syncChatInputHeight(input, { forceMeasure: true });
+  if (input) bindComposerInput(input, lifetime);
+
+  publish('chatSessionManager', new ChatSessionManager());
+
+  if (input && control) wireControls(input, control);
+  else wireLater(Boolean(input));
+}
+
+declare module '../../globals' {
+  interface CorvendGlobals {
+    chatSessionManager: ChatSessionManager;
+    syncChatInputHeight: typeof syncChatInputHeight;
+    sendMessage: typeof sendMessage;
+    continueWithAIReply: NonNullable<(typeof chatReplyEntries)['continueWithAIReply']>;
+    scrollToBottom: typeof scrollToBottom;
+    initChatFeature: typeof initChatFeature;
+  }
+}
+
+publish('initChatFeature', initChatFeature);

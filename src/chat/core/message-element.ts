@@ -1,0 +1,41 @@
+/** One message bubble, built from a record or a display entry; never inserted as markup. */
+import { normalizeChatAttachmentCount, isAllowedImagePreviewSrc } from './attachments';
+import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE, IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from './constants';
+import { chatAttachmentHooks } from './holders';
+import { isRichChatContent } from './markup';
+import { messageBodyRenderers } from './message-body';
+import type { ChatDisplayMessage } from './message-record';
+
+export type { ChatDisplayMessage };
+
+
+export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
+  const isAi = message.sender === 'ai';
+  const content = typeof message.content === 'string' ? message.content : '';
+  const contentType = message.contentType ?? TEXT_CONTENT_TYPE;
+  const count = normalizeChatAttachmentCount(message.attachmentCount);
+  const isImagePreview = contentType === IMAGE_PREVIEW_CONTENT_TYPE && isAllowedImagePreviewSrc(content);
+  const isAttachmentTurn = contentType === CHAT_ATTACHMENT_TURN_CONTENT_TYPE && count > 0;
+  const trustedMarkup = message.trustedHtml === true && isRichChatContent(content);
+
+  const bubble = document.createElement('div');
+  bubble.classList.add('message', isAi ? 'ai-message' : 'user-message');
+  if (isImagePreview || isAttachmentTurn || trustedMarkup) bubble.classList.add('media-message');
+
+  const body = document.createElement('div');
+  body.className = 'message-content';
+  if (isAttachmentTurn) {
+    bubble.classList.add('chat-attachment-turn-message');
+    bubble.dataset.turnId = message.turnId ?? '';
+    bubble.dataset.attachmentCount = String(count);
+    bubble.dataset.messageText = content;
+    const renderTurn = chatAttachmentHooks.renderTurnContent;
+    if (renderTurn) renderTurn(body, { ...message, content, attachmentCount: count });
+    else body.textContent = content;
+  } else {
+    messageBodyRenderers.setContent(body, content, isAi, contentType, message.trustedHtml === true);
+  }
+  bubble.append(body);
+  messageBodyRenderers.appendActions(bubble, { ...message, content, contentType });
+  return bubble;
+}

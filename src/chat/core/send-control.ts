@@ -1,0 +1,29 @@
+/** The send control: a paper plane that turns into a stop square while a reply runs. */
+import { chatT } from './language';
+
+const STATES = {
+  send: { glyph: 'send', key: 'chat.send', fallback: 'Send' },
+  stop: { glyph: 'stop', key: 'chat.stop', fallback: 'Stop reply' },
+} as const;
+
+export function getSendControl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.chat-send-btn');
+}
+
+export function toggleSendButtonState(isReplying: boolean): void {
+  const control = getSendControl();
+  if (!control) return;
+  const state = isReplying ? 'stop' : 'send';
+  const { glyph, key, fallback } = STATES[state];
+  control.dataset.state = state;
+  control.setAttribute('data-i18n-aria-label', key);
+  control.setAttribute('aria-label', chatT(key, fallback));
+  let icon = control.querySelector('.material-icons');
+  if (!icon) {
+    icon = document.createElement('span');
+    icon.className = 'material-icons';
+    icon.setAttribute('aria-hidden', 'true');
+    control.append(icon);
+  }
+  if (icon.textContent !== glyph) icon.textContent = glyph;
+}

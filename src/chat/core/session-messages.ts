@@ -1,0 +1,68 @@
+/** Adding a message to a conversation that may not be on screen, and evidence on a sent turn. */
+import { lookup } from '../../globals';
+import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from './constants';
+import { chatAttachmentHooks } from './holders';
+import { createMessageElement } from './message-element';
+import type { ChatMessageRecord } from './message-record';
+import { getStoredSession, peer } from './peers';
+import { removeEmptyChatState } from './reply-operations';
+import { scrollToBottom } from './scroll';
+import type { AddMessageOptions } from './session-manager';
+
+/** The bubble alone, for the moment before the manager exists. */
+export function addScreenOnlyMessage(sender: string, content: string, options: { contentType?: string; status?: string } = {}): HTMLElement | null {
+  const list = document.getElementById('chat-messages');
+  if (!list) return null;
+  removeEmptyChatState();
+  const bubble = createMessageElement({ sender, content, contentType: options.contentType, status: options.status });
+  list.append(bubble);
+  scrollToBottom();
+  return bubble;
+}
+
+export function addChatMessageForSession(sessionId: string, sender: string, content: string, options: AddMessageOptions = {}): void {
+  const manager = lookup('chatSessionManager');
+  if (!manager) {
+    addScreenOnlyMessage(sender, content, options);
+    return;
+  }
+  manager.addMessage(sessionId, sender, content, options);
+  if (sessionId !== manager.currentSessionId) return;
+  manager.addMessageToUI(sender, content, {
+    contentType: options.contentType,
+    attachmentCount: typeof options.attachmentCount === 'number' ? options.attachmentCount : undefined,
+    turnId: options.turnId ?? null,
+    status: options.status,
+  });
+}
+
+function newestAttachmentTurn(list: readonly ChatMessageRecord[], turnId: string): ChatMessageRecord | undefined {
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const record = list[index];
+    if (record?.sender === 'user' && record.contentType === CHAT_ATTACHMENT_TURN_CONTENT_TYPE && String(record.turnId) === turnId) return record;
+  }
+  return undefined;
+}
+
+export function setChatAttachmentTurnEvidence(sessionId: string, turnId: string, evidence: unknown): boolean {
+  if (!sessionId || !turnId) return false;
+  const normalized = chatAttachmentHooks.normalizeEvidence?.(evidence);
+  const text = normalized ? (chatAttachmentHooks.formatEvidenceText?.(normalized) ?? '') : '';
+  if (!normalized || !text) return false;
+  let updated = false;
+  const memory = newestAttachmentTurn(lookup('chatSessionManager')?.sessions[sessionId] ?? [], turnId);
+  if (memory) {
+    memory.attachmentEvidence = normalized;
+    memory.attachmentEvidenceText = text;
+    updated = true;
+  }
+  const stored = getStoredSession(sessionId);
+  const storedTurn = newestAttachmentTurn(stored?.messages ?? [], turnId);
+  if (stored && storedTurn) {
+    storedTurn.attachmentEvidence = normalized;
+    storedTurn.attachmentEvidenceText = text;
+    peer('_sessionStore')?.save(stored);
+    updated = true;
+  }
+  return updated;
+}

@@ -1,0 +1,4 @@
+/** The chat conversation: its core first, then the reply display and routing that plug into it. */
+import '../assets/styles/chat.css';
+import './core/file-intake';
+import './core/init';

@@ -1,0 +1,86 @@
+/**
+ * Runs in the head, before any style sheet, so the first frame is drawn in the right theme
+ * and display mode. Inlined into the page at build time; keep it free of other work.
+ */
+import { isLoopbackHost } from '../../config/hosts';
+import { isNativePageScheme } from '../../adapters/native-bridge';
+
+export const THEME_HEAD_VALUES = {
+  dark: { themeColor: '#0f1018', statusBarStyle: 'black-translucent' },
+  light: { themeColor: '#fff9f7', statusBarStyle: 'default' },
+} as const;
+
+export interface FirstPaintEnvironment {
+  document: Document;
+  location: Pick<Location, 'hostname' | 'protocol' | 'search'>;
+  readStoredDarkMode(): string | null;
+  matchMedia?: (query: string) => { matches: boolean };
+  /** The iOS home-screen flag (`navigator.standalone`). */
+  iosStandalone?: boolean;
+}
+
+export interface FirstPaintResult {
+  theme: 'dark' | 'light';
+  displayMode: 'standalone' | 'browser';
+  nativeShell: boolean;
+}
+
+function mediaMatches(env: FirstPaintEnvironment, query: string): boolean {
+  try {
+    return env.matchMedia?.(query).matches === true;
+  } catch {
+    return false;
+  }
+}
+
+function isStandalonePreview(env: FirstPaintEnvironment): boolean {
+  try {
+    return (
+      isLoopbackHost(env.location.hostname) &&
+      new URLSearchParams(env.location.search).get('previewDisplayMode') === 'standalone'
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** A read failure counts as no stored choice. */
+function readStored(env: FirstPaintEnvironment): string | null {
+  try {
+    return env.readStoredDarkMode();
+  } catch {
+    return null;
+  }
+}
+
+export function syncHomeScreenBootstrap(env: FirstPaintEnvironment): FirstPaintResult {
+  const root = env.document.documentElement;
+  const preview = isStandalonePreview(env);
+  const standalone = preview || env.iosStandalone === true || mediaMatches(env, '(display-mode: standalone)');
+  const nativeShell = isNativePageScheme(env.location.protocol);
+
+  const stored = readStored(env);
+  const dark = stored === null ? mediaMatches(env, '(prefers-color-scheme: dark)') : stored === 'true';
+  const theme = dark ? 'dark' : 'light';
+  const displayMode = standalone ? 'standalone' : 'browser';
+
+  if (standalone && !nativeShell) root.setAttribute('data-platform', 'web');
+  root.setAttribute('data-display-mode', displayMode);
+  root.setAttribute('data-app-theme', theme);
+  const values = THEME_HEAD_VALUES[theme];
+  env.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', values.themeColor);
+  env.document
+    .querySelector('meta[name="apple-mobile-web-app-status-bar-style"]')
+    ?.setAttribute('content', values.statusBarStyle);
+  return { theme, displayMode, nativeShell };
+}
+
+export function runFirstPaint(): void {
+  syncHomeScreenBootstrap({
+    document,
+    location,
+    readStoredDarkMode: () => localStorage.getItem('darkMode'),
+    matchMedia: typeof matchMedia === 'function' ? (query) => matchMedia(query) : undefined,
+    iosStandalone: (navigator as Navigator & { standalone?: boolean }).standalone,
+  });
+}

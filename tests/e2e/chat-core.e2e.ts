@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+interface ChatWindow {
+  chatSessionManager: { currentSessionId: string | null; sessions: Record<string, { sender: string; content: string }[]> };
+  isAIReplying: boolean;
+  sendMessage: () => Promise<void>;
+  i18n: { setLanguage(language: string): void };
+}
+
+async function openChat(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await page.waitForFunction(() => Boolean((window as unknown as ChatWindow).chatSessionManager));
+  await page.click('.tab-item[data-page="chat"]');
+  await expect(page.locator('#chat-page')).toBeVisible();
+}
+
+const userMessages = (page: Page) => page.locator('#chat-messages .user-message');
+
+async function agreeToConsent(page: Page) {
+  await page.check('[data-consent-primary]');
+  await page.check('[data-consent-age]');
+  await page.click('.legal-consent-confirm');
+}
+
+test.describe('chat composer and send', () => {
+  test('a visitor sends: consent is asked once, Cancel keeps the text, agreeing sends and empties the composer', async ({ page, problems }) => {
+    await openChat(page);
+    const input = page.locator('#chat-input');
+    await expect(input).toHaveCSS('height', '38px');
+
+    await input.fill('How do I answer her?');
+    await input.press('Enter');
+    await expect(page.locator('.legal-consent-dialog')).toBeVisible();
+    // A second Enter behind the dialog starts nothing more.
+    await page.evaluate(() => void (window as unknown as ChatWindow).sendMessage());
+    await expect(page.locator('.legal-consent-dialog')).toHaveCount(1);
+    await page.click('.legal-consent-cancel');
+    await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+    await expect(input).toHaveValue('How do I answer her?');
+    await expect(userMessages(page)).toHaveCount(0);
+
+    await page.click('#chat-send-btn');
+    await agreeToConsent(page);
+    await expect(userMessages(page)).toHaveText(['How do I answer her?']);
+    await expect(input).toHaveValue('');
+    await expect(input).toHaveCSS('height', '38px');
+
+    expect(problems.cspViolations).toEqual([]);
+  });
+
+  test('two quick Enters send one turn', async ({ page }) => {
+    await openChat(page);
+    const input = page.locator('#chat-input');
+    await input.fill('hello');
+    await input.press('Enter');
+    await agreeToConsent(page);
+    await expect(userMessages(page)).toHaveCount(1);
+    await input.fill('again');
+    await page.evaluate(() => {
+      const input = document.getElementById('chat-input')!;
+      for (let press = 0; press < 2; press += 1) input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
+    await expect(userMessages(page)).toHaveCount(2);
+    await page.waitForTimeout(200);
+    await expect(userMessages(page)).toHaveCount(2);
+  });
+
+  test('Enter that commits a Chinese input-method composition does not send', async ({ page }) => {
+    await openChat(page);
+    const input = page.locator('#chat-input');
+    await input.focus();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await page.keyboard.press('Enter');
+    await cdp.send('Input.insertText', { text: '你' });
+    // The Enter that WebKit delivers right after the commit does not send either.
+    await page.keyboard.press('Enter');
+    await expect(input).toHaveValue(/^你/);
+    await expect(page.locator('.legal-consent-dialog')).toHaveCount(0);
+    await expect(userMessages(page)).toHaveCount(0);
+    await input.fill('你好');
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.legal-consent-dialog')).toBeVisible();
+  });
+
+  test('the control is labelled in the interface language', async ({ page }) => {
+    await openChat(page);
+    const control = page.locator('#chat-send-btn');
+    await expect(control).toHaveAttribute('data-state', 'send');
+    await expect(control).toHaveAttribute('aria-label', 'Send');
+    await page.evaluate(() => (window as unknown as ChatWindow).i18n.setLanguage('zh-CN'));
+    await expect(control).toHaveAttribute('aria-label', '发送');
+    await expect(control).toHaveAttribute('data-i18n-aria-label', 'chat.send');
+  });
+});
+
+test.describe('chat on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } });
+
+  test('Enter adds a line break and only the control sends', async ({ page }) => {
+    await openChat(page);
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    const input = page.locator('#chat-input');
+    await input.fill('first line');
+    await input.press('Enter');
+    await input.pressSequentially('second');
+    await expect(input).toHaveValue('first line\nsecond');
+    await expect(page.locator('.legal-consent-dialog')).toHaveCount(0);
+  });
+});
