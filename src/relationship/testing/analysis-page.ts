@@ -5,6 +5,7 @@ import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { publishFake } from '../../test-support';
 import { relationshipOperations } from '../analysis/operations';
 import { resetRelationshipAnalysisWiring } from '../analysis/wiring';
+import '../radar/metrics-radar';
 import '../result/result-screen';
 import '../analysis/relationship-analysis';
 
