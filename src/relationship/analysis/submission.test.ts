@@ -208,9 +208,16 @@ describe('resubmitting the same request', () => {
 describe('while the request runs', () => {
   it('changes nothing when the owner changed', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    services.analyze.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    services.analyze.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
     const running = submitRelationshipAnalysis();
-    await vi.waitFor(() => expect(services.analyze).toHaveBeenCalled());
+    await vi.waitFor(() => {
+      expect(services.analyze).toHaveBeenCalled();
+    });
     services.owner.key = 'global:anonymous';
     answer(sampleResult());
     await running;
@@ -220,12 +227,19 @@ describe('while the request runs', () => {
   });
 
   it('sends a result to the history when the draft changed meanwhile', async () => {
-    const saveDraftNow = vi.fn(async () => undefined);
+    const saveDraftNow = vi.fn(() => Promise.resolve(undefined));
     relationshipOperations.saveDraftNow = saveDraftNow;
     let answer: (value: unknown) => void = () => undefined;
-    services.analyze.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    services.analyze.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
     const running = submitRelationshipAnalysis();
-    await vi.waitFor(() => expect(services.analyze).toHaveBeenCalled());
+    await vi.waitFor(() => {
+      expect(services.analyze).toHaveBeenCalled();
+    });
     const state = ensureRelationshipState();
     state.draftRevision = (state.draftRevision ?? 0) + 1;
     services.currentPage.id = 'relationship-analysis';

@@ -1,5 +1,5 @@
 /** Test fixture: the real analysis screens with stand-ins for the services they call. */
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { publishFake } from '../../test-support';
@@ -48,15 +48,15 @@ export function sampleResult(overrides: Json = {}): Json {
 
 export interface AnalysisServices {
   owner: { key: string };
-  drafts: { clear: ReturnType<typeof vi.fn> };
-  consent: ReturnType<typeof vi.fn>;
-  analyze: ReturnType<typeof vi.fn>;
-  assertValid: ReturnType<typeof vi.fn>;
-  getRequest: ReturnType<typeof vi.fn>;
-  getDetail: ReturnType<typeof vi.fn>;
-  openSecondaryPage: ReturnType<typeof vi.fn>;
-  showToast: ReturnType<typeof vi.fn>;
-  track: ReturnType<typeof vi.fn>;
+  drafts: { clear: Mock<(owner?: string) => Promise<undefined>> };
+  consent: Mock<(options?: unknown) => Promise<boolean>>;
+  analyze: Mock<(payload: unknown, options?: unknown) => Promise<unknown>>;
+  assertValid: Mock<(value: unknown) => unknown>;
+  getRequest: Mock<(requestId: unknown) => Promise<unknown>>;
+  getDetail: Mock<(id: unknown) => Promise<unknown>>;
+  openSecondaryPage: Mock<(pageId: string, returnPageId?: string) => boolean>;
+  showToast: Mock<(message: unknown, type?: unknown) => void>;
+  track: Mock<(name: string, properties?: unknown, context?: unknown) => boolean>;
   currentPage: { id: string };
 }
 
@@ -82,21 +82,26 @@ export function useAnalysisPage(): AnalysisServices {
   loadPageMarkup();
   const owner = { key: 'global:user:7' };
   const currentPage = { id: 'relationship-analysis-result' };
-  const drafts = { ownerKey: () => owner.key, load: vi.fn(async () => undefined), save: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) };
+  const drafts = {
+    ownerKey: () => owner.key,
+    load: vi.fn(() => Promise.resolve(undefined)),
+    save: vi.fn(() => Promise.resolve(undefined)),
+    clear: vi.fn((_owner?: string) => Promise.resolve(undefined)),
+  };
   publishFake('RelationshipAnalysisDraft', drafts);
-  const consent = vi.fn(async () => true);
+  const consent = vi.fn((_options?: unknown) => Promise.resolve(true));
   publishFake('LegalCompliance', { ensureSensitiveDataConsent: consent });
   let next = 0;
-  const analyze = vi.fn(async () => sampleResult({ analysisId: `a-${(next += 1)}` }));
+  const analyze = vi.fn((_payload: unknown, _options?: unknown): Promise<unknown> => Promise.resolve(sampleResult({ analysisId: `a-${(next += 1)}` })));
   const assertValid = vi.fn((value: unknown) => {
     if (typeof value !== 'object' || value === null || !('relationshipMetrics' in value)) {
       throw Object.assign(new Error('Relationship analysis result is incomplete.'), { code: 'RELATIONSHIP_SCHEMA_INVALID' });
     }
     return value;
   });
-  publish('aiService' as GlobalName, { analyzeRelationship: analyze, assertValidRelationshipAnalysis: assertValid } as never);
-  const getRequest = vi.fn(async () => Promise.reject(Object.assign(new Error('not found'), { code: 'RESOURCE_NOT_FOUND', status: 404 })));
-  const getDetail = vi.fn(async (id: unknown) => ({ data: { id, payload: null, materials: [{ id: 'm1' }] } }));
+  publish('aiService' as GlobalName, { analyzeRelationship: analyze, assertValidRelationshipAnalysis: assertValid });
+  const getRequest = vi.fn((_requestId: unknown): Promise<unknown> => Promise.reject(Object.assign(new Error('not found'), { code: 'RESOURCE_NOT_FOUND', status: 404 })));
+  const getDetail = vi.fn((id: unknown): Promise<unknown> => Promise.resolve({ data: { id, payload: null, materials: [{ id: 'm1' }] } }));
   publishFake('backendService', {
     getRelationshipRequest: getRequest,
     getRelationshipDetail: getDetail,
@@ -105,15 +110,15 @@ export function useAnalysisPage(): AnalysisServices {
       return code === 'INTERNAL_ERROR' || code === undefined ? `fallback:${fallbackKey}` : `errors.${code}`;
     },
   });
-  const openSecondaryPage = vi.fn((pageId: string) => {
+  const openSecondaryPage = vi.fn((pageId: string, _returnPageId?: string) => {
     currentPage.id = pageId;
     return true;
   });
   publish('openSecondaryPage', openSecondaryPage);
   publish('getCurrentActivePageId', () => currentPage.id);
-  const showToast = vi.fn();
+  const showToast = vi.fn((_message: unknown, _type?: unknown) => undefined);
   publish('showToast', showToast);
-  const track = vi.fn(() => true);
+  const track = vi.fn((_name: string, _properties?: unknown, _context?: unknown) => true);
   publishFake('TelemetryClient', { track, createCorrelationId: () => '00000000-0000-4000-8000-000000000001' });
   return { owner, drafts, consent, analyze, assertValid, getRequest, getDetail, openSecondaryPage, showToast, track, currentPage };
 }
