@@ -23,7 +23,7 @@ import './services/app-activity';
 import './services/legal-consent';
 import './services/ai-content-report';
 import './services/telemetry';
-// import './api/ai-service';
+import './api/ai-service';
 // import './relationship/intent-router';
 // import './auth/oauth-sdk-loader';
 // import './auth/auth-manager';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { HttpFailure, fail, parseCookies, readBody, sendJson, type ApiAnswer, type ApiRequest } from './http.ts';
 import { PortInUseError, type PortRole } from './port-in-use.ts';
 import { createRoutes } from './routes/index.ts';
-import { BackendState, maskSecrets } from './state.ts';
+import { BackendState, maskSecrets, type Fault } from './state.ts';
 import { serveStatic } from './static.ts';
 
 export const LOOPBACK = '127.0.0.1';
@@ -71,6 +71,23 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** Answers of the body-shaping faults; the status sent, or undefined when the fault shapes none. */
+function faultAnswer(res: ServerResponse, fault: Fault, cors: Record<string, string>): number | undefined {
+  const status = fault.status ?? 200;
+  if (fault.body !== undefined) {
+    sendJson(res, { status, body: fault.body }, cors);
+  } else if (fault.malformed) {
+    res.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('{"status":"success","data":{"con');
+  } else if (fault.contentType) {
+    res.writeHead(status, { ...cors, 'Content-Type': fault.contentType, 'Cache-Control': 'no-store' });
+    res.end('This is not the JSON you asked for.');
+  } else {
+    return undefined;
+  }
+  return status;
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function startStandInBackend(options: StandInOptions): Promise<StandInBackend> {
@@ -102,6 +119,8 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
           req.socket.destroy();
           return { status: 0, body };
         }
+        const faulted = fault ? faultAnswer(res, fault, cors) : undefined;
+        if (faulted !== undefined) return { status: faulted, body };
         if (fault?.status) {
           sendJson(res, fail(fault.status, fault.code ?? 'INTERNAL_ERROR'), cors);
           return { status: fault.status, body };

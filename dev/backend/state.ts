@@ -25,6 +25,12 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** This JSON as the answer, with `status` (200 when absent). */
+  body?: unknown;
+  /** A JSON content type with a cut-off body. */
+  malformed?: boolean;
+  /** An answer of this content type with a text body. */
+  contentType?: string;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

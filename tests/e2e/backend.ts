@@ -70,6 +70,18 @@ export class BackendControl {
     await this.request.delete(`${API_ORIGIN}/__control/faults`);
   }
 
+  /** The next analyses (all of them without `times`) give this variant of the stand-in analyser. */
+  async analyserVariant(variant: string, times?: number): Promise<void> {
+    await this.request.post(`${API_ORIGIN}/__control/analyser`, { data: { variant, times } });
+  }
+
+  /** A saved analysis of a variant for an account; its identifier. */
+  async seedAnalysis(seed: { username: string; variant?: string; responseLanguage?: string; text?: string }): Promise<number> {
+    const answer = await this.request.post(`${API_ORIGIN}/__control/analyses`, { data: seed });
+    if (!answer.ok()) throw new Error(`The analysis could not be seeded (${answer.status()})`);
+    return ((await answer.json()) as { data: { id: number } }).data.id;
+  }
+
   /** The API calls the page made, without the browser's preflight requests. */
   async apiRequests(): Promise<LoggedRequest[]> {
     return (await this.requests()).filter((entry) => entry.path.startsWith('/api/') && entry.method !== 'OPTIONS');

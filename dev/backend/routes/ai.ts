@@ -1,78 +1,53 @@
 /**
- * The AI endpoints with fixed, plausible answers (no model behind them), and the saved
- * analyses of the signed-in account.
+ * The AI endpoints, answered by the deterministic stand-in analyser, and the saved analyses of
+ * each owner (an account, or a visitor without a token).
  */
-import { randomUUID } from 'node:crypto';
 import { HttpFailure, ok, type ApiRequest } from '../http.ts';
 import { body, requireAccount } from '../identity.ts';
 import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
+import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
 import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 
 const MAX_IMAGES = 8;
 
-interface SavedAnalysis {
-  id: string;
-  accountId: number;
-  requestId: string | undefined;
-  createdAt: string;
-  payload: unknown;
-  result: Record<string, unknown>;
-  materials: FormPart[];
-  feedback: string | null;
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function analyses(state: BackendState): Map<string, SavedAnalysis> {
-  return state.part('analyses', () => new Map<string, SavedAnalysis>());
+/** The caller's account, or null for a visitor without a token; a bad token is still refused. */
+function ownerOf(req: ApiRequest, state: BackendState): Owner {
+  return req.headers.authorization ? requireAccount(req, state).account.id : null;
 }
 
-function language(value: unknown): 'zh-CN' | 'en-US' {
-  return typeof value === 'string' && value.toLowerCase().startsWith('zh') ? 'zh-CN' : 'en-US';
-}
-
-function metric(score: number, reason: string) {
-  return { score, confidence: 'medium', reason, evidence: [] as string[] };
-}
-
-function fixedAnalysis(analysisId: string, responseLanguage: string): Record<string, unknown> {
-  return {
-    analysisId,
-    responseLanguage,
-    funnelPhase: 'building_comfort',
-    stage: 'warming_up',
-    summary: 'The conversation is friendly and both sides keep it going.',
-    positiveSignals: ['Replies come quickly'],
-    riskSignals: ['Few questions back'],
-    initiativeBalance: { label: 'balanced', reason: 'Both sides start topics.' },
-    pushWindow: { label: 'not_yet', reason: 'Build a little more comfort first.' },
-    nextBestAction: { title: 'Ask about the weekend', reason: 'It keeps the rhythm light.' },
-    actionsToAvoid: ['Long messages in a row'],
-    workflow: 'agent_v1',
-    suggestedReplies: [
-      { role: 'recommended', style: 'warm', content: 'How was your weekend?', reason: 'Light and open.', riskLevel: 'low' },
-      { role: 'push', style: 'playful', content: 'We should try that place together.', reason: 'A small step forward.', riskLevel: 'medium' },
-      { role: 'safe', style: 'calm', content: 'That sounds fun!', reason: 'Keeps things easy.', riskLevel: 'low' },
-    ],
-    relationshipMetrics: {
-      interestSignal: metric(62, 'Steady replies.'),
-      interactionComfort: metric(70, 'Relaxed tone.'),
-      initiativeBalanceScore: metric(55, 'Both start topics.'),
-      pushReadiness: metric(40, 'Early stage.'),
-      riskControl: metric(75, 'No pressure so far.'),
-    },
-    analysisAvailability: 'full',
-  };
+function stageLabel(saved: SavedAnalysis): unknown {
+  return record(saved.result.stage).label ?? null;
 }
 
 function historyItem(saved: SavedAnalysis): Record<string, unknown> {
-  return { id: saved.id, created_at: saved.createdAt, stage_label: saved.result.stage, summary: saved.result.summary, feedback_value: saved.feedback };
+  const payload = record(saved.payload);
+  return {
+    id: saved.id,
+    group_id: saved.groupId,
+    created_at: saved.createdAt,
+    updated_at: saved.createdAt,
+    stage_label: stageLabel(saved),
+    summary: saved.result.summary,
+    question: typeof payload.question === 'string' ? payload.question : undefined,
+    concern_type: record(payload.concern).type,
+    contact_name: payload.contactName,
+    feedback_value: saved.feedback,
+  };
+}
+
+function sourceOf(saved: Pick<SavedAnalysis, 'id' | 'groupId'>): Record<string, unknown> {
+  return { analysisId: saved.id, groupId: saved.groupId, availability: 'available' };
 }
 
 function ownAnalysis(req: ApiRequest, state: BackendState, id = req.params.id): SavedAnalysis {
-  const { account } = requireAccount(req, state);
-  const saved = analyses(state).get(id ?? '');
-  if (!saved || saved.accountId !== account.id) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
+  const saved = findOwnAnalysis(state, ownerOf(req, state), id);
+  if (!saved) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
   return saved;
 }
 
@@ -88,11 +63,31 @@ function readAnalysisRequest(req: ApiRequest): { payload: unknown; images: FormP
   return { payload, images: parts.filter((part) => part.name === 'images' && part.filename !== undefined) };
 }
 
+/** Some text, an image, stored materials, or an update that brings in the discussion. */
+function hasRelationshipContext(payload: Record<string, unknown>, images: FormPart[]): boolean {
+  const experience = record(payload.experience);
+  if (images.length > 0 || readMaterial(payload, []).text !== '') return true;
+  if (Array.isArray(experience.attachmentIds) && experience.attachmentIds.length > 0) return true;
+  return experience.operation === 'update' && experience.includeDiscussion === true;
+}
+
+/** The user's words between the quotes of a visitor's prompt, else the whole message. */
+function quotedMessage(message: string): string {
+  const found = /^[^\n]*\n"([\s\S]*?)"\n\n/.exec(message);
+  return (found?.[1] ?? message).trim();
+}
+
+function visitorReply(message: string, language: 'zh-CN' | 'en-US'): string {
+  const words = [...quotedMessage(message)];
+  const said = words.length > 80 ? `${words.slice(0, 80).join('')}…` : words.join('');
+  return language === 'zh-CN' ? `你说的是“${said}”。先轻松地回应一句，再看对方怎么接。` : `You said "${said}". Start with one light reply and see how they pick it up.`;
+}
+
 export function addAiRoutes(router: Router): void {
   router.add('POST', '/api/ai/chat', (req) => {
     const { message, responseLanguage } = body(req);
     if (typeof message !== 'string' || message === '') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'message' });
-    const content = language(responseLanguage) === 'zh-CN' ? '我明白了，可以多说一点吗？' : 'I see. Can you tell me a bit more?';
+    const content = visitorReply(message, responseLanguageOf(responseLanguage));
     return { status: 200, body: { status: 'success', content, data: { content } } };
   });
 
@@ -110,7 +105,7 @@ export function addAiRoutes(router: Router): void {
     if (expectedRelationshipContextEpoch !== session.relationship_context_epoch) throw new HttpFailure(409, 'RELATIONSHIP_CONTEXT_CONFLICT');
     const turn = typeof turnId === 'string' ? turnId : null;
     const user = appendMessage(state, session, { role: 'user', content: message, turn_id: turn });
-    const content = language(responseLanguage) === 'zh-CN' ? '收到，我们一起想想下一步。' : 'Got it. Let us think about the next step together.';
+    const content = responseLanguageOf(responseLanguage) === 'zh-CN' ? '收到，我们一起想想下一步。' : 'Got it. Let us think about the next step together.';
     const reply = appendMessage(state, session, { role: 'assistant', content, model: 'stand-in-chat', turn_id: turn });
     return ok({
       message: { content, model: reply.model },
@@ -122,17 +117,27 @@ export function addAiRoutes(router: Router): void {
   });
 
   router.add('POST', '/api/ai/relationship-analysis', (req, state) => {
-    const { account } = requireAccount(req, state);
+    const owner = ownerOf(req, state);
     const { payload, images } = readAnalysisRequest(req);
-    if (!payload || typeof payload !== 'object') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'payload' });
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'payload' });
     if (images.length > MAX_IMAGES) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images' });
-    const fields = payload as { requestId?: unknown; options?: { responseLanguage?: unknown } };
-    const id = randomUUID();
-    const result = fixedAnalysis(id, language(fields.options?.responseLanguage));
-    analyses(state).set(id, {
+    const fields = payload as Record<string, unknown>;
+    const experience = record(fields.experience);
+    const requestId = typeof experience.requestId === 'string' && experience.requestId !== '' ? experience.requestId : undefined;
+    // A request sent again under its identifier gets the stored result, not a new analysis.
+    const earlier = requestId === undefined ? undefined : findByRequestId(state, owner, requestId);
+    if (earlier) return ok(earlier.result);
+    if (!hasRelationshipContext(fields, images)) throw new HttpFailure(400, 'RELATIONSHIP_CONTEXT_REQUIRED');
+    const id = analysisStore(state).nextId++;
+    const base = experience.baseAnalysisId === undefined ? undefined : findOwnAnalysis(state, owner, experience.baseAnalysisId);
+    const groupId = base?.groupId ?? id;
+    const result = analyse(state, fields, images, id);
+    if (result.resultType === undefined) result.source = sourceOf({ id, groupId });
+    saveAnalysis(state, {
       id,
-      accountId: account.id,
-      requestId: typeof fields.requestId === 'string' ? fields.requestId : undefined,
+      owner,
+      groupId,
+      requestId,
       createdAt: new Date(state.clock()).toISOString(),
       payload,
       result,
@@ -189,24 +194,38 @@ export function addAiRoutes(router: Router): void {
     const { account } = requireAccount(req, state);
     const limit = Math.min(100, Math.max(0, Math.trunc(Number(req.query.get('limit') ?? 20) || 0)));
     const offset = Math.max(0, Math.trunc(Number(req.query.get('offset') ?? 0) || 0));
-    const mine = [...analyses(state).values()].filter((saved) => saved.accountId === account.id).reverse();
+    const mine = [...analysisStore(state).byId.values()].filter((saved) => saved.owner === account.id).reverse();
     return ok({ records: mine.slice(offset, offset + limit).map(historyItem), total: mine.length });
   });
 
   router.add('GET', '/api/ai/relationship-history/:id', (req, state) => {
-    const saved = ownAnalysis(req, state);
-    return ok({ id: saved.id, result: saved.result, payload: saved.payload, materials: saved.materials.map((_, index) => ({ id: String(index + 1) })), feedback_value: saved.feedback });
+    const found = ownAnalysis(req, state);
+    const group = [...analysisStore(state).byId.values()].filter((saved) => saved.groupId === found.groupId);
+    const saved = req.query.get('latest') === 'true' ? (group.at(-1) ?? found) : found;
+    return ok({
+      id: saved.id,
+      result: saved.result,
+      payload: saved.payload,
+      materials: saved.materials.map((_, index) => ({ id: String(index + 1) })),
+      feedback_value: saved.feedback,
+      source: sourceOf(saved),
+      stage_label: stageLabel(saved),
+      contact_name: record(saved.payload).contactName,
+    });
   });
 
   router.add('DELETE', '/api/ai/relationship-history/:id', (req, state) => {
-    analyses(state).delete(ownAnalysis(req, state).id);
+    const { groupId } = ownAnalysis(req, state);
+    const store = analysisStore(state).byId;
+    for (const saved of [...store.values()]) if (saved.groupId === groupId) store.delete(saved.id);
     return ok({ deleted: true });
   });
 
   router.add('POST', '/api/ai/relationship-history/:id/chat-session', (req, state) => {
+    const { account } = requireAccount(req, state);
     const saved = ownAnalysis(req, state);
-    const linked = [...conversations(state).sessions.values()].find((session) => session.analysisId === saved.id);
-    const session = linked ?? createServerSession(state, saved.accountId, 'Relationship analysis', saved.id);
+    const linked = [...conversations(state).sessions.values()].find((session) => session.analysisId === String(saved.id));
+    const session = linked ?? createServerSession(state, account.id, 'Relationship analysis', String(saved.id));
     return ok({ session: sessionView(session), source: { analysisId: saved.id } });
   });
 
@@ -230,8 +249,7 @@ export function addAiRoutes(router: Router): void {
   });
 
   router.add('GET', '/api/ai/relationship-requests/:requestId', (req, state) => {
-    const { account } = requireAccount(req, state);
-    const saved = [...analyses(state).values()].find((item) => item.accountId === account.id && item.requestId === req.params.requestId);
+    const saved = findByRequestId(state, ownerOf(req, state), req.params.requestId ?? '');
     if (!saved) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
     return ok({ state: 'completed', analysisId: saved.id, result: saved.result });
   });

@@ -3,6 +3,7 @@ import { Router } from '../router.ts';
 import { addComplianceRoutes } from './compliance.ts';
 import { addAccountRoutes } from './account.ts';
 import { addAiRoutes } from './ai.ts';
+import { addAiControlRoutes } from './ai-control.ts';
 import { addAuthRoutes } from './auth.ts';
 import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
@@ -28,5 +29,6 @@ export function createRoutes(): RouteTables {
   addUsageRoutes(api);
   addConversationRoutes(api);
   addAiRoutes(api);
+  addAiControlRoutes(control);
   return { api, control };
 }
