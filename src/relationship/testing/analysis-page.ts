@@ -99,7 +99,7 @@ export function useAnalysisPage(): AnalysisServices {
     }
     return value;
   });
-  publish('aiService', { analyzeRelationship: analyze, assertValidRelationshipAnalysis: assertValid });
+  publishFake('aiService', { analyzeRelationship: analyze, assertValidRelationshipAnalysis: assertValid });
   const getRequest = vi.fn((_requestId: unknown): Promise<unknown> => Promise.reject(Object.assign(new Error('not found'), { code: 'RESOURCE_NOT_FOUND', status: 404 })));
   const getDetail = vi.fn((id: unknown): Promise<unknown> => Promise.resolve({ data: { id, payload: null, materials: [{ id: 'm1' }] } }));
   publishFake('backendService', {
