@@ -42,6 +42,7 @@ import './shell/home/home-radar';
 import './relationship/radar/metrics-radar';
 import './services/image-processing';
 import './relationship/drafts/draft-store';
+import './relationship/drafts/experience';
 import './relationship/analysis/relationship-analysis';
 import './relationship/result/result-screen';
 import './chat';

@@ -9,6 +9,7 @@ import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
 import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
+import { seededRequest } from './relationship.ts';
 
 const MAX_IMAGES = 8;
 
@@ -249,6 +250,8 @@ export function addAiRoutes(router: Router): void {
   });
 
   router.add('GET', '/api/ai/relationship-requests/:requestId', (req, state) => {
+    const seeded = seededRequest(state, req.params.requestId ?? '');
+    if (seeded) return ok(seeded);
     const saved = findByRequestId(state, ownerOf(req, state), req.params.requestId ?? '');
     if (!saved) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
     return ok({ state: 'completed', analysisId: saved.id, result: saved.result });

@@ -9,6 +9,7 @@ import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
+import { addRelationshipControlRoutes } from './relationship.ts';
 import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
@@ -30,5 +31,6 @@ export function createRoutes(): RouteTables {
   addConversationRoutes(api);
   addAiRoutes(api);
   addAiControlRoutes(control);
+  addRelationshipControlRoutes(control);
   return { api, control };
 }

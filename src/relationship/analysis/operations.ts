@@ -25,6 +25,7 @@ export interface RelationshipOperations {
   saveDraftNow?: () => Promise<unknown>;
   refreshChatSourceBanner?: () => void;
   installRequestStatus?: () => void;
+  installProgressDialog?: () => void;
   renderResult?: (result: Record<string, unknown>) => void;
   saveDraft?: () => unknown;
 }
