@@ -44,6 +44,12 @@ export function relationshipFormPrefill(payload: unknown): RelationshipAnalysisP
 
 let restoring: Promise<void> | null = null;
 
+/** Forgets a restore still waiting on its store; for tests. */
+export function forgetRelationshipDraftRestore(): void {
+  restoring = null;
+  holdDraftSaves(false);
+}
+
 /** True while a restore has not read the stored draft yet; saves wait for it. */
 export function isRelationshipDraftRestorePending(): boolean {
   return restoring !== null;

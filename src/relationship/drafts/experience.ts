@@ -3,7 +3,7 @@ import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { getRelationshipConcernLabel } from '../analysis/label-tables';
 import { relationshipOperations as ops } from '../analysis/operations';
-import { isRelationshipDraftRestorePending, recoverRelationshipRequest, relationshipFormPrefill, restoreRelationshipDraft } from './draft-restore';
+import { forgetRelationshipDraftRestore, isRelationshipDraftRestorePending, recoverRelationshipRequest, relationshipFormPrefill, restoreRelationshipDraft } from './draft-restore';
 import {
   flushRelationshipDraftSave,
   markRelationshipDraftChanged,
@@ -69,6 +69,7 @@ export function initRelationshipExperience(): void {
 
 export function resetRelationshipExperienceWiring(): void {
   wiring.clear();
+  forgetRelationshipDraftRestore();
 }
 
 ops.markDraftChanged = markRelationshipDraftChanged;

@@ -78,7 +78,11 @@ const PUBLISHED: GlobalName[] = [
 ];
 
 /** The page, and services that answer as a healthy backend would; tests change them per case. */
+let baseline: typeof relationshipOperations | undefined;
+
 export function useAnalysisPage(): AnalysisServices {
+  // The operations the modules installed when they loaded; a test's own stand-ins go again after it.
+  baseline ??= { ...relationshipOperations };
   loadPageMarkup();
   const owner = { key: 'global:user:7' };
   const currentPage = { id: 'relationship-analysis-result' };
@@ -125,11 +129,8 @@ export function useAnalysisPage(): AnalysisServices {
 
 export function releaseAnalysisPage(): void {
   resetRelationshipAnalysisWiring();
-  for (const key of Object.keys(relationshipOperations)) {
-    if (!['submit', 'populateForm', 'installRequestStatus', 'renderResult', 'toggleLoading'].includes(key)) {
-      delete relationshipOperations[key as keyof typeof relationshipOperations];
-    }
-  }
+  for (const key of Object.keys(relationshipOperations)) delete relationshipOperations[key as keyof typeof relationshipOperations];
+  Object.assign(relationshipOperations, baseline);
   for (const name of [...PUBLISHED, 'aiService' as GlobalName]) unpublish(name);
   localStorage.clear();
 }
