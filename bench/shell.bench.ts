@@ -3,6 +3,7 @@
  * the same way in the same page, with 4x CPU throttling. (Start-up to the home screen shown is
  * the start-up benchmark's row: the shell sets its first-screen mark when home is shown.)
  */
+import { useLocalDemo } from '../tests/e2e/signed-in.ts';
 import { median, type Benchmark } from './harness.ts';
 
 const SWITCHES = 40;
@@ -16,6 +17,8 @@ interface SwitchTimes {
 
 const tabSwitch: Benchmark = async (context) => {
   const { page } = await context.throttledPage(4);
+  // The tabs are behind the sign-in page: the local demo opens them without a request.
+  await useLocalDemo(page);
   await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => performance.getEntriesByName('corvend:first-screen').length > 0);
   // Page-side code as text: the bundler's name helpers do not exist inside the page.

@@ -10,7 +10,7 @@ import { median, type Benchmark, type BenchContext } from './harness.ts';
 const RUNS = 5;
 const FIRST_SCREEN_MARK = 'corvend:first-screen';
 
-function writeBaseline(siteDir: string): string {
+export function writeBaseline(siteDir: string): string {
   const html = readFileSync(join(siteDir, 'index.html'), 'utf8')
     .replace(/<script type="module"[^>]*><\/script>/g, '')
     .replace(/<link rel="modulepreload"[^>]*>/g, '');

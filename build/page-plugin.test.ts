@@ -3,6 +3,7 @@ import { fillLegalFacts } from './page-plugin.ts';
 
 const legal = {
   contactEmail: 'privacy@corvend.example',
+  supportEmail: 'support@corvend.example',
   mainlandWebHost: 'tovesh.example',
   websiteFilingNumber: 'ICP <1> & "2"',
   appFilingNumber: 'ICP 2A',

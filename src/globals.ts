@@ -9,25 +9,13 @@
 export interface CorvendGlobals {
   // Pending: owned by another module
   _renderEmptyChat: () => void;
-  centerSubPageTitle: (page: Element | null | undefined) => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
   createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
   tryNowDemoFunction: () => void;
-  authManager: PendingAuthManager;
-  /** The last server-validated profile of this run; null once signed out. */
-  cachedUserProfile: Record<string, unknown> | null;
   resetChatSessionState: () => void;
-  AuthManager: new () => PendingAuthManager;
-  getStoredProfileAvatarForUser: (userData?: unknown) => string | null | undefined;
-  profileT: (key: string, fallback: string) => string;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
-  initProfilePages: () => void;
-  fixSubPageTitles: () => void;
-  refreshRegisterPasswordStrength: () => void;
-  syncProfileStatusSummary: () => void;
-  applyAccountSecurityFallback: () => void;
   openRelationshipHistory: () => void;
   openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }
@@ -39,13 +27,6 @@ export interface PendingAppDialogOptions {
   danger?: boolean;
   confirmText?: string;
   cancelText?: string;
-}
-
-export interface PendingAuthManager {
-  currentUser: { id?: unknown; isLocalDemo?: boolean } | null;
-  backendService?: { getNativeRefreshToken?(): Promise<string | null | undefined> } | null;
-  checkAuthState?(): Promise<boolean>;
-  initialize?(): Promise<boolean>;
 }
 
 export type GlobalName = keyof CorvendGlobals;

@@ -104,6 +104,20 @@ describe('stand-in backend', () => {
     expect(JSON.stringify(backend.state.requests)).not.toContain('hunter2');
   });
 
+  it.each([
+    ['a body of its own', { body: { serviceRealm: 'mainland_cn' } }, 200, '{"serviceRealm":"mainland_cn"}'],
+    ['a body with a status', { body: { success: false }, status: 503 }, 503, '{"success":false}'],
+    ['a cut body', { malformed: true }, 200, '{"status":"success","data":{"con'],
+  ])('answers with %s', async (_name, fault, status, text) => {
+    await raw(backend.apiOrigin, '/__control/faults', {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/users/login', times: 1, ...fault }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const answer = await raw(backend.apiOrigin, '/api/users/login', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    expect([answer.status, answer.body, answer.headers['content-type']]).toEqual([status, text, 'application/json; charset=utf-8']);
+  });
+
   it('has no control routes unless started for tests', async () => {
     const plain = await startStandInBackend({ distDir: join(root, 'dist'), pagePort: 0, apiPort: 0, quiet: true });
     try {

@@ -54,6 +54,16 @@ describe('the request pipeline', () => {
     expect(sent?.init).toMatchObject({ method: 'GET', credentials: 'include', mode: 'cors' });
   });
 
+  it('sends the local demo as a visitor and keeps its sentinel through a refusal', async () => {
+    recorder.on('GET', PROFILE, { status: 401, json: { code: 'AUTH_REQUIRED' } });
+    client.setAuthToken('stub-offline-key');
+    expect(client.getAuthHeaders()).toEqual({});
+    const failure = await failureOf(client.request(PROFILE));
+    expect(failure).toMatchObject({ code: 'AUTH_REQUIRED', status: 401 });
+    expect(recorder.requests.map((sent) => [sent.path, sent.headers.has('authorization')])).toEqual([[PROFILE, false]]);
+    expect(client.getAuthToken()).toBe('stub-offline-key');
+  });
+
   it('leaves the content type of a multipart body to the HTTP client', async () => {
     recorder.on('POST', '/api/upload', OK);
     await client.request('/api/upload', { method: 'POST', body: new FormData() });

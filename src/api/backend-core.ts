@@ -178,8 +178,14 @@ export class BackendCore {
     }
   }
 
+  /** The local demo's sentinel is no credential: its calls go out as a visitor's. */
+  #credential(): string | null {
+    return this.#authToken === LOCAL_DEMO_TOKEN ? null : this.#authToken;
+  }
+
   getAuthHeaders(): Record<string, string> {
-    return this.#authToken ? { Authorization: `Bearer ${this.#authToken}` } : {};
+    const credential = this.#credential();
+    return credential ? { Authorization: `Bearer ${credential}` } : {};
   }
 
   getSessionClientHeaders(): Record<string, string> {
@@ -232,7 +238,8 @@ export class BackendCore {
   }
 
   shouldAttemptRefresh(path: string, error: unknown, skipAuthRefresh = false): boolean {
-    if (skipAuthRefresh) return false;
+    // A refused call of the local demo must not end the demo through a failed refresh.
+    if (skipAuthRefresh || this.#authToken === LOCAL_DEMO_TOKEN) return false;
     const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
     return status === 401 && !REFRESH_EXEMPT_PATH.test(path) && typeof code === 'string' && REFRESHABLE_CODES.has(code);
   }
@@ -245,7 +252,8 @@ export class BackendCore {
     const headers = new Headers();
     // A multipart body gets its content type, with the boundary, from the HTTP client.
     if (!multipart) headers.set('Content-Type', 'application/json');
-    if (this.#authToken) headers.set('Authorization', `Bearer ${this.#authToken}`);
+    const credential = this.#credential();
+    if (credential) headers.set('Authorization', `Bearer ${credential}`);
     headers.set('X-Corvend-Service-Realm', this.getServiceRealm());
     for (const [name, value] of Object.entries(callerHeaders ?? {})) headers.set(name, value);
     const init: RequestInit = { method: 'GET', credentials: 'include', mode: 'cors', ...settings, headers };

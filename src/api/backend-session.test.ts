@@ -159,3 +159,17 @@ describe('account deletion', () => {
     expect(seen).toEqual(order);
   });
 });
+
+describe('the cold-start restore', () => {
+  it('keeps the token of a sign-in accepted while its refresh was refused', async () => {
+    let refuse: (answer: CannedAnswer) => void = () => undefined;
+    recorder.on('POST', '/api/users/session/refresh', () => new Promise((resolve) => (refuse = resolve)));
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });
+    const restoring = client.restoreSession();
+    await vi.waitFor(() => expect(recorder.to('/api/users/session/refresh')).toHaveLength(1));
+    await client.login({ email: 'mia@corvend.example', password: 'pw' });
+    refuse({ status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
+    await expect(restoring).resolves.toBe(false);
+    expect(client.getAuthToken()).toBe('signed-in');
+  });
+});

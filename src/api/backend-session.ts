@@ -42,11 +42,13 @@ export class BackendSession extends BackendCore {
       await this.#finishPendingSignOut(markerKey);
       return false;
     }
+    const signInsBefore = this.signInCount;
     try {
       await this.refreshSession();
       return true;
     } catch (error) {
-      this.setAuthToken(null);
+      // A sign-in accepted while the refresh ran keeps its token.
+      if (this.signInCount === signInsBefore) this.setAuthToken(null);
       if (!isRejectedCredential(error)) throw error;
       try {
         await this.removeNativeRefreshToken();

@@ -6,8 +6,12 @@ export interface BuildSettings {
   app: { name: string; shortName: string; description: string };
   realms: Record<'global' | 'mainland_cn', { webHost: string; apiOrigin: string }>;
   oauth: { googleClientId: string; appleNativeClientId: string };
+  /** Sign-in settings: the local demo user's placeholder address (in the reserved "invalid" domain). */
+  auth: { localDemoEmail: string };
   legal: {
     contactEmail: string;
+    /** The address the help and about pages offer for support mail. */
+    supportEmail: string;
     mainlandWebHost: string;
     websiteFilingNumber: string;
     appFilingNumber: string;

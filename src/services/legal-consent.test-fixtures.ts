@@ -57,7 +57,7 @@ export function installConsentWorld(): ConsentWorld {
     sendTelemetryEvents: () => Promise.resolve({}),
     sendFeedback: () => Promise.resolve({}),
   });
-  publish('authManager', {
+  publishFake('authManager', {
     get currentUser() {
       return world.user;
     },

@@ -35,7 +35,8 @@ export interface LegalComplianceApi {
   ensureSensitiveDataConsent(options?: SensitiveDataConsentOptions): Promise<boolean>;
   revokeSensitiveDataConsent(): Promise<boolean>;
   syncPendingConsents(user?: ConsentAccount | null): Promise<boolean>;
-  clearLocalState(): void;
+  /** Forgets the given account's record (else the current owner's) and the anonymous one. */
+  clearLocalState(user?: ConsentAccount | null): void;
   reportAIContent(options?: AiContentReportOptions): Promise<boolean>;
 }
 
@@ -109,8 +110,8 @@ function acceptRegistrationConsent(source: string = 'email_registration'): void 
   }
 }
 
-function clearLocalState(): void {
-  removeState(undefined);
+function clearLocalState(user?: ConsentAccount | null): void {
+  removeState(user ?? undefined);
   removeState(false);
 }
 
@@ -184,7 +185,7 @@ export const LegalCompliance: LegalComplianceApi = publish(
     ensureSensitiveDataConsent,
     revokeSensitiveDataConsent,
     syncPendingConsents: (user?: ConsentAccount | null) => syncPendingConsents(user),
-    clearLocalState,
+    clearLocalState: (user?: ConsentAccount | null) => clearLocalState(user),
     reportAIContent,
   }),
 );

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
+import { useLocalDemo } from './signed-in.ts';
 
 interface ShellWindow {
   showPage(pageId: string): void;
@@ -20,6 +21,7 @@ async function show(page: Page, pageId: string): Promise<void> {
 
 test.describe('the app shell', () => {
   test('starts on the home screen with the tab bar and no console error', async ({ page, problems }) => {
+    await useLocalDemo(page);
     await openApp(page);
     await expect(page.locator('.app-page.active')).toHaveCount(1);
     await expect(page.locator('#home-page')).toBeVisible();
@@ -32,6 +34,7 @@ test.describe('the app shell', () => {
   });
 
   test('switches all four tabs from the tab bar', async ({ page, problems }) => {
+    await useLocalDemo(page);
     await openApp(page);
     for (const [label, id] of [
       ['Chat', 'chat'],
@@ -78,6 +81,7 @@ test.describe('the app shell', () => {
 
   test('keeps dark mode across a reload, with the chrome in step', async ({ page, problems }) => {
     await page.emulateMedia({ colorScheme: 'light' });
+    await useLocalDemo(page);
     await openApp(page);
     await expect(page.locator('body')).not.toHaveClass(/dark-mode/);
     await show(page, 'settings');

@@ -15,9 +15,11 @@ interface ClientWindow {
 
 const ACCOUNT = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse battery' };
 
+/** Opens the page as a visitor, once the sign-in bootstrap has settled (its refresh would drop a newer token). */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => 'backendService' in window);
+  await page.waitForFunction(() => 'authManager' in window);
+  await page.evaluate(() => (window as unknown as { authManager: { initialize(): Promise<boolean> } }).authManager.initialize());
 }
 
 async function signIn(page: Page): Promise<{ success: unknown; username: unknown }> {
@@ -51,11 +53,13 @@ test.describe('the backend client against the stand-in backend', () => {
     expect(token).toBeTruthy();
     for (const secret of [token ?? '', cookie?.value ?? '', ACCOUNT.password]) expect(stored).not.toContain(secret);
 
-    // A cold start finds no token in memory and restores the sign-in through the cookie.
+    // A cold start finds no token in memory and the sign-in bootstrap restores it through the cookie.
     await page.reload();
-    await page.waitForFunction(() => 'backendService' in window);
-    expect(await page.evaluate(() => (window as unknown as ClientWindow).backendService.getAuthToken())).toBeNull();
-    expect(await page.evaluate(() => (window as unknown as ClientWindow).backendService.restoreSession())).toBe(true);
+    await page.waitForFunction(() => 'authManager' in window);
+    expect(await page.evaluate(() => (window as unknown as { authManager: { initialize(): Promise<boolean> } }).authManager.initialize())).toBe(true);
+    const restored = await page.evaluate(() => (window as unknown as ClientWindow).backendService.getAuthToken());
+    expect(restored).toBeTruthy();
+    expect(restored).not.toBe(token);
     expect(await profileName(page)).toBe('mia');
   });
 

@@ -47,9 +47,23 @@ export class BackendControl {
     return this.#recorded('feedback');
   }
 
-  async createAccount(account: { username: string; email: string; password: string; realm?: string }): Promise<void> {
+  /** Seeds an account; `loginMethods` and `noPassword` make a provider-only account. Answers its id. */
+  async createAccount(account: {
+    username: string;
+    email: string;
+    password?: string;
+    realm?: string;
+    loginMethods?: string[];
+    noPassword?: boolean;
+  }): Promise<number> {
     const answer = await this.request.post(`${API_ORIGIN}/__control/accounts`, { data: account });
     if (!answer.ok()) throw new Error(`The test account could not be created (${answer.status()})`);
+    return ((await answer.json()) as { data: { id: number } }).data.id;
+  }
+
+  async accountSecurity(id: number): Promise<{ hasPassword: boolean; loginMethods: string[] }> {
+    const answer = await this.request.get(`${API_ORIGIN}/__control/accounts/${id}/security`);
+    return ((await answer.json()) as { data: { hasPassword: boolean; loginMethods: string[] } }).data;
   }
 
   /** Ends every access token issued so far; refresh credentials stay valid. */

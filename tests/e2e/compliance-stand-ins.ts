@@ -1,6 +1,7 @@
 /**
- * Until the sign-in lands, a stand-in `authManager` with a signed-in account takes its global
- * before the page's modules load; the real backend client signs in against the stand-in backend.
+ * The compliance tests' signed-in account: the real backend client signs in against the
+ * stand-in backend once the page's sign-in bootstrap has settled, and the manager's current
+ * user then carries the given id.
  */
 import type { Page } from '@playwright/test';
 import type { BackendControl } from './backend.ts';
@@ -13,7 +14,7 @@ export interface StandInOptions {
 export async function useComplianceStandIns(page: Page, options: StandInOptions = {}): Promise<void> {
   await page.addInitScript(
     ({ accountId }) => {
-      if (accountId) (window as unknown as Record<string, unknown>).authManager = { currentUser: { id: accountId } };
+      if (accountId) (window as unknown as Record<string, unknown>).__e2eAccountId = accountId;
     },
     { accountId: options.accountId ?? '' },
   );
@@ -26,7 +27,14 @@ export async function signInBackendClient(page: Page, backend: BackendControl): 
   await backend.createAccount(ACCOUNT);
   await page.waitForFunction(() => 'backendService' in window);
   await page.evaluate(async ({ email, password }) => {
-    const client = (window as unknown as { backendService: { login(body: unknown): Promise<unknown> } }).backendService;
-    await client.login({ email, password });
+    const w = window as unknown as {
+      backendService: { login(body: unknown): Promise<{ user?: { id?: unknown } }> };
+      authManager: { initialize(): Promise<boolean>; currentUser: unknown };
+      __e2eAccountId?: string;
+    };
+    // A start-up refresh still under way would drop the token of this sign-in when it fails.
+    await w.authManager.initialize();
+    const answer = await w.backendService.login({ email, password });
+    w.authManager.currentUser = { ...answer.user, id: w.__e2eAccountId ?? answer.user?.id };
   }, ACCOUNT);
 }

@@ -10,6 +10,10 @@ export interface PageProblems {
   cspViolations: string[];
 }
 
+function isVisitorRefreshRefusal(text: string, url: string): boolean {
+  return text.includes('status of 401') && url.endsWith('/api/users/session/refresh');
+}
+
 export const test = base.extend<{ backend: BackendControl; problems: PageProblems }>({
   backend: async ({ request }, use) => {
     const control = new BackendControl(request);
@@ -19,7 +23,10 @@ export const test = base.extend<{ backend: BackendControl; problems: PageProblem
   problems: async ({ page }, use) => {
     const problems: PageProblems = { consoleErrors: [], cspViolations: [] };
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.consoleErrors.push(message.text());
+      if (message.type() !== 'error') return;
+      // A visitor's start-up asks for a session refresh, which the backend refuses with 401 by contract.
+      if (isVisitorRefreshRefusal(message.text(), message.location().url)) return;
+      problems.consoleErrors.push(message.text());
     });
     page.on('pageerror', (error) => problems.consoleErrors.push(String(error)));
     await page.exposeFunction('__reportCspViolation', (text: string) => problems.cspViolations.push(text));

@@ -16,10 +16,17 @@ import {
 } from '../identity.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
-import { requirePasswordPair } from './auth.ts';
+import { providerCredentialIdentity, requirePasswordPair } from './auth.ts';
 
 const PROOF_TTL_MS = 5 * 60 * 1000;
 const PROVIDERS = new Set(['google', 'apple']);
+const MAX_PASSWORD_LENGTH = 128;
+
+/** Which operations each purpose of a proof covers. */
+const PROOF_SCOPES: Record<string, { operations: string[]; provider: boolean }> = {
+  manage_login_methods: { operations: ['unlink_provider', 'bind_provider'], provider: true },
+  set_local_password: { operations: ['set_password'], provider: false },
+};
 
 interface Proof {
   accountId: number;
@@ -49,6 +56,46 @@ export function accountOk(data: unknown): ApiAnswer {
 
 function proofs(state: BackendState): Map<string, Proof> {
   return state.part('account-proofs', () => new Map<string, Proof>());
+}
+
+/** Provider identities linked to accounts after they were created: "<provider>:<identity>" to account id. */
+function linkedIdentities(state: BackendState): Map<string, number> {
+  return state.part('provider-identities', () => new Map<string, number>());
+}
+
+/** The identity an account holds at a provider: one linked later, else the address it signed up with. */
+function identityAt(state: BackendState, account: Account, name: string): string | undefined {
+  if (!account.loginMethods.includes(name)) return undefined;
+  for (const [key, accountId] of linkedIdentities(state)) {
+    if (accountId === account.id && key.startsWith(`${name}:`)) return key.slice(name.length + 1);
+  }
+  return account.email;
+}
+
+function isProvider(name: unknown): name is 'google' | 'apple' {
+  return typeof name === 'string' && PROVIDERS.has(name);
+}
+
+function requireProofScope(purpose: unknown, operation: unknown, target: unknown): void {
+  const scope = typeof purpose === 'string' ? PROOF_SCOPES[purpose] : undefined;
+  if (!scope || typeof operation !== 'string' || !scope.operations.includes(operation)) {
+    throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'operation' });
+  }
+  if (scope.provider ? !isProvider(target) : target !== undefined) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'provider' });
+}
+
+function ownerProven(state: BackendState, account: Account, fields: Record<string, unknown>): boolean {
+  const { method, password } = fields;
+  if (method === 'password') {
+    if (typeof password !== 'string' || password.length < 1 || password.length > MAX_PASSWORD_LENGTH) {
+      throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'password' });
+    }
+    return verifyPassword(password, account.passwordHash);
+  }
+  if (!isProvider(method)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'method' });
+  const held = identityAt(state, account, method);
+  // The credential must name this account's identity at that provider.
+  return held !== undefined && providerCredentialIdentity(state, method, fields) === held;
 }
 
 function takeProof(state: BackendState, account: Account, value: unknown, operation: string, provider?: string): void {
@@ -108,20 +155,14 @@ export function addAccountRoutes(router: Router): void {
 
   router.add('POST', '/api/users/account/reauth', (req, state) => {
     const { account } = requireAccount(req, state);
-    const { operation, provider: target, method, password, credential, idToken } = body(req);
-    if (operation !== 'bind_provider' && operation !== 'unlink_provider' && operation !== 'set_password') {
-      throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'operation' });
-    }
-    const proven =
-      method === 'password'
-        ? verifyPassword(password, account.passwordHash)
-        : (method === 'google' && account.loginMethods.includes('google') && typeof credential === 'string' && credential !== '') ||
-          (method === 'apple' && account.loginMethods.includes('apple') && typeof idToken === 'string' && idToken !== '');
-    if (!proven) throw new HttpFailure(401, 'AUTH_REAUTH_FAILED');
+    const fields = body(req);
+    const { purpose, operation, provider: target } = fields;
+    requireProofScope(purpose, operation, target);
+    if (!ownerProven(state, account, fields)) throw new HttpFailure(401, 'AUTH_REAUTH_FAILED');
     const proof = randomBytes(24).toString('base64url');
     proofs(state).set(proof, {
       accountId: account.id,
-      operation,
+      operation: operation as string,
       provider: typeof target === 'string' ? target : undefined,
       expiresAt: state.clock() + PROOF_TTL_MS,
     });
@@ -131,8 +172,16 @@ export function addAccountRoutes(router: Router): void {
   router.add('POST', '/api/users/account/login-methods/:provider', (req, state) => {
     const { account, familyId } = requireAccount(req, state);
     const name = provider(req);
-    takeProof(state, account, body(req).proof, 'bind_provider', name);
+    const fields = body(req);
+    takeProof(state, account, fields.proof, 'bind_provider', name);
     if (account.loginMethods.includes(name)) throw new HttpFailure(409, 'AUTH_PROVIDER_ALREADY_LINKED');
+    const linked = providerCredentialIdentity(state, name as 'google' | 'apple', fields);
+    for (const other of identity(state).accounts.values()) {
+      if (other.id !== account.id && other.realm === account.realm && identityAt(state, other, name) === linked) {
+        throw new HttpFailure(409, 'AUTH_PROVIDER_IN_USE');
+      }
+    }
+    linkedIdentities(state).set(`${name}:${linked}`, account.id);
     account.loginMethods.push(name);
     return renewedAnswer(req, state, account, familyId);
   });
@@ -145,6 +194,9 @@ export function addAccountRoutes(router: Router): void {
     const remaining = account.loginMethods.filter((method) => method !== name);
     if (remaining.length === 0 && account.passwordHash === undefined) throw new HttpFailure(409, 'AUTH_LAST_LOGIN_METHOD');
     account.loginMethods = remaining;
+    for (const [key, accountId] of linkedIdentities(state)) {
+      if (accountId === account.id && key.startsWith(`${name}:`)) linkedIdentities(state).delete(key);
+    }
     return renewedAnswer(req, state, account, familyId);
   });
 

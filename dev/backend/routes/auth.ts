@@ -88,6 +88,22 @@ function providerEmail(provider: string, credential: string, email?: unknown): s
   return `${provider}-${createHash('sha256').update(credential).digest('hex').slice(0, 12)}@${provider}.invalid`;
 }
 
+/**
+ * The provider identity that a credential names, read as the sign-in routes read it: a Google
+ * ID token, or an Apple token with the challenge it answers (used up here).
+ */
+export function providerCredentialIdentity(state: BackendState, provider: 'google' | 'apple', fields: Record<string, unknown>): string {
+  if (provider === 'google') {
+    if (!text(fields.credential)) throw new HttpFailure(400, 'AUTH_PROVIDER_CREDENTIAL_INVALID');
+    return providerEmail('google', text(fields.credential));
+  }
+  const challenges = appleChallenges(state);
+  const challenge = challenges.get(text(fields.challengeId));
+  if (!challenge || challenge.state !== fields.state || !text(fields.idToken)) throw new HttpFailure(400, 'AUTH_PROVIDER_CREDENTIAL_INVALID');
+  challenges.delete(challenge.challengeId);
+  return providerEmail('apple', text(fields.idToken), (fields.user as { email?: unknown } | null)?.email);
+}
+
 function providerSignIn(req: ApiRequest, state: BackendState, provider: 'google' | 'apple', email: string, originalPassword?: unknown) {
   const realm = realmOf(req);
   let account = findAccount(state, realm, { email });

@@ -6,18 +6,28 @@ import { emailCodes, requirePasswordPair } from './auth.ts';
 
 export function addIdentityControlRoutes(router: Router): void {
   router.add('POST', '/__control/accounts', (req, state) => {
-    const { realm, username, email, password } = body(req);
+    const { realm, username, email, password, loginMethods, noPassword } = body(req);
     if (typeof username !== 'string' || typeof email !== 'string') throw new HttpFailure(400, 'VALIDATION_FAILED');
+    const methods = loginMethods === undefined ? ['email'] : loginMethods;
+    if (!Array.isArray(methods) || methods.some((method) => typeof method !== 'string')) throw new HttpFailure(400, 'VALIDATION_FAILED');
     const accountRealm = realm === 'mainland_cn' ? 'mainland_cn' : 'global';
     if (findAccount(state, accountRealm, { email, username })) throw new HttpFailure(409, 'AUTH_EMAIL_EXISTS');
     const account = createAccount(state, {
       realm: accountRealm,
       username,
       email,
-      password: requirePasswordPair(password, password),
+      password: noPassword === true ? undefined : requirePasswordPair(password, password),
       loginMethod: 'email',
     });
+    account.loginMethods = [...(methods as string[])];
     return ok({ id: account.id });
+  });
+
+  // Never the hash: only whether there is a password, and the methods.
+  router.add('GET', '/__control/accounts/:id/security', (req, state) => {
+    const account = identity(state).accounts.get(Number(req.params.id));
+    if (!account) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
+    return ok({ hasPassword: account.passwordHash !== undefined, loginMethods: [...account.loginMethods] });
   });
 
   router.add('POST', '/__control/expire-access-tokens', (_req, state) => ok({ expired: expireAccessTokens(state) }));

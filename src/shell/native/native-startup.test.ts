@@ -282,7 +282,7 @@ describe('the session restore after a reconnect', () => {
     };
     const identityCard = vi.fn();
     const recordActivity = vi.fn(() => Promise.resolve(true));
-    publish('authManager', auth);
+    publishFake('authManager', auth);
     publish('syncProfileIdentityCard', identityCard);
     publishFake('AppActivityClient', { recordActivity });
     return { auth, identityCard, recordActivity };

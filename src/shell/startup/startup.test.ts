@@ -197,7 +197,7 @@ describe('initializeApp', () => {
         class {
           currentUser = null;
           initialize = initialize;
-        },
+        } as unknown as CorvendGlobals['AuthManager'],
       );
       published.add('authManager');
       await initializeApp();

@@ -1,0 +1,47 @@
+/** Texts and errors shared by every sign-in path. */
+import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-bridge';
+import { lookup } from '../../globals';
+import type { BackendService } from '../../api/backend-service';
+import type { AuthErrorLike } from './contract';
+
+export const GENERIC_FAILURE_TEXT = 'Something went wrong. Please try again.';
+
+export function getAuthText(key: string, fallback: string, params?: Record<string, unknown>): string {
+  try {
+    const text = lookup('I18nManager')?.t(key, params);
+    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function createAuthError(code: string, status = 0): AuthErrorLike {
+  const ErrorType = lookup('ApiError');
+  if (ErrorType) return new ErrorType(code, status);
+  return Object.assign(new Error(code), { code, status });
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && code !== '' ? code : 'INTERNAL_ERROR';
+}
+
+export function localizeAuthError(backend: BackendService | null, error: unknown, fallbackKey = 'errors.INTERNAL_ERROR'): string {
+  if (backend) return backend.localizeError(error, fallbackKey);
+  const key = `errors.${errorCode(error)}`;
+  const translated = getAuthText(key, '');
+  return translated || getAuthText(fallbackKey, GENERIC_FAILURE_TEXT);
+}
+
+/** The bridge's platform in lower case; empty outside the native shell. */
+export function nativePlatform(): string {
+  return isNativeRuntime() ? getBridgePlatformName() : '';
+}
+
+/** A page outside the native shell, opened from a file or served from the loopback host. */
+export function isLocalDevelopmentHost(): boolean {
+  if (typeof location === 'undefined' || !location) return false;
+  if (isNativeRuntime()) return false;
+  if (location.protocol === 'file:') return true;
+  return location.hostname === 'localhost' || location.hostname === '127.0.0.1';
+}

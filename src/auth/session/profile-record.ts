@@ -1,0 +1,63 @@
+/**
+ * `UserProfileRecord`, the signed-in account as the server sends it, and where the device
+ * keeps it. Every field the server sends is kept; these are the ones the client relies on.
+ */
+import { lookup } from '../../globals';
+
+export interface UserProfileRecord {
+  id?: string | number;
+  user_id?: string | number;
+  username?: string;
+  email?: string;
+  name?: string;
+  avatar?: string;
+  bio?: string;
+  gender?: string;
+  birth_date?: string;
+  province?: string;
+  city?: string;
+  relationship_status?: string;
+  interests?: string[] | string;
+  contact?: string;
+  hasPassword?: boolean;
+  loginMethods?: string[];
+  isLocalDemo?: boolean;
+  [field: string]: unknown;
+}
+
+export const CURRENT_USER_KEY = 'currentUser';
+export const CACHED_PROFILE_KEY = 'cachedUserProfile';
+export const LOCAL_DEMO_USER_ID = 'local-demo-user';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isLocalDemoUser(user: unknown): boolean {
+  return isRecord(user) && user.isLocalDemo === true;
+}
+
+/** `<base>:<realm>`; the international edition's key without the realm service. */
+export function realmKey(base: string): string {
+  try {
+    const realm = lookup('ServiceRealm');
+    if (realm) return realm.storageKey(base);
+  } catch {
+    // fall through
+  }
+  return `${base}:global`;
+}
+
+/** The shell's reader when present; else `data.user`, `data`, `user`, or the body itself. */
+export function profileFromReply(reply: unknown): UserProfileRecord | null {
+  const normalize = lookup('normalizeProfileUserRecord');
+  if (typeof normalize === 'function') {
+    const record = normalize(reply);
+    return isRecord(record) ? (record) : null;
+  }
+  if (!isRecord(reply)) return null;
+  const { data, user } = reply;
+  if (isRecord(data)) return (isRecord(data.user) ? data.user : data);
+  if (isRecord(user)) return user;
+  return reply;
+}

@@ -1,0 +1,113 @@
+/**
+ * Test fixture of the sign-in rooms: the page's real markup, a programmable backend client,
+ * and the neighbouring services as recording fakes. `releaseAuthFixture` removes them all.
+ */
+import { vi, type Mock } from 'vitest';
+import { ApiError } from '../../api/api-error';
+import type { BackendService } from '../../api/backend-service';
+import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
+import { loadPageMarkup } from '../../shell/testing/page-fixture';
+import { AuthManager } from '../session/manager';
+
+export const DEMO_TOKEN = 'stub-offline-key';
+
+const published = new Set<GlobalName>();
+
+export function fake<K extends GlobalName>(name: K, value: object): CorvendGlobals[K] {
+  published.add(name);
+  return publish(name, value as CorvendGlobals[K]);
+}
+
+export interface FakeBackend {
+  token: string | null;
+  getAuthToken: Mock<() => string | null>;
+  setAuthToken: Mock<(token: string | null) => void>;
+  restoreSession: Mock<() => Promise<boolean>>;
+  getUserProfile: Mock<() => Promise<unknown>>;
+  login: Mock<(body: unknown) => Promise<unknown>>;
+  register: Mock<(body: unknown) => Promise<unknown>>;
+  logout: Mock<() => Promise<void>>;
+  deleteAccount: Mock<() => Promise<unknown>>;
+  refreshRealmConfig: Mock<() => string>;
+  localizeError: (error: unknown, fallbackKey?: string) => string;
+}
+
+export function apiError(code: string, status: number): ApiError {
+  return new ApiError(code, status);
+}
+
+/** Texts show as "<key>" or "<code>", so a test reads which message was chosen. */
+export function createFakeBackend(): FakeBackend {
+  const backend: FakeBackend = {
+    token: null,
+    getAuthToken: vi.fn(() => backend.token),
+    setAuthToken: vi.fn((token: string | null) => {
+      backend.token = token;
+    }),
+    restoreSession: vi.fn(() => Promise.resolve(false)),
+    getUserProfile: vi.fn(() => Promise.resolve({ success: true, data: { user: { id: 7, username: 'mia' } } })),
+    login: vi.fn(() => Promise.resolve({ success: true, user: { id: 7, username: 'mia' }, token: 'access' })),
+    register: vi.fn(() => Promise.resolve({ success: true, user: { id: 8, username: 'new' }, token: 'access' })),
+    logout: vi.fn(() => {
+      backend.token = null;
+      return Promise.resolve();
+    }),
+    deleteAccount: vi.fn(() => Promise.resolve({ success: true })),
+    refreshRealmConfig: vi.fn(() => ''),
+    localizeError: (error, fallbackKey) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');
+    },
+  };
+  return backend;
+}
+
+export interface AuthWorld {
+  manager: AuthManager;
+  backend: FakeBackend;
+  toasts: [unknown, string | undefined][];
+  dialog: Mock<(options: unknown) => Promise<boolean>>;
+  consent: { syncPendingConsents: Mock; acceptRegistrationConsent: Mock; clearLocalState: Mock };
+  telemetry: { track: Mock; completeAccountDeletion: Mock };
+  activity: { recordActivity: Mock };
+}
+
+export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = {}): AuthWorld {
+  if (options.markup !== false) loadPageMarkup();
+  const backend = createFakeBackend();
+  if (options.backend !== false) fake('backendService', backend);
+  const toasts: [unknown, string | undefined][] = [];
+  fake('showToast', (message: unknown, type?: string) => void toasts.push([message, type]));
+  const dialog = vi.fn((_options: unknown) => Promise.resolve(true));
+  fake('showAppActionDialog', dialog);
+  const consent = {
+    syncPendingConsents: vi.fn(() => Promise.resolve(true)),
+    acceptRegistrationConsent: vi.fn(),
+    clearLocalState: vi.fn(),
+  };
+  fake('LegalCompliance', consent);
+  const telemetry = { track: vi.fn(() => true), completeAccountDeletion: vi.fn(() => Promise.resolve()) };
+  fake('TelemetryClient', telemetry);
+  const activity = { recordActivity: vi.fn(() => Promise.resolve(true)) };
+  fake('AppActivityClient', activity);
+  const manager = new AuthManager();
+  if (options.backend !== false) manager.backendService = backend as unknown as BackendService;
+  return { manager, backend, toasts, dialog, consent, telemetry, activity };
+}
+
+export function releaseAuthFixture(world?: AuthWorld): void {
+  world?.manager._lifetime.clear();
+  for (const name of published) unpublish(name);
+  published.clear();
+  unpublish('cachedUserProfile');
+  localStorage.clear();
+  document.body.replaceChildren();
+}
+
+export function activePage(): string[] {
+  return [...document.querySelectorAll('.app-page.active')].map((page) => page.id);
+}
+
+export function setPageUrl(url: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+}

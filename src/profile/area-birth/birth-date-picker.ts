@@ -1,0 +1,107 @@
+/**
+ * The birth-date picker: month, day and year selects in a dialog that write the hidden
+ * `user-birth` value and its English display text. The fill of the editor sets the value
+ * through `setBirthDateValue`, so the visible text always follows it.
+ */
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export const EARLIEST_BIRTH_YEAR = 1950;
+export const YOUNGEST_AGE_YEARS = 10;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function byId<T extends HTMLElement>(id: string, type: new () => T): T | null {
+  const element = document.getElementById(id);
+  return element instanceof type ? element : null;
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** "March 7, 1990" for "1990-03-07"; "" for anything that is not such a date. */
+export function formatDisplayDate(value: unknown): string {
+  const found = typeof value === 'string' ? DATE_TEXT.exec(value) : null;
+  if (!found) return '';
+  const [year, month, day] = [Number(found[1]), Number(found[2]), Number(found[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return '';
+  return `${MONTHS[month - 1]} ${day}, ${year}`;
+}
+
+export function setBirthDateValue(value: string): void {
+  const hidden = byId('user-birth', HTMLInputElement);
+  if (hidden) hidden.value = value;
+  const display = byId('user-birth-display', HTMLInputElement);
+  if (display) display.value = formatDisplayDate(value);
+}
+
+function placeholderOption(text: string): HTMLOptionElement {
+  const option = document.createElement('option');
+  option.value = '';
+  option.textContent = text;
+  return option;
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  const element = document.createElement('option');
+  element.value = value;
+  element.textContent = text;
+  return element;
+}
+
+function fillYears(yearSelect: HTMLSelectElement, now: Date): void {
+  const latest = now.getFullYear() - YOUNGEST_AGE_YEARS;
+  for (let year = latest; year >= EARLIEST_BIRTH_YEAR; year -= 1) yearSelect.append(option(String(year), String(year)));
+}
+
+function updateDays(month: HTMLSelectElement, day: HTMLSelectElement, year: HTMLSelectElement): void {
+  const options = [placeholderOption('Day')];
+  if (month.value && year.value) {
+    const count = daysInMonth(Number(year.value), Number(month.value));
+    for (let d = 1; d <= count; d += 1) options.push(option(String(d).padStart(2, '0'), String(d)));
+  }
+  day.replaceChildren(...options);
+  day.value = '';
+}
+
+let bound = false;
+
+export function initBirthDatePicker(now: Date = new Date()): void {
+  const modal = byId('date-picker-modal', HTMLElement);
+  const trigger = byId('date-picker-trigger', HTMLButtonElement);
+  const month = byId('birth-month', HTMLSelectElement);
+  const day = byId('birth-day', HTMLSelectElement);
+  const year = byId('birth-year', HTMLSelectElement);
+  const hidden = byId('user-birth', HTMLInputElement);
+  if (bound || !modal || !trigger || !month || !day || !year || !hidden) return;
+  bound = true;
+  fillYears(year, now);
+  updateDays(month, day, year);
+  const closeModal = (): void => {
+    modal.hidden = true;
+    modal.classList.remove('open');
+    document.body.classList.remove('date-picker-open');
+  };
+  trigger.addEventListener('click', () => {
+    modal.hidden = false;
+    modal.classList.add('open');
+    document.body.classList.add('date-picker-open');
+    month.focus();
+  });
+  byId('date-picker-close', HTMLButtonElement)?.addEventListener('click', closeModal);
+  byId('date-picker-cancel', HTMLButtonElement)?.addEventListener('click', closeModal);
+  modal.addEventListener('click', (event) => {
+    if (event.target === modal) closeModal();
+  });
+  month.addEventListener('change', () => updateDays(month, day, year));
+  year.addEventListener('change', () => updateDays(month, day, year));
+  byId('date-picker-confirm', HTMLButtonElement)?.addEventListener('click', () => {
+    if (!month.value || !day.value || !year.value) return;
+    setBirthDateValue(`${year.value}-${month.value}-${day.value}`);
+    closeModal();
+  });
+  if (hidden.value) setBirthDateValue(hidden.value);
+}
+
+/** Test-only. */
+export function resetBirthDatePickerBinding(): void {
+  bound = false;
+}

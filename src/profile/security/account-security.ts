@@ -1,0 +1,113 @@
+/**
+ * The "Account Security" section of Settings: loads the signed-in account's login methods and
+ * password state, renders them, and binds the password form. Only the newest load renders,
+ * and only for the account that is signed in.
+ */
+import { DisposableStore } from '../../adapters/lifecycle';
+import { lookup, publish } from '../../globals';
+import { signedInAccountId } from '../auth-bridge';
+import { createProfileError } from '../tab/profile-text';
+import { renderLoginMethods } from './login-methods';
+import { handlePasswordFormSubmit, handlePasswordToggleClick, syncPasswordToggleAccessibility } from './password-form';
+import {
+  accountHasPassword,
+  applyLoadedAccount,
+  beginLoad,
+  isNewestLoad,
+  isSignedInAccount,
+  setSectionReloader,
+  whenAccountDropped,
+  type AccountSecurityUser,
+} from './security-state';
+import { securityText } from './security-text';
+
+declare module '../../globals' {
+  interface CorvendGlobals {
+    applyAccountSecurityFallback: () => void;
+  }
+}
+
+const bindings = new DisposableStore();
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+export function applyAccountSecurityFallback(): void {
+  setText('login-methods-list', securityText('profile.login_methods.email'));
+  setText('password-section-title', securityText('profile.password.change_title'));
+  setText('password-section-desc', securityText('profile.password.ready_desc'));
+  syncPasswordToggleAccessibility();
+}
+
+function renderAccount(user: AccountSecurityUser): void {
+  const withPassword = accountHasPassword(user);
+  renderLoginMethods(user, byId('login-methods-list'));
+  setText('password-section-title', securityText(withPassword ? 'profile.password.change_title' : 'profile.password.set_title'));
+  setText('password-section-desc', securityText(withPassword ? 'profile.password.change_desc' : 'profile.password.set_desc'));
+  const currentGroup = byId('current-password-group');
+  if (currentGroup) currentGroup.hidden = !withPassword;
+  byId('password-form-wrapper')?.setAttribute('data-has-password', withPassword ? '1' : '0');
+  setText('password-save-btn', securityText(withPassword ? 'profile.password.update_btn' : 'profile.password.set_btn'));
+}
+
+function userOf(reply: unknown): AccountSecurityUser | null {
+  const user = (reply as { data?: { user?: unknown } } | null | undefined)?.data?.user;
+  return user && typeof user === 'object' && !Array.isArray(user) ? (user as AccountSecurityUser) : null;
+}
+
+export async function loadAccountSecurityInfo(): Promise<void> {
+  const load = beginLoad();
+  const account = signedInAccountId();
+  try {
+    const client = lookup('backendService');
+    if (!client) throw createProfileError('NETWORK_ERROR', 0);
+    const reply = await client.getUserProfile();
+    // A newer load, or a sign-in of another account meanwhile, owns the section now.
+    if (!isNewestLoad(load) || signedInAccountId() !== account) return;
+    const user = userOf(reply);
+    if (!user || !isSignedInAccount(user)) {
+      applyAccountSecurityFallback();
+      return;
+    }
+    applyLoadedAccount(user, load);
+    renderAccount(user);
+  } catch (error) {
+    if (!isNewestLoad(load)) return;
+    console.warn('Account security info could not be loaded', (error as { code?: unknown } | null)?.code ?? '');
+    applyAccountSecurityFallback();
+  }
+}
+
+function dropRenderedAccount(): void {
+  byId('password-form-wrapper')?.removeAttribute('data-has-password');
+  applyAccountSecurityFallback();
+}
+
+export function initAccountSecurity(): void {
+  const toggle = byId('toggle-password-form-btn');
+  const wrapper = byId('password-form-wrapper');
+  const form = byId('settings-password-form');
+  if (!(toggle instanceof HTMLButtonElement) || !wrapper || !form) return;
+  bindings.clear();
+  syncPasswordToggleAccessibility(toggle);
+  bindings.listen(toggle, 'click', () => void handlePasswordToggleClick(toggle, wrapper));
+  bindings.listen(form, 'submit', (event) => void handlePasswordFormSubmit(event));
+  const settingsItem = document.querySelector('[data-page="settings"]');
+  if (settingsItem instanceof HTMLElement) {
+    bindings.listen(settingsItem, 'click', () => {
+      applyAccountSecurityFallback();
+      void loadAccountSecurityInfo();
+    });
+  }
+  applyAccountSecurityFallback();
+}
+
+setSectionReloader(loadAccountSecurityInfo);
+whenAccountDropped(dropRenderedAccount);
+publish('applyAccountSecurityFallback', applyAccountSecurityFallback);

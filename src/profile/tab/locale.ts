@@ -1,0 +1,10 @@
+/** The interface language for letter-case rules; en-US without a translator. */
+import { lookup } from '../../globals';
+
+export function currentLanguageCode(): string {
+  try {
+    return lookup('I18nManager')?.getCurrentLanguage() || document.documentElement.lang || 'en-US';
+  } catch {
+    return 'en-US';
+  }
+}

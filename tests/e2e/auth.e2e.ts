@@ -1,0 +1,184 @@
+/** Signing in, staying signed in, signing out and deleting the account, in the built page. */
+import type { Page } from '@playwright/test';
+import type { SimulatedShell } from '../../dev/shell/simulated-shell.ts';
+import { test, expect } from './fixtures.ts';
+import { useSimulatedShell } from './shell.ts';
+
+interface AuthWindow {
+  authManager: { initialize(): Promise<boolean>; currentUser: { username?: string } | null };
+  backendService: { getAuthToken(): string | null };
+  __corvendSimulatedShell: SimulatedShell;
+}
+
+const ACCOUNT = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse' };
+
+async function openApp(page: Page, path = '/'): Promise<boolean> {
+  await page.goto(path);
+  await page.waitForFunction(() => 'authManager' in window);
+  return page.evaluate(() => (window as unknown as AuthWindow).authManager.initialize());
+}
+
+async function register(page: Page, account = ACCOUNT): Promise<void> {
+  await page.click('#show-register');
+  await expect(page.locator('#register-page')).toHaveClass(/\bactive\b/);
+  await page.fill('#register-email', account.email);
+  await page.fill('#register-username', account.username);
+  await page.fill('#register-password', account.password);
+  await page.fill('#register-confirm-password', account.password);
+  await page.check('#agree-terms');
+  await page.check('#confirm-adult-age');
+  await page.click('#register-submit-btn');
+}
+
+async function signIn(page: Page, identifier: string, password: string): Promise<void> {
+  await page.fill('#login-email', identifier);
+  await page.fill('#login-password', password);
+  await page.click('#login-submit-btn');
+}
+
+async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.app-action-dialog .app-action-dialog-btn.confirm').click();
+}
+
+const onSignInPage = async (page: Page) => {
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+  await expect(page.locator('.bottom-nav')).toBeHidden();
+};
+
+test.describe('signing in with a password', () => {
+  test('a visitor registers, stays signed in across a reload, signs out, signs in, and deletes the account', async ({ page, backend, problems }) => {
+    expect(await openApp(page)).toBe(false);
+    await onSignInPage(page);
+
+    await register(page);
+    await expect(page.locator('.auth-success')).toHaveText('Login successful! Redirecting...');
+    await expect(page.locator('#register-page')).toHaveClass(/\bactive\b/);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    await expect(page.locator('.bottom-nav')).toBeVisible();
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(ACCOUNT.password);
+
+    await backend.clearRequests();
+    expect(await openApp(page)).toBe(true);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/);
+    await expect(page.locator('.auth-success')).toHaveCount(0);
+    expect((await backend.apiRequests()).map((entry) => entry.path)).toEqual(expect.arrayContaining(['/api/users/session/refresh', '/api/users/profile']));
+
+    await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+    await page.click('#logout-btn');
+    await confirmDialog(page);
+    await onSignInPage(page);
+    await expect(page.locator('.app-action-dialog')).toHaveCount(0);
+
+    await signIn(page, ` ${ACCOUNT.username} `, ACCOUNT.password);
+    await expect(page.locator('#login-page .auth-success')).toHaveText('Login successful! Redirecting...');
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    const login = (await backend.apiRequests()).filter((entry) => entry.path === '/api/users/login');
+    expect(login.at(-1)?.body).toEqual({ username: 'mia', password: '***' });
+
+    await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+    await page.click('#delete-account-btn');
+    await expect(page.locator('.app-action-dialog-title')).toHaveText('Delete account?');
+    await confirmDialog(page);
+    await onSignInPage(page);
+    await expect(page.locator('.app-toast')).toHaveText('Account deleted.');
+
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    await expect(page.locator('#login-error')).toHaveText('The email, username, or password is incorrect.');
+    await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+    expect(problems.consoleErrors.filter((text) => !text.includes('status of 401'))).toEqual([]);
+    expect(problems.cspViolations).toEqual([]);
+  });
+
+  test('the same walk in Chinese: banner and errors in the chosen language', async ({ page, backend, problems }) => {
+    await backend.createAccount(ACCOUNT);
+    await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    await openApp(page);
+    await expect(page.locator('#login-submit-btn')).toHaveText('登录');
+    await signIn(page, ACCOUNT.email, 'wrong password');
+    await expect(page.locator('#login-error')).toHaveText('邮箱、用户名或密码不正确。');
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    await expect(page.locator('.auth-success')).toHaveText('登录成功！正在跳转...');
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    expect(problems.consoleErrors.filter((text) => !text.includes('status of 401'))).toEqual([]);
+  });
+
+  test('each failure shows its localised text, keeps the fields and restores the button', async ({ page, backend, problems }) => {
+    await backend.createAccount(ACCOUNT);
+    await openApp(page);
+    const cases: [string, Parameters<typeof backend.fault>[0] | null, string][] = [
+      ['wrong password', null, 'The email, username, or password is incorrect.'],
+      // Unlimited: the browser repeats a request whose reused connection broke.
+      ['dropped connection', { path: '/api/users/login', drop: true }, 'The network request failed. Check your connection and try again.'],
+      ['503', { path: '/api/users/login', status: 503, code: 'SERVICE_UNAVAILABLE', times: 1 }, 'The service is temporarily unavailable. Please try again later.'],
+      ['200 without success', { path: '/api/users/login', body: { user: { id: 1 } }, times: 1 }, 'Something went wrong. Please try again later.'],
+      ['malformed body', { path: '/api/users/login', malformed: true, times: 1 }, 'Something went wrong. Please try again later.'],
+    ];
+    for (const [name, fault, message] of cases) {
+      await test.step(name, async () => {
+        if (fault) await backend.fault(fault);
+        await signIn(page, ACCOUNT.email, fault ? ACCOUNT.password : 'wrong password');
+        await expect(page.locator('#login-error')).toHaveText(message);
+        await expect(page.locator('#login-submit-btn')).toHaveText('Sign In');
+        await expect(page.locator('#login-submit-btn')).toBeEnabled();
+        await expect(page.locator('#login-email')).toHaveValue(ACCOUNT.email);
+        await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+        expect(await page.evaluate(() => (window as unknown as AuthWindow).authManager.currentUser)).toBeNull();
+        await backend.clearFaults();
+      });
+    }
+    expect(page.url()).not.toContain('password');
+    expect(problems.cspViolations).toEqual([]);
+  });
+});
+
+test.describe('the local demo', () => {
+  test('on 127.0.0.1 opens without a request and survives a reload', async ({ page, backend, problems }) => {
+    await openApp(page);
+    await expect(page.locator('#demo-account-hint')).toBeVisible();
+    await backend.clearRequests();
+    await page.click('#fill-demo-account');
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    expect(await openApp(page)).toBe(true);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/);
+    const calls = (await backend.apiRequests()).filter((entry) => entry.path.startsWith('/api/users/'));
+    expect(calls).toEqual([]);
+    expect(problems.consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('in the simulated iOS shell', () => {
+  async function shellState(page: Page) {
+    return page.evaluate(() => ({
+      credentials: { ...(window as unknown as AuthWindow).__corvendSimulatedShell.secureSession.credentials },
+      stored: JSON.stringify({ ...localStorage }),
+    }));
+  }
+
+  test('keeps the refresh credential in the secure store, restores at a relaunch, and a pending sign-out blocks that', async ({ page, backend, problems }) => {
+    await backend.createAccount(ACCOUNT);
+    await useSimulatedShell(page, { platform: 'ios' });
+    expect(await openApp(page)).toBe(false);
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    const signedIn = await shellState(page);
+    const credential = signedIn.credentials.global ?? '';
+    expect(credential).not.toBe('');
+    expect(signedIn.stored).not.toContain(credential);
+    const login = (await backend.apiRequests()).find((entry) => entry.path === '/api/users/login');
+    expect(login?.client).toBe('ios');
+
+    // A relaunch: the same secure store, a fresh page.
+    const relaunch = await page.context().newPage();
+    await useSimulatedShell(relaunch, { platform: 'ios', secureSession: { credentials: signedIn.credentials } });
+    expect(await openApp(relaunch)).toBe(true);
+    await expect(relaunch.locator('#home-page')).toHaveClass(/\bactive\b/);
+
+    await relaunch.evaluate(() => localStorage.setItem('corvend_logout_pending:global', 'true'));
+    const blocked = await relaunch.context().newPage();
+    const now = await shellState(relaunch);
+    await useSimulatedShell(blocked, { platform: 'ios', secureSession: { credentials: now.credentials } });
+    expect(await openApp(blocked)).toBe(false);
+    await onSignInPage(blocked);
+    expect(problems.consoleErrors.filter((text) => !text.includes('status of 401'))).toEqual([]);
+  });
+});
