@@ -44,6 +44,7 @@ import './relationship/radar/metrics-radar';
 import './services/image-processing';
 import './relationship/drafts/draft-store';
 import './relationship/drafts/experience';
+import './relationship/update-dialog/progress-dialog';
 import './relationship/analysis/relationship-analysis';
 import './relationship/result/result-screen';
 import './chat';
