@@ -43,6 +43,7 @@ import './shell/home/home-radar';
 import './relationship/radar/metrics-radar';
 import './services/image-processing';
 import './relationship/drafts/draft-store';
+import './relationship/screenshots/screenshots-module';
 import './relationship/drafts/experience';
 import './relationship/update-dialog/progress-dialog';
 import './relationship/analysis/relationship-analysis';

@@ -13,6 +13,7 @@ export interface RelationshipOperations {
   restoreScreenshotCards?: (entries: unknown[]) => void;
   applyExplicitSide?: (text: string) => string;
   getScreenshotMessages?: () => Record<string, unknown>[];
+  reassembleEvidence?: () => void;
   rerun?: () => unknown;
   openChat?: (button: HTMLElement) => unknown;
   onRepliesClick?: (event: MouseEvent) => unknown;
