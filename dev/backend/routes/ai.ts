@@ -9,6 +9,7 @@ import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
 import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
+import { readChatEvidence } from './chat-evidence.ts';
 import { seededRequest } from './relationship.ts';
 
 const MAX_IMAGES = 8;
@@ -149,22 +150,12 @@ export function addAiRoutes(router: Router): void {
   });
 
   router.add('POST', '/api/ai/extract-chat-evidence', (req, state) => {
-    requireAccount(req, state);
+    ownerOf(req, state);
     const parts = parseMultipart(req.rawBody, req.contentType);
     const images = parts.filter((part) => part.name === 'images' && part.filename !== undefined);
     if (images.length === 0) throw new HttpFailure(400, 'IMAGE_REQUIRED');
-    return ok({
-      structuredChat: {
-        messages: [],
-        identityDirection: { userSide: 'right', targetSide: 'left', perspective: 'participant', analysisTargetSide: 'left' },
-        uncertainItems: [],
-        confidence: 0.5,
-        conversationType: 'one_to_one',
-      },
-      structureAssessment: { mode: 'confirm', requiresConfirmation: true, confidence: 0.5, reasons: ['stand_in'] },
-      extractedText: '',
-      analyticsMeta: { visionRoute: 'stand_in' },
-    });
+    if (images.length > MAX_IMAGES) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images' });
+    return ok(readChatEvidence(images, responseLanguageOf(partText(parts, 'responseLanguage'))));
   });
 
   router.add('POST', '/api/ai/extract-text', (req, state) => {
