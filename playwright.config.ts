@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchArgs, findChromium } from './build/chromium.ts';
 
-// The client calls its API at port 3000 of the loopback host, so one run at a time.
+// The client calls its API at the loopback port it was built with (CORVEND_API_PORT, 3000 by
+// default), so runs on one port take turns; the page port is CORVEND_E2E_PORT.
 const pagePort = Number(process.env.CORVEND_E2E_PORT || 8090);
 
 export default defineConfig({
@@ -21,7 +22,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'tsx dev/backend/main.ts --test-control',
-    env: { PORT: String(pagePort), CORVEND_API_PORT: '3000', CORVEND_PAGE_PORT_SETTING: 'CORVEND_E2E_PORT' },
+    env: { PORT: String(pagePort), CORVEND_API_PORT: String(process.env.CORVEND_API_PORT || 3000), CORVEND_PAGE_PORT_SETTING: 'CORVEND_E2E_PORT' },
     url: `http://127.0.0.1:${pagePort}/index.html`,
     reuseExistingServer: false,
     stdout: 'ignore',

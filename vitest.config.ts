@@ -7,7 +7,8 @@ import { chromiumLaunchArgs, findChromium } from './build/chromium.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [corvendPage(root)],
+  // Unit and browser tests see the default local API port, whatever port an end-to-end run uses.
+  plugins: [corvendPage(root, { ...process.env, CORVEND_API_PORT: undefined })],
   test: {
     projects: [
       {

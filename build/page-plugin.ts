@@ -39,7 +39,7 @@ export function connectSources(settings: BuildSettings): string[] {
   const origins = new Set<string>(["'self'"]);
   for (const realm of Object.values(settings.realms)) origins.add(new URL(realm.apiOrigin).origin);
   if (settings.apiBaseURL) origins.add(new URL(settings.apiBaseURL).origin);
-  for (const host of ['127.0.0.1', 'localhost']) origins.add(`http://${host}:3000`);
+  for (const host of ['127.0.0.1', 'localhost']) origins.add(`http://${host}:${settings.localApiPort}`);
   return [...origins];
 }
 
@@ -91,8 +91,8 @@ function iconFontStylesheet(): string {
   ].join('');
 }
 
-export function corvendPage(root: string): Plugin {
-  const settings = loadBuildSettings(root);
+export function corvendPage(root: string, env: NodeJS.ProcessEnv = process.env): Plugin {
+  const settings = loadBuildSettings(root, env);
   return {
     name: 'corvend-page',
     resolveId(id) {

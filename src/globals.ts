@@ -17,7 +17,6 @@ export interface CorvendGlobals {
   initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
   openRelationshipHistory: () => void;
-  openDiscoverContent: (contentId: string, returnPage?: string) => Promise<boolean>;
 }
 
 // Pending: owned by another module. Only the members their callers use.

@@ -5,7 +5,8 @@
  */
 import { getNativePlatformName, getPlugin, getPluginMethod, type NativePlugin } from '../adapters/native-bridge';
 import { singleFlight } from '../adapters/single-flight';
-import { isLoopbackHost, localDevApiOrigin } from '../config/hosts';
+import { isLoopbackHost } from '../config/hosts';
+import { localDevApiOrigin } from '../config/local-dev-api';
 import { lookup } from '../globals';
 import { abortFailure, isAbortFailure, untilAborted } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';

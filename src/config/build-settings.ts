@@ -3,6 +3,8 @@ export interface BuildSettings {
   environment: string;
   mode: string;
   apiBaseURL: string;
+  /** The loopback port of the local stand-in backend (CORVEND_API_PORT overrides). */
+  localApiPort: number;
   app: { name: string; shortName: string; description: string };
   realms: Record<'global' | 'mainland_cn', { webHost: string; apiOrigin: string }>;
   oauth: { googleClientId: string; appleNativeClientId: string };

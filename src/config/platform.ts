@@ -8,7 +8,8 @@ import { hasHybridRuntime, isMiniProgramHost } from '../adapters/host-runtimes';
 import { hasNativeBridge, isNativeRuntime } from '../adapters/native-bridge';
 import { lookup, publish } from '../globals';
 import { webOrigin } from './build-config';
-import { isLoopbackHost, localDevApiOrigin } from './hosts';
+import { isLoopbackHost } from './hosts';
+import { localDevApiOrigin } from './local-dev-api';
 import { isFilePage, pageHostname } from './page-location';
 
 export type PlatformKey = 'native' | 'hybrid' | 'miniprogram' | 'web';

@@ -11,7 +11,8 @@ import { getNativePlatformName, isNativeRuntime } from '../adapters/native-bridg
 import { singleFlight } from '../adapters/single-flight';
 import { lookup, publish } from '../globals';
 import type { ClientBuildConfig } from './build-config';
-import { isLoopbackHost, localDevApiOrigin } from './hosts';
+import { isLoopbackHost } from './hosts';
+import { localDevApiOrigin } from './local-dev-api';
 import { resolveNativeRealm } from './native-realm';
 import { isFilePage, isLocalPreviewHost, pageHostname, readPageQuery } from './page-location';
 import {

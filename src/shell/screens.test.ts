@@ -89,12 +89,12 @@ describe('the page markup', () => {
     expect(legal.querySelector('.page-header .page-title')?.getAttribute('data-i18n')).toBe(titleKey);
     const summary = legal.querySelector('.legal-shell > .legal-summary-card') as HTMLElement;
     expect(summary.firstElementChild?.classList.contains('legal-eyebrow')).toBe(true);
-    expect(summary.querySelector('h3')?.getAttribute('data-i18n')).toBe(summaryKeys[1]);
+    expect(summary.querySelector('h2')?.getAttribute('data-i18n')).toBe(summaryKeys[1]);
     expect(keysOf(summary.children)).toEqual(summaryKeys);
     const cards = [...legal.querySelectorAll('.legal-shell > .legal-section-card')];
-    expect(cards.map((card) => card.querySelector('h4')?.getAttribute('data-i18n'))).toEqual(sectionKeys);
+    expect(cards.map((card) => card.querySelector('h3')?.getAttribute('data-i18n'))).toEqual(sectionKeys);
     for (const card of cards) {
-      const heading = card.querySelector('h4')?.getAttribute('data-i18n') ?? '';
+      const heading = card.querySelector('h3')?.getAttribute('data-i18n') ?? '';
       const own = card.querySelector(`[data-i18n="${heading}_desc"]`);
       if (own) expect(own.tagName).toBe('P');
     }
@@ -112,7 +112,7 @@ describe('the page markup', () => {
       ['legal.privacy_region_desc_global', 'legal.privacy_region_desc_mainland'],
     ]);
     const thirdParties = [...page('third-parties').querySelectorAll('[data-service-realms]')].map((element) => [
-      element.querySelector('h4')?.getAttribute('data-i18n'),
+      element.querySelector('h3')?.getAttribute('data-i18n'),
       element.getAttribute('data-service-realms'),
     ]);
     expect(thirdParties).toEqual([

@@ -137,8 +137,12 @@ test.describe('the AI service in the built page', () => {
     });
     await backend.clearFaults();
 
-    await backend.fault({ path, delayMs: 3000, times: 1 });
+    const logged = async () => (await backend.apiRequests()).filter((entry) => entry.path === path).length;
+    const before = await logged();
+    await backend.fault({ path, delayMs: 1000, times: 1 });
     expect(await failure(page, payload('en-US'), 150)).toMatchObject({ name: 'AbortError' });
+    // The stand-in still finishes the abandoned request; let it land in this test's log, not the next.
+    await expect.poll(logged, { timeout: 5000 }).toBe(before + 1);
 
     // After all that the service answers normally again.
     expect(await failure(page, payload('en-US'))).toBeNull();

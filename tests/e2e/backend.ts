@@ -3,7 +3,9 @@ import type { APIRequestContext } from '@playwright/test';
 import type { RecordedConsentBatch, RecordedFeedback, RecordedTelemetryBatch } from '../../dev/backend/routes/compliance.ts';
 import type { Fault, LoggedRequest } from '../../dev/backend/state.ts';
 
-export const API_ORIGIN = 'http://127.0.0.1:3000';
+/** The build and the stand-in backend take the same port (CORVEND_API_PORT, 3000 by default). */
+export const API_PORT = Number(process.env.CORVEND_API_PORT || 3000);
+export const API_ORIGIN = `http://127.0.0.1:${API_PORT}`;
 
 export interface RefreshSessionView {
   id: string;

@@ -1,3 +1,4 @@
+import { API_ORIGIN } from './backend.ts';
 import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 import type { Page } from '@playwright/test';
@@ -52,7 +53,7 @@ test.describe('the service realm of the built page', () => {
     expect(settled).toEqual({
       realm: 'mainland_cn',
       stored: 'mainland_cn',
-      announcements: [{ serviceRealm: 'mainland_cn', apiBaseURL: 'http://127.0.0.1:3000' }],
+      announcements: [{ serviceRealm: 'mainland_cn', apiBaseURL: API_ORIGIN }],
     });
     const marked = await markedElements(page);
     expect(marked.length).toBeGreaterThan(0);

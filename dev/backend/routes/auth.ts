@@ -174,7 +174,7 @@ export function addAuthRoutes(router: Router): void {
     if (platform !== 'ios' && platform !== 'web') throw new HttpFailure(400, 'APPLE_OAUTH_PLATFORM_INVALID');
     const challenge: AppleChallenge = { challengeId: randomUUID(), state: randomUUID(), nonce: randomUUID(), platform };
     appleChallenges(state).set(challenge.challengeId, challenge);
-    const redirectUri = platform === 'web' ? { redirectUri: 'http://127.0.0.1:3000/api/users/apple/callback' } : {};
+    const redirectUri = platform === 'web' ? { redirectUri: `http://${req.headers.host ?? "127.0.0.1:3000"}/api/users/apple/callback` } : {};
     return ok({ challengeId: challenge.challengeId, state: challenge.state, nonce: challenge.nonce, ...redirectUri });
   });
 

@@ -4,6 +4,7 @@
  * /feedback). Failures on demand come from the fault injection of the control routes.
  */
 import { HttpFailure, ok, type ApiRequest } from '../http.ts';
+import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 
@@ -45,6 +46,12 @@ export interface RecordedTelemetryBatch {
   events: Record<string, unknown>[];
 }
 
+export interface RecordedFeedbackImage {
+  filename: string;
+  contentType: string;
+  size: number;
+}
+
 export interface RecordedFeedback {
   at: string;
   realm: string | undefined;
@@ -52,6 +59,87 @@ export interface RecordedFeedback {
   code: string;
   type: string;
   content: string;
+  /** Multipart reports only: the part names in the order sent, and what they held. */
+  parts?: string[];
+  email?: string;
+  diagnostics?: Record<string, unknown>;
+  images?: RecordedFeedbackImage[];
+}
+
+const FEEDBACK_TYPES = ['function_issue', 'ai_response_issue', 'image_chat_issue', 'account_login_issue', 'product_suggestion', 'other'];
+const FEEDBACK_CONTENT_LIMIT = 5000;
+const FEEDBACK_EMAIL_LIMIT = 254;
+const FEEDBACK_IMAGE_LIMIT = 3;
+const FEEDBACK_IMAGE_BYTES = 1024 * 1024;
+const DIAGNOSTIC_MEMBERS = [
+  'platform',
+  'appVersion',
+  'appBuild',
+  'osVersion',
+  'deviceModel',
+  'locale',
+  'serviceRealm',
+  'sourcePage',
+  'errorCode',
+  'errorStatus',
+  'clientReportedAt',
+];
+const KNOWN_FEEDBACK_PARTS = ['type', 'content', 'email', 'diagnostics', 'images'];
+
+type FeedbackFields = Pick<RecordedFeedback, 'type' | 'content' | 'parts' | 'email' | 'diagnostics' | 'images'>;
+
+function invalid(field: string): HttpFailure {
+  return new HttpFailure(400, 'VALIDATION_FAILED', { field });
+}
+
+function diagnosticsOf(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw invalid('diagnostics');
+  }
+  if (!isRecord(parsed)) throw invalid('diagnostics');
+  const keys = Object.keys(parsed);
+  if (keys.length !== DIAGNOSTIC_MEMBERS.length || !DIAGNOSTIC_MEMBERS.every((member) => keys.includes(member))) throw invalid('diagnostics');
+  return parsed;
+}
+
+function imagesOf(parts: FormPart[]): RecordedFeedbackImage[] {
+  const images = parts.filter((part) => part.name === 'images');
+  if (images.length > FEEDBACK_IMAGE_LIMIT) throw invalid('images');
+  return images.map((part) => {
+    if (part.filename === undefined || !part.contentType.startsWith('image/') || part.data.length > FEEDBACK_IMAGE_BYTES) throw invalid('images');
+    return { filename: part.filename, contentType: part.contentType, size: part.data.length };
+  });
+}
+
+/** The feedback form: the six types, a trimmed description, and the optional parts. */
+function multipartFeedback(req: ApiRequest): FeedbackFields {
+  const parts = parseMultipart(req.rawBody, req.contentType);
+  const names = parts.map((part) => part.name);
+  if (names.some((name) => !KNOWN_FEEDBACK_PARTS.includes(name))) throw invalid('parts');
+  const type = partText(parts, 'type') ?? '';
+  if (!FEEDBACK_TYPES.includes(type)) throw invalid('type');
+  const content = (partText(parts, 'content') ?? '').trim();
+  if (content.length < 1 || content.length > FEEDBACK_CONTENT_LIMIT) throw invalid('content');
+  const email = partText(parts, 'email');
+  if (email !== undefined && (email.trim() === '' || email.length > FEEDBACK_EMAIL_LIMIT)) throw invalid('email');
+  const fields: FeedbackFields = { type, content, parts: names, images: imagesOf(parts) };
+  if (email !== undefined) fields.email = email;
+  const diagnostics = diagnosticsOf(partText(parts, 'diagnostics'));
+  if (diagnostics) fields.diagnostics = diagnostics;
+  return fields;
+}
+
+/** The JSON form, which the AI-content report uses. */
+function jsonFeedback(req: ApiRequest): FeedbackFields {
+  const body = req.body;
+  if (!isRecord(body) || typeof body.type !== 'string' || typeof body.content !== 'string' || body.content === '') {
+    throw new HttpFailure(400, 'VALIDATION_FAILED');
+  }
+  return { type: body.type, content: body.content };
 }
 
 interface ComplianceRecords {
@@ -124,12 +212,8 @@ export function addComplianceRoutes(api: Router, control: Router): void {
     return ok({ accepted: events.length });
   });
 
-  // JSON feedback items (the AI-content report); the multipart feedback form is not answered here yet.
   api.add('POST', '/api/feedback', (req, state) => {
-    const body = req.body;
-    if (!isRecord(body) || typeof body.type !== 'string' || typeof body.content !== 'string' || body.content === '') {
-      throw new HttpFailure(400, 'VALIDATION_FAILED');
-    }
+    const fields = req.contentType.toLowerCase().startsWith('multipart/form-data') ? multipartFeedback(req) : jsonFeedback(req);
     const list = records(state).feedback;
     const code = `FB-${String(list.length + 1).padStart(6, '0')}`;
     list.push({
@@ -137,8 +221,7 @@ export function addComplianceRoutes(api: Router, control: Router): void {
       realm: realmOf(req),
       authorized: hasBearer(req),
       code,
-      type: body.type,
-      content: body.content,
+      ...fields,
     });
     return ok({ feedback: { id: list.length, code } });
   });

@@ -10,6 +10,7 @@ import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
 import { addRelationshipControlRoutes } from './relationship.ts';
+import { addDiscoverRoutes } from './discover.ts';
 import { addUsageRoutes } from './usage.ts';
 
 export interface RouteTables {
@@ -32,5 +33,6 @@ export function createRoutes(): RouteTables {
   addAiRoutes(api);
   addAiControlRoutes(control);
   addRelationshipControlRoutes(control);
+  addDiscoverRoutes(api, control);
   return { api, control };
 }

@@ -1,9 +1,9 @@
 /**
- * Consent reads, activity, uploads, the Discover feed, the release lookup and the health
- * probe, with fixed answers where nothing needs remembering. Consent writes, analytics
- * batches and feedback are in compliance.ts.
+ * Consent reads, activity, uploads, the release lookup and the health probe, with fixed
+ * answers where nothing needs remembering. Consent writes, analytics batches and feedback
+ * are in compliance.ts; the Discover feed in discover.ts.
  */
-import { HttpFailure, ok, type ApiRequest } from '../http.ts';
+import { HttpFailure, ok } from '../http.ts';
 import { body, identity, requireAccount } from '../identity.ts';
 import { parseMultipart, partText } from '../multipart.ts';
 import type { Router } from '../router.ts';
@@ -19,23 +19,6 @@ interface Usage {
 
 export function usage(state: BackendState): Usage {
   return state.part('usage', () => ({ consents: [], activity: [], telemetry: [], feedback: [] }));
-}
-
-const ARTICLES = [
-  {
-    id: 'featured-four-stage-path',
-    title: { 'en-US': 'The four stages of getting closer', 'zh-CN': '关系升温的四个阶段' },
-    summary: { 'en-US': 'From first chat to a first date.', 'zh-CN': '从第一次聊天到第一次约会。' },
-  },
-  {
-    id: 'reply-rhythm',
-    title: { 'en-US': 'Finding a reply rhythm', 'zh-CN': '找到回复的节奏' },
-    summary: { 'en-US': 'Why timing matters more than wording.', 'zh-CN': '为什么时机比措辞更重要。' },
-  },
-];
-
-function locale(req: ApiRequest): 'en-US' | 'zh-CN' {
-  return req.query.get('locale') === 'zh-CN' ? 'zh-CN' : 'en-US';
 }
 
 export function addUsageRoutes(router: Router): void {
@@ -60,29 +43,6 @@ export function addUsageRoutes(router: Router): void {
 
   router.add('GET', '/api/stats', (_req, state) => ok({ accounts: identity(state).accounts.size }));
   router.add('GET', '/api/health', () => ok({ healthy: true }));
-
-  router.add('GET', '/api/discover/articles', (req) => {
-    const language = locale(req);
-    return ok({
-      locale: language,
-      articles: ARTICLES.map((article) => ({ id: article.id, title: article.title[language], summary: article.summary[language] })),
-    });
-  });
-
-  router.add('GET', '/api/discover/articles/:id', (req) => {
-    const language = locale(req);
-    const article = ARTICLES.find((item) => item.id === req.params.id);
-    if (!article) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
-    return ok({
-      locale: language,
-      article: {
-        id: article.id,
-        title: article.title[language],
-        summary: article.summary[language],
-        sections: [{ heading: article.title[language], paragraphs: [article.summary[language]] }],
-      },
-    });
-  });
 
   router.add('GET', '/api/app-updates', (req) => {
     const platform = req.query.get('platform');

@@ -130,7 +130,7 @@ describe('dark mode', () => {
   });
 
   it('puts the inline dark styles on the help and about pages and takes exactly them off again', () => {
-    const colouredTitle = document.querySelector('#about-page .team-section h4') as HTMLElement;
+    const colouredTitle = document.querySelector('#about-page .team-section h2') as HTMLElement;
     colouredTitle.style.color = 'rgb(207, 74, 169)';
     applyDarkModeToElements();
     const faq = document.querySelector('#help-page .faq-item') as HTMLElement;

@@ -32,7 +32,7 @@ const DARK_ELEMENT_STYLES: [string, string, InlineStyle][] = [
   ['help-page', '.faq-item .faq-question', PANEL_TEXT],
   ['help-page', '.faq-item .faq-answer', { background: 'rgba(255, 255, 255, 0.05)', color: LIGHT_TEXT }],
   ['help-page', '.contact-section', PANEL_CARD],
-  ['help-page', '.contact-section h4, .contact-section p', { color: LIGHT_TEXT }],
+  ['help-page', '.contact-section h2, .contact-section p', { color: LIGHT_TEXT }],
   ['about-page', '.app-info, .team-section, .mission-section, .social-section', PANEL_CARD],
   ['about-page', '.app-version', { background: 'rgba(255, 255, 255, 0.1)' }],
   ['about-page', '.terms-section', { border: HAIRLINE }],

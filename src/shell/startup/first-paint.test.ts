@@ -10,6 +10,7 @@ function environment(overrides: {
   protocol?: string;
   iosStandalone?: boolean;
   noMedia?: boolean;
+  nativeBridge?: boolean;
 }): FirstPaintEnvironment {
   return {
     document,
@@ -24,6 +25,7 @@ function environment(overrides: {
           matches: query.includes('prefers-color-scheme: dark') ? overrides.dark === true : overrides.standaloneMedia === true,
         }),
     iosStandalone: overrides.iosStandalone,
+    nativeBridge: overrides.nativeBridge,
   };
 }
 
@@ -34,6 +36,7 @@ describe('first-paint theme', () => {
     for (const name of ['data-app-theme', 'data-display-mode', 'data-platform']) root().removeAttribute(name);
     document.head.replaceChildren();
     for (const [name, content] of [
+      ['viewport', 'width=device-width'],
       ['theme-color', '#fff9f7'],
       ['apple-mobile-web-app-status-bar-style', 'black-translucent'],
     ] as const) {
@@ -85,5 +88,18 @@ describe('first-paint theme', () => {
     syncHomeScreenBootstrap(environment(overrides));
     expect(root().getAttribute('data-display-mode')).toBe(mode);
     expect(root().getAttribute('data-platform')).toBe(platform);
+  });
+
+  it.each([
+    ['an ordinary tab', {}, true],
+    ['the native shell scheme', { protocol: 'capacitor:' }, false],
+    ['the app scheme', { protocol: 'ridizuvuz:' }, false],
+    ['the shell bridge on a served page', { nativeBridge: true }, false],
+  ])('zoom in %s: allowed %s', (_label, overrides, zoom) => {
+    syncHomeScreenBootstrap(environment(overrides));
+    const content = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    expect(content).toContain('width=device-width');
+    expect(/user-scalable=no/.test(content)).toBe(!zoom);
+    expect(/maximum-scale/.test(content)).toBe(!zoom);
   });
 });

@@ -3,12 +3,16 @@
  * and display mode. Inlined into the page at build time; keep it free of other work.
  */
 import { isLoopbackHost } from '../../config/hosts';
-import { isNativePageScheme } from '../../adapters/native-bridge';
+import { isNativePageScheme, isNativeRuntime } from '../../adapters/native-bridge';
 
 export const THEME_HEAD_VALUES = {
   dark: { themeColor: '#0f1018', statusBarStyle: 'black-translucent' },
   light: { themeColor: '#fff9f7', statusBarStyle: 'default' },
 } as const;
+
+/** The web lets users zoom; the phone shell's web view keeps the app's fixed native scale. */
+export const WEB_VIEWPORT = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
+export const NATIVE_VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover';
 
 export interface FirstPaintEnvironment {
   document: Document;
@@ -17,6 +21,8 @@ export interface FirstPaintEnvironment {
   matchMedia?: (query: string) => { matches: boolean };
   /** The iOS home-screen flag (`navigator.standalone`). */
   iosStandalone?: boolean;
+  /** Whether the phone shell's bridge reports its native platform. */
+  nativeBridge?: boolean;
 }
 
 export interface FirstPaintResult {
@@ -67,6 +73,8 @@ export function syncHomeScreenBootstrap(env: FirstPaintEnvironment): FirstPaintR
   if (standalone && !nativeShell) root.setAttribute('data-platform', 'web');
   root.setAttribute('data-display-mode', displayMode);
   root.setAttribute('data-app-theme', theme);
+  const viewport = nativeShell || env.nativeBridge === true ? NATIVE_VIEWPORT : WEB_VIEWPORT;
+  env.document.querySelector('meta[name="viewport"]')?.setAttribute('content', viewport);
   const values = THEME_HEAD_VALUES[theme];
   env.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', values.themeColor);
   env.document
@@ -82,5 +90,6 @@ export function runFirstPaint(): void {
     readStoredDarkMode: () => localStorage.getItem('darkMode'),
     matchMedia: typeof matchMedia === 'function' ? (query) => matchMedia(query) : undefined,
     iosStandalone: (navigator as Navigator & { standalone?: boolean }).standalone,
+    nativeBridge: isNativeRuntime(),
   });
 }

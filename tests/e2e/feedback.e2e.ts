@@ -1,0 +1,120 @@
+/** Problem feedback from the profile menu against the stand-in: a report with images, and failures. */
+import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+interface FeedbackWindow {
+  navigateToMainPage?: (pageId: string) => void;
+  authManager?: { initialize?: () => Promise<boolean> };
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small opaque PNG; the page re-encodes it as JPEG before sending. */
+function png(size: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0xc8)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const PNG = png(8);
+
+async function openFeedback(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (history.state as { corvendPageNavigation?: boolean } | null)?.corvendPageNavigation === true);
+  await page.evaluate(async () => {
+    await (window as unknown as FeedbackWindow).authManager?.initialize?.().catch(() => false);
+  });
+  await page.evaluate(() => (window as unknown as FeedbackWindow).navigateToMainPage?.('profile'));
+  await page.locator('#profile-page [data-secondary-target="feedback"]').click();
+  await expect(page.locator('#feedback-page')).toHaveClass(/\bactive\b/);
+}
+
+async function chooseTypeByKeyboard(page: Page): Promise<void> {
+  await page.locator('#feedback-type-trigger').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#feedback-type-sheet-backdrop')).toHaveClass(/\bactive\b/);
+  await expect(page.locator('.feedback-type-option').first()).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.locator('.feedback-type-option[data-value="other"]')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#feedback-type-sheet-backdrop')).toBeHidden();
+  await expect(page.locator('#feedback-type-value')).toHaveText('Product suggestion');
+  await expect(page.locator('#feedback-type-trigger')).toBeFocused();
+}
+
+async function fillDraft(page: Page): Promise<void> {
+  await page.locator('#feedback-content').fill('  The reply never arrives after I send a screenshot.  ');
+  await page.locator('#feedback-email').fill('tester@example.com');
+  await page.locator('#feedback-images').setInputFiles([
+    { name: 'first.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'second.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(page.locator('.feedback-image-preview')).toHaveCount(2);
+  await expect(page.locator('#feedback-image-count')).toHaveText('2/3');
+}
+
+test('a report with two images reaches the stand-in, shows its number and resets the form', async ({ page, backend, problems }) => {
+  await openFeedback(page);
+  await expect(page.locator('#feedback-image-count')).toHaveText('0/3');
+  await chooseTypeByKeyboard(page);
+  await fillDraft(page);
+  await page.locator('#feedback-submit').click();
+  await expect(page.locator('#feedback-success-panel')).toBeVisible();
+  await expect(page.locator('#feedback-success-code')).toHaveText('FB-000001');
+
+  const [report] = await backend.feedback();
+  expect(report).toMatchObject({
+    type: 'product_suggestion',
+    content: 'The reply never arrives after I send a screenshot.',
+    email: 'tester@example.com',
+    parts: ['type', 'content', 'email', 'diagnostics', 'images', 'images'],
+    images: [
+      { filename: 'first.jpg', contentType: 'image/jpeg' },
+      { filename: 'second.jpg', contentType: 'image/jpeg' },
+    ],
+  });
+  expect(report?.diagnostics).toMatchObject({ platform: 'web', locale: 'en-US', serviceRealm: 'global' });
+
+  await page.locator('#feedback-success-done').click();
+  await expect(page.locator('#feedback-page')).not.toHaveClass(/\bactive\b/);
+  await page.locator('#profile-page [data-secondary-target="feedback"]').click();
+  await expect(page.locator('#feedback-form-panel')).toBeVisible();
+  await expect(page.locator('#feedback-content')).toHaveValue('');
+  await expect(page.locator('#feedback-image-count')).toHaveText('0/3');
+  await expect(page.locator('#feedback-type-value')).toHaveText('A feature is not working');
+  expect(problems.consoleErrors).toEqual([]);
+  expect(problems.cspViolations).toEqual([]);
+});
+
+test.describe('a failed report keeps the draft', () => {
+  for (const [name, fault, line] of [
+    ['a server error', { status: 500 }, 'Something went wrong. Please try again later.'],
+    ['a dropped connection', { drop: true }, 'The network request failed. Check your connection and try again.'],
+  ] as const) {
+    test(`after ${name}`, async ({ page, backend }) => {
+      await backend.fault({ method: 'POST', path: '/api/feedback', ...fault });
+      await openFeedback(page);
+      await fillDraft(page);
+      await page.locator('#feedback-submit').click();
+      await expect(page.locator('#feedback-error')).toBeVisible();
+      await expect(page.locator('#feedback-error')).toHaveText(line);
+      await expect(page.locator('#feedback-submit')).toBeEnabled();
+      await expect(page.locator('#feedback-content')).toHaveValue('  The reply never arrives after I send a screenshot.  ');
+      await expect(page.locator('.feedback-image-preview')).toHaveCount(2);
+      expect(await backend.feedback()).toEqual([]);
+    });
+  }
+});
