@@ -54,10 +54,12 @@ test('a lost answer is picked up after a reload without sending the analysis aga
   await openApp(page);
   await openInput(page);
   await page.fill('#relationship-chat-context', CHAT);
-  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 2 });
+  // Every answer is lost, also of the requests the browser sends once more on its own.
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 10 });
   await page.click('#relationship-analysis-form button[type="submit"]');
   await acceptConsent(page);
   await expect(page.locator('#relationship-request-status')).toBeVisible();
+  await backend.clearFaults();
   await expect(page.locator('#relationship-analysis-error')).not.toHaveText('');
   const sent = analysisPosts(await backend.requests());
 

@@ -82,10 +82,11 @@ test('a server failure shows its message on the panel and the form, keeps the co
 
   // The answer of the second try is lost after the server saved the analysis (also when the
   // browser sends the request once more on its own).
-  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 2 });
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 10 });
   await panel.locator('button').click();
   await expect(page.locator('#relationship-loading-card')).toBeHidden();
   await expect(panel).toBeVisible();
+  await backend.clearFaults();
   const sentBefore = await analysisCalls(backend);
   await panel.locator('button').click();
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
