@@ -1,5 +1,6 @@
 /** Analysis drafts in the built page: kept across a reload, a lost answer recovered, a device without a store. */
 import type { Page } from '@playwright/test';
+import { API_ORIGIN } from './backend.ts';
 import { test, expect } from './fixtures.ts';
 
 const CHAT = 'Me: Want to grab coffee Saturday?\nHer: Maybe! Let me check my week.';
@@ -103,4 +104,34 @@ test('without an indexed store the keep-open line shows and the analysis still w
   await page.click('#relationship-analysis-form button[type="submit"]');
   await acceptConsent(page);
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+});
+
+test('the update dialog keeps its text across a reload, includes the later chat and updates the result', async ({ page, request }) => {
+  await openApp(page);
+  await openInput(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  const analysisId = await page.evaluate(() => (window as unknown as { relationshipAnalysisState: { result: { analysisId: unknown } } }).relationshipAnalysisState.result.analysisId);
+  await request.post(`${API_ORIGIN}/__control/relationship-discussion`, {
+    data: { analysisId, messages: [{ role: 'user', content: 'She said Saturday works!' }, { role: 'assistant', content: 'Great, keep it light.' }] },
+  });
+
+  await page.click('#relationship-continue-btn');
+  const dialog = page.locator('#relationship-progress-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.relationship-discussion-choice')).toContainText('Include 2 subsequent messages');
+  await page.fill('#relationship-progress-text', 'We set a time: 3 pm.');
+  await page.waitForTimeout(100);
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await page.waitForFunction(() => Boolean((window as unknown as { relationshipAnalysisState?: { result?: unknown } }).relationshipAnalysisState?.result));
+  await page.evaluate(() => (window as unknown as { openRelationshipProgress: () => Promise<void> }).openRelationshipProgress());
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('#relationship-progress-text')).toHaveValue('We set a time: 3 pm.');
+  await expect(page.locator('#relationship-progress-include')).toBeChecked();
+  await page.click('#relationship-progress-submit');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#relationship-summary-text')).toContainText('(Update: "We set a time: 3 pm.")');
 });

@@ -10,7 +10,7 @@ import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
 import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 import { readChatEvidence } from './chat-evidence.ts';
-import { seededRequest } from './relationship.ts';
+import { checkRelationshipUpdate, quoteUpdate, seededRequest, updateContext } from './relationship.ts';
 
 const MAX_IMAGES = 8;
 
@@ -132,8 +132,10 @@ export function addAiRoutes(router: Router): void {
     if (!hasRelationshipContext(fields, images)) throw new HttpFailure(400, 'RELATIONSHIP_CONTEXT_REQUIRED');
     const id = analysisStore(state).nextId++;
     const base = experience.baseAnalysisId === undefined ? undefined : findOwnAnalysis(state, owner, experience.baseAnalysisId);
+    checkRelationshipUpdate(state, experience, base !== undefined);
     const groupId = base?.groupId ?? id;
     const result = analyse(state, fields, images, id);
+    if (experience.operation === 'update') quoteUpdate(result, fields, responseLanguageOf(record(fields.options).responseLanguage));
     if (result.resultType === undefined) result.source = sourceOf({ id, groupId });
     saveAnalysis(state, {
       id,
@@ -221,10 +223,7 @@ export function addAiRoutes(router: Router): void {
     return ok({ session: sessionView(session), source: { analysisId: saved.id } });
   });
 
-  router.add('GET', '/api/ai/relationship-history/:id/update-context', (req, state) => {
-    ownAnalysis(req, state);
-    return ok({ hasNewDiscussion: false, messages: [], discussionCutoff: null, epoch: 0 });
-  });
+  router.add('GET', '/api/ai/relationship-history/:id/update-context', (req, state) => ok(updateContext(state, ownAnalysis(req, state).id)));
 
   router.add('GET', '/api/ai/relationship-history/:id/attachments/:materialId', (req, state) => {
     const material = ownAnalysis(req, state).materials[Number(req.params.materialId) - 1];

@@ -9,7 +9,7 @@ import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
-import { addRelationshipControlRoutes } from './relationship.ts';
+import { addRelationshipControlRoutes, addRelationshipDiscussionControlRoutes } from './relationship.ts';
 import { addDiscoverRoutes } from './discover.ts';
 import { addUsageRoutes } from './usage.ts';
 
@@ -33,6 +33,7 @@ export function createRoutes(): RouteTables {
   addAiRoutes(api);
   addAiControlRoutes(control);
   addRelationshipControlRoutes(control);
+  addRelationshipDiscussionControlRoutes(control);
   addDiscoverRoutes(api, control);
   return { api, control };
 }

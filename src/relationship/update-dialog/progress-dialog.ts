@@ -256,6 +256,8 @@ export function installRelationshipProgressDialog(): void {
   const form = byId('relationship-progress-form');
   const picker = byId('relationship-progress-images');
   const close = byId('relationship-progress-close');
+  // A modal inside a page that is not shown would stay invisible: the dialog lives on the body.
+  if (dialog && dialog.parentElement !== document.body) document.body.append(dialog);
   if (close && dialog instanceof HTMLDialogElement) wiring.listen(close, 'click', () => dialog.close());
   if (dialog) {
     wiring.listen(dialog, 'close', () => {
