@@ -149,3 +149,18 @@ test('a double click on a slow answer sends one request, and leaving the result 
   await expect(page.locator('.toast, .app-toast').filter({ hasText: 'Your analysis is ready in History. Your draft is unchanged.' })).toBeVisible({ timeout: 5000 });
   expect(await analysisCalls(backend)).toBe(1);
 });
+
+test('on a Chinese screen the analysis is asked for and shown in Chinese', async ({ page, backend }) => {
+  await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as { openRelationshipAnalysisExperience?: () => void }).openRelationshipAnalysisExperience?.());
+  await page.fill('#relationship-chat-context', '我：周末一起喝咖啡吗？\n她：可以呀，周六下午吧。');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  const [sent] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
+  expect((sent?.body as { options: { responseLanguage: string } }).options.responseLanguage).toBe('zh-CN');
+  await expect(page.locator('#relationship-result-question')).toHaveText('当前局势');
+  await expect(page.locator('#relationship-open-chat-btn')).toHaveText('继续聊这个问题');
+  await expect(page.locator('#relationship-metrics-list .relationship-metric-name').first()).toHaveText('对方兴趣');
+});
