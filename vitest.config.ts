@@ -10,6 +10,9 @@ export default defineConfig({
   // Unit and browser tests see the default local API port, whatever port an end-to-end run uses.
   plugins: [corvendPage(root, { ...process.env, CORVEND_API_PORT: undefined })],
   test: {
+    // A loaded machine can take seconds to import the translation tables; time is measured by the
+    // benchmarks, so a test only fails on a hang.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

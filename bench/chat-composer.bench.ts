@@ -40,7 +40,7 @@ const composerTyping: Benchmark = async (context) => {
   const { page, cdp } = await context.throttledPage(4);
   await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => Boolean((window as unknown as { chatSessionManager?: unknown }).chatSessionManager));
-  await page.click('.tab-item[data-page="chat"]');
+  await page.evaluate(`window.navigateToMainPage('chat')`);
   await page.evaluate(`(() => {
     const bare = document.createElement('textarea');
     bare.id = 'bench-bare-textarea';

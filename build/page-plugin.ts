@@ -43,23 +43,38 @@ export function connectSources(settings: BuildSettings): string[] {
   return [...origins];
 }
 
+/** Google's documented paths of its sign-in prompt: its frame and calls, and its style sheet. */
+export const GOOGLE_SIGN_IN_FRAME = 'https://accounts.google.com/gsi/';
+export const GOOGLE_SIGN_IN_STYLE = 'https://accounts.google.com/gsi/style';
+/** The sign-in script loader's Trusted Types policy, the page's only one. */
+export const OAUTH_SDK_POLICY = 'corvend-oauth-sdk';
+
+/** The two provider scripts the loader may inject; each must be an https address. */
+export function providerScripts(settings: BuildSettings): string[] {
+  const scripts = [settings.oauth.sdkScripts.google, settings.oauth.sdkScripts.apple];
+  for (const script of scripts) {
+    if (new URL(script).protocol !== 'https:') throw new Error('A provider sign-in script must be an https address');
+  }
+  return scripts;
+}
+
 export function contentSecurityPolicy(settings: BuildSettings, scriptHashes: string[]): string {
   return [
     "default-src 'self'",
-    `script-src 'self' ${scriptHashes.join(' ')}`,
-    "style-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')} ${providerScripts(settings).join(' ')}`,
+    `style-src 'self' ${GOOGLE_SIGN_IN_STYLE}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
-    `connect-src ${connectSources(settings).join(' ')}`,
+    `connect-src ${[...connectSources(settings), GOOGLE_SIGN_IN_FRAME].join(' ')}`,
     "manifest-src 'self'",
     "media-src 'self' blob:",
     "worker-src 'self'",
-    "frame-src 'none'",
+    `frame-src ${GOOGLE_SIGN_IN_FRAME}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
     "require-trusted-types-for 'script'",
-    "trusted-types 'none'",
+    `trusted-types ${OAUTH_SDK_POLICY}`,
   ].join('; ');
 }
 

@@ -8,14 +8,9 @@
 
 export interface CorvendGlobals {
   // Pending: owned by another module
-  _renderEmptyChat: () => void;
   ClientUpdates: { isSupported?: boolean | (() => boolean); onPageShown?: (pageId: string) => void };
-  createSessionWithName: (name: string, type: string, autoCreated: boolean) => unknown;
-  tryNowDemoFunction: () => void;
-  resetChatSessionState: () => void;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
-  initChatSessionsManager: () => void;
   openRelationshipHistory: () => void;
 }
 
@@ -33,6 +28,8 @@ export type GlobalName = keyof CorvendGlobals;
 export interface PublishOptions {
   /** Neither replaceable nor removable once defined. */
   locked?: boolean;
+  /** Not listed among the window's own keys. */
+  hidden?: boolean;
 }
 
 function host(): Record<string, unknown> {
@@ -54,7 +51,7 @@ export function publish<K extends GlobalName>(
     value,
     writable: !options.locked,
     configurable: !options.locked,
-    enumerable: true,
+    enumerable: !options.hidden,
   });
   return value;
 }

@@ -5,13 +5,15 @@
  * Test infrastructure only; it never ships in dist/.
  */
 import { NATIVE_SHELL_READY_EVENT } from '../../src/adapters/native-bridge.ts';
+import { standInAppleToken } from '../backend/provider-stand-ins/apple-token.ts';
 
 export type ShellPlatform = 'ios' | 'android';
 
 /** How one plugin operation answers. */
 export type ShellAnswer =
   | { value?: unknown }
-  | { reject: string }
+  /** Fails with this message, and the error's `code` when one is given (a plugin's cancellation). */
+  | { reject: string; code?: string | number }
   /** The operation does not exist on the plugin. */
   | { missing: true }
   /** The call never settles. */
@@ -45,6 +47,11 @@ export interface SimulatedShellOptions {
   preferences?: Record<string, string>;
   /** Plugins on top of the defaults; a plugin set to null is absent. */
   plugins?: Record<string, PluginProgram | null>;
+  /**
+   * Who signs in through the provider plugins: `CorvendGoogleSignIn` names `googleEmail`; Sign
+   * in with Apple (iOS only) names `apple.email` and the request's nonce, with the optional name.
+   */
+  providers?: { googleEmail?: string; apple?: { email?: string; givenName?: string; familyName?: string } };
   /** iOS script message handlers to install (their messages are logged). */
   iosMessageHandlers?: string[];
   /**
@@ -132,6 +139,34 @@ function secureSessionPlugin(state: SecureSessionState, platform: ShellPlatform)
   };
 }
 
+/** `CorvendGoogleSignIn`: available, and a sign-in that names the programmed identity. */
+function googleSignInPlugin(email: string): PluginProgram {
+  return {
+    isAvailable: { value: { available: true } },
+    signIn: () => ({ idToken: `google:${email}` }),
+    signOut: { value: undefined },
+  };
+}
+
+/** Sign in with Apple: its token echoes the request's nonce, as Apple's does. */
+function appleSignInPlugin(identity: { email?: string; givenName?: string; familyName?: string }): PluginProgram {
+  return {
+    authorize: (options) => {
+      const nonce = options !== null && typeof options === 'object' ? (options as { nonce?: unknown }).nonce : undefined;
+      const email = identity.email ?? 'apple.user@corvend.example';
+      return {
+        response: {
+          identityToken: standInAppleToken({ email, nonce: typeof nonce === 'string' ? nonce : '' }),
+          authorizationCode: 'stand-in-code',
+          givenName: identity.givenName ?? null,
+          familyName: identity.familyName ?? null,
+          email: identity.email ?? null,
+        },
+      };
+    },
+  };
+}
+
 /**
  * The preference store plugin `Preferences`: get {key} gives {value} (text, or null when
  * absent), set {key, value} with a text value, remove {key}, keys gives {keys}.
@@ -180,6 +215,9 @@ export class SimulatedShell {
       ...DEFAULT_PLUGINS,
       CorvendSecureSession: secureSessionPlugin(this.secureSession, this.platform),
       Preferences: preferencesPlugin(this.preferences),
+      CorvendGoogleSignIn: googleSignInPlugin(options.providers?.googleEmail ?? 'google.user@corvend.example'),
+      // Android has no Sign in with Apple.
+      ...(this.platform === 'ios' ? { SignInWithApple: appleSignInPlugin(options.providers?.apple ?? {}) } : {}),
       ...options.plugins,
     };
     for (const [name, program] of Object.entries(plugins)) {
@@ -243,7 +281,10 @@ export class SimulatedShell {
       }
     }
     if ('never' in answer) return new Promise(() => undefined);
-    if ('reject' in answer) return Promise.reject(new Error(answer.reject));
+    if ('reject' in answer) {
+      const error = Object.assign(new Error(answer.reject), answer.code === undefined ? {} : { code: answer.code });
+      return Promise.reject(error);
+    }
     return Promise.resolve('value' in answer ? answer.value : undefined);
   }
 

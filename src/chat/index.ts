@@ -2,3 +2,5 @@
 import '../assets/styles/chat.css';
 import './core/file-intake';
 import './core/init';
+import './reply';
+import './routing';

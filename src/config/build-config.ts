@@ -109,7 +109,7 @@ export function createAppConfig(source: BuildSettings): AppConfigRecord {
     },
     oauth: {
       google: { clientId: source.oauth.googleClientId },
-      apple: { nativeClientId: source.oauth.appleNativeClientId },
+      apple: { nativeClientId: source.oauth.appleNativeClientId, clientId: source.oauth.appleClientId },
     },
     features,
   };

@@ -7,9 +7,26 @@ export interface BuildSettings {
   localApiPort: number;
   app: { name: string; shortName: string; description: string };
   realms: Record<'global' | 'mainland_cn', { webHost: string; apiOrigin: string }>;
-  oauth: { googleClientId: string; appleNativeClientId: string };
-  /** Sign-in settings: the local demo user's placeholder address (in the reserved "invalid" domain). */
-  auth: { localDemoEmail: string };
+  oauth: {
+    googleClientId: string;
+    appleNativeClientId: string;
+    /** The web services id of Apple sign-in in a browser. */
+    appleClientId: string;
+    /** The providers' published web sign-in scripts; the page's policy lets exactly these run. */
+    sdkScripts: { google: string; apple: string };
+  };
+  /**
+   * Sign-in settings: the local demo user's placeholder address (in the reserved "invalid"
+   * domain) and the support address that a password reset without e-mail codes writes to.
+   */
+  auth: {
+    localDemoEmail: string;
+    supportEmail: string;
+    /** Fixed provider tokens of the mock sign-in, allowed only on development set-ups. */
+    mockGoogleToken: string;
+    mockAppleToken: string;
+    mockAppleEmail: string;
+  };
   legal: {
     contactEmail: string;
     /** The address the help and about pages offer for support mail. */

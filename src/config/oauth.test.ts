@@ -19,7 +19,7 @@ describe('OAuth client settings', () => {
     const oauth = createOAuthConfig();
     const config = oauth.getCurrentConfig();
     expect(config?.google).toMatchObject({ clientId: shipped.oauth.google.clientId, scope: 'email profile', theme: 'outline' });
-    expect(config?.apple).toEqual({ clientId: undefined, nativeClientId: 'com.corvend.app', scope: 'name email', usePopup: true });
+    expect(config?.apple).toEqual({ clientId: 'com.corvend.web', nativeClientId: 'com.corvend.app', scope: 'name email', usePopup: true });
     expect([oauth.google.clientId, oauth.apple.nativeClientId]).toEqual([undefined, undefined]);
     expect(oauth.getCurrentConfig()).not.toBe(config);
     expect(oauth.initialize()).toBe(true);

@@ -63,6 +63,17 @@ export class BackendControl {
     return ((await answer.json()) as { data: { id: number } }).data.id;
   }
 
+  /** Writes profile fields as stored, unchecked (a date with a time, comma text, unknown codes). */
+  async seedProfile(id: number, fields: Record<string, unknown>): Promise<void> {
+    const answer = await this.request.put(`${API_ORIGIN}/__control/accounts/${id}/profile`, { data: fields });
+    if (!answer.ok()) throw new Error(`The test profile could not be seeded (${answer.status()})`);
+  }
+
+  async profile(id: number): Promise<Record<string, unknown>> {
+    const answer = await this.request.get(`${API_ORIGIN}/__control/accounts/${id}/profile`);
+    return ((await answer.json()) as { data: Record<string, unknown> }).data;
+  }
+
   async accountSecurity(id: number): Promise<{ hasPassword: boolean; loginMethods: string[] }> {
     const answer = await this.request.get(`${API_ORIGIN}/__control/accounts/${id}/security`);
     return ((await answer.json()) as { data: { hasPassword: boolean; loginMethods: string[] } }).data;

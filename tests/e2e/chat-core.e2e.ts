@@ -12,11 +12,12 @@ async function openChat(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.waitForFunction(() => Boolean((window as unknown as ChatWindow).chatSessionManager));
-  await page.click('.tab-item[data-page="chat"]');
+  // A visitor starts on the sign-in page; the chat tab is one step away.
+  await page.evaluate(() => (window as unknown as { navigateToMainPage(id: string): void }).navigateToMainPage('chat'));
   await expect(page.locator('#chat-page')).toBeVisible();
 }
 
-const userMessages = (page: Page) => page.locator('#chat-messages .user-message');
+const userMessages = (page: Page) => page.locator('#chat-messages .user-message .message-content');
 
 async function agreeToConsent(page: Page) {
   await page.check('[data-consent-primary]');
@@ -57,6 +58,8 @@ test.describe('chat composer and send', () => {
     await input.press('Enter');
     await agreeToConsent(page);
     await expect(userMessages(page)).toHaveCount(1);
+    // The first reply runs to its end; a send during it would be ignored.
+    await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send', { timeout: 10_000 });
     await input.fill('again');
     await page.evaluate(() => {
       const input = document.getElementById('chat-input')!;

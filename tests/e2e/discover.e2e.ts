@@ -148,23 +148,28 @@ test.describe('Discover', () => {
 async function ensureConversationStore(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & DiscoverWindow;
-    if (w.createSessionWithName) return;
-    const records = new Map<string, Record<string, unknown>>();
-    const manager = { currentSessionId: '' };
-    w.chatSessionManager = manager;
-    w._sessionStore = {
-      getById: (id: string) => (records.has(id) ? structuredClone(records.get(id)) : null),
-      save: (record: Record<string, unknown>) => records.set(String(record.id), structuredClone(record)),
-    };
-    w.createSessionWithName = () => {
-      const id = `session_${Date.now()}`;
-      w._pendingSession = { id, messages: [] };
-      manager.currentSessionId = id;
-      (document.querySelector('.chat-input-field') as HTMLTextAreaElement).value = '';
-      return id;
-    };
+    type Store = { getById(id: string): Record<string, unknown> | null | undefined };
+    if (!w.createSessionWithName) {
+      const records = new Map<string, Record<string, unknown>>();
+      const manager = { currentSessionId: '' };
+      w.chatSessionManager = manager;
+      w._sessionStore = {
+        getById: (id: string) => (records.has(id) ? structuredClone(records.get(id)) : null),
+        save: (record: Record<string, unknown>) => records.set(String(record.id), structuredClone(record)),
+      };
+      w.createSessionWithName = () => {
+        const id = `session_${Date.now()}`;
+        w._pendingSession = { id, messages: [] };
+        manager.currentSessionId = id;
+        (document.querySelector('.chat-input-field') as HTMLTextAreaElement).value = '';
+        return id;
+      };
+    }
+    // The return banner belongs to the analysis-linked chats; a stand-in until they are in the build.
+    if (w.refreshChatSourceBanner) return;
     w.refreshChatSourceBanner = () => {
-      const source = records.get(manager.currentSessionId)?.articleSource as { id: string } | undefined;
+      const current = (w.chatSessionManager as { currentSessionId?: string | null }).currentSessionId ?? '';
+      const source = (w._sessionStore as Store).getById(current)?.articleSource as { id: string } | undefined;
       document.getElementById('test-article-banner')?.remove();
       if (!source?.id) return;
       const button = document.createElement('button');

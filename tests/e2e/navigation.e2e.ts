@@ -151,6 +151,12 @@ test.describe('in the simulated Android shell', () => {
     void backend;
     await useSimulatedShell(page, { platform: 'android' });
     await page.goto('/');
+    // The list sits on the home screen, behind the sign-in page a visitor starts on.
+    await page.waitForFunction(() => 'authManager' in window);
+    await page.evaluate(async () => {
+      await (window as unknown as NavigationWindow).authManager?.initialize?.().catch(() => false);
+      (window as unknown as NavigationWindow).navigateToMainPage('home');
+    });
     await page.evaluate(() => {
       const select = document.createElement('select');
       select.id = 'e2e-goal';

@@ -54,7 +54,9 @@ test.describe('account security on the web', () => {
     for (const field of ['#settings-current-password', '#settings-new-password', '#settings-confirm-password']) {
       await expect(page.locator(field)).toHaveValue('');
     }
-    await expect.poll(() => callsTo(backend, '/api/users/')).toEqual(['PUT /api/users/password 200', 'GET /api/users/profile 200']);
+    // The session's own calls (a refresh after the tokens were renewed) are not the section's.
+    const sectionCalls = async () => (await callsTo(backend, '/api/users/')).filter((call) => !call.includes('/api/users/session/'));
+    await expect.poll(sectionCalls).toEqual(['PUT /api/users/password 200', 'GET /api/users/profile 200']);
     const logged = (await backend.requests()).find((entry) => entry.path === '/api/users/password');
     expect(JSON.stringify(logged?.body)).not.toContain('new stable horse');
     expect(await backend.accountSecurity(id)).toEqual({ hasPassword: true, loginMethods: ['email'] });

@@ -20,8 +20,12 @@ export async function signInOnPage(page: Page, account: SignInWith): Promise<voi
     const answer = (await ('google' in with_
       ? win.backendService.googleAuth(`google:${with_.google}`)
       : win.backendService.login({ email: with_.email, password: with_.password }))) as { user?: unknown };
-    win.authManager?.onLoginSuccess?.(answer.user);
+    if (!win.authManager?.onLoginSuccess) return;
+    win.authManager.onLoginSuccess(answer.user);
+    // A completed sign-in goes home after a short pause; the test starts from there.
+    await new Promise((resolve) => setTimeout(resolve, 1700));
   }, account);
+  await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/);
 }
 
 export async function openProfileTab(page: Page): Promise<void> {

@@ -66,7 +66,7 @@ test.describe('the profile tab', () => {
     expect(colour).not.toBe('rgb(207, 74, 169)');
   });
 
-  test('Log out asks exactly once', async ({ page, backend }) => {
+  test('Log out asks exactly once and reaches the sign-in page', async ({ page, backend }) => {
     await backend.createAccount(MIA);
     await page.goto('/');
     await signInOnPage(page, MIA);
@@ -76,6 +76,7 @@ test.describe('the profile tab', () => {
     await expect(page.locator('.app-action-dialog-title')).toHaveText('Log out?');
     await page.locator('.app-action-dialog-btn.confirm').click();
     await expect(page.locator('.app-action-dialog')).toHaveCount(0);
+    await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
     expect(await dialogs()).toBe(1);
   });
 

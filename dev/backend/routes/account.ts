@@ -35,19 +35,24 @@ interface Proof {
   expiresAt: number;
 }
 
-/** Profile fields an owner may change, with their longest text. */
-const PROFILE_FIELDS: Record<string, number> = {
-  username: 32,
+/** Profile text fields an owner may change, with their longest text; "" clears any of them. */
+const PROFILE_TEXT_FIELDS: Record<string, number> = {
   name: 64,
   bio: 500,
-  gender: 16,
-  birth_date: 32,
-  province: 16,
   city: 64,
-  relationship_status: 32,
   contact: 128,
-  avatar: 3_000_000,
 };
+const USERNAME_MAX = 32;
+const AVATAR_MAX = 65_535;
+const MAX_INTERESTS = 12;
+const MAX_INTEREST_CODE_POINTS = 24;
+const PROFILE_CHOICES: Record<string, string[]> = {
+  gender: ['male', 'female', 'other'],
+  relationship_status: ['single', 'in-relationship', 'complicated'],
+  province: ['us', 'uk', 'ca', 'au', 'de', 'fr', 'jp', 'kr', 'sg', 'cn', 'hk', 'mo', 'tw', 'other'],
+};
+const BIRTH_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const AVATAR = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]*={0,2}$/i;
 
 /** The envelope of the profile and account endpoints, whose callers test `success`. */
 export function accountOk(data: unknown): ApiAnswer {
@@ -111,20 +116,48 @@ function takeProof(state: BackendState, account: Account, value: unknown, operat
   if (!valid) throw new HttpFailure(403, 'AUTH_REAUTH_PROOF_INVALID');
 }
 
+function refuse(field: string): never {
+  throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
+}
+
+function interestList(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > MAX_INTERESTS) refuse('interests');
+  for (const item of value) {
+    if (typeof item !== 'string' || [...item].length > MAX_INTEREST_CODE_POINTS || item.includes(',')) refuse('interests');
+  }
+  return value as string[];
+}
+
+/** The changes of a profile save; every field is checked as the server's columns are, "" clears all but the username. */
 function profileUpdate(input: Record<string, unknown>): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(input)) {
     if (field === 'interests') {
-      const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : undefined;
-      if (!list || list.some((item) => typeof item !== 'string')) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
-      changes.interests = (list as string[]).map((item) => item.trim()).filter(Boolean).slice(0, 20);
+      changes.interests = interestList(value);
       continue;
     }
-    const limit = PROFILE_FIELDS[field];
-    if (limit === undefined) continue;
-    if (typeof value !== 'string' || value.length > limit) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
-    if (field === 'avatar' && value !== '' && !value.startsWith('data:image/')) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
-    if (field === 'username' && value.trim() === '') throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
+    if (field === 'username') {
+      if (typeof value !== 'string' || value.trim() === '' || value.length > USERNAME_MAX) refuse(field);
+      changes.username = value;
+      continue;
+    }
+    if (typeof value !== 'string') {
+      if (field in PROFILE_TEXT_FIELDS || field in PROFILE_CHOICES || field === 'birth_date' || field === 'avatar') refuse(field);
+      continue;
+    }
+    const choices = PROFILE_CHOICES[field];
+    const limit = PROFILE_TEXT_FIELDS[field];
+    if (choices) {
+      if (value !== '' && !choices.includes(value)) refuse(field);
+    } else if (field === 'birth_date') {
+      if (value !== '' && !BIRTH_DATE.test(value)) refuse(field);
+    } else if (field === 'avatar') {
+      if (value !== '' && (value.length > AVATAR_MAX || !AVATAR.test(value))) refuse(field);
+    } else if (limit !== undefined) {
+      if (value.length > limit) refuse(field);
+    } else {
+      continue;
+    }
     changes[field] = value;
   }
   return changes;

@@ -8,9 +8,10 @@ import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
-import { appendMessage, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 import { readChatEvidence } from './chat-evidence.ts';
 import { checkRelationshipUpdate, quoteUpdate, seededRequest, updateContext } from './relationship.ts';
+import { persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
+import { appendTurn, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 
 const MAX_IMAGES = 8;
 
@@ -96,7 +97,7 @@ export function addAiRoutes(router: Router): void {
   router.add('POST', '/api/ai/domain-route', (req, state) => {
     requireAccount(req, state);
     const { message, sessionKind } = body(req);
-    const relationship = sessionKind === 'relationship' || (typeof message === 'string' && /\b(crush|date|reply|relationship)\b/i.test(message));
+    const relationship = sessionKind === 'relationship' || (typeof message === 'string' && RELATIONSHIP_WORDS.test(message));
     return ok({ route: relationship ? 'relationship_agent' : 'general_chat', confidence: 0.8 });
   });
 
@@ -106,9 +107,13 @@ export function addAiRoutes(router: Router): void {
     if (typeof message !== 'string' || message === '') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'message' });
     if (expectedRelationshipContextEpoch !== session.relationship_context_epoch) throw new HttpFailure(409, 'RELATIONSHIP_CONTEXT_CONFLICT');
     const turn = typeof turnId === 'string' ? turnId : null;
-    const user = appendMessage(state, session, { role: 'user', content: message, turn_id: turn });
-    const content = responseLanguageOf(responseLanguage) === 'zh-CN' ? '收到，我们一起想想下一步。' : 'Got it. Let us think about the next step together.';
-    const reply = appendMessage(state, session, { role: 'assistant', content, model: 'stand-in-chat', turn_id: turn });
+    const content = responseLanguageOf(responseLanguage) === 'zh-CN' ? `收到：「${message}」。我们一起想想下一步。` : `Got it: "${message}". Let us think about the next step together.`;
+    const [user, reply] = appendTurn(
+      state,
+      session,
+      { role: 'user', content: message, turn_id: turn },
+      { role: 'assistant', content, model: 'stand-in-chat', turn_id: turn },
+    );
     return ok({
       message: { content, model: reply.model },
       userMessageId: user.id,
@@ -136,6 +141,9 @@ export function addAiRoutes(router: Router): void {
     const groupId = base?.groupId ?? id;
     const result = analyse(state, fields, images, id);
     if (experience.operation === 'update') quoteUpdate(result, fields, responseLanguageOf(record(fields.options).responseLanguage));
+    // The chat form with a conversation stores its turn there.
+    const chatPersistence = persistChatTurn(req, state, payload, result);
+    if (chatPersistence) result.chatPersistence = chatPersistence;
     if (result.resultType === undefined) result.source = sourceOf({ id, groupId });
     saveAnalysis(state, {
       id,

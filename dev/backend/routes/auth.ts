@@ -22,6 +22,8 @@ import {
   type Account,
   type Realm,
 } from '../identity.ts';
+import { loadBuildSettings } from '../../../build/settings.ts';
+import { readStandInAppleToken } from '../provider-stand-ins/apple-token.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 
@@ -43,6 +45,16 @@ interface AppleChallenge {
   state: string;
   nonce: string;
   platform: string;
+}
+
+export interface EmailCodeSettings {
+  enabled: boolean;
+  /** Seconds before a new code of the same purpose may be asked for. */
+  resendAfter: number;
+}
+
+export function emailCodeSettings(state: BackendState): EmailCodeSettings {
+  return state.part('email-code-settings', () => ({ enabled: true, resendAfter: 60 }));
 }
 
 export function emailCodes(state: BackendState): IssuedEmailCode[] {
@@ -88,6 +100,22 @@ function providerEmail(provider: string, credential: string, email?: unknown): s
   return `${provider}-${createHash('sha256').update(credential).digest('hex').slice(0, 12)}@${provider}.invalid`;
 }
 
+/** The build's mock Apple token, which development set-ups send without any challenge. */
+function mockAppleToken(): string {
+  try {
+    return loadBuildSettings(process.cwd()).auth.mockAppleToken;
+  } catch {
+    return '';
+  }
+}
+
+/** An Apple token of the stand-in names its challenge's nonce; one minted for another challenge is refused. */
+function appleEmail(challenge: AppleChallenge, idToken: string, user: unknown): string {
+  const standIn = readStandInAppleToken(idToken);
+  if (standIn && standIn.nonce !== challenge.nonce) throw new HttpFailure(400, 'AUTH_OAUTH_CHALLENGE_INVALID');
+  return standIn ? standIn.email.toLowerCase() : providerEmail('apple', idToken, (user as { email?: unknown } | null)?.email);
+}
+
 /**
  * The provider identity that a credential names, read as the sign-in routes read it: a Google
  * ID token, or an Apple token with the challenge it answers (used up here).
@@ -101,7 +129,7 @@ export function providerCredentialIdentity(state: BackendState, provider: 'googl
   const challenge = challenges.get(text(fields.challengeId));
   if (!challenge || challenge.state !== fields.state || !text(fields.idToken)) throw new HttpFailure(400, 'AUTH_PROVIDER_CREDENTIAL_INVALID');
   challenges.delete(challenge.challengeId);
-  return providerEmail('apple', text(fields.idToken), (fields.user as { email?: unknown } | null)?.email);
+  return appleEmail(challenge, text(fields.idToken), fields.user);
 }
 
 function providerSignIn(req: ApiRequest, state: BackendState, provider: 'google' | 'apple', email: string, originalPassword?: unknown) {
@@ -180,16 +208,19 @@ export function addAuthRoutes(router: Router): void {
 
   router.add('POST', '/api/users/apple', (req, state) => {
     const { idToken, user, challengeId, state: challengeState } = body(req);
+    const mock = mockAppleToken();
+    if (mock && idToken === mock) return providerSignIn(req, state, 'apple', providerEmail('apple', mock, (user as { email?: unknown } | null)?.email));
     const challenges = appleChallenges(state);
     const challenge = challenges.get(text(challengeId));
     if (!challenge || challenge.state !== challengeState) throw new HttpFailure(400, 'AUTH_OAUTH_CHALLENGE_INVALID');
     challenges.delete(challenge.challengeId);
     if (!text(idToken)) throw new HttpFailure(400, 'AUTH_PROVIDER_CREDENTIAL_INVALID');
-    const email = providerEmail('apple', text(idToken), (user as { email?: unknown } | null)?.email);
-    return providerSignIn(req, state, 'apple', email);
+    return providerSignIn(req, state, 'apple', appleEmail(challenge, text(idToken), user));
   });
 
-  router.add('GET', '/api/users/email-auth/capabilities', () => ok({ enabled: true, purposes: ['register', 'password_reset'] }));
+  router.add('GET', '/api/users/email-auth/capabilities', (_req, state) =>
+    ok({ enabled: emailCodeSettings(state).enabled, purposes: ['register', 'password_reset'] }),
+  );
 
   router.add('POST', '/api/users/email-auth/code', (req, state) => {
     const { email, purpose } = body(req);
@@ -203,8 +234,9 @@ export function addAuthRoutes(router: Router): void {
       realm: realmOf(req),
       expiresAt: state.clock() + EMAIL_CODE_TTL_MS,
     };
+    if (!emailCodeSettings(state).enabled) throw new HttpFailure(503, 'EMAIL_AUTH_UNAVAILABLE');
     emailCodes(state).push(issued);
-    return ok({ challengeId: issued.challengeId, resendAfter: 60 });
+    return ok({ challengeId: issued.challengeId, resendAfter: emailCodeSettings(state).resendAfter });
   });
 
   router.add('POST', '/api/users/email-auth/password-reset', (req, state) => {

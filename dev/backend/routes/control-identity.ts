@@ -2,7 +2,7 @@
 import { HttpFailure, ok } from '../http.ts';
 import { body, createAccount, expireAccessTokens, findAccount, identity } from '../identity.ts';
 import type { Router } from '../router.ts';
-import { emailCodes, requirePasswordPair } from './auth.ts';
+import { emailCodeSettings, emailCodes, requirePasswordPair } from './auth.ts';
 
 export function addIdentityControlRoutes(router: Router): void {
   router.add('POST', '/__control/accounts', (req, state) => {
@@ -30,6 +30,22 @@ export function addIdentityControlRoutes(router: Router): void {
     return ok({ hasPassword: account.passwordHash !== undefined, loginMethods: [...account.loginMethods] });
   });
 
+  // Profile fields as stored, unchecked: lets a test seed what older clients or servers left behind.
+  router.add('PUT', '/__control/accounts/:id/profile', (req, state) => {
+    const account = identity(state).accounts.get(Number(req.params.id));
+    if (!account) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
+    const { username, ...fields } = body(req);
+    if (typeof username === 'string') account.username = username;
+    Object.assign(account.profile, fields);
+    return ok({ id: account.id });
+  });
+
+  router.add('GET', '/__control/accounts/:id/profile', (req, state) => {
+    const account = identity(state).accounts.get(Number(req.params.id));
+    if (!account) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
+    return ok({ username: account.username, ...account.profile });
+  });
+
   router.add('POST', '/__control/expire-access-tokens', (_req, state) => ok({ expired: expireAccessTokens(state) }));
 
   // Never the tokens themselves: only what a test needs to see about each session.
@@ -47,4 +63,12 @@ export function addIdentityControlRoutes(router: Router): void {
   );
 
   router.add('GET', '/__control/email-codes', (_req, state) => ok(emailCodes(state)));
+  // Codes on or off, and the resend wait the code requests answer with.
+  router.add('POST', '/__control/email-codes/settings', (req, state) => {
+    const { enabled, resendAfter } = body(req);
+    const settings = emailCodeSettings(state);
+    if (typeof enabled === 'boolean') settings.enabled = enabled;
+    if (typeof resendAfter === 'number' && Number.isInteger(resendAfter) && resendAfter >= 0) settings.resendAfter = resendAfter;
+    return ok(settings);
+  });
 }

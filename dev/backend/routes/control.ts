@@ -2,6 +2,11 @@
 import { HttpFailure, ok } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Fault } from '../state.ts';
+import { APPLE_STAND_IN_SCRIPT, GOOGLE_STAND_IN_SCRIPT } from '../provider-stand-ins/scripts.ts';
+
+function script(text: string) {
+  return { status: 200, body: Buffer.from(text, 'utf8'), headers: { 'Content-Type': 'text/javascript; charset=utf-8' } };
+}
 
 function asFault(body: unknown): Fault {
   if (!body || typeof body !== 'object' || typeof (body as Fault).path !== 'string') {
@@ -24,6 +29,9 @@ export function addControlRoutes(router: Router): void {
     state.faults = [];
     return ok(true);
   });
+  // The providers' web sign-in scripts, as tests route their real addresses here.
+  router.add('GET', '/__control/provider-scripts/google.js', () => script(GOOGLE_STAND_IN_SCRIPT));
+  router.add('GET', '/__control/provider-scripts/apple.js', () => script(APPLE_STAND_IN_SCRIPT));
   router.add('POST', '/__control/reset', (_req, state) => {
     state.reset();
     return ok(true);

@@ -15,11 +15,22 @@ export interface ServerMessage {
   created_at: string;
 }
 
+export interface ServerAnalysisSource {
+  analysisId: number;
+  chainId?: number;
+  contextEpoch?: number;
+  status?: string;
+  createdAt?: string;
+  missingImages?: number;
+}
+
 export interface ServerSession {
   id: number;
   accountId: number;
   title: string;
   analysisId: string | null;
+  /** Set by seeding; otherwise derived from `analysisId`. */
+  analysisSource?: ServerAnalysisSource | null;
   created_at: string;
   updated_at: string;
   relationship_context_epoch: number;
@@ -39,6 +50,14 @@ export function conversations(state: BackendState): Conversations {
   return state.part('conversations', () => ({ nextSessionId: 1, nextMessageId: 1, sessions: new Map<number, ServerSession>() }));
 }
 
+/** The analysis link as the client reads it: null, or one with a whole-number `analysisId`. */
+export function analysisSourceOf(session: ServerSession): ServerAnalysisSource | null {
+  if (session.analysisSource !== undefined) return session.analysisSource;
+  const id = Number(session.analysisId);
+  if (!session.analysisId || !Number.isSafeInteger(id) || id <= 0) return null;
+  return { analysisId: id, chainId: id, contextEpoch: 0, status: 'linked', createdAt: session.created_at, missingImages: 0 };
+}
+
 export function sessionView(session: ServerSession): Record<string, unknown> {
   const last = session.messages.at(-1);
   return {
@@ -51,6 +70,9 @@ export function sessionView(session: ServerSession): Record<string, unknown> {
     last_message_id: last?.id ?? 0,
     relationship_context_epoch: session.relationship_context_epoch,
     analysis_id: session.analysisId,
+    last_message_preview: last?.content ?? '',
+    last_message_model: last?.model ?? null,
+    analysisSource: analysisSourceOf(session),
   };
 }
 
@@ -80,7 +102,9 @@ export function ownSession(req: ApiRequest, state: BackendState, id = req.params
   return session;
 }
 
-export function appendMessage(state: BackendState, session: ServerSession, fields: Pick<ServerMessage, 'role' | 'content'> & Partial<ServerMessage>): ServerMessage {
+type NewMessage = Pick<ServerMessage, 'role' | 'content'> & Partial<ServerMessage>;
+
+function pushMessage(state: BackendState, session: ServerSession, fields: NewMessage): ServerMessage {
   const now = new Date(state.clock()).toISOString();
   const message: ServerMessage = {
     id: conversations(state).nextMessageId++,
@@ -91,9 +115,33 @@ export function appendMessage(state: BackendState, session: ServerSession, field
     ...fields,
   };
   session.messages.push(message);
-  session.message_version += 1;
-  session.updated_at = now;
+  session.updated_at = message.created_at;
   return message;
+}
+
+export function appendMessage(state: BackendState, session: ServerSession, fields: NewMessage): ServerMessage {
+  const message = pushMessage(state, session, fields);
+  session.message_version += 1;
+  return message;
+}
+
+/** A stored turn: its two messages are one change of the history, so one version step. */
+export function appendTurn(state: BackendState, session: ServerSession, user: NewMessage, assistant: NewMessage): [ServerMessage, ServerMessage] {
+  const stored: [ServerMessage, ServerMessage] = [pushMessage(state, session, user), pushMessage(state, session, assistant)];
+  session.message_version += 1;
+  return stored;
+}
+
+/** Index of the first message whose id is not below `id`; the ids ascend. */
+function firstAtOrAbove(messages: readonly ServerMessage[], id: number): number {
+  let low = 0;
+  let high = messages.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((messages[middle]?.id ?? 0) < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function title(value: unknown): string {
@@ -108,25 +156,28 @@ function messagePage(session: ServerSession, query: URLSearchParams): Record<str
     lastMessageId: session.messages.at(-1)?.id ?? 0,
     sessionUpdatedAt: session.updated_at,
     relationshipContextEpoch: session.relationship_context_epoch,
-    analysisSource: session.analysisId ? { analysisId: session.analysisId } : null,
+    analysisSource: analysisSourceOf(session),
   };
   const unchanged =
     query.get('knownVersion') === String(meta.messageVersion) &&
     query.get('knownMessageCount') === String(meta.messageCount) &&
     query.get('knownLastMessageId') === String(meta.lastMessageId);
-  if (unchanged) return { ...meta, notModified: true, messages: [], pagination: { hasMore: false, nextBeforeId: null } };
+  if (unchanged && !query.has('beforeId')) return { ...meta, notModified: true, messages: [], pagination: { hasMore: false, nextBeforeId: null } };
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(query.get('limit')) || 20)));
   const beforeId = Number(query.get('beforeId')) || Number.POSITIVE_INFINITY;
-  const older = session.messages.filter((message) => message.id < beforeId);
-  const page = older.slice(-limit);
-  const hasMore = older.length > page.length;
+  const end = firstAtOrAbove(session.messages, beforeId);
+  const start = Math.max(0, end - limit);
+  const page = session.messages.slice(start, end);
+  const hasMore = start > 0;
   return { ...meta, notModified: false, messages: page, pagination: { hasMore, nextBeforeId: hasMore ? (page[0]?.id ?? null) : null } };
 }
 
 export function addConversationRoutes(router: Router): void {
   router.add('GET', '/api/sessions', (req, state) => {
     const { account } = requireAccount(req, state);
-    const sessions = [...conversations(state).sessions.values()].filter((session) => session.accountId === account.id);
+    const sessions = [...conversations(state).sessions.values()]
+      .filter((session) => session.accountId === account.id)
+      .sort((left, right) => Date.parse(right.updated_at) - Date.parse(left.updated_at) || right.id - left.id);
     return ok({ sessions: sessions.map(sessionView) });
   });
 

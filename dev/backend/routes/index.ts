@@ -10,6 +10,7 @@ import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
 import { addRelationshipControlRoutes, addRelationshipDiscussionControlRoutes } from './relationship.ts';
+import { addConversationControlRoutes } from './conversations-control.ts';
 import { addDiscoverRoutes } from './discover.ts';
 import { addUsageRoutes } from './usage.ts';
 
@@ -30,6 +31,7 @@ export function createRoutes(): RouteTables {
   addAccountRoutes(api);
   addUsageRoutes(api);
   addConversationRoutes(api);
+  addConversationControlRoutes(control);
   addAiRoutes(api);
   addAiControlRoutes(control);
   addRelationshipControlRoutes(control);

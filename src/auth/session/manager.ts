@@ -12,6 +12,11 @@ import {
   restoreAuthButtonContent,
   restoreKnownAuthButtonContent,
 } from '../feedback/button-content';
+import { loadEmailAuthCapabilities } from '../email-codes/capability';
+import { getSupportEmail, handleForgotPassword, openPasswordResetSupportEmail } from '../email-codes/forgot-password';
+import { bindEmailCodeControls } from '../email-codes/listeners';
+import { submitEmailPasswordReset } from '../email-codes/password-reset';
+import { sendEmailCode, updateEmailCodeButton } from '../email-codes/send-code';
 import { deleteAccount } from '../feedback/deletion';
 import { createGoogleMark } from '../feedback/google-mark';
 import { getActiveAuthButton, hideLoading, showLoading, showSocialAuthOpening } from '../feedback/loading';
@@ -24,14 +29,45 @@ import { setupPasswordToggles } from '../password/password-toggles';
 import { handleRegister, validateRegistrationData } from '../password/registration';
 import { isValidEmail, type RegistrationFields } from '../password/requests';
 import { handleLogin } from '../password/sign-in';
+import { requestAppleCredentialForAccountAction, type AppleAccountCredential } from '../providers/apple-credential';
+import {
+  bindAppleButtons,
+  fetchAppleClientId,
+  handleAppleCredential,
+  hideAppleButtons,
+  initAppleSignIn,
+  triggerAppleSignIn,
+  triggerAppleSignInMock,
+  triggerAppleSignInNative,
+  triggerAppleSignInWeb,
+} from '../providers/apple-sign-in';
 import { signOutNativeGoogle } from '../providers/google-native-sign-out';
+import {
+  bindAndroidGoogleButtonsIfAvailable,
+  bindGoogleMockButtons,
+  bindNativeGoogleButtons,
+  fetchGoogleClientIdThenBind,
+  hideGoogleButtons,
+  initGoogleSignIn,
+  setupGoogleButtons,
+} from '../providers/google-setup';
+import {
+  authenticateWithGoogleCredential,
+  handleGoogleCredential,
+  requestGoogleCredentialForAccountAction,
+  triggerGoogleSignInMock,
+  triggerGoogleSignInNative,
+  triggerGoogleSignInWeb,
+} from '../providers/google-sign-in';
+import { ensureGoogleSdkReady, requestGoogleWebCredential, settleGoogleAccountAction } from '../providers/google-web';
+import type { PendingGoogleAccountAction, ProviderManager } from '../providers/provider-state';
+import { setSocialProviderVisibility, syncSocialLoginVisibility } from '../providers/social-visibility';
 import { createAuthError, getAuthText, isLocalDevelopmentHost, localizeAuthError, nativePlatform } from './auth-text';
 import { initializeOnce, runBootstrap } from './bootstrap';
 import { cancelScheduledHome, onLoginSuccess, trackAuthCompleted } from './completion';
 import type {
   AccountState,
   AuthErrorLike,
-  AuthManagerContract,
   AuthMethod,
   EmailCodePurpose,
   EmailCodeState,
@@ -42,10 +78,10 @@ import { navigateToHome, showLoginPage, showRegisterPage } from './page-switches
 import type { UserProfileRecord } from './profile-record';
 import { checkAuthState } from './session-check';
 
-export class AuthManager implements AuthManagerContract {
+export class AuthManager implements ProviderManager {
   backendService: BackendService | null = null;
   currentUser: UserProfileRecord | null = null;
-  _pendingGoogleAccountAction: unknown = null;
+  _pendingGoogleAccountAction: PendingGoogleAccountAction | null = null;
   _initializationPromise: Promise<boolean> | null = null;
   emailAuthEnabled = false;
   emailAuthPromise: Promise<boolean> | null = null;
@@ -53,7 +89,14 @@ export class AuthManager implements AuthManagerContract {
   emailCodeTimers = new Map<EmailCodePurpose, Disposable>();
   emailCodePending = new Map<EmailCodePurpose, boolean>();
   readonly _lifetime = new DisposableStore();
+  pendingGoogleButton: HTMLElement | null = null;
+  _googleClientId: string | null = null;
+  _googleInitializedClientId: string | null = null;
+  _googleSignInInProgress = false;
+  _appleClientId: string | null = null;
+  _appleSignInInProgress = false;
   #formsBound = false;
+  #emailControlsBound = false;
 
   // Start-up and session
 
@@ -202,6 +245,42 @@ export class AuthManager implements AuthManagerContract {
     setupPasswordToggles(this._lifetime);
   }
 
+  // E-mail codes and password reset
+
+  getSupportEmail(): string {
+    return getSupportEmail();
+  }
+
+  loadEmailAuthCapabilities(): Promise<boolean> {
+    return loadEmailAuthCapabilities(this);
+  }
+
+  setupEmailAuthListeners(): void {
+    if (this.#emailControlsBound) return;
+    this.#emailControlsBound = true;
+    bindEmailCodeControls(this, this._lifetime);
+  }
+
+  updateEmailCodeButton(purpose: EmailCodePurpose): void {
+    updateEmailCodeButton(this, purpose);
+  }
+
+  sendEmailCode(purpose: EmailCodePurpose): Promise<void> {
+    return sendEmailCode(this, purpose);
+  }
+
+  submitEmailPasswordReset(event: Event): Promise<void> {
+    return submitEmailPasswordReset(this, event);
+  }
+
+  handleForgotPassword(event?: Event): void {
+    void handleForgotPassword(this, event);
+  }
+
+  openPasswordResetSupportEmail(account: string, address: string = this.getSupportEmail()): void {
+    openPasswordResetSupportEmail(this, account, address);
+  }
+
   // Account deletion and sign-in feedback
 
   deleteAccount(): Promise<boolean> {
@@ -253,10 +332,124 @@ export class AuthManager implements AuthManagerContract {
     return getActiveAuthButton(selector);
   }
 
-  // Providers
+  // Google sign-in
+
+  initGoogleSignIn(): void {
+    initGoogleSignIn(this);
+  }
+
+  _fetchGoogleClientIdThenBind(): Promise<void> {
+    return fetchGoogleClientIdThenBind(this);
+  }
+
+  _bindAndroidGoogleButtonsIfAvailable(): Promise<void> {
+    return bindAndroidGoogleButtonsIfAvailable(this);
+  }
+
+  _bindNativeGoogleButtons(): void {
+    bindNativeGoogleButtons(this);
+  }
+
+  _setupGoogleButtons(clientId: string): void {
+    setupGoogleButtons(this, clientId);
+  }
+
+  _bindGoogleMockButtons(): void {
+    bindGoogleMockButtons(this);
+  }
+
+  _hideGoogleButtons(): void {
+    hideGoogleButtons();
+  }
+
+  _triggerGoogleSignInNative(button?: HTMLElement | null): Promise<void> {
+    return triggerGoogleSignInNative(this, button ?? null);
+  }
+
+  _triggerGoogleSignInWeb(button?: HTMLElement | null): Promise<void> {
+    return triggerGoogleSignInWeb(this, button ?? null);
+  }
+
+  _triggerGoogleSignInMock(button?: HTMLElement | null): Promise<void> {
+    return triggerGoogleSignInMock(this, button ?? null);
+  }
+
+  requestGoogleCredentialForAccountAction(): Promise<string> {
+    return requestGoogleCredentialForAccountAction(this);
+  }
+
+  _requestGoogleWebCredential(): Promise<string> {
+    return requestGoogleWebCredential(this);
+  }
+
+  _ensureGoogleSdkReady(): Promise<unknown> {
+    return ensureGoogleSdkReady(this);
+  }
+
+  _settleGoogleAccountAction(error: unknown, credential?: string): boolean {
+    return settleGoogleAccountAction(this, error, credential);
+  }
+
+  handleGoogleCredential(response: unknown): Promise<void> {
+    return handleGoogleCredential(this, response);
+  }
+
+  authenticateWithGoogleCredential(credential: string, loadingButton: Element | null): Promise<unknown> {
+    return authenticateWithGoogleCredential(this, credential, loadingButton);
+  }
 
   _signOutNativeGoogle(): Promise<void> {
     return signOutNativeGoogle(this.getNativePlatform());
+  }
+
+  _setSocialProviderVisibility(provider: string, visible: boolean): void {
+    setSocialProviderVisibility(provider, visible);
+  }
+
+  _syncSocialLoginVisibility(): void {
+    syncSocialLoginVisibility();
+  }
+
+  // Apple sign-in
+
+  initAppleSignIn(): void {
+    initAppleSignIn(this);
+  }
+
+  _fetchAppleClientId(): Promise<void> {
+    return fetchAppleClientId(this);
+  }
+
+  _bindAppleButtons(clientId: string): void {
+    bindAppleButtons(this, clientId);
+  }
+
+  _hideAppleButtons(): void {
+    hideAppleButtons();
+  }
+
+  _triggerAppleSignIn(button?: HTMLElement | null): Promise<void> {
+    return triggerAppleSignIn(this, button ?? null);
+  }
+
+  _triggerAppleSignInNative(button?: HTMLElement | null): Promise<void> {
+    return triggerAppleSignInNative(this, button ?? null);
+  }
+
+  _triggerAppleSignInWeb(button?: HTMLElement | null): Promise<void> {
+    return triggerAppleSignInWeb(this, button ?? null);
+  }
+
+  _triggerAppleSignInMock(button?: HTMLElement | null): Promise<void> {
+    return triggerAppleSignInMock(this, button ?? null);
+  }
+
+  requestAppleCredentialForAccountAction(): Promise<AppleAccountCredential> {
+    return requestAppleCredentialForAccountAction(this);
+  }
+
+  handleAppleCredential(credential: AppleAccountCredential, button?: HTMLElement | null): Promise<void> {
+    return handleAppleCredential(this, credential, button ?? null);
   }
 }
 

@@ -29,6 +29,10 @@ export interface FakeBackend {
   logout: Mock<() => Promise<void>>;
   deleteAccount: Mock<() => Promise<unknown>>;
   refreshRealmConfig: Mock<() => string>;
+  googleAuth: Mock<(credential: unknown, password?: unknown) => Promise<unknown>>;
+  getAppleChallenge: Mock<(platform: unknown) => Promise<unknown>>;
+  appleAuth: Mock<(idToken: unknown, user: unknown, security: unknown) => Promise<unknown>>;
+  getAppConfig: Mock<() => Promise<unknown>>;
   localizeError: (error: unknown, fallbackKey?: string) => string;
 }
 
@@ -54,6 +58,10 @@ export function createFakeBackend(): FakeBackend {
     }),
     deleteAccount: vi.fn(() => Promise.resolve({ success: true })),
     refreshRealmConfig: vi.fn(() => ''),
+    googleAuth: vi.fn(() => Promise.resolve<unknown>({ success: true, user: { id: 9, username: 'g' }, isNewUser: true, token: 'access' })),
+    getAppleChallenge: vi.fn(() => Promise.resolve<unknown>({ data: { challengeId: 'ch-1', state: 'st-1', nonce: 'n-1', redirectUri: 'https://corvend.example/apple' } })),
+    appleAuth: vi.fn(() => Promise.resolve<unknown>({ success: true, user: { id: 10, username: 'a' }, isNewUser: false, token: 'access' })),
+    getAppConfig: vi.fn(() => Promise.resolve<unknown>({ data: { auth: {} } })),
     localizeError: (error, fallbackKey) => {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');

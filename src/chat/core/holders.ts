@@ -57,6 +57,10 @@ export interface ChatAttachmentHooks {
   sendTurn?: SendChatAttachmentTurn;
   bindLightbox?: () => void;
   bindPickerRestore?: () => void;
+  /** The preview check of the image lightbox: a checked preview block, or null. */
+  createPreviewBlock?: (src: string) => HTMLElement | null;
+  /** Records a sent turn's prepared images and redraws its gallery. */
+  setTurnPreviewUrls?: (sessionId: string, turnId: string, dataUrls: string[]) => void;
   normalizeEvidence?: (evidence: unknown) => unknown;
   formatEvidenceText?: (evidence: unknown) => string;
   /** Fills the body of an attachment-turn bubble with its gallery and text. */

@@ -35,6 +35,8 @@ function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
   publish('sendMessage', sendMessage);
   const reply = chatReplyEntries.continueWithAIReply;
   if (reply) publish('continueWithAIReply', reply);
+  const agent = chatReplyEntries.generateRelationshipChatReply;
+  if (agent) publish('generateRelationshipChatReply', agent);
   lifetime.listen(control, 'click', (event) => {
     event.preventDefault();
     const state = control.dataset.state ?? 'send';
@@ -91,7 +93,6 @@ declare module '../../globals' {
     chatSessionManager: ChatSessionManager;
     syncChatInputHeight: typeof syncChatInputHeight;
     sendMessage: typeof sendMessage;
-    continueWithAIReply: NonNullable<(typeof chatReplyEntries)['continueWithAIReply']>;
     scrollToBottom: typeof scrollToBottom;
     initChatFeature: typeof initChatFeature;
   }

@@ -43,6 +43,29 @@ export interface ChatPeerGlobals {
   notePersistedChatTurn: (sessionId: string, result: Record<string, unknown>) => boolean;
   setChatSessionMeta: (sessionId: string, state: RelationshipSessionMetaPeer) => boolean;
   refreshChatSourceBanner: () => void;
+  aiService: AIServicePeer;
+  buildRelationshipChatContext: (result: unknown) => string;
+  mapRelationshipStageCode: (label: unknown) => unknown;
+  RelationshipIntentRouter: RelationshipIntentRouterPeer;
+  syncBackendChatSessions: (options?: { force?: boolean }) => Promise<boolean>;
+  clearStoredChatVisionIdentity: (sessionId: string) => unknown;
+}
+
+/** The members of the intent router that the chat calls; each may be missing. */
+export interface RelationshipIntentRouterPeer {
+  buildRecentRelationshipContext?: (messages: readonly ChatMessageRecord[], options: Record<string, unknown>) => string;
+  shouldResumeRelationshipTurn?: (text: string, messages: readonly ChatMessageRecord[]) => boolean;
+  hasScreenshotContextResetCue?: (text: string) => boolean;
+  buildRelationshipAnalysisPayload?: (text: string, options: Record<string, unknown>) => Record<string, unknown>;
+  formatRelationshipAnalysisReply?: (result: unknown, options: { responseLanguage: string }) => string;
+}
+
+export interface AIServicePeer {
+  initializeConfig?: () => Promise<unknown>;
+  generateChatReply?: (message: string, context: string, options: { responseLanguage?: string; signal?: AbortSignal | null }) => Promise<unknown>;
+  parseAIResponse?: (response: unknown, language: string) => string;
+  formatAIResponseToText?: (response: unknown, language: string) => string;
+  analyzeRelationship?: (payload: unknown, options: { imageFiles?: unknown; signal?: AbortSignal }) => Promise<unknown>;
 }
 
 export function peer<K extends keyof ChatPeerGlobals>(name: K): ChatPeerGlobals[K] | undefined {

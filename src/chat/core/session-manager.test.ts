@@ -120,6 +120,15 @@ describe('server ids', () => {
     expect(hasBackendMessageId('s1', null)).toBe(false);
   });
 
+  it('an epoch stamped onto a message counts at once, also after the transcript was read', () => {
+    manager.addMessage('s1', 'user', 'first');
+    expect(getCurrentRelationshipContextMessages('s1')).toHaveLength(1);
+    attachBackendIdToLatestUserMessage('s1', 8, 5);
+    expect(getChatRelationshipContextEpoch('s1')).toBe(5);
+    manager.addMessage('s1', 'ai', 'reply');
+    expect(getCurrentRelationshipContextMessages('s1').map((record) => record.content)).toEqual(['first', 'reply']);
+  });
+
   it('does nothing for an empty id', () => {
     manager.addMessage('s1', 'user', 'first');
     const saves = store.saves;

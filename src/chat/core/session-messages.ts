@@ -2,28 +2,15 @@
 import { lookup } from '../../globals';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from './constants';
 import { chatAttachmentHooks } from './holders';
-import { createMessageElement } from './message-element';
 import type { ChatMessageRecord } from './message-record';
 import { getStoredSession, peer } from './peers';
-import { removeEmptyChatState } from './reply-operations';
-import { scrollToBottom } from './scroll';
 import type { AddMessageOptions } from './session-manager';
-
-/** The bubble alone, for the moment before the manager exists. */
-export function addScreenOnlyMessage(sender: string, content: string, options: { contentType?: string; status?: string } = {}): HTMLElement | null {
-  const list = document.getElementById('chat-messages');
-  if (!list) return null;
-  removeEmptyChatState();
-  const bubble = createMessageElement({ sender, content, contentType: options.contentType, status: options.status });
-  list.append(bubble);
-  scrollToBottom();
-  return bubble;
-}
+import { addMessage } from '../reply/screen-message';
 
 export function addChatMessageForSession(sessionId: string, sender: string, content: string, options: AddMessageOptions = {}): void {
   const manager = lookup('chatSessionManager');
   if (!manager) {
-    addScreenOnlyMessage(sender, content, options);
+    addMessage(sender, content, false, { contentType: options.contentType, status: options.status });
     return;
   }
   manager.addMessage(sessionId, sender, content, options);

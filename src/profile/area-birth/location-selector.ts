@@ -38,7 +38,8 @@ export function populateProfileLocationOptions(countryCode: unknown, selectedAre
     }
   }
   city.replaceChildren(...options);
-  const wanted = typeof selectedArea === 'string' ? selectedArea : '';
+  // Without a list no area can match: the placeholder stays chosen.
+  const wanted = typeof selectedArea === 'string' && options.length > 1 ? selectedArea : '';
   const match = options.find((option) => option.value === wanted);
   if (match) match.selected = true;
   // An area that is not in the list leaves no choice, so it reads as empty.

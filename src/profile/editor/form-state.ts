@@ -25,7 +25,8 @@ function valueOf(id: string): string {
 }
 
 function checkedOf(name: string): string {
-  return document.querySelector<HTMLInputElement>(`input[type="radio"][name="${name}"]:checked`)?.value.trim() ?? '';
+  const radios = document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`);
+  return [...radios].find((radio) => radio.checked)?.value.trim() ?? '';
 }
 
 export function collectProfileFormState(): ProfileFormState {

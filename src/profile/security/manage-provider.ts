@@ -15,7 +15,6 @@ async function confirmUnlink(provider: LoginProvider): Promise<boolean> {
     message: unlinkDescriptionText(provider),
     cancelText: securityText('profile.action_cancel'),
     confirmText: securityText('profile.security.unlink_action'),
-    danger: true,
   });
   return answer === true;
 }

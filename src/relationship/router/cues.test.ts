@@ -21,6 +21,7 @@ describe('follow-up cues after a relationship answer', () => {
     ['another topic is no version', '换个话题', false],
     ['another version with a condition', '换一个，不要太长', true],
     ['another version with an English condition', "Rewrite, don't use emojis!", true],
+    ['a condition of one character after "需"', '换一个，需要', true],
     ['a condition longer than 100 characters', `换一个，不要${'长'.repeat(101)}`, false],
     ['only a sendable line', '还是只要一句能直接发的话', true],
     ['only a reply', '就给我回复吧', true],

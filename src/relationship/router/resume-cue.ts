@@ -46,12 +46,13 @@ const WHOLE_MESSAGE: readonly RegExp[] = [
 const REWRITE_LAST_ANSWER = /^(?:please )?(?:rewrite|rephrase) (?:your|the) (?:previous|last) (?:answer|reply|response|suggestion|analysis)[.!?]*$/i;
 
 /** Another version with a condition of 1 to 100 characters, which may itself end in marks. */
-const WITH_CONDITION = new RegExp(`^${VERSION_LEAD}(?:吧|吗|呢|一下|试试)?[，,；;]? ?${CONDITION_WORD}([\\s\\S]*)$`, 'i');
+const WITH_CONDITION = new RegExp(`^${VERSION_LEAD}(?:吧|吗|呢|一下|试试)?[，,；;]? ?(${CONDITION_WORD})([\\s\\S]*)$`, 'i');
 
 function hasConditionedVersion(text: string): boolean {
   const found = WITH_CONDITION.exec(text);
   if (!found) return false;
-  const rest = found[1] ?? '';
+  // "需要" is also "需" followed by the one character "要".
+  const rest = found[1] === '需要' && found[2] === '' ? '要' : (found[2] ?? '');
   const marks = trailingMarks(rest);
   // Some of the closing marks may belong to the condition, the others to the end.
   return rest.length >= 1 && rest.length - marks <= 100;

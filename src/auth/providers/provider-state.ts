@@ -1,0 +1,58 @@
+/** The manager's state of the two provider sign-ins, and what their rooms share. */
+import type { Disposable } from '../../adapters/lifecycle';
+import { lookup } from '../../globals';
+import type { AuthManagerContract } from '../session/contract';
+import { isRecord, type UserProfileRecord } from '../session/profile-record';
+
+export interface PendingGoogleAccountAction {
+  resolve(token: string): void;
+  reject(error: unknown): void;
+  timer: Disposable | undefined;
+}
+
+export interface ProviderManager extends AuthManagerContract {
+  _googleClientId: string | null;
+  _googleInitializedClientId: string | null;
+  _pendingGoogleAccountAction: PendingGoogleAccountAction | null;
+  _googleSignInInProgress: boolean;
+  pendingGoogleButton: HTMLElement | null;
+  _appleClientId: string | null;
+  _appleSignInInProgress: boolean;
+  canUseMockOAuth(): boolean;
+  getActiveAuthButton(selector?: string | null): HTMLElement | null;
+  showSocialAuthOpening(provider: string, actionButton?: Element | null): void;
+  handleGoogleCredential(response: unknown): Promise<void>;
+}
+
+/** Google and Apple are never offered in the mainland edition or under its brand. */
+export function isMainlandOrDomestic(): boolean {
+  try {
+    if (lookup('ServiceRealm')?.isMainland() === true) return true;
+    return lookup('BrandConfig')?.isDomesticBrand() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
+/** A provider reply's account, or the server fault of a reply without `success`. */
+export function providerReplyUser(manager: AuthManagerContract, reply: unknown): { user: UserProfileRecord; isNewUser: boolean } {
+  if (isRecord(reply) && reply.success === true && isRecord(reply.user)) {
+    return { user: reply.user, isNewUser: reply.isNewUser === true };
+  }
+  throw manager.createAuthError('INTERNAL_ERROR', 500);
+}
+
+/** Binds a click handler to a button once, marked by a data key. */
+export function bindOnce(manager: AuthManagerContract, button: HTMLElement, marker: string, handler: (button: HTMLElement) => void): void {
+  if (button.dataset[marker] === 'true') return;
+  button.dataset[marker] = 'true';
+  manager._lifetime.listen(button, 'click', (event) => {
+    event.preventDefault();
+    handler(button);
+  });
+}

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
+import { generateAIReply } from './guest-reply';
+
+let manager: ReturnType<typeof setUpChat>['manager'];
+const g = globalThis as Record<string, unknown>;
+
+function service(answer: () => Promise<unknown>, withParser = true) {
+  const generate = vi.fn((_message: string, _context: string, _options: { responseLanguage: string }) => answer());
+  g.aiService = {
+    initializeConfig: () => Promise.resolve(),
+    generateChatReply: generate,
+    ...(withParser ? { parseAIResponse: (text: string) => (text.startsWith('{') ? (JSON.parse(text) as { reply: string }).reply : text.trim()) } : {}),
+  };
+  return generate;
+}
+
+beforeEach(() => {
+  ({ manager } = setUpChat());
+});
+afterEach(() => {
+  tearDownChat();
+  Reflect.deleteProperty(g, 'aiService');
+  Reflect.deleteProperty(g, 'buildRelationshipChatContext');
+});
+
+describe('visitor reply', () => {
+  it.each([
+    ['text', () => Promise.resolve(' Say hi. '), true, 'Say hi.'],
+    ['a JSON reply', () => Promise.resolve('{"reply":"Ask her out"}'), true, 'Ask her out'],
+    ['an object with content', () => Promise.resolve({ content: '{"reply":"From content"}' }), true, 'From content'],
+    ['an object without a parser', () => Promise.resolve({ reply: 'Plain reply' }), false, 'Plain reply'],
+    ['an empty answer', () => Promise.resolve('  '), true, 'The AI returned an empty response.'],
+    ["the service's failure text", () => Promise.resolve('出错了，请重试。'), true, '出错了，请重试。'],
+    ['a thrown failure', () => Promise.reject(new Error('boom')), true, 'Something went wrong. Please try again.'],
+  ])('%s', async (_case, answer, withParser, expected) => {
+    service(answer, withParser);
+    expect(await generateAIReply('hello', 's1')).toBe(expected);
+  });
+
+  it('answers with the failure text without a service', async () => {
+    expect(await generateAIReply('hello', 's1')).toBe('Something went wrong. Please try again.');
+  });
+
+  it('passes an abort on', async () => {
+    const controller = new AbortController();
+    service(() => {
+      controller.abort();
+      return Promise.reject(new DOMException('aborted', 'AbortError'));
+    });
+    await expect(generateAIReply('hello', 's1', { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('sends the analysis context of a relationship conversation in the turn language', async () => {
+    const generate = service(() => Promise.resolve('ok'));
+    g.buildRelationshipChatContext = (result: { stage: string }) => `Stage: ${result.stage}`;
+    manager.sessionMeta.s1 = { kind: 'relationship-analysis', analysisResult: { stage: 'warming' } };
+    await generateAIReply('她回我了', 's1', { responseLanguage: 'en-US' });
+    await generateAIReply('ok?', 'plain');
+    expect(generate.mock.calls.map(([, context, options]) => [context, options.responseLanguage])).toEqual([
+      ['Stage: warming', 'zh-CN'],
+      ['', 'en-US'],
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+/** `ChatReplyResult`: the outcome of one relationship agent or server chat reply. */
+import { RELATIONSHIP_REPLY_MODEL } from '../core/constants';
+
+export interface ChatReplyResult {
+  content: string;
+  userMessageId?: string | number | null;
+  assistantMessageId?: string | number | null;
+  messageVersion?: unknown;
+  relationshipContextEpoch?: unknown;
+  model: string | null;
+  analysisResult?: unknown;
+  analysisKey?: string | null;
+  relationshipStateRevision?: number;
+}
+
+type Record_ = Record<string, unknown>;
+const object = (value: unknown): Record_ => (value && typeof value === 'object' ? (value as Record_) : {});
+const id = (value: unknown): string | number | null => (typeof value === 'string' || typeof value === 'number' ? value : null);
+
+function wholeNumber(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+export function relationshipReplyResult(content: string, result: unknown, analysisKey: string | null): ChatReplyResult {
+  const record = object(result);
+  const persistence = object(record.chatPersistence);
+  const revision = persistence.relationshipStateRevision ?? object(record.workflow).relationshipStateRevision;
+  return {
+    content,
+    userMessageId: id(persistence.userMessageId),
+    assistantMessageId: id(persistence.assistantMessageId),
+    messageVersion: persistence.messageVersion,
+    relationshipContextEpoch: wholeNumber(persistence.relationshipContextEpoch),
+    model: RELATIONSHIP_REPLY_MODEL,
+    analysisResult: result,
+    analysisKey,
+    relationshipStateRevision: wholeNumber(revision),
+  };
+}
+
+/** The server chat answer read as a reply; null when it holds no content. */
+export function serverChatReplyResult(answer: unknown): ChatReplyResult | null {
+  const body = object(answer);
+  const data = object(body.data);
+  const message = object(data.message);
+  const content = typeof message.content === 'string' ? message.content : typeof body.content === 'string' ? body.content : '';
+  if (!content) return null;
+  return {
+    content,
+    userMessageId: id(data.userMessageId),
+    assistantMessageId: id(data.assistantMessageId),
+    messageVersion: data.messageVersion,
+    relationshipContextEpoch: data.relationshipContextEpoch,
+    model: typeof message.model === 'string' ? message.model : null,
+  };
+}

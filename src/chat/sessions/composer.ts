@@ -1,0 +1,60 @@
+/** The composer as this layer touches it: text in and out, height, focus, staged images, drafts. */
+import { lookup } from '../../globals';
+import { neighbour } from '../store/neighbours';
+import { sessionStore } from '../store/session-store';
+
+export function composer(): HTMLTextAreaElement | null {
+  return document.querySelector<HTMLTextAreaElement>('.chat-input-field');
+}
+
+export function syncComposerHeight(input: HTMLTextAreaElement): void {
+  try {
+    neighbour('syncChatInputHeight')?.(input);
+  } catch {
+    // The chat sizes it at the next input.
+  }
+}
+
+/** Replaces the composer's text; with focus, puts the caret at the end. */
+export function setComposerText(text: string, focus: boolean): void {
+  const input = composer();
+  if (!input) return;
+  input.value = text;
+  syncComposerHeight(input);
+  if (!focus) return;
+  input.focus();
+  input.setSelectionRange(input.value.length, input.value.length);
+}
+
+export function clearStagedImages(): void {
+  try {
+    neighbour('chatAttachmentDraftController')?.clear?.();
+  } catch {
+    // Nothing staged to release.
+  }
+}
+
+/** The conversation on screen: the chat's current one, else the store's active one. */
+export function conversationOnScreen(): string | null {
+  return lookup('chatSessionManager')?.currentSessionId || sessionStore.getActiveId() || null;
+}
+
+/** Parks the composer's text as the draft of the conversation being left. */
+export function parkDraft(sessionId: string | null): void {
+  const input = composer();
+  const save = neighbour('saveChatComposerDraft');
+  if (!input || !sessionId || typeof save !== 'function') return;
+  try {
+    save(sessionId, input.value);
+  } catch {
+    // A lost draft must not stop the switch.
+  }
+}
+
+export function refreshSourceBanner(): void {
+  try {
+    neighbour('refreshChatSourceBanner')?.();
+  } catch {
+    // The banner is refreshed again at the next page change.
+  }
+}

@@ -1,0 +1,111 @@
+/** Shared fixtures of the conversation store's unit tests: realm, account and a recording backend. */
+import { vi } from 'vitest';
+import { publish, unpublish } from '../../globals';
+import { publishFake } from '../../test-support';
+import type { ChatMessageRecord, ChatSessionRecord } from './records';
+import { invalidateBackendHistoryRuntime } from './runtime';
+import { resetSessionStoreForTests } from './session-store';
+import { ChatSessionManager } from '../core/session-manager';
+
+export const LIST_KEY = 'corvend_sessions:global';
+
+let realm: 'global' | 'mainland_cn' = 'global';
+
+export function setRealm(next: 'global' | 'mainland_cn'): void {
+  realm = next;
+}
+
+export function useRealmService(): void {
+  publishFake('ServiceRealm', {
+    getCurrentRealm: () => realm,
+    storageKey: (base: string) => `${base}:${realm}`,
+    migrateLegacyStorageKey: (base: string) => `${base}:${realm}`,
+  });
+}
+
+let user: Record<string, unknown> | null = null;
+
+export function signInAs(next: Record<string, unknown> | null): void {
+  user = next;
+}
+
+export function useAccount(): void {
+  publishFake('authManager', { getCurrentUser: () => user, currentUser: null });
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, failed) => {
+    resolve = done;
+    reject = failed;
+  });
+  return { promise, resolve, reject };
+}
+
+export function fakeBackend(token: string | null = 'access-token') {
+  const backend = {
+    getAuthToken: vi.fn(() => token),
+    createSession: vi.fn((_data: unknown): Promise<unknown> => Promise.resolve({ data: { session: { id: 101 } } })),
+    getSessions: vi.fn((): Promise<unknown> => Promise.resolve({ data: { sessions: [] } })),
+    getMessages: vi.fn((_id: unknown, _options: unknown): Promise<unknown> => Promise.resolve({ data: { messages: [] } })),
+    deleteSession: vi.fn((_id: unknown): Promise<unknown> => Promise.resolve({ data: { deleted: true } })),
+    updateSession: vi.fn((_id: unknown, _data: unknown): Promise<unknown> => Promise.resolve({ data: {} })),
+  };
+  publishFake('backendService', backend);
+  return backend;
+}
+
+export function useManager() {
+  const manager = new ChatSessionManager();
+  // The chat keeps the conversation on screen outside the manager object.
+  manager.currentSessionId = null;
+  publish('chatSessionManager', manager);
+  return manager;
+}
+
+export function resetStoreFixtures(): void {
+  localStorage.clear();
+  resetSessionStoreForTests();
+  invalidateBackendHistoryRuntime();
+  realm = 'global';
+  user = { id: 7, email: 'mia@corvend.example' };
+  for (const name of ['backendService', 'authManager', 'ServiceRealm', 'chatSessionManager', 'I18nManager', 'showToast'] as const) unpublish(name);
+  useRealmService();
+  useAccount();
+}
+
+export function message(fields: Partial<ChatMessageRecord> = {}): ChatMessageRecord {
+  return { sender: 'user', content: 'hello', contentType: 'text', persistable: true, status: 'complete', timestamp: 1_000, ...fields };
+}
+
+export function serverMessages(count: number, firstId = 1, time = 10_000): ChatMessageRecord[] {
+  return Array.from({ length: count }, (_, index) =>
+    message({ backendMessageId: firstId + index, turnId: `turn_${Math.floor((firstId + index) / 2)}`, content: `m${firstId + index}`, timestamp: time + index }),
+  );
+}
+
+export function record(fields: Partial<ChatSessionRecord> = {}): ChatSessionRecord {
+  return {
+    id: 'session_1',
+    backendId: null,
+    name: 'Chat',
+    type: 'chat',
+    preview: '',
+    messages: [],
+    createdAt: 1_000,
+    updatedAt: 1_000,
+    relationshipContextEpoch: 0,
+    ...fields,
+  };
+}
+
+export function storedList(): ChatSessionRecord[] {
+  return JSON.parse(localStorage.getItem(LIST_KEY) ?? '[]') as ChatSessionRecord[];
+}

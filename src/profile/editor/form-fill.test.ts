@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unpublish } from '../../globals';
+import { installFakeI18n } from '../../shell/shell.test-fixtures';
+import { activeInterests, field, mountEditor } from '../testing/editor-fixture';
+import { fillUserProfileForm } from './form-fill';
+import { collectProfileFormState } from './form-state';
+
+beforeEach(() => mountEditor());
+afterEach(() => unpublish('I18nManager'));
+
+function customTags(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('#profile-interest-tags [data-profile-interest-custom="true"] .interest-label')].map(
+    (label) => label.textContent ?? '',
+  );
+}
+
+describe('filling the form', () => {
+  it('keeps the radio choice for a gender without a radio', () => {
+    fillUserProfileForm({ gender: 'female' });
+    fillUserProfileForm({ gender: 'unspecified', relationship_status: '' });
+    expect(collectProfileFormState()).toMatchObject({ gender: 'female', relationship_status: 'single' });
+  });
+
+  it.each([
+    ['a date with a time of day', '1990-03-07T00:00:00Z', '1990-03-07', 'March 7, 1990'],
+    ['a text that is no date', 'soon-ish-yes', 'soon-ish-y', ''],
+    ['no date', undefined, '', ''],
+  ])('%s', (_name, birth, hidden, shown) => {
+    fillUserProfileForm({ birth_date: birth });
+    expect([field('user-birth').value, field('user-birth-display').value]).toEqual([hidden, shown]);
+  });
+
+  it.each([
+    ['a known code and area', 'cn', 'tibet', ['cn', 'tibet'], 'Tibet'],
+    ['an unknown province', 'xx', 'tibet', ['', ''], 'Select Area'],
+    ['an area outside the list', 'us', 'atlantis', ['us', ''], undefined],
+  ])('%s', (_name, province, city, values, label) => {
+    fillUserProfileForm({ province, city });
+    const area = field<HTMLSelectElement>('user-city');
+    expect([field<HTMLSelectElement>('user-country').value, area.value]).toEqual(values);
+    expect(area.selectedOptions[0]?.textContent).toBe(label);
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['no interests field leaves the tags', { username: 'x' }, ['Movies', 'Travel', 'Music'], []],
+    ['an empty text turns every tag off', { interests: '' }, [], []],
+    ['comma text, presets matched ignoring case', { interests: 'music, Chess ,hiking,' }, ['Music', 'Hiking', 'Chess'], ['Chess']],
+    [
+      'only the first 12 of 14 items',
+      { interests: ['Movies', ...Array.from({ length: 13 }, (_, i) => `Topic ${i + 1}`)] },
+      ['Movies', ...Array.from({ length: 11 }, (_, i) => `Topic ${i + 1}`)],
+      Array.from({ length: 11 }, (_, i) => `Topic ${i + 1}`),
+    ],
+  ])('%s', (_name, record, active, custom) => {
+    fillUserProfileForm({ interests: ['Old custom'] });
+    if (!('interests' in record)) fillUserProfileForm({ interests: ['Movies', 'Travel', 'Music'] });
+    fillUserProfileForm(record);
+    expect(activeInterests()).toEqual(active);
+    expect(customTags()).toEqual(custom);
+  });
+
+  it('a stored "Movies" in zh-CN is a custom tag beside the Chinese preset', () => {
+    const i18n = installFakeI18n('zh-CN', { 'zh-CN': { 'edit_profile.movies': '电影' }, 'en-US': {} });
+    document.querySelector('#profile-interest-tags [data-i18n="edit_profile.movies"]')!.textContent = i18n.t('edit_profile.movies');
+    fillUserProfileForm({ interests: ['Movies'] });
+    expect(customTags()).toEqual(['Movies']);
+    expect(activeInterests()).toEqual(['Movies']);
+  });
+
+  it('puts record values into controls as text only', () => {
+    fillUserProfileForm({ username: '<img src=x onerror=alert(1)>', interests: ['<b>bold</b>'] });
+    expect(field('user-nickname').value).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('#profile-interest-tags b')).toBeNull();
+    expect(customTags()).toEqual(['<b>bold</b>']);
+  });
+});
