@@ -75,7 +75,8 @@ export function addRelationshipDiscussionControlRoutes(control: Router): void {
  */
 export function checkRelationshipUpdate(state: BackendState, experience: Record<string, unknown>, baseFound: boolean): void {
   if (experience.operation !== 'update') return;
-  if (!baseFound) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND', { field: 'baseAnalysisId' });
+  // A base that is not the caller's (another account's, or none saved) is unknown here.
+  if (experience.baseAnalysisId !== undefined && !baseFound) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND', { field: 'baseAnalysisId' });
   if (experience.includeDiscussion !== true) return;
   const epoch = linkedSession(state, experience.baseAnalysisId)?.relationship_context_epoch ?? 0;
   if (experience.expectedDiscussionEpoch !== epoch) throw new HttpFailure(409, 'RELATIONSHIP_CONTEXT_CONFLICT');
