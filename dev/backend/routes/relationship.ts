@@ -77,7 +77,7 @@ export function checkRelationshipUpdate(state: BackendState, experience: Record<
   if (experience.operation !== 'update') return;
   // A base that is not the caller's (another account's, or none saved) is unknown here.
   if (experience.baseAnalysisId !== undefined && !baseFound) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND', { field: 'baseAnalysisId' });
-  if (experience.includeDiscussion !== true) return;
+  if (experience.includeDiscussion !== true || experience.expectedDiscussionEpoch === undefined) return;
   const epoch = linkedSession(state, experience.baseAnalysisId)?.relationship_context_epoch ?? 0;
   if (experience.expectedDiscussionEpoch !== epoch) throw new HttpFailure(409, 'RELATIONSHIP_CONTEXT_CONFLICT');
 }
