@@ -8,30 +8,8 @@
 
 export interface CorvendGlobals {
   // Pending: owned by another module
-  openRelationshipAnalysisExperience: (prefill: PendingRelationshipAnalysisPrefill) => void;
-  getRelationshipHomeDemoPrefill: () => PendingRelationshipAnalysisPrefill;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
   initMultiModalChat: () => void;
-  refreshRelationshipInterfaceLanguage: () => void;
-  applyRelationshipLanguageFallbacks: () => void;
-}
-
-// Pending: owned by another module. Only the members their callers use.
-export interface PendingAppDialogOptions {
-  title?: string;
-  message?: string;
-  danger?: boolean;
-  confirmText?: string;
-  cancelText?: string;
-}
-
-export interface PendingRelationshipAnalysisPrefill {
-  concern?: string;
-  currentGoal?: string;
-  customQuestion?: string;
-  extraNotes?: string;
-  systemPrefillKeys?: Record<string, string>;
-  [field: string]: unknown;
 }
 
 export type GlobalName = keyof CorvendGlobals;

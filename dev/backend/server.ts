@@ -108,6 +108,7 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
     }
     let answer: ApiAnswer;
     let body: unknown;
+    let dropAfterHandler = false;
     try {
       const rawBody = await readBody(req);
       const contentType = header(req, 'content-type') ?? '';
@@ -115,10 +116,11 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
       if (!control) {
         const fault = state.takeFault(method, url.pathname);
         if (fault?.delayMs) await sleep(fault.delayMs);
-        if (fault?.drop) {
+        if (fault?.drop && !fault.afterHandler) {
           req.socket.destroy();
           return { status: 0, body };
         }
+        if (fault?.drop) dropAfterHandler = true;
         const faulted = fault ? faultAnswer(res, fault, cors) : undefined;
         if (faulted !== undefined) return { status: faulted, body };
         if (fault?.status) {
@@ -142,6 +144,10 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
           contentType,
         };
         answer = await found.route.handler(apiRequest, state);
+      }
+      if (dropAfterHandler) {
+        req.socket.destroy();
+        return { status: 0, body };
       }
     } catch (error) {
       answer =

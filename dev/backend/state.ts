@@ -25,6 +25,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** With `drop`: run the handler first, so its work is done and only the answer is lost. */
+  afterHandler?: boolean;
   /** This JSON as the answer, with `status` (200 when absent). */
   body?: unknown;
   /** A JSON content type with a cut-off body. */

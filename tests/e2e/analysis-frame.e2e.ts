@@ -58,6 +58,7 @@ async function showResultOverInput(page: Page): Promise<void> {
 async function renderAnalysis(page: Page): Promise<void> {
   await page.evaluate((analysis) => {
     const w = window as unknown as FrameWindow;
+    document.getElementById('relationship-analysis-result-page')?.classList.add('relationship-has-result');
     const card = document.getElementById('relationship-metrics-card') as HTMLElement;
     card.hidden = false;
     w.RelationshipMetricsRadar.render(analysis.relationshipMetrics, analysis.analysisAvailability);

@@ -8,6 +8,8 @@ import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
+import { readChatEvidence } from './chat-evidence.ts';
+import { checkRelationshipUpdate, quoteUpdate, seededRequest, updateContext } from './relationship.ts';
 import { persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
 import { appendTurn, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
 
@@ -135,8 +137,10 @@ export function addAiRoutes(router: Router): void {
     if (!hasRelationshipContext(fields, images)) throw new HttpFailure(400, 'RELATIONSHIP_CONTEXT_REQUIRED');
     const id = analysisStore(state).nextId++;
     const base = experience.baseAnalysisId === undefined ? undefined : findOwnAnalysis(state, owner, experience.baseAnalysisId);
+    checkRelationshipUpdate(state, experience, base !== undefined);
     const groupId = base?.groupId ?? id;
     const result = analyse(state, fields, images, id);
+    if (experience.operation === 'update') quoteUpdate(result, fields, responseLanguageOf(record(fields.options).responseLanguage));
     // The chat form with a conversation stores its turn there.
     const chatPersistence = persistChatTurn(req, state, payload, result);
     if (chatPersistence) result.chatPersistence = chatPersistence;
@@ -156,22 +160,12 @@ export function addAiRoutes(router: Router): void {
   });
 
   router.add('POST', '/api/ai/extract-chat-evidence', (req, state) => {
-    requireAccount(req, state);
+    ownerOf(req, state);
     const parts = parseMultipart(req.rawBody, req.contentType);
     const images = parts.filter((part) => part.name === 'images' && part.filename !== undefined);
     if (images.length === 0) throw new HttpFailure(400, 'IMAGE_REQUIRED');
-    return ok({
-      structuredChat: {
-        messages: [],
-        identityDirection: { userSide: 'right', targetSide: 'left', perspective: 'participant', analysisTargetSide: 'left' },
-        uncertainItems: [],
-        confidence: 0.5,
-        conversationType: 'one_to_one',
-      },
-      structureAssessment: { mode: 'confirm', requiresConfirmation: true, confidence: 0.5, reasons: ['stand_in'] },
-      extractedText: '',
-      analyticsMeta: { visionRoute: 'stand_in' },
-    });
+    if (images.length > MAX_IMAGES) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images' });
+    return ok(readChatEvidence(images, responseLanguageOf(partText(parts, 'responseLanguage'))));
   });
 
   router.add('POST', '/api/ai/extract-text', (req, state) => {
@@ -237,10 +231,7 @@ export function addAiRoutes(router: Router): void {
     return ok({ session: sessionView(session), source: { analysisId: saved.id } });
   });
 
-  router.add('GET', '/api/ai/relationship-history/:id/update-context', (req, state) => {
-    ownAnalysis(req, state);
-    return ok({ hasNewDiscussion: false, messages: [], discussionCutoff: null, epoch: 0 });
-  });
+  router.add('GET', '/api/ai/relationship-history/:id/update-context', (req, state) => ok(updateContext(state, ownAnalysis(req, state).id)));
 
   router.add('GET', '/api/ai/relationship-history/:id/attachments/:materialId', (req, state) => {
     const material = ownAnalysis(req, state).materials[Number(req.params.materialId) - 1];
@@ -257,6 +248,8 @@ export function addAiRoutes(router: Router): void {
   });
 
   router.add('GET', '/api/ai/relationship-requests/:requestId', (req, state) => {
+    const seeded = seededRequest(state, req.params.requestId ?? '');
+    if (seeded) return ok(seeded);
     const saved = findByRequestId(state, ownerOf(req, state), req.params.requestId ?? '');
     if (!saved) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
     return ok({ state: 'completed', analysisId: saved.id, result: saved.result });

@@ -9,6 +9,7 @@ import { addConfigRoutes } from './config.ts';
 import { addControlRoutes } from './control.ts';
 import { addIdentityControlRoutes } from './control-identity.ts';
 import { addConversationRoutes } from './conversations.ts';
+import { addRelationshipControlRoutes, addRelationshipDiscussionControlRoutes } from './relationship.ts';
 import { addConversationControlRoutes } from './conversations-control.ts';
 import { addDiscoverRoutes } from './discover.ts';
 import { addUpdateRoutes } from './updates.ts';
@@ -34,6 +35,8 @@ export function createRoutes(): RouteTables {
   addConversationControlRoutes(control);
   addAiRoutes(api);
   addAiControlRoutes(control);
+  addRelationshipControlRoutes(control);
+  addRelationshipDiscussionControlRoutes(control);
   addDiscoverRoutes(api, control);
   addUpdateRoutes(api, control);
   return { api, control };

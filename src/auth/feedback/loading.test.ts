@@ -104,11 +104,10 @@ describe('the error banner', () => {
     world.manager.showError('first');
     vi.advanceTimersByTime(2000);
     world.manager.showError('second');
+    // The sign-in pages' lines and the analysis screens' two error lines.
     const lines = [...document.querySelectorAll<HTMLElement>('.auth-error')];
-    expect(lines.map((line) => [line.textContent, line.hidden])).toEqual([
-      ['second', false],
-      ['second', false],
-    ]);
+    expect(lines.map((line) => [line.textContent, line.hidden])).toEqual(lines.map(() => ['second', false]));
+    expect(lines.length).toBeGreaterThanOrEqual(2);
     vi.advanceTimersByTime(BANNER_MS - 2000);
     expect(lines.every((line) => line.hidden)).toBe(true);
   });

@@ -12,6 +12,8 @@ export interface RelationshipOperations {
   syncSubmitState?: () => void;
   restoreScreenshotCards?: (entries: unknown[]) => void;
   applyExplicitSide?: (text: string) => string;
+  getScreenshotMessages?: () => Record<string, unknown>[];
+  reassembleEvidence?: () => void;
   rerun?: () => unknown;
   openChat?: (button: HTMLElement) => unknown;
   onRepliesClick?: (event: MouseEvent) => unknown;
@@ -19,6 +21,13 @@ export interface RelationshipOperations {
   report?: () => unknown;
   openProgress?: () => unknown;
   markDraftChanged?: () => void;
+  isDraftRestorePending?: () => boolean;
+  toggleLoading?: (isLoading: boolean) => void;
+  saveDraftNow?: () => Promise<unknown>;
+  refreshChatSourceBanner?: () => void;
+  installRequestStatus?: () => void;
+  installProgressDialog?: () => void;
+  renderResult?: (result: Record<string, unknown>) => void;
   saveDraft?: () => unknown;
 }
 

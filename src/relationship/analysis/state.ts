@@ -3,24 +3,11 @@
  * is created once and changed in place; the shell reads `sourcePage` for Back.
  */
 import { lookup, publish } from '../../globals';
+import type { RelationshipPendingRequest, SpeakerConfirmation } from './payload-types';
+
+export type { SpeakerConfirmation } from './payload-types';
 
 export const MAX_SCREENSHOTS = 8;
-
-export interface SpeakerConfirmation {
-  visible: boolean;
-  required: boolean;
-  confirmed: boolean;
-  userSide: string;
-  targetSide: string;
-  perspective: string;
-  analysisTargetSide: string;
-  mode: string;
-  reasons: string[];
-  action: string;
-  manualEditRequired: boolean;
-  manualEditCompleted: boolean;
-  [field: string]: unknown;
-}
 
 export interface RelationshipAnalyticsRecord {
   analysisKey: string | null;
@@ -46,7 +33,7 @@ export interface RelationshipAnalysisState {
   resultOwner?: string | null;
   materials?: { id: unknown }[] | null;
   operation?: 'create' | 'reanalyze';
-  pendingRequest?: Record<string, unknown> | null;
+  pendingRequest?: RelationshipPendingRequest | null;
   sourcePage?: string;
   screenshots?: RelationshipScreenshotEntryLike[];
   assembledScreenshotText?: string;

@@ -8,6 +8,8 @@ import { initRelationshipAnalysis, openRelationshipAnalysisInput, resetRelations
 
 /** The fields the form will carry, enough for the wiring. */
 function addSmallForm(): HTMLFormElement {
+  const existing = document.getElementById('relationship-analysis-form');
+  if (existing instanceof HTMLFormElement) return existing;
   const root = document.getElementById('relationship-analysis-root') as HTMLElement;
   const form = document.createElement('form');
   form.id = 'relationship-analysis-form';

@@ -184,6 +184,7 @@ export function initRelationshipAnalysis(): void {
   });
   publish('clearRelationshipScreenshotEvidence', clearRelationshipScreenshotEvidence);
   publish('applyExplicitRelationshipParticipantSideFromText', (text: string) => ops.applyExplicitSide?.(text) ?? 'unknown');
+  ops.installRequestStatus?.();
   try {
     lookup('initRelationshipExperience')?.();
   } catch (error) {

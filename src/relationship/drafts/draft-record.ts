@@ -1,4 +1,18 @@
-/** What one owner's unfinished analysis holds; the draft store keeps it as a structured value. */
+/** What one owner's unfinished analysis holds; the draft store keeps it as a structured value, replaced whole. */
+
 export interface RelationshipDraftRecord {
+  form?: Record<string, unknown> | null;
+  screenshots?: Record<string, unknown>[];
+  assembledScreenshotText?: string;
+  pendingRequest?: Record<string, unknown> | null;
+  progressDraft?: Record<string, unknown> | null;
+  progressFiles?: Blob[];
+  payload?: Record<string, unknown> | null;
+  result?: Record<string, unknown> | null;
+  operation?: 'create' | 'reanalyze';
+  savedAt?: number;
   [field: string]: unknown;
 }
+
+/** The largest prepared screenshot a draft keeps. */
+export const MAX_DRAFT_SCREENSHOT_BYTES = 1_048_576;

@@ -41,9 +41,7 @@ interface AccountLike {
 }
 
 function currentAccount(): AccountLike | null {
-  const auth = lookup('authManager') as { getCurrentUser?: () => unknown; currentUser?: unknown } | undefined;
-  if (!auth) return null;
-  const user = typeof auth.getCurrentUser === 'function' ? auth.getCurrentUser() : auth.currentUser;
+  const user: unknown = lookup('authManager')?.getCurrentUser();
   return typeof user === 'object' && user !== null ? user : null;
 }
 

@@ -1,4 +1,5 @@
 /** The result screen's metrics radar, published as the frozen global `RelationshipMetricsRadar`. */
+import '../../assets/styles/relationship.css';
 import { publish } from '../../globals';
 import { createBrowserDependencies, createRelationshipMetricsRenderer, type RelationshipMetricsRenderer } from './metrics-renderer';
 

@@ -137,6 +137,11 @@ export function createRelationshipMetricsRenderer(dependencies: RelationshipMetr
 
   function render(metrics: unknown, availability?: unknown): OrderedMetricRow[] {
     const ordered = toOrderedMetrics(metrics, availability);
+    if (elements && !elements.screen.isConnected) {
+      // The screen was replaced: start over on the new one.
+      clear();
+      elements = null;
+    }
     elements ??= find();
     const found = elements;
     if (!found) return ordered;

@@ -3,15 +3,18 @@
  * result may reach it without the contract's full check, and a bad block must change nothing.
  */
 
-export const METRIC_KEYS = Object.freeze([
-  'interestSignal',
-  'interactionComfort',
-  'initiativeBalanceScore',
-  'pushReadiness',
-  'riskControl',
-] as const);
+import {
+  isNonEmptyRelationshipString,
+  isPlainRelationshipObject,
+  isRelationshipEnum,
+  RELATIONSHIP_METRIC_CONFIDENCE,
+  RELATIONSHIP_METRIC_KEYS,
+  type RelationshipMetricKey,
+} from '../contract';
 
-export type MetricKey = (typeof METRIC_KEYS)[number];
+export const METRIC_KEYS = RELATIONSHIP_METRIC_KEYS;
+
+export type MetricKey = RelationshipMetricKey;
 export type MetricConfidence = 'low' | 'medium' | 'high';
 export type MetricStatus = 'available' | 'insufficient_evidence' | 'not_applicable' | (string & {});
 
@@ -45,16 +48,8 @@ export interface RelationshipMetricsSchemaError extends Error {
   errors: SchemaErrorEntry[];
 }
 
-const CONFIDENCE = new Set(['low', 'medium', 'high']);
-const BLANK = /^[\s\uFEFF]*$/u;
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && !BLANK.test(value);
-}
+const isPlainObject = isPlainRelationshipObject;
+const isText = isNonEmptyRelationshipString;
 
 export function metricsSchemaError(path: string, rule: string): RelationshipMetricsSchemaError {
   const error = new Error('Relationship analysis result is incomplete.') as RelationshipMetricsSchemaError;
@@ -70,10 +65,10 @@ function checkMetric(key: MetricKey, value: unknown): RelationshipMetric {
   if (typeof score !== 'number' || !Number.isInteger(score) || score < 0 || score > 100) {
     throw metricsSchemaError(`${path}.score`, 'integer_0_100');
   }
-  if (typeof confidence !== 'string' || !CONFIDENCE.has(confidence)) throw metricsSchemaError(`${path}.confidence`, 'enum');
+  if (!isRelationshipEnum(confidence, RELATIONSHIP_METRIC_CONFIDENCE)) throw metricsSchemaError(`${path}.confidence`, 'enum');
   if (!isText(reason)) throw metricsSchemaError(`${path}.reason`, 'string_required');
   if (!isText(evidence)) throw metricsSchemaError(`${path}.evidence`, 'string_required');
-  return { score, confidence: confidence as MetricConfidence, reason, evidence };
+  return { score, confidence, reason, evidence };
 }
 
 /** An availability block or item that is not an object counts as absent (stored results may carry any shape). */

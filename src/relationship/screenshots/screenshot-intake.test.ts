@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lookup, unpublish } from '../../globals';
+import { publishFake } from '../../test-support';
+import { ensureRelationshipState } from '../analysis/state';
+import { initRelationshipAnalysis } from '../analysis/wiring';
+import { releaseAnalysisPage, typeInto, useAnalysisPage } from '../testing/analysis-page';
+import { getRelationshipStructuredMessagesFromScreenshots, type RelationshipScreenshotEntry } from './screenshot-entries';
+import { assembleTextareaFromScreenshots, onScreenshotsPicked, processNewFiles, removeScreenshot, retryScreenshotExtraction } from './screenshot-intake';
+import './screenshots-module';
+
+type Json = Record<string, unknown>;
+
+let extract: ReturnType<typeof vi.fn<(files: unknown, language?: unknown) => Promise<unknown>>>;
+const files = (count: number) => Array.from({ length: count }, (_, index) => new File([`image ${index}`], `shot-${index}.png`, { type: 'image/png' }));
+const entries = () => ensureRelationshipState().screenshots as RelationshipScreenshotEntry[];
+const box = () => document.getElementById('relationship-chat-context') as HTMLTextAreaElement;
+
+function reading(messages: Json[], extra: Json = {}): Json {
+  return {
+    data: {
+      structuredChat: { messages, identityDirection: { userSide: 'right', targetSide: 'left' }, uncertainItems: ['blurry'], confidence: 0.9, ...extra },
+      extractedText: 'plain text',
+      analyticsMeta: { visionRoute: 'qwen36_flash' },
+    },
+  };
+}
+
+function twoSided(index: number): Json[] {
+  return [
+    { side: 'left', speaker: 'target', text: `hi ${index}`, sourceImageIndex: index },
+    { side: 'right', speaker: 'user', text: `hey ${index}`, sourceImageIndex: index },
+  ];
+}
+
+beforeEach(() => {
+  useAnalysisPage();
+  extract = vi.fn((picked: unknown) => Promise.resolve<unknown>(reading((picked as File[]).flatMap((_, index) => twoSided(index)))));
+  const backend = lookup('backendService') as unknown as Json;
+  publishFake('backendService', { ...backend, extractChatEvidence: extract });
+  publishFake('CorvendImageProcessing', {
+    normalizeMany: (sources: File[]) => Promise.resolve(sources.map((source) => new File([source], source.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' }))),
+  });
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview');
+  vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+  initRelationshipAnalysis();
+});
+afterEach(releaseAnalysisPage);
+
+describe('intake', () => {
+  it('takes eight of ten picked files in one request and hides the upload button', async () => {
+    await processNewFiles(files(10));
+    expect(entries()).toHaveLength(8);
+    expect(extract).toHaveBeenCalledTimes(1);
+    expect((extract.mock.calls[0]?.[0] as File[]).map((file) => file.name)).toEqual(files(8).map((file) => file.name.replace('.png', '.jpg')));
+    expect(document.getElementById('relationship-upload-btn')?.hidden).toBe(true);
+    expect(document.querySelectorAll('.relationship-ocr-status.success')).toHaveLength(8);
+  });
+
+  it.each([
+    ['declined', () => services().consent.mockResolvedValueOnce(false)],
+    ['without a consent service', () => unpublish('LegalCompliance')],
+  ])('adds nothing when consent is %s', async (_name, arrange) => {
+    arrange();
+    const input = document.getElementById('relationship-screenshot-input') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { configurable: true, value: files(2) });
+    await onScreenshotsPicked(input);
+    expect(entries()).toHaveLength(0);
+    expect(extract).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['negative', -1],
+    ['too large', 5],
+    ['numeric text', '1'],
+  ])('puts a message whose index is %s where it belongs', async (_name, index) => {
+    extract.mockResolvedValueOnce(reading([...twoSided(0), ...twoSided(1), { side: 'left', text: 'odd one', sourceImageIndex: index }]));
+    await processNewFiles(files(2));
+    const [first, second] = entries();
+    const target = index === '1' ? second : first;
+    expect((target?.structuredChat?.messages as Json[]).some((message) => message.text === 'odd one')).toBe(true);
+    // The batch's doubts sit under the first screenshot only.
+    expect([(first?.structuredChat?.uncertainItems as string[]).includes('blurry'), (second?.structuredChat?.uncertainItems as string[]).includes('blurry')]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a server failure with a code', () => Promise.reject(Object.assign(new Error('x'), { code: 'VALIDATION_FAILED', status: 400 })), 'VALIDATION_FAILED', true],
+    ['a server failure without a code', () => Promise.reject(new Error('x')), 'SERVICE_UNAVAILABLE', true],
+  ])('%s marks the batch failed', async (_name, answer, code, normalized) => {
+    extract.mockImplementationOnce(answer);
+    await processNewFiles(files(2));
+    expect(entries().map((entry) => [entry.status, entry.errorCode, entry.normalized])).toEqual([
+      ['error', code, normalized],
+      ['error', code, normalized],
+    ]);
+    expect(document.querySelectorAll('.relationship-retry-screenshot')).toHaveLength(2);
+  });
+
+  it('fails a whole batch on one bad image, and retried alone the good ones succeed', async () => {
+    publishFake('CorvendImageProcessing', {
+      normalizeMany: (sources: File[]) =>
+        sources.some((source) => source.name === 'shot-1.png') ? Promise.reject(Object.assign(new Error('bad'), { code: 'IMAGE_DECODE_FAILED' })) : Promise.resolve(sources),
+    });
+    await processNewFiles(files(3));
+    expect(entries().map((entry) => [entry.status, entry.normalized])).toEqual([
+      ['error', undefined],
+      ['error', undefined],
+      ['error', undefined],
+    ]);
+    const [first, , third] = entries();
+    await retryScreenshotExtraction(first?.id ?? 0);
+    await retryScreenshotExtraction(third?.id ?? 0);
+    expect(entries().map((entry) => entry.status)).toEqual(['done', 'error', 'done']);
+  });
+
+  it('drops a reply for a batch that changed, and reads the rest of it again after a removal', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    extract.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const running = processNewFiles(files(3));
+    await vi.waitFor(() => {
+      expect(extract).toHaveBeenCalledTimes(1);
+    });
+    removeScreenshot(entries()[1]?.id ?? 0);
+    answer(reading(twoSided(0)));
+    await running;
+    await vi.waitFor(() => {
+      expect(entries().map((entry) => entry.status)).toEqual(['done', 'done']);
+    });
+    expect(extract).toHaveBeenCalledTimes(2);
+    expect((extract.mock.calls[1]?.[0] as File[]).length).toBe(2);
+  });
+});
+
+describe('the material box', () => {
+  it('keeps text typed first as the note under the evidence', async () => {
+    typeInto('relationship-chat-context', 'We met at a party.');
+    await processNewFiles(files(1));
+    const state = ensureRelationshipState();
+    expect(box().value).toBe(`${state.assembledScreenshotText}\n\n[User note]\nWe met at a party.`);
+    expect(getRelationshipStructuredMessagesFromScreenshots().map((message) => message.speaker)).toEqual(['target', 'user']);
+  });
+
+  it('numbers several screenshots and separates them', async () => {
+    await processNewFiles(files(2));
+    expect(box().value.startsWith('[Screenshot 1]\n')).toBe(true);
+    expect(box().value).toContain('\n---\n[Screenshot 2]\n');
+  });
+
+  it('rebuilds edited evidence with only the note and says so, and leaves the note after the last removal', async () => {
+    await processNewFiles(files(2));
+    typeInto('relationship-chat-context', `edited ${box().value}\n\n[User note]\nmy note`);
+    removeScreenshot(entries()[0]?.id ?? 0);
+    expect(services().showToast).toHaveBeenCalledWith('The screenshot set changed. Extracted evidence was rebuilt; please check speaker labels again.', 'info');
+    expect(box().value.endsWith('[User note]\nmy note')).toBe(true);
+    removeScreenshot(entries()[0]?.id ?? 0);
+    expect(box().value).toBe('my note');
+    assembleTextareaFromScreenshots();
+    expect(box().value).toBe('my note');
+  });
+
+  it('sends the screenshot with its messages, or only the text once the evidence is replaced', async () => {
+    await processNewFiles(files(1));
+    const { getRelationshipAnalysisPayloadFromForm } = await import('../analysis/payload');
+    expect(getRelationshipAnalysisPayloadFromForm().chatContext.messages).toHaveLength(2);
+    typeInto('relationship-chat-context', 'My own account instead');
+    expect(getRelationshipAnalysisPayloadFromForm().chatContext).toMatchObject({ sourceType: 'screenshot', messages: [] });
+  });
+});
+
+function services() {
+  return {
+    consent: (lookup('LegalCompliance') as unknown as { ensureSensitiveDataConsent: ReturnType<typeof vi.fn> }).ensureSensitiveDataConsent,
+    showToast: lookup('showToast') as unknown as ReturnType<typeof vi.fn>,
+  };
+}

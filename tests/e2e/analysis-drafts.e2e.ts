@@ -1,0 +1,137 @@
+/** Analysis drafts in the built page: kept across a reload, a lost answer recovered, a device without a store. */
+import type { Page } from '@playwright/test';
+import { API_ORIGIN } from './backend.ts';
+import { test, expect } from './fixtures.ts';
+
+const CHAT = 'Me: Want to grab coffee Saturday?\nHer: Maybe! Let me check my week.';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await page.waitForFunction(() => document.querySelector('.app-page.active') !== null);
+}
+
+/** Opens the input screen as it stands, the way a return to it does (no prefill). */
+async function openInput(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { openRelationshipAnalysisExperience?: () => void }).openRelationshipAnalysisExperience?.());
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
+}
+
+async function acceptConsent(page: Page): Promise<void> {
+  await expect(page.locator('.legal-consent-dialog')).toBeVisible();
+  await page.check('[data-consent-primary]');
+  const age = page.locator('[data-consent-age]');
+  if ((await age.count()) > 0) await age.check();
+  await page.click('.legal-consent-confirm');
+  await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+}
+
+function analysisPosts(requests: { method: string; path: string }[]): number {
+  return requests.filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis').length;
+}
+
+test('typed text survives hiding the page and an immediate reload', async ({ page, problems }) => {
+  await openApp(page);
+  await openInput(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  await page.fill('#relationship-custom-question', 'Is she interested?');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  // The write is started at once; give the store its transaction before the page goes.
+  await page.waitForTimeout(50);
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await expect(page.locator('#relationship-draft-status')).toHaveText('Your unfinished draft is restored.');
+  await openInput(page);
+  await expect(page.locator('#relationship-chat-context')).toHaveValue(CHAT);
+  await expect(page.locator('#relationship-custom-question')).toHaveValue('Is she interested?');
+  await expect(page.locator('#relationship-draft-status')).toBeVisible();
+  expect(problems.cspViolations).toEqual([]);
+});
+
+test('a lost answer is picked up after a reload without sending the analysis again', async ({ page, backend }) => {
+  await openApp(page);
+  await openInput(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  // Every answer is lost, also of the requests the browser sends once more on its own.
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 10 });
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-request-status')).toBeVisible();
+  await backend.clearFaults();
+  await expect(page.locator('#relationship-analysis-error')).not.toHaveText('');
+  const sent = analysisPosts(await backend.requests());
+
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  const status = page.locator('#relationship-draft-status');
+  await expect(status).toContainText('Your previous analysis is ready.');
+  await expect(status.locator('button.relationship-text-btn')).toHaveText('View result');
+  expect(analysisPosts(await backend.requests())).toBe(sent);
+});
+
+test('after a server failure and a reload, the resubmission asks for the stored request first', async ({ page, backend }) => {
+  await openApp(page);
+  await openInput(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', status: 500, times: 1 });
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-request-status')).toBeVisible();
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await expect(page.locator('#relationship-draft-status')).toHaveText('Your draft is restored. Submit again to check the existing request first.');
+  await backend.clearRequests();
+  await openInput(page);
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  const paths = (await backend.requests()).filter((entry) => entry.method !== 'OPTIONS').map((entry) => entry.path);
+  const lookup = paths.findIndex((path) => path.startsWith('/api/ai/relationship-requests/'));
+  expect(lookup).toBeGreaterThanOrEqual(0);
+  expect(lookup).toBeLessThan(paths.indexOf('/api/ai/relationship-analysis'));
+});
+
+test('without an indexed store the keep-open line shows and the analysis still works', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { configurable: true, value: undefined });
+  });
+  await openApp(page);
+  await openInput(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  await expect(page.locator('#relationship-draft-status')).toHaveText('Keep this page open: this device could not save the draft.');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+});
+
+test('the update dialog keeps its text across a reload, includes the later chat and updates the result', async ({ page, request }) => {
+  await openApp(page);
+  await openInput(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  const analysisId = await page.evaluate(() => (window as unknown as { relationshipAnalysisState: { result: { analysisId: unknown } } }).relationshipAnalysisState.result.analysisId);
+  await request.post(`${API_ORIGIN}/__control/relationship-discussion`, {
+    data: { analysisId, messages: [{ role: 'user', content: 'She said Saturday works!' }, { role: 'assistant', content: 'Great, keep it light.' }] },
+  });
+
+  await page.click('#relationship-continue-btn');
+  const dialog = page.locator('#relationship-progress-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.relationship-discussion-choice')).toContainText('Include 2 subsequent messages');
+  await page.fill('#relationship-progress-text', 'We set a time: 3 pm.');
+  await page.waitForTimeout(100);
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await page.waitForFunction(() => Boolean((window as unknown as { relationshipAnalysisState?: { result?: unknown } }).relationshipAnalysisState?.result));
+  await page.evaluate(() => (window as unknown as { openRelationshipProgress: () => Promise<void> }).openRelationshipProgress());
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('#relationship-progress-text')).toHaveValue('We set a time: 3 pm.');
+  await expect(page.locator('#relationship-progress-include')).toBeChecked();
+  await page.click('#relationship-progress-submit');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#relationship-summary-text')).toContainText('(Update: "We set a time: 3 pm.")');
+});

@@ -1,0 +1,166 @@
+/** The analysis form to the result screen in the built page, against the stand-in analyser. */
+import type { Page } from '@playwright/test';
+import { API_ORIGIN } from './backend.ts';
+import { test, expect } from './fixtures.ts';
+
+const CHAT = 'Me: Had fun yesterday, coffee this week?\nHer: Haha maybe, this week is busy though.\nMe: No rush, next week works too.';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await page.waitForFunction(() => document.querySelector('.app-page.active') !== null);
+}
+
+async function openInputFromShortcut(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { navigateToMainPage?: (id: string) => void }).navigateToMainPage?.('discover'));
+  await page.locator('#discover-page [data-demo-action="start-analysis"]').first().click();
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
+}
+
+async function acceptConsent(page: Page): Promise<void> {
+  const dialog = page.locator('.legal-consent-dialog');
+  await expect(dialog).toBeVisible();
+  await page.check('[data-consent-primary]');
+  const age = page.locator('[data-consent-age]');
+  if ((await age.count()) > 0) await age.check();
+  await page.click('.legal-consent-confirm');
+  await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+}
+
+async function fillAndSubmit(page: Page): Promise<void> {
+  await page.fill('#relationship-chat-context', CHAT);
+  await page.fill('#relationship-custom-question', 'Should I invite her again?');
+  await page.locator('.relationship-background summary').click();
+  await page.selectOption('#relationship-known-duration', 'few_weeks');
+  await page.selectOption('#relationship-has-invite-history', 'true');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+}
+
+async function analysisCalls(backend: { requests(): Promise<{ method: string; path: string }[]> }): Promise<number> {
+  return (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis').length;
+}
+
+test('a pasted chat with a question and background becomes a result with stage, radar, replies and basis', async ({ page, backend, problems }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/active/);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  await expect(page.locator('#relationship-loading-card')).toBeHidden();
+  await expect(page.locator('#relationship-result-question')).toHaveText('Should I invite her again?');
+  await expect(page.locator('#relationship-stage-label')).not.toHaveText('');
+  await expect(page.locator('#relationship-metrics-list > li')).toHaveCount(5);
+  await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+  await expect(page.locator('#relationship-replies-list .relationship-reply-card').first()).toBeVisible();
+  await expect(page.locator('#relationship-context-question')).toHaveText('Primary question\uff1aShould I invite her again?');
+  await expect(page.locator('.relationship-context-chip')).toContainText(['Known each other: A few weeks', 'History: Invite already happened']);
+  const [sent] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
+  expect(sent?.body).toMatchObject({
+    chatContext: { sourceType: 'pasted_text', rawText: CHAT },
+    concern: { customNote: 'Should I invite her again?' },
+    background: { knownDuration: 'few_weeks', hasInviteHistory: true },
+    options: { responseLanguage: 'en-US', workflowVersion: 'agent_v1', resultContract: 'full_analysis_v2', includeReplies: true },
+    experience: { version: 1, operation: 'create' },
+  });
+  expect(problems.cspViolations).toEqual([]);
+  expect(problems.consoleErrors).toEqual([]);
+});
+
+test('a server failure shows its message on the panel and the form, keeps the content, and a retry finds the saved result', async ({ page, backend, problems: _problems }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', status: 503, code: 'SERVICE_UNAVAILABLE', times: 1 });
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  const panel = page.locator('#relationship-request-status');
+  await expect(panel).toBeVisible();
+  const message = (await panel.locator('[role="status"]').textContent()) ?? '';
+  expect(message).not.toBe('');
+  await expect(page.locator('#relationship-analysis-error')).toHaveText(message);
+  await expect(page.locator('#relationship-chat-context')).toHaveValue(CHAT);
+
+  // The answer of the second try is lost after the server saved the analysis (also when the
+  // browser sends the request once more on its own).
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 10 });
+  await panel.locator('button').click();
+  await expect(page.locator('#relationship-loading-card')).toBeHidden();
+  await expect(panel).toBeVisible();
+  await backend.clearFaults();
+  const sentBefore = await analysisCalls(backend);
+  await panel.locator('button').click();
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  await expect(panel).toBeHidden();
+  expect(await analysisCalls(backend)).toBe(sentBefore);
+  const lookups = (await backend.requests()).filter((entry) => entry.path.startsWith('/api/ai/relationship-requests/'));
+  expect(lookups.length).toBeGreaterThanOrEqual(2);
+});
+
+test('a request the server still runs is sent again under the same identifier', async ({ page, backend, request }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', status: 500, times: 1 });
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-request-status')).toBeVisible();
+  const [first] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
+  const requestId = (first?.body as { experience: { requestId: string } }).experience.requestId;
+  await request.post(`${API_ORIGIN}/__control/relationship-requests`, { data: { requestId, state: 'running' } });
+  await page.locator('#relationship-request-status button').click();
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  const sent = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
+  expect(sent.map((entry) => (entry.body as { experience: { requestId: string } }).experience.requestId)).toEqual([requestId, requestId]);
+});
+
+test('malformed answers, refused results and a visitor refused by the server give their messages', async ({ page, backend }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', malformed: true, times: 1 });
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  const error = page.locator('#relationship-analysis-error');
+  await expect(page.locator('#relationship-request-status')).toBeVisible();
+  const malformed = await error.textContent();
+  expect(malformed).not.toBe('');
+
+  await backend.analyserVariant('invalid_metrics', 1);
+  await page.locator('#relationship-analysis-result-back-btn').click();
+  await page.fill('#relationship-custom-question', 'Something else?');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await expect(error).toHaveText('The relationship analysis result was incomplete. Please try again.');
+
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', status: 401, code: 'AUTH_REQUIRED', times: 1 });
+  await page.locator('#relationship-analysis-result-back-btn').click();
+  await page.fill('#relationship-custom-question', 'A third question?');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await expect(error).toHaveText('Please sign in to continue.');
+});
+
+test('a double click on a slow answer sends one request, and leaving the result screen gives the History toast', async ({ page, backend }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await page.fill('#relationship-chat-context', CHAT);
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', delayMs: 1500, times: 1 });
+  await page.locator('#relationship-analysis-form button[type="submit"]').dblclick();
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-loading-card')).toBeVisible();
+  await page.locator('#relationship-analysis-result-back-btn').click();
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
+  await expect(page.locator('.toast, .app-toast').filter({ hasText: 'Your analysis is ready in History. Your draft is unchanged.' })).toBeVisible({ timeout: 5000 });
+  expect(await analysisCalls(backend)).toBe(1);
+});
+
+test('on a Chinese screen the analysis is asked for and shown in Chinese', async ({ page, backend }) => {
+  await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as { openRelationshipAnalysisExperience?: () => void }).openRelationshipAnalysisExperience?.());
+  await page.fill('#relationship-chat-context', '我：周末一起喝咖啡吗？\n她：可以呀，周六下午吧。');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  const [sent] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
+  expect((sent?.body as { options: { responseLanguage: string } }).options.responseLanguage).toBe('zh-CN');
+  await expect(page.locator('#relationship-result-question')).toHaveText('当前局势');
+  await expect(page.locator('#relationship-open-chat-btn')).toHaveText('继续聊这个问题');
+  await expect(page.locator('#relationship-metrics-list .relationship-metric-name').first()).toHaveText('对方兴趣');
+});
