@@ -45,6 +45,7 @@ import './services/image-processing';
 import './content/feedback';
 import './relationship/drafts/draft-store';
 import './relationship/analysis/relationship-analysis';
+import './chat/attachments/draft';
 import './chat';
 import './profile/editor/profile-data';
 import './auth/pages/sign-in-page';

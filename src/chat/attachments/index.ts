@@ -1,0 +1,8 @@
+/** The chat's image attachments: the viewer, the composer's draft and its intake. */
+import { chatAttachmentHooks } from '../core/holders';
+import { bindImagePreviewLightbox, sanitizeImagePreviewContent } from './lightbox/lightbox';
+import './draft/controller';
+import '../../assets/styles/chat-attachments.css';
+
+chatAttachmentHooks.bindLightbox = bindImagePreviewLightbox;
+chatAttachmentHooks.createPreviewBlock = sanitizeImagePreviewContent;
