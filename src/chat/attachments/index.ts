@@ -2,6 +2,7 @@
 import { chatAttachmentHooks } from '../core/holders';
 import { bindImagePreviewLightbox, sanitizeImagePreviewContent } from './lightbox/lightbox';
 import './draft/controller';
+import './intake/drag-upload';
 import '../../assets/styles/chat-attachments.css';
 
 chatAttachmentHooks.bindLightbox = bindImagePreviewLightbox;
