@@ -16,7 +16,6 @@ export interface CorvendGlobals {
   tryNowDemoFunction: () => void;
   resetChatSessionState: () => void;
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
-  initMultiModalChat: () => void;
   initChatSessionsManager: () => void;
   refreshRelationshipInterfaceLanguage: () => void;
   applyRelationshipLanguageFallbacks: () => void;

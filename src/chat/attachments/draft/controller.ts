@@ -47,7 +47,6 @@ export function readChatAttachmentDataUrl(file: Blob): Promise<string> {
 declare module '../../../globals' {
   interface CorvendGlobals {
     chatAttachmentDraftController: ChatAttachmentDraftController;
-    setChatAttachmentPanelOpen: (open: boolean) => void;
     getChatAttachmentDraftController: typeof getChatAttachmentDraftController;
     renderChatAttachmentDraft: typeof renderChatAttachmentDraft;
     stageChatAttachmentFiles: typeof stageChatAttachmentFiles;
