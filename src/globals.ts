@@ -9,7 +9,6 @@
 export interface CorvendGlobals {
   // Pending: owned by another module
   handlePageShown: (pageId: string, page: HTMLElement | null) => void;
-  initMultiModalChat: () => void;
 }
 
 export type GlobalName = keyof CorvendGlobals;

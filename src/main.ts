@@ -50,6 +50,7 @@ import './relationship/update-dialog/progress-dialog';
 import './relationship/analysis/relationship-analysis';
 import './relationship/result/result-screen';
 import './relationship/history';
+import './chat/attachments/draft';
 import './chat';
 import './chat/store';
 import './chat/sessions';

@@ -64,6 +64,12 @@ export interface SimulatedShellOptions {
    * default), or only when a test calls `reportReady`.
    */
   readyReport?: 'load' | 'manual';
+  /**
+   * Where device file URIs ("file:///...") point after the bridge's conversion. By default the
+   * shell's own scheme, which a page cannot fetch; e2e tests give the page's own origin and
+   * serve (or 404) the paths under it.
+   */
+  fileOrigin?: string;
 }
 
 type Listener = (data: unknown) => void;
@@ -113,6 +119,19 @@ export const DEFAULT_PLUGINS: Record<string, PluginProgram> = {
     show: { value: undefined },
     hide: { value: undefined },
     setResizeMode: { value: undefined },
+  },
+  /**
+   * The app's image preparation: `pickImages` {limit} answers {results} of prepared images
+   * (program it; a cancel rejects with a message holding "cancel"), `release` {assetIds}.
+   */
+  CorvendImagePreparation: {
+    pickImages: { value: { results: [] } },
+    release: { value: undefined },
+  },
+  /** The standard camera service: `takePhoto` answers one media result, `chooseFromGallery` {results}. */
+  Camera: {
+    takePhoto: { reject: 'User cancelled photos app' },
+    chooseFromGallery: { value: { results: [] } },
   },
 };
 
@@ -212,10 +231,12 @@ export class SimulatedShell {
   readonly #programs = new Map<string, Map<string, ShellAnswer>>();
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #window: Record<string, unknown>;
+  readonly #fileOrigin: string;
 
   constructor(win: object, options: SimulatedShellOptions = {}) {
     this.#window = win as Record<string, unknown>;
     this.platform = options.platform ?? 'ios';
+    this.#fileOrigin = options.fileOrigin ?? 'capacitor://localhost/_capacitor_file_';
     this.secureSession = {
       credentials: { ...options.secureSession?.credentials },
       legacyToken: options.secureSession?.legacyToken ?? '',
@@ -351,7 +372,7 @@ export class SimulatedShell {
     this.#window.Capacitor = {
       isNativePlatform: () => true,
       getPlatform: () => this.platform,
-      convertFileSrc: (url: string) => url.replace(/^file:\/\//, 'capacitor://localhost/_capacitor_file_'),
+      convertFileSrc: (url: string) => url.replace(/^file:\/\//, this.#fileOrigin),
       Plugins: plugins,
     };
     if (iosHandlers.length > 0) {

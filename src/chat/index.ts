@@ -2,5 +2,6 @@
 import '../assets/styles/chat.css';
 import './core/file-intake';
 import './core/init';
+import './attachments';
 import './reply';
 import './routing';

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishFake } from '../../../test-support';
+import './index';
+import { getChatAttachmentDraftController, stageChatAttachmentFiles, readChatAttachmentDataUrl } from './controller';
+import { openImagePreviewLightbox } from '../lightbox/lightbox';
+
+const png = (name: string) => new File(['x'], name, { type: 'image/png' });
+const pdf = () => new File(['x'], 'a.pdf', { type: 'application/pdf' });
+
+function composerMarkup(): HTMLElement {
+  document.body.replaceChildren();
+  const attach = document.createElement('button');
+  attach.id = 'chat-attach-btn';
+  const box = document.createElement('div');
+  box.className = 'chat-input-box';
+  const tray = document.createElement('div');
+  tray.id = 'chat-attachment-draft';
+  tray.hidden = true;
+  box.append(tray);
+  document.body.append(attach, box);
+  return tray;
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+describe('staging into the page draft', () => {
+  let toast: ReturnType<typeof vi.fn>;
+  let panel: ReturnType<typeof vi.fn>;
+  let tray: HTMLElement;
+  beforeEach(() => {
+    tray = composerMarkup();
+    getChatAttachmentDraftController()?.clear();
+    toast = vi.fn();
+    panel = vi.fn();
+    publishFake('showToast', toast);
+    publishFake('setChatAttachmentPanelOpen', panel);
+  });
+
+  it.each([
+    ['ten images', () => Array.from({ length: 10 }, (_, i) => png(`${i}.png`)), 8, 1],
+    ['eight images and a PDF', () => [...Array.from({ length: 8 }, (_, i) => png(`${i}.png`)), pdf()], 8, 1],
+    ['a PDF alone', () => [pdf()], 0, 0],
+  ])('%s: %i cards, %i limit notices', (_name, files, cards, toasts) => {
+    stageChatAttachmentFiles(files());
+    expect(tray.querySelectorAll('.chat-attachment-preview')).toHaveLength(cards);
+    expect(toast).toHaveBeenCalledTimes(toasts);
+    if (toasts) expect(toast).toHaveBeenCalledWith('You can add up to 8 images.', 'info');
+    expect(tray.hidden).toBe(cards === 0);
+    expect(document.querySelector('.chat-input-box')?.classList.contains('has-attachments')).toBe(cards > 0);
+    expect(panel).toHaveBeenCalledWith(false);
+  });
+
+  it('labels cards and moves the focus after a removal', async () => {
+    stageChatAttachmentFiles([png('1.png'), png('2.png')]);
+    const card = tray.querySelector('.chat-attachment-preview')!;
+    expect(card.getAttribute('aria-label')).toBe('Image ready to send 1');
+    const removes = () => tray.querySelectorAll<HTMLButtonElement>('.chat-attachment-remove');
+    expect(removes()[1]?.getAttribute('aria-label')).toBe('Remove image 2');
+
+    removes()[1]!.click();
+    await nextFrame();
+    expect(document.activeElement).toBe(removes()[0]);
+    removes()[0]!.click();
+    await nextFrame();
+    expect(document.activeElement?.id).toBe('chat-attach-btn');
+    expect(tray.hidden).toBe(true);
+  });
+
+  it('closes the viewer when its image is removed', () => {
+    stageChatAttachmentFiles([png('1.png')]);
+    tray.querySelector<HTMLButtonElement>('.chat-attachment-preview-button')!.click();
+    const viewer = document.querySelector('.chat-image-lightbox')!;
+    expect(viewer.classList.contains('is-visible')).toBe(true);
+    tray.querySelector<HTMLButtonElement>('.chat-attachment-remove')!.click();
+    expect(viewer.classList.contains('is-visible')).toBe(false);
+    // Another image shown in the viewer stays open when a card goes.
+    stageChatAttachmentFiles([png('2.png')]);
+    openImagePreviewLightbox('blob:other');
+    tray.querySelector<HTMLButtonElement>('.chat-attachment-remove')!.click();
+    expect(viewer.classList.contains('is-visible')).toBe(true);
+  });
+});
+
+describe('readChatAttachmentDataUrl', () => {
+  it('reads a file as a data URL', async () => {
+    await expect(readChatAttachmentDataUrl(new Blob(['hi'], { type: 'text/plain' }))).resolves.toMatch(/^data:text\/plain;base64,aGk=/);
+  });
+});

@@ -1,0 +1,11 @@
+/** The chat's image attachments: the viewer, the composer's draft and its intake. */
+import { chatAttachmentHooks } from '../core/holders';
+import { bindImagePreviewLightbox, sanitizeImagePreviewContent } from './lightbox/lightbox';
+import './draft/controller';
+import './intake/drag-upload';
+import { bindNativeMediaResultRestoration } from './intake/attach-panel';
+import '../../assets/styles/chat-attachments.css';
+
+chatAttachmentHooks.bindLightbox = bindImagePreviewLightbox;
+chatAttachmentHooks.createPreviewBlock = sanitizeImagePreviewContent;
+chatAttachmentHooks.bindPickerRestore = bindNativeMediaResultRestoration;
