@@ -3,7 +3,7 @@ import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { relationshipCopy, raT } from '../analysis/copy';
 import { trackRelationshipEvent } from '../analysis/analytics';
-import { relationshipOperations, type RelationshipOperations } from '../analysis/operations';
+import { relationshipOperations } from '../analysis/operations';
 import { ensureRelationshipState } from '../analysis/state';
 import { ownerKey } from '../drafts/draft-store';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
@@ -13,11 +13,6 @@ import { isObject, replyData, sameText } from './shared';
 export const RELATIONSHIP_HISTORY_ENCODING_INVALID = 'RELATIONSHIP_HISTORY_ENCODING_INVALID';
 export const RELATIONSHIP_HISTORY_UNRECOVERABLE = 'RELATIONSHIP_HISTORY_UNRECOVERABLE';
 export const SERVICE_UNAVAILABLE = 'SERVICE_UNAVAILABLE';
-
-/** The result screen's drawing, which that screen's module adds to the shared operations. */
-interface ResultScreenOperations extends RelationshipOperations {
-  renderResult?: (result: Record<string, unknown>) => void;
-}
 
 class HistoryDetailError extends Error {
   constructor(
@@ -144,7 +139,7 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
       feedbackSubmitted: feedback !== '',
       feedbackPending: false,
     };
-    (relationshipOperations as ResultScreenOperations).renderResult?.(result);
+    relationshipOperations.renderResult?.(result);
     const open = lookup('openSecondaryPage');
     if (!open || !open('relationship-analysis-result', 'relationship-history')) lookup('showPage')?.('relationship-analysis-result');
     trackRelationshipEvent('analysis_result_viewed', { entrySource: 'history' });
