@@ -33,21 +33,7 @@ export function useAccount(): void {
   publishFake('authManager', { getCurrentUser: () => user, currentUser: null });
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, failed) => {
-    resolve = done;
-    reject = failed;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../../test-support';
 
 export function fakeBackend(token: string | null = 'access-token') {
   const backend = {

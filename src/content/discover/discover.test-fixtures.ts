@@ -31,21 +31,7 @@ export function installLanguage(language = 'en-US'): FakeLanguage {
   return state;
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../../test-support';
 
 export function article(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, topic: 'chat', accent: 'rose', phase: 'phase1', readMinutes: 4, title: `Title ${id}`, summary: `Summary ${id}`, prompts: [], version: 1, ...fields };
