@@ -5,7 +5,7 @@
  */
 import { raT, relationshipCopy } from '../analysis/copy';
 import type { SpeakerConfirmation } from '../analysis/payload-types';
-import { ensureRelationshipState } from '../analysis/state';
+import { ensureRelationshipState, initialSpeakerConfirmation } from '../analysis/state';
 
 export type VisionSide = 'left' | 'right' | 'unknown';
 
@@ -181,21 +181,7 @@ export function applyInferredParticipantSide(userSide: unknown): void {
 }
 
 function confirmation(values: Partial<SpeakerConfirmation>): SpeakerConfirmation {
-  return {
-    visible: false,
-    required: false,
-    confirmed: false,
-    userSide: 'unknown',
-    targetSide: 'unknown',
-    perspective: 'observer',
-    analysisTargetSide: 'unknown',
-    mode: 'confirm',
-    reasons: [],
-    action: '',
-    manualEditRequired: false,
-    manualEditCompleted: false,
-    ...values,
-  };
+  return { ...initialSpeakerConfirmation(), ...values };
 }
 
 function defaultSideNote(): string {
