@@ -1,6 +1,7 @@
 /**
  * What every benchmark gets: the built page served by the stand-in backend from a scratch
- * copy of dist/ (so benchmark pages never land in dist/), and Debian's Chromium.
+ * copy of dist/ (so benchmark pages never land in dist/), and Debian's Chromium. The API port is
+ * the one the page was built with (CORVEND_API_PORT, 3000 by default).
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,7 @@ export async function withBenchContext<T>(run: (context: BenchContext) => Promis
   const dist = fileURLToPath(new URL('../dist', import.meta.url));
   const siteDir = mkdtempSync(join(tmpdir(), 'corvend-bench-'));
   cpSync(dist, siteDir, { recursive: true });
-  const backend = await startStandInBackend({ distDir: siteDir, pagePort: 0, apiPort: 3000, testControl: true, quiet: true }).catch(
+  const backend = await startStandInBackend({ distDir: siteDir, pagePort: 0, apiPort: Number(process.env.CORVEND_API_PORT || 3000), testControl: true, quiet: true }).catch(
     (error: unknown) => {
       rmSync(siteDir, { recursive: true, force: true });
       return exitOnPortInUse(error, {});
