@@ -51,6 +51,7 @@ import './relationship/analysis/relationship-analysis';
 import './relationship/result/result-screen';
 import './relationship/history';
 import './chat/attachments/draft';
+import './chat/attachments/previews';
 import './chat';
 import './chat/store';
 import './chat/sessions';
