@@ -9,6 +9,7 @@ import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
 import { readChatEvidence } from './chat-evidence.ts';
+import { checkChatTurnImages, isChatTurnPayload } from './chat-images.ts';
 import { checkRelationshipUpdate, quoteUpdate, seededRequest, updateContext } from './relationship.ts';
 import { persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
 import { appendTurn, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
@@ -129,6 +130,8 @@ export function addAiRoutes(router: Router): void {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'payload' });
     if (images.length > MAX_IMAGES) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images' });
     const fields = payload as Record<string, unknown>;
+    const chatTurn = isChatTurnPayload(fields);
+    if (chatTurn) checkChatTurnImages(images);
     const experience = record(fields.experience);
     const requestId = typeof experience.requestId === 'string' && experience.requestId !== '' ? experience.requestId : undefined;
     // A request sent again under its identifier gets the stored result, not a new analysis.
@@ -145,6 +148,8 @@ export function addAiRoutes(router: Router): void {
     const chatPersistence = persistChatTurn(req, state, payload, result);
     if (chatPersistence) result.chatPersistence = chatPersistence;
     if (result.resultType === undefined) result.source = sourceOf({ id, groupId });
+    // A visitor's chat turn is answered and kept nowhere: the device holds the conversation.
+    if (chatTurn && owner === null) return ok(result);
     saveAnalysis(state, {
       id,
       owner,
