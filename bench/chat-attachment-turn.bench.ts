@@ -117,7 +117,12 @@ async function timeTurn(page: Page, text: string): Promise<TurnRun> {
     const w = window as unknown as BenchWindow;
     w.stageChatAttachmentFiles(w.__turn.files);
   });
-  await page.waitForFunction(() => document.querySelectorAll('#chat-attachment-draft .chat-attachment-preview').length === 8);
+  // The user sees the tray's thumbnails before tapping send; their decoding is not the turn's.
+  await page.waitForFunction(() => {
+    const thumbnails = [...document.querySelectorAll<HTMLImageElement>('#chat-attachment-draft .chat-attachment-preview img')];
+    return thumbnails.length === 8 && thumbnails.every((image) => image.complete);
+  });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const run = await page.evaluate(async (message) => {
     const w = window as unknown as BenchWindow;
     const input = document.getElementById('chat-input') as HTMLTextAreaElement;
