@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
+import { recoverRelationshipRequest } from '../drafts/draft-restore';
+import type { RelationshipPendingRequest } from '../analysis/payload-types';
 import { renderRelationshipAnalysisResult } from '../result/render-result';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { saveRelationshipReadingPosition } from './reading-position';
 import { restoreRelationshipAnalysis } from './restore-analysis';
+import './index';
 
 let services: AnalysisServices;
 let loadDetail: Mock<(id: unknown) => Promise<void>>;
@@ -116,5 +119,25 @@ describe('returning to a saved result', () => {
     await restoreRelationshipAnalysis(52);
     await nextFrame();
     expect(content().scrollTop).toBe(0);
+  });
+
+  it('answers "View result" of a request found after a restart with the result drawn, Back leading to the page it was pressed on', async () => {
+    const state = ensureRelationshipState();
+    const pending = {
+      fingerprint: 'f1',
+      payload: { experience: { version: 1, operation: 'create', requestId: 'r-1' }, options: { responseLanguage: 'en-US' } },
+      images: [],
+      owner: services.owner.key,
+      draftRevision: state.draftRevision ?? 0,
+      progress: false,
+    } as unknown as RelationshipPendingRequest;
+    state.pendingRequest = pending;
+    services.getRequest.mockResolvedValueOnce({ data: { state: 'completed', result: sampleResult({ stage: { label: 'Found After Restart' } }) } });
+    await recoverRelationshipRequest(pending);
+    services.currentPage.id = 'relationship-analysis';
+    document.querySelector<HTMLButtonElement>('#relationship-draft-status button')?.click();
+    await vi.waitFor(() => expect(services.openSecondaryPage).toHaveBeenCalledWith('relationship-analysis-result', 'relationship-analysis'));
+    expect(stageLabel()).toBe('Found After Restart');
+    expect(loadDetail).not.toHaveBeenCalled();
   });
 });
