@@ -3,6 +3,7 @@ import { chatAttachmentHooks } from '../core/holders';
 import { bindImagePreviewLightbox, sanitizeImagePreviewContent } from './lightbox/lightbox';
 import './draft/controller';
 import './intake/drag-upload';
+import './speakers';
 import { bindNativeMediaResultRestoration } from './intake/attach-panel';
 import '../../assets/styles/chat-attachments.css';
 
