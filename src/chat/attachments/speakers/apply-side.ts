@@ -13,7 +13,8 @@ export function applyConfirmedChatVisionSide(records: unknown, identity: Pick<Ch
   for (const record of visionRecords(records)) {
     const chat = visionStructuredChat(record);
     if (!chat) continue;
-    chat.identityDirection = { userSide, targetSide, perspective: identity.perspective, analysisTargetSide: selected };
+    const direction = chat.identityDirection && typeof chat.identityDirection === 'object' ? chat.identityDirection : {};
+    chat.identityDirection = { ...direction, userSide, targetSide, perspective: identity.perspective, analysisTargetSide: selected };
     for (const message of visionMessages(record)) {
       const side = normalizeChatVisionSide(message.side);
       message.side = side;
