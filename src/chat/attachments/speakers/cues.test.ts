@@ -43,6 +43,7 @@ describe('chatVisionHasExplicitObserverCue', () => {
     ['Use the observer’s perspective', true],
     ["this is my friend's chat", true],
     ['my friends conversation', true],
+    ['my friend chat', false],
     ['it is NOT MY   screenshot', true],
     ['read their chat', true],
     ['我和他的聊天', false],

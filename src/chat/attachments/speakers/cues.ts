@@ -23,7 +23,7 @@ const OBSERVER_CUES: readonly RegExp[] = [
   /不是我的?(?:聊天|对话|截图)/,
   /旁观/,
   /\bobserver(?:['’]s)? perspective\b/i,
-  /\bmy friend(?:['’]s|s['’]?)? (?:chat|conversation|screenshot)\b/i,
+  /\bmy friend(?:['’]s|s['’]?) (?:chat|conversation|screenshot)\b/i,
   /\bnot my (?:chat|conversation|screenshot)\b/i,
   /\btheir (?:chat|conversation)\b/i,
 ];
