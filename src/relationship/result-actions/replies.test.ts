@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { releaseAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { COPIED_LABEL_MS, resetRelationshipReplyActions } from './replies';
 import { click, eventNames, settle, showSavedResult } from './result-actions.test-fixtures';
 
-let services: AnalysisServices;
+let services: AnalysisServices & { result: Record<string, unknown> };
 let writeText: ReturnType<typeof vi.fn>;
-let openChat: ReturnType<typeof vi.fn>;
+let openChat: Mock<(request: unknown) => Promise<null>>;
 
 const copyButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#relationship-replies-list .relationship-copy-btn')];
 const discussButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#relationship-replies-list [data-relationship-reply]')];
