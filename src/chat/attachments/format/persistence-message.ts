@@ -1,6 +1,7 @@
 /** The one text a server stores for a turn that sent images: label, the user's text, evidence. */
 import { buildChatAttachmentSummary } from '../../core/attachments';
 import { CHAT_ATTACHMENT_EVIDENCE_PREFIX } from '../../core/constants';
+import { normalizeChatResponseLanguage } from '../../core/language';
 import { serializeChatAttachmentEvidence } from './evidence-json';
 
 /** The stored text of an attachment turn, its parts joined by single line feeds. */
@@ -9,10 +10,6 @@ export type ChatAttachmentPersistenceMessage = string;
 const MESSAGE_BUDGET = 19_000;
 const MIN_EVIDENCE_BUDGET = 1_200;
 
-function isChineseLanguage(language: unknown): boolean {
-  return typeof language === 'string' && language.trim().toLowerCase().startsWith('zh');
-}
-
 export function buildChatAttachmentPersistenceMessage(
   message: unknown,
   attachmentCount: unknown,
@@ -20,7 +17,7 @@ export function buildChatAttachmentPersistenceMessage(
   evidence?: unknown,
 ): ChatAttachmentPersistenceMessage {
   const summary = buildChatAttachmentSummary(attachmentCount, responseLanguage);
-  const label = isChineseLanguage(responseLanguage) ? `[已上传 ${summary}]` : `[Uploaded ${summary}]`;
+  const label = normalizeChatResponseLanguage(responseLanguage) === 'zh-CN' ? `[已上传 ${summary}]` : `[Uploaded ${summary}]`;
   const text = typeof message === 'string' ? message.trim() : '';
   const parts = [label, text];
   if (evidence !== undefined && evidence !== null) {
