@@ -129,6 +129,13 @@ export function toggleRelationshipLoading(isLoading: boolean): void {
   }
 }
 
+/** The result object the screen drew last; a result restored from a draft or found later is a new object. */
+let drawnResult: unknown = null;
+
+export function isRelationshipResultDrawn(result: unknown): boolean {
+  return result !== null && result !== undefined && drawnResult === result;
+}
+
 export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks: () => void = () => undefined): void {
   const state = ensureRelationshipState();
   const payload = state.payload;
@@ -166,4 +173,5 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
   renderRelationshipInputCompleteness(payload);
   updateRelationshipActionButton();
   applyFallbacks();
+  drawnResult = result;
 }
