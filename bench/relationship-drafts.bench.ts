@@ -42,10 +42,11 @@ interface BenchWindow {
   __benchImages: File[];
   RelationshipAnalysisDraft: DraftStore;
   CorvendImageProcessing: { normalize(file: File, options: object): Promise<File> };
-  relationshipAnalysisState: { result?: { analysisId?: unknown } | null };
+  relationshipAnalysisState: { result?: { analysisId?: unknown } | null; draftOwner?: string | null };
   openRelationshipAnalysisExperience(): void;
   openRelationshipProgress(): Promise<void>;
   saveRelationshipDraft(): Promise<void>;
+  restoreRelationshipDraft(): Promise<void>;
 }
 
 /**
@@ -229,6 +230,20 @@ async function bareRead(page: Page): Promise<number> {
   }, DATABASE);
 }
 
+/** The same restore once more in the settled page, as an owner change would run it. */
+async function restoreAgain(page: Page): Promise<number> {
+  return page.evaluate(async (expected) => {
+    const w = window as unknown as BenchWindow;
+    w.relationshipAnalysisState.draftOwner = null;
+    const started = performance.now();
+    await w.restoreRelationshipDraft();
+    const time = performance.now() - started;
+    const cards = document.querySelectorAll('#relationship-screenshots-strip .relationship-screenshot-preview').length;
+    if (cards !== expected) throw new Error(`the restore drew ${cards} cards`);
+    return time;
+  }, IMAGES_PER_GROUP);
+}
+
 async function typeInto(page: Page, selector: string): Promise<Typing> {
   return page.evaluate(
     async ({ target, count }) => {
@@ -312,6 +327,18 @@ const drafts: Benchmark = async (context) => {
     reads.push(read);
   }
 
+  const settledRestores: number[] = [];
+  const settledReads: number[] = [];
+  for (let run = 0; run <= RUNS; run += 1) {
+    const again = await restoreAgain(page);
+    await page.waitForTimeout(500);
+    const read = await bareRead(page);
+    await page.waitForTimeout(500);
+    if (run === 0) continue;
+    settledRestores.push(again);
+    settledReads.push(read);
+  }
+
   const interval = await page.evaluate(() => (window as unknown as BenchWindow).__benchFrameClock.calibrate());
   await page.evaluate(() => (window as unknown as BenchWindow).openRelationshipProgress());
   await page.waitForFunction(() => {
@@ -351,6 +378,7 @@ const drafts: Benchmark = async (context) => {
   return [
     { name: `drafts: start-up restore to the refilled form, 24 images of ${mib.toFixed(2)} MiB (4x CPU)`, value: restore, unit: 'ms', baseline: read, aim: 'ratio <= 1.5', met: restore <= read * 1.5 },
     { name: 'drafts: of the restore, from the record in the page to the refilled form (4x CPU)', value: median(ownWork), unit: 'ms', baseline: read },
+    { name: 'drafts: the same restore run again in the settled page (4x CPU)', value: median(settledRestores), unit: 'ms', baseline: median(settledReads) },
     { name: 'update dialog: keystroke with its draft save to the next paint (4x CPU)', value: keystroke, unit: 'ms', baseline: median(bare.times), aim: `within one frame (${interval.toFixed(1)} ms)`, met: keystroke <= interval },
     { name: `update dialog: keystrokes of ${KEYSTROKES} painted after the next frame (4x CPU)`, value: late(typed), unit: 'keystrokes', baseline: late(bare) },
     { name: 'update dialog: most draft store operations in flight while typing', value: mostInFlight, unit: 'writes' },
