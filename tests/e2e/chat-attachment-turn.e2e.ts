@@ -52,9 +52,9 @@ async function reopen(page: Page, sessionId: string | null) {
   // The restored session lands on home first; the conversation is opened after that.
   await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 10_000 });
   await page.evaluate((id) => {
-    const w = window as unknown as TurnWindow & { switchToSession(id: string): void };
+    const w = window as unknown as TurnWindow & { switchToSession(id: string, name: string): void };
     w.navigateToMainPage('chat');
-    w.switchToSession(id ?? '');
+    w.switchToSession(id ?? '', '');
   }, sessionId);
   await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
 }
@@ -167,6 +167,39 @@ test.describe('sent galleries after a reload', () => {
     await expect(turnBubble(page).locator('.chat-sent-attachment-preview img')).toHaveCount(2, { timeout: 10_000 });
     const fetched = (await backend.apiRequests()).filter((entry) => entry.path.includes('/attachments/'));
     expect(fetched.map((entry) => entry.method)).toEqual(['GET']);
+  });
+});
+
+test.describe('sent galleries on a fresh device', () => {
+  test('come from the server for the same account', async ({ page, backend, browser }) => {
+    await openChat(page, backend);
+    await stage(page, 2);
+    await sendWithConsent(page, 'Does she like me?');
+    await expect(lastReply(page)).toContainText('Looked at 2 screenshots', { timeout: 10_000 });
+
+    const device = await browser.newContext({ baseURL: new URL(page.url()).origin });
+    try {
+      const other = await device.newPage();
+      await other.goto('/');
+      await signInOnPage(other, { email: ACCOUNT.email, password: ACCOUNT.password });
+      const id = await other.evaluate(async () => {
+        const w = window as unknown as TurnWindow & { syncBackendChatSessions(options: unknown): Promise<boolean> };
+        await w.syncBackendChatSessions({ force: true });
+        const list = JSON.parse(localStorage.getItem('corvend_sessions:global') ?? '[]') as { id: string }[];
+        return list[0]?.id ?? '';
+      });
+      expect(id).toMatch(/^server_session_/);
+      await other.evaluate((sessionId) => {
+        const w = window as unknown as TurnWindow & { switchToSession(id: string, name: string): void };
+        w.navigateToMainPage('chat');
+        w.switchToSession(sessionId, '');
+      }, id);
+      const bubble = turnBubble(other);
+      await expect(bubble.locator('.chat-sent-attachment-preview img')).toHaveCount(2, { timeout: 10_000 });
+      await expect(bubble.locator('.chat-sent-attachment-text')).toHaveText('Does she like me?');
+    } finally {
+      await device.close();
+    }
   });
 });
 

@@ -66,9 +66,12 @@ beforeEach(() => {
   publishFake('backendService', { storeChatAttachmentPreviews: storePreviews, getAuthToken: () => (signedIn ? 'token-1' : null), localizeError: () => 'Broken result.' });
   publishFake('authManager', { getCurrentUser: () => (signedIn ? { id: 7 } : null) });
   localStorage.clear();
+  // Failed turns are reported on the console by design; the tests read the transcript instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
   tearDownChat();
   chatReplyEntries.generateRelationshipChatReply = undefined;
