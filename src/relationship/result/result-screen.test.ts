@@ -73,7 +73,7 @@ describe('stage and decisions', () => {
 
   it('reads the radar box size only once every other block is filled', () => {
     document.getElementById('relationship-analysis-result-page')?.classList.add('active');
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext() as unknown as RenderingContext);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext());
     const visual = document.getElementById('relationship-metrics-visual') as HTMLElement;
     const filled = () => document.querySelectorAll('.relationship-reply-card, .relationship-context-chip, #relationship-improve-list > li').length;
     const filledAtRead: number[] = [];
