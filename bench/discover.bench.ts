@@ -7,8 +7,8 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright';
 import { median, type Benchmark, type BenchRow } from './harness.ts';
+import { SCROLL_PROBE_SCRIPT, scrollFrames, staticPage } from './scroll-probe.ts';
 
 const ARTICLE_COUNT = 500;
 const SCROLL_STEP_PX = 60;
@@ -16,38 +16,6 @@ const SCROLL_STEP_PX = 60;
 interface DiscoverBenchWindow {
   navigateToMainPage?: (id: string) => void;
   discoverApp?: { resetForReload(advance: boolean): void; refresh(): Promise<void> };
-}
-
-/** In-page helpers, as plain text so the page runs them as written. */
-const PROBE_SCRIPT = `(() => {
-  window.__afterNextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
-  window.__scrollFrames = (selector, step) => new Promise((done) => {
-    const scroller = document.querySelector(selector);
-    const frames = [];
-    let last = 0;
-    const tick = (time) => {
-      if (last) frames.push(time - last);
-      last = time;
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + step;
-      if (scroller.scrollTop === before) done(frames);
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-})();`;
-
-async function scrollFrames(page: Page, selector: string): Promise<number[]> {
-  return page.evaluate(
-    ([target, step]) => (window as unknown as { __scrollFrames(selector: string, step: number): Promise<number[]> }).__scrollFrames(target, step),
-    [selector, SCROLL_STEP_PX] as const,
-  );
-}
-
-function staticPage(stylesheets: string[], markup: string): string {
-  const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-${links}</head><body>${markup}</body></html>`;
 }
 
 const discover: Benchmark = async (context) => {
@@ -66,7 +34,7 @@ const discover: Benchmark = async (context) => {
   let appFrames: number[];
   let keystroke: number;
   try {
-    await page.addInitScript({ content: PROBE_SCRIPT });
+    await page.addInitScript({ content: SCROLL_PROBE_SCRIPT });
     await page.goto(`${context.origin}/index.html`, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
     await page.waitForTimeout(1000);
@@ -98,7 +66,7 @@ const discover: Benchmark = async (context) => {
     markup = await page.evaluate(() => new XMLSerializer().serializeToString(document.getElementById('discover-page') as Node));
     // The app's own style sheets, as its page links them.
     stylesheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''));
-    appFrames = await scrollFrames(page, '#discover-page');
+    appFrames = await scrollFrames(page, '#discover-page', SCROLL_STEP_PX);
 
     const search = page.locator('#discover-search-input');
     await page.evaluate(() => {
@@ -126,7 +94,7 @@ const discover: Benchmark = async (context) => {
   let staticPaint: number;
   let staticFrames: number[];
   try {
-    await fixed.page.addInitScript({ content: PROBE_SCRIPT });
+    await fixed.page.addInitScript({ content: SCROLL_PROBE_SCRIPT });
     await fixed.page.goto(`${context.origin}/bench-discover-static.html`, { waitUntil: 'load' });
     staticPaint = await fixed.page.evaluate(async () => {
       const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
@@ -135,7 +103,7 @@ const discover: Benchmark = async (context) => {
       return navigation && paint ? paint.startTime - navigation.responseEnd : Number.NaN;
     });
     await fixed.page.evaluate(() => document.getElementById('discover-page')?.classList.add('active'));
-    staticFrames = await scrollFrames(fixed.page, '#discover-page');
+    staticFrames = await scrollFrames(fixed.page, '#discover-page', SCROLL_STEP_PX);
   } finally {
     await fixed.page.context().close();
   }

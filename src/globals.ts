@@ -6,10 +6,8 @@
  * declaration merging, so this file imports nothing and every layer may import it.
  */
 
-export interface CorvendGlobals {
-  // Pending: owned by another module
-  handlePageShown: (pageId: string, page: HTMLElement | null) => void;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the modules that publish
+export interface CorvendGlobals {}
 
 export type GlobalName = keyof CorvendGlobals;
 

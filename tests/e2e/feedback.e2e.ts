@@ -1,6 +1,6 @@
 /** Problem feedback from the profile menu against the stand-in: a report with images, and failures. */
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { solidPng } from '../../dev/backend/png.ts';
 import { expect, test } from './fixtures.ts';
 
 interface FeedbackWindow {
@@ -8,27 +8,8 @@ interface FeedbackWindow {
   authManager?: { initialize?: () => Promise<boolean> };
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A small opaque PNG; the page re-encodes it as JPEG before sending. */
-function png(size: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0xc8)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
-
-const PNG = png(8);
+const PNG = solidPng(8, 8, [0xc8, 0xc8, 0xc8]);
 
 async function openFeedback(page: Page): Promise<void> {
   await page.goto('/');

@@ -8,6 +8,14 @@ import type { AnalyserVariant } from './variants.ts';
 
 export type Owner = number | null;
 
+/** A screenshot stored with an analysis, as uploaded; its id stays with it through re-runs. */
+export interface StoredMaterial {
+  id: string;
+  contentType: string;
+  data: Buffer;
+  filename: string | undefined;
+}
+
 export interface SavedAnalysis {
   id: number;
   owner: Owner;
@@ -16,19 +24,24 @@ export interface SavedAnalysis {
   createdAt: string;
   payload: unknown;
   result: Record<string, unknown>;
-  materials: FormPart[];
+  materials: StoredMaterial[];
+  /** Materials the server has lost since they were stored. */
+  missingImages?: number;
+  /** The stage label stored beside the result, when it differs from the result's own. */
+  stageLabel?: string;
   feedback: string | null;
 }
 
 interface AnalysisStore {
   nextId: number;
+  nextMaterialId: number;
   byId: Map<number, SavedAnalysis>;
   /** Variants asked for through the control route, used in order. */
   variants: { variant: AnalyserVariant; times: number | undefined }[];
 }
 
 export function analysisStore(state: BackendState): AnalysisStore {
-  return state.part('analyses', () => ({ nextId: 1, byId: new Map<number, SavedAnalysis>(), variants: [] }));
+  return state.part('analyses', () => ({ nextId: 1, nextMaterialId: 1, byId: new Map<number, SavedAnalysis>(), variants: [] }));
 }
 
 export function findOwnAnalysis(state: BackendState, owner: Owner, id: unknown): SavedAnalysis | undefined {
@@ -58,4 +71,15 @@ export function saveAnalysis(state: BackendState, saved: Omit<SavedAnalysis, 'id
   const record = { ...saved, id };
   store.byId.set(id, record);
   return record;
+}
+
+/** Uploaded images as materials under new ids. */
+export function storeMaterials(state: BackendState, images: readonly FormPart[]): StoredMaterial[] {
+  const store = analysisStore(state);
+  return images.map((image) => ({ id: String(store.nextMaterialId++), contentType: image.contentType, data: image.data, filename: image.filename }));
+}
+
+/** The owner's analyses of one group, oldest first. */
+export function groupOf(state: BackendState, saved: Pick<SavedAnalysis, 'owner' | 'groupId'>): SavedAnalysis[] {
+  return [...analysisStore(state).byId.values()].filter((other) => other.owner === saved.owner && other.groupId === saved.groupId);
 }

@@ -71,7 +71,7 @@ describe('the stand-in analyser', () => {
     expect(isValidRelationshipAnalysis(result, language)).toBe(true);
     expect(result).toMatchObject({ resultSchemaVersion: 2, workflow: { version: 'agent_v1', pipelineMode: 'full_analysis', replyMode: 'required' } });
     expect(Number.isInteger(result.analysisId) && (result.analysisId as number) > 0).toBe(true);
-    expect(result.source).toEqual({ analysisId: result.analysisId, groupId: result.analysisId, availability: 'available' });
+    expect(result.source).toEqual({ analysisId: result.analysisId, groupId: result.analysisId, chainId: result.analysisId, availability: { images: 'none' }, missingImages: 0 });
     expect(result.summary).toContain('He replied within minutes');
     const meta = result.analyticsMeta as Json;
     const completed = { latencyBucket: '1_3s', stageCode: 'steady', pushWindowCode: 'wait', modelRoute: meta.modelRoute, promptVersion: meta.promptVersion, strategyVersion: meta.strategyVersion, retrievalOutcome: meta.retrievalOutcome };

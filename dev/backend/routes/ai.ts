@@ -6,12 +6,12 @@ import { HttpFailure, ok, type ApiRequest } from '../http.ts';
 import { body, requireAccount } from '../identity.ts';
 import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
-import type { BackendState } from '../state.ts';
-import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, type Owner, type SavedAnalysis } from '../analyser/index.ts';
+import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, storeMaterials, type SavedAnalysis, type StoredMaterial } from '../analyser/index.ts';
 import { readChatEvidence } from './chat-evidence.ts';
-import { checkRelationshipUpdate, quoteUpdate, seededRequest, updateContext } from './relationship.ts';
+import { checkRelationshipUpdate, quoteUpdate, seededRequest } from './relationship.ts';
+import { addRelationshipHistoryRoutes, historySource, ownerOf } from './relationship-history.ts';
 import { persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
-import { appendTurn, conversations, createServerSession, ownSession, sessionView } from './conversations.ts';
+import { appendTurn, ownSession } from './conversations.ts';
 
 const MAX_IMAGES = 8;
 
@@ -19,39 +19,22 @@ function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** The caller's account, or null for a visitor without a token; a bad token is still refused. */
-function ownerOf(req: ApiRequest, state: BackendState): Owner {
-  return req.headers.authorization ? requireAccount(req, state).account.id : null;
-}
-
-function stageLabel(saved: SavedAnalysis): unknown {
-  return record(saved.result.stage).label ?? null;
-}
-
-function historyItem(saved: SavedAnalysis): Record<string, unknown> {
-  const payload = record(saved.payload);
-  return {
-    id: saved.id,
-    group_id: saved.groupId,
-    created_at: saved.createdAt,
-    updated_at: saved.createdAt,
-    stage_label: stageLabel(saved),
-    summary: saved.result.summary,
-    question: typeof payload.question === 'string' ? payload.question : undefined,
-    concern_type: record(payload.concern).type,
-    contact_name: payload.contactName,
-    feedback_value: saved.feedback,
-  };
-}
-
-function sourceOf(saved: Pick<SavedAnalysis, 'id' | 'groupId'>): Record<string, unknown> {
-  return { analysisId: saved.id, groupId: saved.groupId, availability: 'available' };
-}
-
-function ownAnalysis(req: ApiRequest, state: BackendState, id = req.params.id): SavedAnalysis {
-  const saved = findOwnAnalysis(state, ownerOf(req, state), id);
-  if (!saved) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
-  return saved;
+/**
+ * The stored materials a re-run keeps (its `attachmentIds`) or an update carries over (all of
+ * them); an id the base does not hold is refused.
+ */
+function carriedMaterials(experience: Record<string, unknown>, base: SavedAnalysis | undefined): StoredMaterial[] {
+  if (experience.operation === 'reanalyze' && experience.baseAnalysisId !== undefined && !base) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND', { field: 'baseAnalysisId' });
+  if (!base) return [];
+  if (experience.operation === 'update') return [...base.materials];
+  if (experience.operation !== 'reanalyze' || experience.attachmentIds === undefined) return [];
+  const ids = experience.attachmentIds;
+  if (!Array.isArray(ids)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'attachmentIds' });
+  return ids.map((materialId) => {
+    const material = base.materials.find((stored) => stored.id === String(materialId));
+    if (!material) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'attachmentIds' });
+    return material;
+  });
 }
 
 function readAnalysisRequest(req: ApiRequest): { payload: unknown; images: FormPart[] } {
@@ -135,17 +118,17 @@ export function addAiRoutes(router: Router): void {
     const earlier = requestId === undefined ? undefined : findByRequestId(state, owner, requestId);
     if (earlier) return ok(earlier.result);
     if (!hasRelationshipContext(fields, images)) throw new HttpFailure(400, 'RELATIONSHIP_CONTEXT_REQUIRED');
-    const id = analysisStore(state).nextId++;
     const base = experience.baseAnalysisId === undefined ? undefined : findOwnAnalysis(state, owner, experience.baseAnalysisId);
     checkRelationshipUpdate(state, experience, base !== undefined);
+    const carried = carriedMaterials(experience, base);
+    const id = analysisStore(state).nextId++;
     const groupId = base?.groupId ?? id;
     const result = analyse(state, fields, images, id);
     if (experience.operation === 'update') quoteUpdate(result, fields, responseLanguageOf(record(fields.options).responseLanguage));
     // The chat form with a conversation stores its turn there.
     const chatPersistence = persistChatTurn(req, state, payload, result);
     if (chatPersistence) result.chatPersistence = chatPersistence;
-    if (result.resultType === undefined) result.source = sourceOf({ id, groupId });
-    saveAnalysis(state, {
+    const saved = saveAnalysis(state, {
       id,
       owner,
       groupId,
@@ -153,9 +136,10 @@ export function addAiRoutes(router: Router): void {
       createdAt: new Date(state.clock()).toISOString(),
       payload,
       result,
-      materials: images,
+      materials: [...carried, ...storeMaterials(state, images)],
       feedback: null,
     });
+    if (result.resultType === undefined) result.source = historySource(saved);
     return ok(result);
   });
 
@@ -192,60 +176,7 @@ export function addAiRoutes(router: Router): void {
     return ok({ topics: [{ title: 'Travel', description: 'Favourite places so far' }] });
   });
 
-  router.add('GET', '/api/ai/relationship-history', (req, state) => {
-    const { account } = requireAccount(req, state);
-    const limit = Math.min(100, Math.max(0, Math.trunc(Number(req.query.get('limit') ?? 20) || 0)));
-    const offset = Math.max(0, Math.trunc(Number(req.query.get('offset') ?? 0) || 0));
-    const mine = [...analysisStore(state).byId.values()].filter((saved) => saved.owner === account.id).reverse();
-    return ok({ records: mine.slice(offset, offset + limit).map(historyItem), total: mine.length });
-  });
-
-  router.add('GET', '/api/ai/relationship-history/:id', (req, state) => {
-    const found = ownAnalysis(req, state);
-    const group = [...analysisStore(state).byId.values()].filter((saved) => saved.groupId === found.groupId);
-    const saved = req.query.get('latest') === 'true' ? (group.at(-1) ?? found) : found;
-    return ok({
-      id: saved.id,
-      result: saved.result,
-      payload: saved.payload,
-      materials: saved.materials.map((_, index) => ({ id: String(index + 1) })),
-      feedback_value: saved.feedback,
-      source: sourceOf(saved),
-      stage_label: stageLabel(saved),
-      contact_name: record(saved.payload).contactName,
-    });
-  });
-
-  router.add('DELETE', '/api/ai/relationship-history/:id', (req, state) => {
-    const { groupId } = ownAnalysis(req, state);
-    const store = analysisStore(state).byId;
-    for (const saved of [...store.values()]) if (saved.groupId === groupId) store.delete(saved.id);
-    return ok({ deleted: true });
-  });
-
-  router.add('POST', '/api/ai/relationship-history/:id/chat-session', (req, state) => {
-    const { account } = requireAccount(req, state);
-    const saved = ownAnalysis(req, state);
-    const linked = [...conversations(state).sessions.values()].find((session) => session.analysisId === String(saved.id));
-    const session = linked ?? createServerSession(state, account.id, 'Relationship analysis', String(saved.id));
-    return ok({ session: sessionView(session), source: { analysisId: saved.id } });
-  });
-
-  router.add('GET', '/api/ai/relationship-history/:id/update-context', (req, state) => ok(updateContext(state, ownAnalysis(req, state).id)));
-
-  router.add('GET', '/api/ai/relationship-history/:id/attachments/:materialId', (req, state) => {
-    const material = ownAnalysis(req, state).materials[Number(req.params.materialId) - 1];
-    if (!material) throw new HttpFailure(404, 'RESOURCE_NOT_FOUND');
-    return { status: 200, body: material.data, headers: { 'Content-Type': material.contentType } };
-  });
-
-  router.add('PUT', '/api/ai/relationship-history/:id/feedback', (req, state) => {
-    const saved = ownAnalysis(req, state);
-    const value = body(req).value;
-    if (value !== 'helpful' && value !== 'not_helpful') throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'value' });
-    saved.feedback = value;
-    return ok({ value });
-  });
+  addRelationshipHistoryRoutes(router);
 
   router.add('GET', '/api/ai/relationship-requests/:requestId', (req, state) => {
     const seeded = seededRequest(state, req.params.requestId ?? '');

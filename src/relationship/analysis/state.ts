@@ -33,6 +33,8 @@ export interface RelationshipAnalysisState {
   resultOwner?: string | null;
   materials?: { id: unknown }[] | null;
   operation?: 'create' | 'reanalyze';
+  /** The analysis a re-run put on the form; the base of a "reanalyze" submission. */
+  reanalysisBaseId?: string | number | null;
   pendingRequest?: RelationshipPendingRequest | null;
   sourcePage?: string;
   screenshots?: RelationshipScreenshotEntryLike[];

@@ -89,6 +89,10 @@ function formImages(state: ReadyRelationshipState): Blob[] {
 function withOperation(payload: RelationshipAnalysisPayload, state: ReadyRelationshipState, fromForm: boolean): void {
   const existing = isRecord(payload.experience) ? payload.experience : {};
   const experience = { version: 1, operation: state.operation ?? 'create', ...existing } as NonNullable<RelationshipAnalysisPayload['experience']>;
+  if (experience.operation === 'reanalyze' && !experience.baseAnalysisId && fromForm) {
+    const base = state.reanalysisBaseId;
+    if (typeof base === 'string' || typeof base === 'number') experience.baseAnalysisId = String(base);
+  }
   if (experience.operation !== 'create' && !experience.baseAnalysisId) {
     const shownId = state.result?.analysisId;
     if (typeof shownId === 'string' || typeof shownId === 'number') experience.baseAnalysisId = String(shownId);

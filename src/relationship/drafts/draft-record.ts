@@ -10,6 +10,8 @@ export interface RelationshipDraftRecord {
   payload?: Record<string, unknown> | null;
   result?: Record<string, unknown> | null;
   operation?: 'create' | 'reanalyze';
+  /** The analysis a "reanalyze" form re-runs; older drafts lack it and fall back to their result. */
+  reanalysisBaseId?: string | number | null;
   savedAt?: number;
   [field: string]: unknown;
 }

@@ -84,6 +84,7 @@ function applyDraft(draft: RelationshipDraftRecord, owner: string): Relationship
     result,
     resultOwner: result ? owner : null,
     operation: draft.operation === 'reanalyze' ? 'reanalyze' : 'create',
+    reanalysisBaseId: typeof draft.reanalysisBaseId === 'string' || typeof draft.reanalysisBaseId === 'number' ? draft.reanalysisBaseId : null,
     progressDraft: isRecord(draft.progressDraft) ? draft.progressDraft : null,
     progressFiles: Array.isArray(draft.progressFiles) ? draft.progressFiles.filter((file): file is File => file instanceof Blob) : [],
     draftRestored: true,
@@ -175,8 +176,10 @@ export async function recoverRelationshipRequest(pending: RelationshipPendingReq
     view.className = 'relationship-text-btn';
     view.textContent = relationshipCopy('View result', '查看结果');
     view.addEventListener('click', () => {
-      const restore = (globalThis as { restoreRelationshipAnalysis?: (id: unknown) => unknown }).restoreRelationshipAnalysis;
-      if (typeof restore === 'function') void Promise.resolve(restore(result.analysisId)).catch(() => undefined);
+      const restore = lookup('restoreRelationshipAnalysis');
+      // Back from the result leads to the page the line was pressed on.
+      const pressedOn = lookup('getCurrentActivePageId')?.() || 'relationship-analysis';
+      if (restore) void restore(result.analysisId, pressedOn).catch(() => undefined);
       else ops.renderResult?.(result);
     });
     line.append(view);

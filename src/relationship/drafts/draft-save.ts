@@ -78,6 +78,7 @@ export function buildRelationshipDraftRecord(): RelationshipDraftRecord {
     payload: state.payload ?? null,
     result: state.result ?? null,
     operation: state.operation ?? 'create',
+    reanalysisBaseId: state.reanalysisBaseId ?? null,
     savedAt: Date.now(),
   };
 }

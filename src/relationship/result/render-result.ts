@@ -129,6 +129,13 @@ export function toggleRelationshipLoading(isLoading: boolean): void {
   }
 }
 
+/** The result object the screen drew last; a result restored from a draft or found later is a new object. */
+let drawnResult: unknown = null;
+
+export function isRelationshipResultDrawn(result: unknown): boolean {
+  return result !== null && result !== undefined && drawnResult === result;
+}
+
 export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks: () => void = () => undefined): void {
   const state = ensureRelationshipState();
   const payload = state.payload;
@@ -168,4 +175,5 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
   // The radar reads the laid-out size of its box: drawn once every other block is filled, the
   // screen is laid out once instead of in the middle of the writes and again for the frame.
   renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
+  drawnResult = result;
 }

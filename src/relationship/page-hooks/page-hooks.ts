@@ -1,0 +1,29 @@
+/** The analysis screens' Back functions and their reaction to every page switch of the shell. */
+import { lookup } from '../../globals';
+import { restoreRelationshipDraft } from '../drafts/draft-restore';
+
+function goBackFrom(screenId: string): void {
+  const screen = document.getElementById(screenId);
+  if (screen) lookup('goBackFromSecondaryPage')?.(screen);
+}
+
+export function goBackFromRelationshipAnalysisInput(): void {
+  goBackFrom('relationship-analysis-page');
+}
+
+export function goBackFromRelationshipAnalysisResult(): void {
+  goBackFrom('relationship-analysis-result-page');
+}
+
+/**
+ * Called by the page switcher after every switch. Showing the input screen is when a change
+ * of account reaches the analysis screens: the new owner's draft is restored then.
+ */
+export function handlePageShown(pageId: string, _page?: HTMLElement | null): void {
+  try {
+    lookup('refreshChatSourceBanner')?.();
+  } catch (error) {
+    console.warn('The chat banner could not be refreshed', error);
+  }
+  if (pageId === 'relationship-analysis') void restoreRelationshipDraft().catch(() => undefined);
+}

@@ -1,0 +1,144 @@
+/** The analysis history in the built page, signed in against the stand-in backend: listing, opening, damage, deleting, failures. */
+import type { Page } from '@playwright/test';
+import {
+  confirmDialog,
+  entryFor,
+  historyEntries,
+  historyPage,
+  openHistoryFromHome,
+  openSignedIn,
+  pick,
+  resultPage,
+  seedAnalyses,
+  serverSessions,
+  toast,
+  type Language,
+} from './analysis-history-helpers.ts';
+import { test, expect } from './fixtures.ts';
+
+const LANGUAGES: Language[] = ['en-US', 'zh-CN'];
+
+interface HistoryWindow {
+  openAnalysisChat(request: { analysisId: number }): Promise<unknown>;
+  navigateToMainPage(pageId: string): void;
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as HistoryWindow).navigateToMainPage('home'));
+  await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/);
+}
+
+async function openLinkedChat(page: Page, analysisId: number): Promise<void> {
+  await page.evaluate((id) => (window as unknown as HistoryWindow).openAnalysisChat({ analysisId: id }), analysisId);
+  await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
+}
+
+test.describe('the analysis history', () => {
+  for (const language of LANGUAGES) {
+    test(`lists one entry per question, marks a damaged one and opens a group's latest analysis (${language})`, async ({ page, backend, request, problems }) => {
+      await openSignedIn(page, backend, language);
+      const base = await seedAnalyses(request, { question: 'Should I ask her out?', stageLabel: 'warming up', responseLanguage: language });
+      const rerun = await seedAnalyses(request, { baseId: base.id, question: 'Should I ask her out again?', stageLabel: 'warming up', responseLanguage: language });
+      const damaged = await seedAnalyses(request, { question: 'An old question', stageLabel: ' ??? ' });
+      await backend.clearRequests();
+
+      await openHistoryFromHome(page);
+      await expect(historyEntries(page)).toHaveCount(2);
+      await expect(historyEntries(page).locator('.relationship-timeline-node strong')).toHaveText(['An old question', 'Should I ask her out again?']);
+      const [listCall] = (await backend.apiRequests()).filter((entry) => entry.method === 'GET' && entry.path === '/api/ai/relationship-history');
+      expect(Object.fromEntries(new URLSearchParams(listCall?.query ?? ''))).toMatchObject({ limit: '50', offset: '0', grouped: 'true' });
+
+      const latest = entryFor(page, rerun.id);
+      await expect(latest.locator('.relationship-timeline-stage')).toHaveText(pick(language, 'Warming Up', '升温窗口'));
+      await expect(latest.locator('.relationship-timeline-date')).not.toHaveText('');
+      await expect(latest.locator('.relationship-history-delete')).toHaveAttribute('aria-label', `${pick(language, 'Delete analysis', '删除分析')} · Should I ask her out again?`);
+
+      const broken = entryFor(page, damaged.id).locator('.relationship-timeline-node');
+      await expect(broken).toBeDisabled();
+      await expect(broken).toHaveAttribute('data-history-unrecoverable', 'encoding');
+      await expect(entryFor(page, damaged.id).locator('.relationship-timeline-stage')).toHaveText(pick(language, 'Older result unavailable', '旧记录无法恢复'));
+
+      await latest.locator('.relationship-timeline-node').click();
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
+      await expect(page.locator('#relationship-stage-label')).not.toHaveText('');
+      const [detailCall] = (await backend.apiRequests()).filter((entry) => entry.method === 'GET' && entry.path === `/api/ai/relationship-history/${rerun.id}`);
+      expect(Object.fromEntries(new URLSearchParams(detailCall?.query ?? ''))).toEqual({ experience: '1', latest: 'true' });
+      expect(problems.cspViolations).toEqual([]);
+      expect(problems.consoleErrors).toEqual([]);
+    });
+  }
+
+  test('an entry whose saved result cannot be shown is disabled after one try, with a toast that says why', async ({ page, backend, request }) => {
+    await openSignedIn(page, backend, 'en-US');
+    const broken = await seedAnalyses(request, { question: 'Incomplete', unpreparable: true });
+    await openHistoryFromHome(page);
+    const open = entryFor(page, broken.id).locator('.relationship-timeline-node');
+    await open.click();
+    await expect(toast(page)).toHaveText('This older analysis cannot be reopened because its saved data is incomplete. Run a new analysis if needed.');
+    await expect(open).toBeDisabled();
+    await expect(open).toHaveAttribute('data-history-unrecoverable', 'schema');
+    await expect(historyPage(page)).toHaveClass(/\bactive\b/);
+  });
+
+  for (const language of LANGUAGES) {
+    test(`deleting a question after confirming removes its entry, keeps its chat and takes the chat's banner away (${language})`, async ({ page, backend, request }) => {
+      await openSignedIn(page, backend, language);
+      const linked = await seedAnalyses(request, { question: 'Linked question', responseLanguage: language });
+      const other = await seedAnalyses(request, { question: 'Other question', responseLanguage: language });
+      await openLinkedChat(page, linked.id);
+      await expect(page.locator('#chat-return-banner')).toBeVisible();
+      await expect(page.locator('#chat-return-title')).toHaveText(pick(language, 'From this analysis', '来自：这次关系分析'));
+
+      await goHome(page);
+      await openHistoryFromHome(page);
+      await entryFor(page, linked.id).locator('.relationship-history-delete').click();
+      await expect(page.locator('.app-action-dialog')).toContainText(pick(language, 'Delete analysis?', '删除分析？'));
+      await confirmDialog(page);
+      await expect(entryFor(page, linked.id)).toHaveCount(0);
+      await expect(historyEntries(page)).toHaveCount(1);
+      const [chat] = await serverSessions(request);
+      expect(chat).toMatchObject({ analysisSource: null });
+
+      await entryFor(page, other.id).locator('.relationship-history-delete').click();
+      await confirmDialog(page);
+      await expect(page.locator('#relationship-history-list .relationship-history-empty')).toHaveText(pick(language, 'No analyses yet.', '暂无历史分析。'));
+
+      await page.evaluate(() => (window as unknown as HistoryWindow).navigateToMainPage('chat'));
+      await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
+      await expect(page.locator('#chat-return-banner')).toBeHidden();
+      expect(await serverSessions(request)).toHaveLength(1);
+    });
+  }
+
+  for (const language of LANGUAGES) {
+    test(`failures keep everything: a list error offers a working Retry, a failed delete keeps the entry (${language})`, async ({ page, backend, request }) => {
+      await openSignedIn(page, backend, language);
+      const saved = await seedAnalyses(request, { question: 'Keep me', responseLanguage: language });
+      await backend.fault({ method: 'GET', path: '/api/ai/relationship-history', status: 500, times: 1 });
+      await openHistoryFromHome(page);
+      const error = page.locator('#relationship-history-list .relationship-history-error-state[role="alert"]');
+      await expect(error.locator('h2')).toHaveText(pick(language, 'History is temporarily unavailable', '历史记录暂时不可用'));
+      await error.getByRole('button', { name: pick(language, 'Retry', '重试') }).click();
+      await expect(historyEntries(page)).toHaveCount(1);
+
+      await backend.fault({ method: 'DELETE', path: `/api/ai/relationship-history/${saved.id}`, status: 500, times: 1 });
+      const remove = entryFor(page, saved.id).locator('.relationship-history-delete');
+      await remove.click();
+      await confirmDialog(page);
+      await expect(toast(page)).toHaveClass(/error-toast/);
+      await expect(toast(page)).not.toHaveText('');
+      await expect(remove).toBeEnabled();
+      await expect(entryFor(page, saved.id)).toHaveCount(1);
+      await remove.click();
+      await confirmDialog(page);
+      await expect(historyEntries(page)).toHaveCount(0);
+
+      await backend.fault({ method: 'GET', path: '/api/ai/relationship-history', status: 500, times: 1 });
+      await goHome(page);
+      await openHistoryFromHome(page);
+      await error.getByRole('button', { name: pick(language, 'Back to Zavuzovurodu Rezov', '返回关系雷达') }).click();
+      await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
+    });
+  }
+});
