@@ -1,0 +1,236 @@
+/**
+ * Nine phone screenshots (1170x2532 PNG) pasted at once on the chat page, as nine paste events
+ * in one task, until eight thumbnails have decoded and the ninth is refused; beside
+ * `normalizeMany` of the same eight with the chat's upload options, in the same page. Reports
+ * the intake's wall time, its main-thread task time over the normaliser's time, its longest
+ * task, the images the page's own code decoded, and the live object URLs while staged and
+ * after clearing.
+ */
+import type { Page } from 'playwright';
+import { useLocalDemo } from '../tests/e2e/signed-in.ts';
+import { median, type Benchmark, type BenchRow } from './harness.ts';
+import { traceMainThread } from './main-thread-trace.ts';
+
+const RUNS = 3;
+const NAMES = {
+  wall: 'chat paste: 9 screenshots to 8 decoded thumbnails, wall time (holds the rows’ fixed 1.1 s)',
+  tasks: 'chat paste: main-thread task time, beside normalizeMany of the same 8',
+  longest: 'chat paste: longest main-thread task',
+  decoded: 'chat paste: images decoded by the page’s own code',
+  staged: 'chat paste: live object URLs while staged',
+  cleared: 'chat paste: live object URLs after clearing',
+};
+
+interface PasteOutcome {
+  wall: number;
+  completed: number;
+  failed: number;
+  thumbnails: number;
+  decoded: number;
+  liveStaged: number;
+  liveCleared: number;
+}
+
+interface PasteBench {
+  paste(mark: string): Promise<PasteOutcome>;
+  normalise(): Promise<number>;
+}
+
+type BenchWindow = Window & { __pasteBench: PasteBench; chatAttachmentDraftController?: unknown; dragUploadManager?: unknown };
+
+/**
+ * Page-side code as text: the page must run it as written (tsx would add name helpers). The
+ * screenshots are drawn like chat screens, each a little different.
+ */
+const PAGE_SCRIPT = `(async () => {
+  const files = [];
+  for (let shot = 0; shot < 9; shot += 1) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1170;
+    canvas.height = 2532;
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#f4f1ee';
+    context.fillRect(0, 0, 1170, 2532);
+    context.fillStyle = '#2f2a3a';
+    context.fillRect(0, 0, 1170, 220);
+    context.font = '44px sans-serif';
+    for (let row = 0; row < 14; row += 1) {
+      const mine = (row + shot) % 2 === 0;
+      const top = 260 + row * 160;
+      const width = 420 + ((row * 137 + shot * 53) % 360);
+      const left = mine ? 1170 - 60 - width : 60;
+      context.fillStyle = mine ? '#cf4aa9' : '#ffffff';
+      context.beginPath();
+      context.roundRect(left, top, width, 120, 36);
+      context.fill();
+      context.fillStyle = mine ? '#ffffff' : '#222222';
+      context.fillText(('Message ' + shot + '.' + row + ': are we still on for Friday?').slice(0, Math.floor(width / 24)), left + 32, top + 74);
+    }
+    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+    files.push(new File([blob], 'screenshot-' + shot + '.png', { type: 'image/png' }));
+  }
+
+  // Decoding by the page's own code, and the object URLs alive, while a paste is measured.
+  let counting = false;
+  let decoded = 0;
+  const decodeForBench = HTMLImageElement.prototype.decode;
+  const live = new Set();
+  const count = (owner, name) => {
+    const original = owner && owner[name];
+    if (typeof original !== 'function') return;
+    owner[name] = function (...args) {
+      if (counting) decoded += 1;
+      return original.apply(this, args);
+    };
+  };
+  count(window, 'createImageBitmap');
+  count(HTMLImageElement.prototype, 'decode');
+  count(CanvasRenderingContext2D.prototype, 'drawImage');
+  if (typeof OffscreenCanvasRenderingContext2D !== 'undefined') count(OffscreenCanvasRenderingContext2D.prototype, 'drawImage');
+  if (typeof ImageDecoder !== 'undefined') count(ImageDecoder.prototype, 'decode');
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const url = create(object);
+    if (counting) live.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    live.delete(url);
+    return revoke(url);
+  };
+
+  const afterNextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  }));
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const manager = () => window.dragUploadManager;
+  const draft = () => window.chatAttachmentDraftController;
+
+  window.__pasteBench = {
+    async paste(mark) {
+      draft()?.clear();
+      manager().uploadQueue = [];
+      document.querySelectorAll('.upload-item, .paste-upload-indicator').forEach((node) => node.remove());
+      live.clear();
+      decoded = 0;
+      await afterNextPaint();
+      await pause(200);
+      counting = true;
+      performance.mark(mark + ':start');
+      const start = performance.now();
+      for (const file of files) {
+        const transfer = new DataTransfer();
+        transfer.items.add(file);
+        document.dispatchEvent(new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: transfer }));
+      }
+      const statuses = () => manager().uploadQueue.map((item) => item.status);
+      const finished = () => statuses().length === 9 && statuses().every((status) => status === 'completed' || status === 'error');
+      // Woken by the rows' status lines, so the wait adds no tasks of its own.
+      await new Promise((resolve) => {
+        const timer = setTimeout(done, 20000);
+        const observer = new MutationObserver(() => { if (finished()) done(); });
+        function done() { clearTimeout(timer); observer.disconnect(); resolve(); }
+        const panel = document.querySelector('.upload-progress');
+        if (panel) observer.observe(panel, { subtree: true, childList: true, characterData: true });
+        if (!panel || finished()) done();
+      });
+      const images = [...document.querySelectorAll('#chat-attachment-draft img')];
+      counting = false;
+      // The bench waits for the decodes with the browser's own method, uncounted.
+      await Promise.all(images.map((image) => decodeForBench.call(image).catch(() => undefined)));
+      counting = true;
+      const end = await afterNextPaint();
+      performance.mark(mark + ':end');
+      counting = false;
+      const final = statuses();
+      const liveStaged = live.size;
+      draft()?.clear();
+      return {
+        wall: end - start,
+        completed: final.filter((status) => status === 'completed').length,
+        failed: final.filter((status) => status === 'error').length,
+        thumbnails: images.filter((image) => image.complete && image.naturalWidth > 0).length,
+        decoded,
+        liveStaged,
+        liveCleared: live.size,
+      };
+    },
+    async normalise() {
+      const start = performance.now();
+      await window.CorvendImageProcessing.normalizeMany(files.slice(0, 8), {
+        maxDimension: 1800, quality: 0.84, maxBytes: 1048576, mimeType: 'image/jpeg', concurrency: 2,
+      });
+      return performance.now() - start;
+    },
+  };
+})()`;
+
+function notAvailable(reason: string): BenchRow[] {
+  return [
+    { name: `${NAMES.wall} [n/a: ${reason}]`, value: Number.NaN, unit: 'ms' },
+    { name: `${NAMES.tasks} [n/a: ${reason}]`, value: Number.NaN, unit: 'ms', aim: 'ratio <= 0.25' },
+    { name: `${NAMES.longest} [n/a: ${reason}]`, value: Number.NaN, unit: 'ms', aim: '<= 50 ms' },
+    { name: `${NAMES.decoded} [n/a: ${reason}]`, value: Number.NaN, unit: 'images', aim: '= 0' },
+    { name: `${NAMES.staged} [n/a: ${reason}]`, value: Number.NaN, unit: 'URLs', aim: '= 8' },
+    { name: `${NAMES.cleared} [n/a: ${reason}]`, value: Number.NaN, unit: 'URLs', aim: '= 0' },
+  ];
+}
+
+async function openChat(page: Page, origin: string): Promise<boolean> {
+  await useLocalDemo(page);
+  await page.goto(`${origin}/index.html`, { waitUntil: 'load' });
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:first-screen').length > 0);
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow & { navigateToMainPage?: (id: string) => void };
+    w.navigateToMainPage?.('chat');
+    return Boolean(w.dragUploadManager && w.chatAttachmentDraftController && document.getElementById('chat-page')?.classList.contains('active'));
+  });
+}
+
+const chatAttachmentPaste: Benchmark = async (context) => {
+  const { page, cdp } = await context.throttledPage(1);
+  try {
+    if (!(await openChat(page, context.origin))) return notAvailable('no chat page with its attachment draft');
+    await page.evaluate(PAGE_SCRIPT);
+    // Warm-up of both paths.
+    await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.paste('warm-up'));
+    await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.normalise());
+
+    const outcomes: PasteOutcome[] = [];
+    const normaliser: number[] = [];
+    const trace = await traceMainThread(cdp, async () => {
+      for (let run = 0; run < RUNS; run += 1) {
+        outcomes.push(await page.evaluate((mark) => (window as unknown as BenchWindow).__pasteBench.paste(mark), `paste-${run}`));
+        normaliser.push(await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.normalise()));
+      }
+    });
+    const complete = outcomes.every((outcome) => outcome.completed === 8 && outcome.failed === 1 && outcome.thumbnails === 8);
+    if (!complete) {
+      const last = outcomes.at(-1);
+      return notAvailable(`${last?.completed ?? 0} staged, ${last?.failed ?? 0} refused, ${last?.thumbnails ?? 0} thumbnails`);
+    }
+    const windows = outcomes.map((_, run) => trace.between(`paste-${run}:start`, `paste-${run}:end`));
+    const taskMs = median(windows.map((window) => window.totalMs));
+    const normaliserMs = median(normaliser);
+    const longest = Math.max(...windows.map((window) => window.longestMs));
+    const decoded = Math.max(...outcomes.map((outcome) => outcome.decoded));
+    const staged = outcomes.map((outcome) => outcome.liveStaged);
+    const cleared = outcomes.map((outcome) => outcome.liveCleared);
+    return [
+      { name: NAMES.wall, value: median(outcomes.map((outcome) => outcome.wall)), unit: 'ms' },
+      { name: NAMES.tasks, value: taskMs, unit: 'ms', baseline: normaliserMs, aim: 'ratio <= 0.25', met: taskMs <= normaliserMs * 0.25 },
+      { name: `${NAMES.longest} [worst of ${RUNS} runs]`, value: longest, unit: 'ms', aim: '<= 50 ms', met: longest <= 50 },
+      { name: NAMES.decoded, value: decoded, unit: 'images', aim: '= 0', met: decoded === 0 },
+      { name: NAMES.staged, value: Math.max(...staged), unit: 'URLs', aim: '= 8', met: staged.every((value) => value === 8) },
+      { name: NAMES.cleared, value: Math.max(...cleared), unit: 'URLs', aim: '= 0', met: cleared.every((value) => value === 0) },
+    ];
+  } finally {
+    await page.context().close();
+  }
+};
+
+export default chatAttachmentPaste;
