@@ -6,7 +6,7 @@
  * task, the images the page's own code decoded, and the live object URLs while staged and
  * after clearing.
  */
-import type { Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import { useLocalDemo } from '../tests/e2e/signed-in.ts';
 import { median, type Benchmark, type BenchRow } from './harness.ts';
 import { traceMainThread } from './main-thread-trace.ts';
@@ -32,6 +32,7 @@ interface PasteOutcome {
 }
 
 interface PasteBench {
+  prepare(): Promise<void>;
   paste(mark: string): Promise<PasteOutcome>;
   normalise(): Promise<number>;
 }
@@ -110,7 +111,8 @@ const PAGE_SCRIPT = `(async () => {
   const draft = () => window.chatAttachmentDraftController;
 
   window.__pasteBench = {
-    async paste(mark) {
+    /** An empty tray and no rows, painted, before each paste. */
+    async prepare() {
       draft()?.clear();
       manager().uploadQueue = [];
       document.querySelectorAll('.upload-item, .paste-upload-indicator').forEach((node) => node.remove());
@@ -118,6 +120,8 @@ const PAGE_SCRIPT = `(async () => {
       decoded = 0;
       await afterNextPaint();
       await pause(200);
+    },
+    async paste(mark) {
       counting = true;
       performance.mark(mark + ':start');
       const start = performance.now();
@@ -179,6 +183,11 @@ function notAvailable(reason: string): BenchRow[] {
   ];
 }
 
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+}
+
 async function openChat(page: Page, origin: string): Promise<boolean> {
   await useLocalDemo(page);
   await page.goto(`${origin}/index.html`, { waitUntil: 'load' });
@@ -196,34 +205,53 @@ const chatAttachmentPaste: Benchmark = async (context) => {
   try {
     if (!(await openChat(page, context.origin))) return notAvailable('no chat page with its attachment draft');
     await page.evaluate(PAGE_SCRIPT);
+    const paste = async (mark: string) => {
+      await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.prepare());
+      const before = await taskSeconds(cdp);
+      const outcome = await page.evaluate((name) => (window as unknown as BenchWindow).__pasteBench.paste(name), mark);
+      return { outcome, taskMs: ((await taskSeconds(cdp)) - before) * 1000 };
+    };
+    await cdp.send('Performance.enable');
     // Warm-up of both paths.
-    await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.paste('warm-up'));
+    await paste('warm-up');
     await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.normalise());
 
+    // Task time from the renderer's own counter; the longest task from a trace of separate
+    // runs, so tracing does not slow the timed ones.
     const outcomes: PasteOutcome[] = [];
+    const taskTimes: number[] = [];
     const normaliser: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const { outcome, taskMs } = await paste(`timed-${run}`);
+      outcomes.push(outcome);
+      taskTimes.push(taskMs);
+      normaliser.push(await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.normalise()));
+    }
     const trace = await traceMainThread(cdp, async () => {
-      for (let run = 0; run < RUNS; run += 1) {
-        outcomes.push(await page.evaluate((mark) => (window as unknown as BenchWindow).__pasteBench.paste(mark), `paste-${run}`));
-        normaliser.push(await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.normalise()));
-      }
+      for (let run = 0; run < RUNS; run += 1) outcomes.push((await paste(`paste-${run}`)).outcome);
     });
     const complete = outcomes.every((outcome) => outcome.completed === 8 && outcome.failed === 1 && outcome.thumbnails === 8);
     if (!complete) {
       const last = outcomes.at(-1);
       return notAvailable(`${last?.completed ?? 0} staged, ${last?.failed ?? 0} refused, ${last?.thumbnails ?? 0} thumbnails`);
     }
-    const windows = outcomes.map((_, run) => trace.between(`paste-${run}:start`, `paste-${run}:end`));
-    const taskMs = median(windows.map((window) => window.totalMs));
+    const windows = Array.from({ length: RUNS }, (_, run) => trace.between(`paste-${run}:start`, `paste-${run}:end`));
+    const taskMs = median(taskTimes);
     const normaliserMs = median(normaliser);
     const longest = Math.max(...windows.map((window) => window.longestMs));
     const decoded = Math.max(...outcomes.map((outcome) => outcome.decoded));
     const staged = outcomes.map((outcome) => outcome.liveStaged);
     const cleared = outcomes.map((outcome) => outcome.liveCleared);
     return [
-      { name: NAMES.wall, value: median(outcomes.map((outcome) => outcome.wall)), unit: 'ms' },
+      { name: NAMES.wall, value: median(outcomes.slice(0, RUNS).map((outcome) => outcome.wall)), unit: 'ms' },
       { name: NAMES.tasks, value: taskMs, unit: 'ms', baseline: normaliserMs, aim: 'ratio <= 0.25', met: taskMs <= normaliserMs * 0.25 },
-      { name: `${NAMES.longest} [worst of ${RUNS} runs]`, value: longest, unit: 'ms', aim: '<= 50 ms', met: longest <= 50 },
+      {
+        name: `${NAMES.longest} [worst of ${RUNS} traced runs; median ${median(windows.map((window) => window.longestMs)).toFixed(1)} ms]`,
+        value: longest,
+        unit: 'ms',
+        aim: '<= 50 ms',
+        met: longest <= 50,
+      },
       { name: NAMES.decoded, value: decoded, unit: 'images', aim: '= 0', met: decoded === 0 },
       { name: NAMES.staged, value: Math.max(...staged), unit: 'URLs', aim: '= 8', met: staged.every((value) => value === 8) },
       { name: NAMES.cleared, value: Math.max(...cleared), unit: 'URLs', aim: '= 0', met: cleared.every((value) => value === 0) },
