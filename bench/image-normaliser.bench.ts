@@ -5,51 +5,26 @@
  */
 import type { Page } from 'playwright';
 import { median, type Benchmark } from './harness.ts';
+import { countHeldImages, drawPhoneScreenshots, type HeldImages } from './phone-screenshots.ts';
 
 const RUNS = 5;
 
 interface BenchWindow {
   __benchFiles: File[];
-  __benchHeld: { now: number; most: number };
+  __benchScreenshots: File[];
+  __benchHeld: HeldImages;
   CorvendImageProcessing: { normalizeMany(files: File[], options: object): Promise<File[]> };
 }
 
 /** Builds the files in the page: chat-like screenshots and a photo-like picture. */
 async function createFiles(page: Page): Promise<void> {
+  await drawPhoneScreenshots(page, 8);
   await page.evaluate(async () => {
-    const encode = (canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> =>
-      new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encode'))), type, quality));
-    const surface = (width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      return [canvas, context];
-    };
-    const files: File[] = [];
-    for (let shot = 0; shot < 8; shot += 1) {
-      const [canvas, context] = surface(1170, 2532);
-      context.fillStyle = '#f4f1ee';
-      context.fillRect(0, 0, 1170, 2532);
-      context.fillStyle = '#2f2a3a';
-      context.fillRect(0, 0, 1170, 220);
-      context.font = '44px sans-serif';
-      for (let row = 0; row < 14; row += 1) {
-        const mine = (row + shot) % 2 === 0;
-        const top = 260 + row * 160;
-        const width = 420 + ((row * 137 + shot * 53) % 360);
-        const left = mine ? 1170 - 60 - width : 60;
-        context.fillStyle = mine ? '#cf4aa9' : '#ffffff';
-        context.beginPath();
-        context.roundRect(left, top, width, 120, 36);
-        context.fill();
-        context.fillStyle = mine ? '#ffffff' : '#222222';
-        context.fillText(`Message ${shot}.${row}: are we still on for Friday?`.slice(0, Math.floor(width / 24)), left + 32, top + 74);
-      }
-      files.push(new File([await encode(canvas, 'image/png')], `screenshot-${shot}.png`, { type: 'image/png' }));
-    }
-    const [canvas, context] = surface(4032, 3024);
+    const canvas = document.createElement('canvas');
+    canvas.width = 4032;
+    canvas.height = 3024;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
     const sky = context.createLinearGradient(0, 0, 0, 3024);
     sky.addColorStop(0, '#7fb2e5');
     sky.addColorStop(0.6, '#f2d6b3');
@@ -72,25 +47,11 @@ async function createFiles(page: Page): Promise<void> {
       grain.data[index + 2] = (grain.data[index + 2] ?? 0) + delta;
     }
     context.putImageData(grain, 0, 0);
-    files.push(new File([await encode(canvas, 'image/jpeg', 0.92)], 'IMG_4032.JPG', { type: 'image/jpeg' }));
-    (window as unknown as BenchWindow).__benchFiles = files;
-
-    // Counts decoded images from the start of their decoding until they are released.
-    const held = { now: 0, most: 0 };
-    (window as unknown as BenchWindow).__benchHeld = held;
-    const decode = window.createImageBitmap.bind(window);
-    window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
-      held.now += 1;
-      held.most = Math.max(held.most, held.now);
-      const bitmap = await decode(...args);
-      const close = bitmap.close.bind(bitmap);
-      bitmap.close = () => {
-        held.now -= 1;
-        close();
-      };
-      return bitmap;
-    }) as typeof createImageBitmap;
+    const photo = await new Promise<Blob>((resolve, reject) => canvas.toBlob((made) => (made ? resolve(made) : reject(new Error('encode'))), 'image/jpeg', 0.92));
+    const w = window as unknown as BenchWindow;
+    w.__benchFiles = [...w.__benchScreenshots, new File([photo], 'IMG_4032.JPG', { type: 'image/jpeg' })];
   });
+  await countHeldImages(page);
 }
 
 async function timeNormaliser(page: Page): Promise<number> {

@@ -4,6 +4,7 @@ import { bindImagePreviewLightbox, sanitizeImagePreviewContent } from './lightbo
 import './draft/controller';
 import './intake/drag-upload';
 import './speakers';
+import './turn';
 import { bindNativeMediaResultRestoration } from './intake/attach-panel';
 import { normalizeChatAttachmentEvidence } from './format/evidence';
 import { formatChatAttachmentEvidenceText } from './format/evidence-text';

@@ -140,6 +140,24 @@ describe('re-running a saved analysis', () => {
     expect(sentExperience()).toMatchObject({ operation: 'reanalyze', baseAnalysisId: '41', attachmentIds: ['m1'] });
   });
 
+  it('keeps that base across a restart, through the saved draft', async () => {
+    const load = vi.fn(() =>
+      Promise.resolve({
+        form: { chatContext: { rawText: 'Her: see you Friday?' } },
+        screenshots: [{ materialId: 'm1', file: new Blob(['x']), status: 'done' }],
+        result: sampleResult({ analysisId: 77 }),
+        operation: 'reanalyze',
+        reanalysisBaseId: 41,
+      }),
+    );
+    Object.assign(lookup('RelationshipAnalysisDraft') as object, { load });
+    services.owner.key = 'global:user:8';
+    await lookup('restoreRelationshipDraft')?.();
+    expect(ensureRelationshipState()).toMatchObject({ operation: 'reanalyze', reanalysisBaseId: 41 });
+    await submitRelationshipAnalysis();
+    expect(sentExperience()).toMatchObject({ operation: 'reanalyze', baseAnalysisId: '41', attachmentIds: ['m1'] });
+  });
+
   it.each([
     ['an edit of the form', () => lookup('markRelationshipDraftChanged')?.()],
     ['another account signing in', () => (services.owner.key = 'global:user:8')],
