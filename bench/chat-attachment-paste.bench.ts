@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright';
 import { useLocalDemo } from '../tests/e2e/signed-in.ts';
 import { median, type Benchmark, type BenchRow } from './harness.ts';
 import { traceMainThread } from './main-thread-trace.ts';
+import { drawPhoneScreenshots } from './phone-screenshots.ts';
 
 const RUNS = 3;
 const NAMES = {
@@ -39,37 +40,9 @@ interface PasteBench {
 
 type BenchWindow = Window & { __pasteBench: PasteBench; chatAttachmentDraftController?: unknown; dragUploadManager?: unknown };
 
-/**
- * Page-side code as text: the page must run it as written (tsx would add name helpers). The
- * screenshots are drawn like chat screens, each a little different.
- */
+/** Page-side code as text: the page must run it as written (tsx would add name helpers). */
 const PAGE_SCRIPT = `(async () => {
-  const files = [];
-  for (let shot = 0; shot < 9; shot += 1) {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1170;
-    canvas.height = 2532;
-    const context = canvas.getContext('2d');
-    context.fillStyle = '#f4f1ee';
-    context.fillRect(0, 0, 1170, 2532);
-    context.fillStyle = '#2f2a3a';
-    context.fillRect(0, 0, 1170, 220);
-    context.font = '44px sans-serif';
-    for (let row = 0; row < 14; row += 1) {
-      const mine = (row + shot) % 2 === 0;
-      const top = 260 + row * 160;
-      const width = 420 + ((row * 137 + shot * 53) % 360);
-      const left = mine ? 1170 - 60 - width : 60;
-      context.fillStyle = mine ? '#cf4aa9' : '#ffffff';
-      context.beginPath();
-      context.roundRect(left, top, width, 120, 36);
-      context.fill();
-      context.fillStyle = mine ? '#ffffff' : '#222222';
-      context.fillText(('Message ' + shot + '.' + row + ': are we still on for Friday?').slice(0, Math.floor(width / 24)), left + 32, top + 74);
-    }
-    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-    files.push(new File([blob], 'screenshot-' + shot + '.png', { type: 'image/png' }));
-  }
+  const files = [...window.__benchScreenshots];
 
   // Decoding by the page's own code, and the object URLs alive, while a paste is measured.
   let counting = false;
@@ -190,6 +163,8 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 async function openChat(page: Page, origin: string): Promise<boolean> {
   await useLocalDemo(page);
+  // tsx names the functions it compiles through a helper that the page lacks.
+  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
   await page.goto(`${origin}/index.html`, { waitUntil: 'load' });
   await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.waitForFunction(() => performance.getEntriesByName('corvend:first-screen').length > 0);
@@ -204,6 +179,7 @@ const chatAttachmentPaste: Benchmark = async (context) => {
   const { page, cdp } = await context.throttledPage(1);
   try {
     if (!(await openChat(page, context.origin))) return notAvailable('no chat page with its attachment draft');
+    await drawPhoneScreenshots(page, 9);
     await page.evaluate(PAGE_SCRIPT);
     const paste = async (mark: string) => {
       await page.evaluate(() => (window as unknown as BenchWindow).__pasteBench.prepare());
