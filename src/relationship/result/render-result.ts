@@ -160,7 +160,6 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
     notice.hidden = !updated;
   }
   renderRelationshipStage(result);
-  renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
   renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
   renderRelationshipNextAction(field(result, 'nextBestAction'));
   renderRelationshipSummary(field(result, 'summary'));
@@ -173,5 +172,8 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
   renderRelationshipInputCompleteness(payload);
   updateRelationshipActionButton();
   applyFallbacks();
+  // The radar reads the laid-out size of its box: drawn once every other block is filled, the
+  // screen is laid out once instead of in the middle of the writes and again for the frame.
+  renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
   drawnResult = result;
 }
