@@ -71,6 +71,13 @@ describe('stage and decisions', () => {
     expect([hidden('relationship-metrics-card'), document.querySelectorAll('.relationship-metric-row').length]).toEqual([true, 0]);
   });
 
+  it('stops after the stage block when the radar rejects the metrics, leaving the later blocks as they were', () => {
+    show(sampleResult({ summary: 'The earlier summary.' }));
+    const rejected = sampleResult({ relationshipMetrics: { interest: 1 }, summary: 'A later summary.' });
+    expect(() => show({ ...rejected, stage: { ...(rejected.stage as object), label: 'Warming Up' } })).toThrow();
+    expect([text('relationship-stage-label'), text('relationship-summary-text')]).toEqual(['Warming Up', 'The earlier summary.']);
+  });
+
   it('reads the radar box size only once every other block is filled', () => {
     document.getElementById('relationship-analysis-result-page')?.classList.add('active');
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext());
