@@ -54,6 +54,7 @@ import './relationship/rerun';
 import './relationship/result-actions';
 import './relationship/page-hooks';
 import './chat/attachments/draft';
+import './chat/attachments/previews';
 import './chat';
 import './chat/store';
 import './chat/sessions';

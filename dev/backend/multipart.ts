@@ -45,3 +45,24 @@ export function parseMultipart(raw: Buffer, contentType: string): FormPart[] {
 export function partText(parts: FormPart[], name: string): string | undefined {
   return parts.find((part) => part.name === name && part.filename === undefined)?.data.toString('utf8');
 }
+
+export interface FormSummary {
+  parts: { name: string; filename: string | undefined; contentType: string; size: number }[];
+  /** The "payload" part read as JSON, when there is one that parses. */
+  payload?: unknown;
+}
+
+/** What a test may read of a form: each part's name, file name, type and size, and the payload. */
+export function describeMultipart(raw: Buffer, contentType: string): FormSummary | undefined {
+  const parts = parseMultipart(raw, contentType);
+  if (parts.length === 0) return undefined;
+  const summary: FormSummary = { parts: parts.map((part) => ({ name: part.name, filename: part.filename, contentType: part.contentType, size: part.data.length })) };
+  const payload = partText(parts, 'payload');
+  if (payload === undefined) return summary;
+  try {
+    summary.payload = JSON.parse(payload) as unknown;
+  } catch {
+    // A payload that does not parse is left out; the route refuses it.
+  }
+  return summary;
+}

@@ -118,6 +118,21 @@ describe('stand-in backend', () => {
     expect([answer.status, answer.body, answer.headers['content-type']]).toEqual([status, text, 'application/json; charset=utf-8']);
   });
 
+  it("logs a form's parts and its payload, not its bytes", async () => {
+    backend.state.requests = [];
+    const form = new FormData();
+    form.append('payload', JSON.stringify({ chatContext: { rawText: 'hi' }, password: 'x' }));
+    form.append('images', new File([new Uint8Array([0xff, 0xd8, 0xff])], 'a.jpg', { type: 'image/jpeg' }));
+    await fetch(`${backend.apiOrigin}/api/ai/extract-text`, { method: 'POST', body: form });
+    expect(backend.state.requests.at(-1)?.body).toEqual({
+      parts: [
+        { name: 'payload', filename: undefined, contentType: 'text/plain', size: expect.any(Number) as number },
+        { name: 'images', filename: 'a.jpg', contentType: 'image/jpeg', size: 3 },
+      ],
+      payload: { chatContext: { rawText: 'hi' }, password: '***' },
+    });
+  });
+
   it('has no control routes unless started for tests', async () => {
     const plain = await startStandInBackend({ distDir: join(root, 'dist'), pagePort: 0, apiPort: 0, quiet: true });
     try {

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpFailure, fail, parseCookies, readBody, sendJson, type ApiAnswer, type ApiRequest } from './http.ts';
+import { describeMultipart } from './multipart.ts';
 import { PortInUseError, type PortRole } from './port-in-use.ts';
 import { createRoutes } from './routes/index.ts';
 import { BackendState, maskSecrets, type Fault } from './state.ts';
@@ -112,7 +113,9 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
     try {
       const rawBody = await readBody(req);
       const contentType = header(req, 'content-type') ?? '';
-      body = parseJsonBody(rawBody, contentType);
+      const parsed = parseJsonBody(rawBody, contentType);
+      // The log shows a form's parts, which tests read; the handler gets only a JSON body.
+      body = parsed ?? describeMultipart(rawBody, contentType);
       if (!control) {
         const fault = state.takeFault(method, url.pathname);
         if (fault?.delayMs) await sleep(fault.delayMs);
@@ -139,7 +142,7 @@ export async function startStandInBackend(options: StandInOptions): Promise<Stan
           params: found.params,
           headers: req.headers,
           cookies: parseCookies(header(req, 'cookie')),
-          body,
+          body: parsed,
           rawBody,
           contentType,
         };

@@ -164,3 +164,57 @@ test('on a Chinese screen the analysis is asked for and shown in Chinese', async
   await expect(page.locator('#relationship-open-chat-btn')).toHaveText('继续聊这个问题');
   await expect(page.locator('#relationship-metrics-list .relationship-metric-name').first()).toHaveText('对方兴趣');
 });
+
+test('signed in through the sign-in form in Chinese, the home shortcut leads to a Chinese result for the account', async ({ page, backend, problems }) => {
+  const account = { username: 'lin', email: 'lin@corvend.example', password: 'correct horse battery' };
+  const accountId = await backend.createAccount(account);
+  await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+  await page.goto('/');
+  await page.waitForFunction(() => 'authManager' in window);
+  await page.evaluate(() => (window as unknown as { authManager: { initialize(): Promise<boolean> } }).authManager.initialize());
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+  await page.fill('#login-email', account.email);
+  await page.fill('#login-password', account.password);
+  await page.click('#login-submit-btn');
+  await expect(page.locator('.auth-success')).toHaveText('登录成功！正在跳转...');
+  await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
+
+  await page.locator('#home-page .hero-slide.active .hero-cta-btn').click();
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
+  const chat = '我：昨天聊得很开心，这周一起喝咖啡吗？\n她：哈哈可以呀，不过这周有点忙。\n我：不急，下周也行。';
+  await page.fill('#relationship-chat-context', chat);
+  await page.fill('#relationship-custom-question', '我还要再约她吗？');
+  const background = page.locator('.relationship-background');
+  if ((await background.getAttribute('open')) === null) await background.locator('summary').click();
+  await page.selectOption('#relationship-known-duration', 'few_weeks');
+  await page.selectOption('#relationship-has-invite-history', 'true');
+  await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', delayMs: 800, times: 1 });
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await acceptConsent(page);
+
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/active/);
+  await expect(page.locator('#relationship-loading-card')).toBeVisible();
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+  await expect(page.locator('#relationship-loading-card')).toBeHidden();
+  await expect(page.locator('#relationship-result-question')).toHaveText('我还要再约她吗？');
+  await expect(page.locator('#relationship-stage-label')).toHaveText(/\p{Script=Han}/u);
+  await expect(page.locator('#relationship-metrics-list > li')).toHaveCount(5);
+  await expect(page.locator('#relationship-metrics-list .relationship-metric-name').first()).toHaveText('对方兴趣');
+  await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+  await expect(page.locator('#relationship-replies-list .relationship-reply-card').first()).toBeVisible();
+  await expect(page.locator('#relationship-context-question')).toHaveText('主要问题\uff1a我还要再约她吗？');
+  await expect(page.locator('.relationship-context-chip')).toContainText(['认识时长：几周', '历史：已经有过邀约']);
+
+  const [sent] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
+  expect(sent?.hasAuthorization).toBe(true);
+  expect(sent?.body).toMatchObject({
+    chatContext: { sourceType: 'pasted_text', rawText: chat },
+    concern: { customNote: '我还要再约她吗？' },
+    background: { knownDuration: 'few_weeks', hasInviteHistory: true },
+    options: { responseLanguage: 'zh-CN' },
+  });
+  const owner = await page.evaluate(() => (window as unknown as { relationshipAnalysisState: { resultOwner?: unknown } }).relationshipAnalysisState.resultOwner);
+  expect(owner).toBe(`global:user:${accountId}`);
+  expect(problems.cspViolations).toEqual([]);
+  expect(problems.consoleErrors).toEqual([]);
+});

@@ -31,6 +31,12 @@ function turnMessage(payload: Json): string {
   return '';
 }
 
+/** What a turn with images asked: its raw text, which the client fills even without the user's words. */
+function imageRequest(payload: Json): string {
+  const text = record(payload.chatContext).rawText;
+  return typeof text === 'string' ? text.trim() : '';
+}
+
 /** The result of one request: a variant when one is asked for, else a turn result or a full analysis. */
 export function analyse(state: BackendState, payload: Json, images: AnalysisImage[], analysisId: number): Json {
   const options = record(payload.options);
@@ -38,6 +44,6 @@ export function analyse(state: BackendState, payload: Json, images: AnalysisImag
   const material = readMaterial(payload, images);
   const variant = takeVariant(state);
   if (variant) return variantResult(variant, material, language, analysisId);
-  if (options.resultContract === ADAPTIVE_TURN_CONTRACT) return turnResult(material, language, analysisId, turnMessage(payload));
+  if (options.resultContract === ADAPTIVE_TURN_CONTRACT) return turnResult(material, language, analysisId, turnMessage(payload), imageRequest(payload));
   return fullAnalysis(material, { analysisId, language });
 }

@@ -12,6 +12,7 @@ const WORDS = {
   'en-US': {
     question: 'Who sent the last message, you or them?',
     answer: (q: string) => `About "${q}": keep the next step light and easy to answer.`,
+    imageAnswer: (q: string, count: number) => `Looked at ${count} screenshot${count === 1 ? '' : 's'} for "${q}": keep the next step light and easy to answer.`,
     why: 'A light message leaves room for them to reply.',
     next: 'Send one short message and wait for the answer.',
     styles: ['warm', 'playful', 'calm'],
@@ -21,6 +22,7 @@ const WORDS = {
   'zh-CN': {
     question: '最后一条消息是你发的还是对方发的？',
     answer: (q: string) => `关于“${q}”：下一步保持轻松，让对方容易回应。`,
+    imageAnswer: (q: string, count: number) => `看了 ${count} 张截图，关于“${q}”：下一步保持轻松，让对方容易回应。`,
     why: '轻松的消息给对方留出回应的空间。',
     next: '发一条简短的消息，然后等对方回复。',
     styles: ['温和', '俏皮', '平稳'],
@@ -29,7 +31,14 @@ const WORDS = {
   },
 } as const;
 
-export function turnResult(material: Material, language: Language, analysisId: number | undefined, message: string): Json {
+/** An image turn's answer names its screenshots and quotes its request; a text turn quotes its material. */
+function answerOf(material: Material, language: Language, request: string): string {
+  const words = WORDS[language];
+  if (material.imageCount > 0 && request) return words.imageAnswer(request, material.imageCount);
+  return words.answer(quote(material, language));
+}
+
+export function turnResult(material: Material, language: Language, analysisId: number | undefined, message: string, request = ''): Json {
   const words = WORDS[language];
   const envelope = { responseLanguage: language, ...(analysisId === undefined ? {} : { analysisId }) };
   if (ASKS_FOR_CLARIFICATION.test(message)) {
@@ -41,7 +50,7 @@ export function turnResult(material: Material, language: Language, analysisId: n
     resultType: 'task_answer',
     turnResultSchemaVersion: 1,
     task,
-    answer: words.answer(quote(material, language)),
+    answer: answerOf(material, language, request),
     why: words.why,
     nextStep: words.next,
     observe: null,

@@ -8,6 +8,7 @@ import { parseMultipart, partText, type FormPart } from '../multipart.ts';
 import type { Router } from '../router.ts';
 import { analyse, findByRequestId, findOwnAnalysis, readMaterial, responseLanguageOf, saveAnalysis, analysisStore, storeMaterials, type SavedAnalysis, type StoredMaterial } from '../analyser/index.ts';
 import { readChatEvidence } from './chat-evidence.ts';
+import { checkChatTurnImages, isChatTurnPayload } from './chat-images.ts';
 import { checkRelationshipUpdate, quoteUpdate, seededRequest } from './relationship.ts';
 import { addRelationshipHistoryRoutes, historySource, ownerOf } from './relationship-history.ts';
 import { persistChatTurn, RELATIONSHIP_WORDS } from './chat.ts';
@@ -112,6 +113,8 @@ export function addAiRoutes(router: Router): void {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'payload' });
     if (images.length > MAX_IMAGES) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images' });
     const fields = payload as Record<string, unknown>;
+    const chatTurn = isChatTurnPayload(fields);
+    if (chatTurn) checkChatTurnImages(images);
     const experience = record(fields.experience);
     const requestId = typeof experience.requestId === 'string' && experience.requestId !== '' ? experience.requestId : undefined;
     // A request sent again under its identifier gets the stored result, not a new analysis.
@@ -128,6 +131,8 @@ export function addAiRoutes(router: Router): void {
     // The chat form with a conversation stores its turn there.
     const chatPersistence = persistChatTurn(req, state, payload, result);
     if (chatPersistence) result.chatPersistence = chatPersistence;
+    // A visitor's chat turn is answered and kept nowhere: the device holds the conversation.
+    if (chatTurn && owner === null) return ok(result);
     const saved = saveAnalysis(state, {
       id,
       owner,

@@ -59,6 +59,9 @@ function attachmentRow(index: number): string {
   return `[Uploaded 2 images]\nWhat do these say? (${index})\n[SCREENSHOT_EVIDENCE_V2]${JSON.stringify(evidence)}`;
 }
 
+/** A 1x1 PNG: the smallest image a gallery can draw. */
+const SEEDED_PREVIEW = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 interface SeedPlan {
   count: number;
   attachmentTurns: Set<number>;
@@ -79,12 +82,15 @@ function seedMessages(state: BackendState, session: ServerSession, plan: SeedPla
     const analysis = plan.analysisRows.get(index);
     const base = role === 'user' && plan.attachmentTurns.has(index) ? { content: attachmentRow(number), model: null } : { content: `${session.title} message ${number}`, model: null };
     const row = role === 'assistant' && analysis ? analysisRow(analysis, number) : base;
+    const turnId = `turn_${session.id}_${Math.floor(number / 2)}`;
+    // A turn sent with images left the server its preview copies, as the client uploads them.
+    if (role === 'user' && plan.attachmentTurns.has(index)) session.previews.set(turnId, [SEEDED_PREVIEW, SEEDED_PREVIEW]);
     session.messages.push({
       id: store.nextMessageId++,
       role,
       content: row.content,
       model: row.model,
-      turn_id: `turn_${session.id}_${Math.floor(number / 2)}`,
+      turn_id: turnId,
       relationship_context_epoch: session.relationship_context_epoch,
       created_at: new Date(plan.start + number * plan.stepMs).toISOString(),
     });

@@ -94,5 +94,7 @@ describe('server conversations of the stand-in backend', () => {
     expect(first.content).toMatch(/^\[Uploaded 2 images\]\n/);
     expect(first.content).toContain('[SCREENSHOT_EVIDENCE_V2]{');
     expect(page.messages.map((message) => message.turn_id)).toEqual([first.turn_id, first.turn_id]);
+    const previews = data<{ previews: { dataUrl: string }[] }>(await call('GET', `/api/sessions/${String(session.id)}/attachments/${first.turn_id}`));
+    expect(previews.previews.map((preview) => preview.dataUrl.slice(0, 22))).toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
   });
 });

@@ -50,6 +50,18 @@ export type SendChatAttachmentTurn = (
   expectedPendingSessionId: string | null,
 ) => ChatAttachmentSendAnswer | Promise<ChatAttachmentSendAnswer>;
 
+/** What an attachment-turn bubble is drawn from. */
+export interface ChatAttachmentTurnView {
+  sender?: string;
+  content: string;
+  contentType?: string;
+  attachmentCount: number;
+  turnId?: string | null;
+  sessionId?: string | null;
+  backendSessionId?: string | number | null;
+  attachmentPreviewUrls?: string[];
+}
+
 export interface ChatAttachmentHooks {
   /** Creates the page's draft controller on first use (once per page). */
   getDraftController?: () => ChatAttachmentDraftControllerApi | null;
@@ -64,7 +76,7 @@ export interface ChatAttachmentHooks {
   normalizeEvidence?: (evidence: unknown) => unknown;
   formatEvidenceText?: (evidence: unknown) => string;
   /** Fills the body of an attachment-turn bubble with its gallery and text. */
-  renderTurnContent?: (body: HTMLElement, message: { content: string; attachmentCount: number; turnId?: string | null; sessionId?: string | null; attachmentPreviewUrls?: string[] }) => void;
+  renderTurnContent?: (body: HTMLElement, message: ChatAttachmentTurnView) => void;
 }
 
 export const chatAttachmentHooks: ChatAttachmentHooks = {};

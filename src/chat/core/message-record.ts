@@ -35,6 +35,7 @@ export interface ChatDisplayMessage {
   attachmentPreviewUrls?: string[];
   turnId?: string | null;
   sessionId?: string | null;
+  backendSessionId?: string | number | null;
   trustedHtml?: boolean;
   status?: string;
 }

@@ -9,6 +9,8 @@ export interface RelationshipChatReplyOptions {
   answerImageFiles?: unknown[];
   rawText?: string;
   extraNotes?: string;
+  structuredMessages?: unknown[];
+  structuredUncertainItems?: unknown[];
   customNote?: string;
   concernType?: string;
   currentGoal?: string;

@@ -95,15 +95,26 @@ describe('opening a saved analysis', () => {
   });
 
   it.each([
-    ['a server failure', () => services.backend.getRelationshipDetail.mockRejectedValue(new Error('500'))],
-    ['no result', () => services.backend.getRelationshipDetail.mockResolvedValue({ data: { id: 14 } })],
-    ['no AI service', () => publishFake('aiService', {})],
-  ])('leaves the screens alone on %s', async (_label, arrange) => {
+    ['a server failure', () => services.backend.getRelationshipDetail.mockRejectedValue(new Error('500')), true],
+    ['no result', () => services.backend.getRelationshipDetail.mockResolvedValue({ data: { id: 14 } }), false],
+    ['no AI service', () => publishFake('aiService', {}), true],
+  ])('leaves the screens alone on %s, with an error toast for a failure', async (_label, arrange, toast) => {
     ensureRelationshipState().result = { analysisId: 3 };
     services.backend.getRelationshipDetail.mockResolvedValue(DETAIL);
     arrange();
     await loadRelationshipHistoryDetail(14);
     expect(ensureRelationshipState().result).toEqual({ analysisId: 3 });
+    if (toast) expect(services.toast).toHaveBeenCalledWith(expect.any(String), 'error');
+    else expect(services.toast).not.toHaveBeenCalled();
+  });
+
+  it('says nothing about a failure that a newer load made stale', async () => {
+    const reply = deferred<unknown>();
+    services.backend.getRelationshipDetail.mockReturnValueOnce(reply.promise).mockResolvedValue({ result: null });
+    const loading = loadRelationshipHistoryDetail(14);
+    await loadRelationshipHistoryDetail(15);
+    reply.reject(new Error('500'));
+    await loading;
     expect(services.toast).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { ensureRelationshipState } from '../analysis/state';
 import { ownerKey } from '../drafts/draft-store';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
 import { unavailableLabel } from './labels';
-import { isObject, replyData, sameText } from './shared';
+import { errorToast, isObject, replyData, sameText } from './shared';
 
 export const RELATIONSHIP_HISTORY_ENCODING_INVALID = 'RELATIONSHIP_HISTORY_ENCODING_INVALID';
 export const RELATIONSHIP_HISTORY_UNRECOVERABLE = 'RELATIONSHIP_HISTORY_UNRECOVERABLE';
@@ -153,5 +153,6 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
       return;
     }
     console.warn('A saved analysis could not be opened', error);
+    if (current()) errorToast(error);
   }
 }

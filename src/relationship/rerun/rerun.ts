@@ -11,7 +11,6 @@ import { ensureRelationshipState, type SpeakerConfirmation } from '../analysis/s
 import { openRelationshipAnalysisInput } from '../analysis/wiring';
 import { relationshipFormPrefill } from '../drafts/draft-restore';
 import { currentOwnerKey } from '../drafts/draft-save';
-import { errorToast, isObject, replyData } from '../history/shared';
 
 export const RERUN_BUTTON_ID = 'relationship-refresh-btn';
 
@@ -19,6 +18,18 @@ class RerunError extends Error {
   constructor(readonly code: string) {
     super(code);
   }
+}
+
+type Loose = Record<string, unknown>;
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply's `data`, else the reply itself. */
+function dataOf(reply: unknown): Loose {
+  if (isObject(reply) && isObject(reply.data)) return reply.data;
+  return isObject(reply) ? reply : {};
 }
 
 function rerunButton(): HTMLButtonElement | null {
@@ -57,11 +68,14 @@ function materialFile(blob: Blob, id: string | number): Blob {
 }
 
 function restoreFailureToast(error: unknown): void {
-  if (!lookup('backendService')) {
-    lookup('showToast')?.(relationshipCopy('Could not restore the materials. Try again.', '材料暂时无法恢复，请重试。'), 'error');
-    return;
+  const backend = lookup('backendService');
+  let text: string;
+  try {
+    text = backend ? backend.localizeError(error, 'ra.error.analysis_failed') : '';
+  } catch {
+    text = '';
   }
-  errorToast(error);
+  lookup('showToast')?.(text || relationshipCopy('Could not restore the materials. Try again.', '材料暂时无法恢复，请重试。'), 'error');
 }
 
 function imagesReportedMissing(result: Record<string, unknown> | null | undefined): boolean {
@@ -94,7 +108,7 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
     let payload = state.payload;
     if (!Array.isArray(state.materials) && present(analysisId)) {
       if (!backend) throw new RerunError('SERVICE_UNAVAILABLE');
-      const detail = replyData(await backend.getRelationshipDetail(analysisId));
+      const detail = dataOf(await backend.getRelationshipDetail(analysisId));
       if (!current()) return;
       if (present(detail.payload)) payload = parseStoredPayload(detail.payload);
       state.payload = payload;

@@ -4,12 +4,15 @@ import { lookup } from '../../globals';
 import { relationshipOperations as ops } from '../analysis/operations';
 import { ensureRelationshipState } from '../analysis/state';
 import { currentOwnerKey } from '../drafts/draft-save';
-import { loadRelationshipHistoryDetail } from '../history/detail';
-import { sameText } from '../history/shared';
 import { isRelationshipResultDrawn } from '../result/render-result';
 import { applyRelationshipReadingPosition, readRelationshipReadingPosition } from './reading-position';
 
 const frames = new DisposableStore();
+
+function sameText(left: unknown, right: unknown): boolean {
+  const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+  return present(left) && present(right) && String(left) === String(right);
+}
 
 function showsAnalysis(owner: string, analysisId: unknown): boolean {
   const state = ensureRelationshipState();
@@ -30,7 +33,7 @@ export async function restoreRelationshipAnalysis(analysisId: unknown, returnPag
   const owner = currentOwnerKey();
   const position = readRelationshipReadingPosition();
   if (!showsAnalysis(owner, analysisId)) {
-    await loadRelationshipHistoryDetail(analysisId);
+    await lookup('loadRelationshipHistoryDetail')?.(analysisId);
   } else {
     const result = state.result;
     if (result && !isRelationshipResultDrawn(result)) ops.renderResult?.(result);

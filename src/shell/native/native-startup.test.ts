@@ -295,6 +295,8 @@ describe('the session restore after a reconnect', () => {
     handleNetworkChange(false);
     handleNetworkChange(true);
     handleNetworkChange(false);
+    // The restore crosses the bridge's timers; a loaded machine can take longer than one settle.
+    await vi.waitFor(() => expect(recordActivity).toHaveBeenCalledTimes(1));
     await settle();
     expect(auth.checkAuthState).toHaveBeenCalledTimes(1);
     expect(identityCard).toHaveBeenCalledWith(auth.currentUser);

@@ -1,0 +1,35 @@
+/**
+ * The sent-turn galleries and their device cache. Loads before the chat, which draws attachment
+ * turns through the hook set here, and before the conversation store, which clears the cache.
+ */
+import { publish } from '../../../globals';
+import { chatAttachmentHooks } from '../../core/holders';
+import { ChatAttachmentPreviewCache, type ChatAttachmentPreviewCacheApi } from './cache';
+import { renderChatAttachmentTurnContent } from './gallery';
+import { updateRemoteChatAttachmentPlaceholder } from './placeholder';
+import { hydrateRemoteChatAttachmentPreviews } from './remote';
+import { getChatAttachmentTurnPreviewUrls, setChatAttachmentTurnPreviewUrls } from './turn-previews';
+import '../../../assets/styles/chat-attachment-previews.css';
+
+declare module '../../../globals' {
+  interface CorvendGlobals {
+    ChatAttachmentPreviewCache: ChatAttachmentPreviewCacheApi;
+    getChatAttachmentTurnPreviewUrls: typeof getChatAttachmentTurnPreviewUrls;
+    renderChatAttachmentTurnContent: typeof renderChatAttachmentTurnContent;
+    setChatAttachmentTurnPreviewUrls: typeof setChatAttachmentTurnPreviewUrls;
+    hydrateRemoteChatAttachmentPreviews: typeof hydrateRemoteChatAttachmentPreviews;
+    updateRemoteChatAttachmentPlaceholder: typeof updateRemoteChatAttachmentPlaceholder;
+  }
+}
+
+chatAttachmentHooks.renderTurnContent = renderChatAttachmentTurnContent;
+chatAttachmentHooks.setTurnPreviewUrls = (sessionId, turnId, dataUrls) => void setChatAttachmentTurnPreviewUrls(sessionId, turnId, dataUrls);
+
+publish('ChatAttachmentPreviewCache', ChatAttachmentPreviewCache);
+publish('getChatAttachmentTurnPreviewUrls', getChatAttachmentTurnPreviewUrls);
+publish('renderChatAttachmentTurnContent', renderChatAttachmentTurnContent);
+publish('setChatAttachmentTurnPreviewUrls', setChatAttachmentTurnPreviewUrls);
+publish('hydrateRemoteChatAttachmentPreviews', hydrateRemoteChatAttachmentPreviews);
+publish('updateRemoteChatAttachmentPlaceholder', updateRemoteChatAttachmentPlaceholder);
+
+export { ChatAttachmentPreviewCache, getChatAttachmentTurnPreviewUrls, renderChatAttachmentTurnContent, setChatAttachmentTurnPreviewUrls, hydrateRemoteChatAttachmentPreviews, updateRemoteChatAttachmentPlaceholder };
