@@ -143,19 +143,21 @@ test.describe('a saved result', () => {
         ),
       );
       await expect(page.locator('#relationship-refresh-btn')).toBeEnabled();
-      await backend.clearRequests();
 
+      const submitted = page.waitForResponse((answer) => answer.request().method() === 'POST' && new URL(answer.url()).pathname === '/api/ai/relationship-analysis');
       await page.click('#relationship-analysis-form button[type="submit"]');
+      // A new account may be asked for the sensitive-data consent first.
       const consent = page.locator('.legal-consent-dialog');
-      if (await consent.isVisible().catch(() => false)) {
+      await Promise.race([consent.waitFor({ state: 'visible' }), submitted]);
+      if (await consent.isVisible()) {
         await page.check('[data-consent-primary]');
         const age = page.locator('[data-consent-age]');
         if ((await age.count()) > 0) await age.check();
         await page.click('.legal-consent-confirm');
       }
+      expect((await submitted).status()).toBe(200);
+      await expect(page.locator('#relationship-loading-card')).toBeHidden();
       await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
-      const [sent] = await calls(page, backend, 'POST', '/api/ai/relationship-analysis');
-      expect(sent?.status).toBe(200);
       // The re-run is now the latest analysis of its question.
       const stored = await page.evaluate(async () => {
         const service = (window as unknown as ResultWindow).backendService;
