@@ -274,6 +274,7 @@ describe('failed attachment turns', () => {
 
   it.each([
     ['a context conflict', coded('RELATIONSHIP_CONTEXT_CONFLICT'), 'Broken result.', false],
+    ['a state conflict', coded('RELATIONSHIP_STATE_CONFLICT'), 'Broken result.', false],
     ['unreadable screenshots', coded('CHAT_SCREENSHOT_CONTENT_UNREADABLE'), 'No reliable two-sided chat was detected in these images. Use clearer screenshots or paste the key messages.', true],
     ['a broken result', coded('RELATIONSHIP_SCHEMA_INVALID'), 'Broken result.', true],
     [
