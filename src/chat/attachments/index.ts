@@ -3,6 +3,7 @@ import { chatAttachmentHooks } from '../core/holders';
 import { bindImagePreviewLightbox, sanitizeImagePreviewContent } from './lightbox/lightbox';
 import './draft/controller';
 import './intake/drag-upload';
+import './format';
 import './speakers';
 import './turn';
 import { bindNativeMediaResultRestoration } from './intake/attach-panel';

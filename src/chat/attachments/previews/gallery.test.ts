@@ -154,6 +154,7 @@ describe('remote previews', () => {
 
   it.each([
     ['previews that are not image data URLs', () => Promise.resolve({ data: { previews: [{ dataUrl: 'https://x/y.png' }] } })],
+    ['previews that name object URLs of the page', () => Promise.resolve({ data: { previews: [{ dataUrl: 'blob:http://localhost/1f2e' }, { dataUrl: 'BLOB:http://localhost/3a4b' }] } })],
     ['an answer without a list', () => Promise.resolve({ data: {} })],
     ['a failed request', () => Promise.reject(Object.assign(new Error('404'), { code: 'RESOURCE_NOT_FOUND' }))],
   ])('turns the placeholder to "Preview unavailable" for %s and asks again at the next drawing', async (_name, answer: () => Promise<unknown>) => {

@@ -75,7 +75,7 @@ afterEach(() => {
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
   tearDownChat();
   chatReplyEntries.generateRelationshipChatReply = undefined;
-  for (const name of ['CorvendImageProcessing', 'backendService', 'authManager', 'notePersistedChatTurn', 'ensureBackendChatSession', 'syncBackendChatSessions', 'hydrateBackendChatSession'] as const) unpublish(name);
+  for (const name of ['CorvendImageProcessing', 'backendService', 'authManager', 'notePersistedChatTurn', 'ensureBackendChatSession', 'syncBackendChatSessions', 'hydrateBackendChatSession', 'TelemetryClient'] as const) unpublish(name);
 });
 
 describe('accepting an attachment turn', () => {
@@ -216,6 +216,19 @@ describe('processing an attachment turn', () => {
     expect(generate.mock.calls[0]?.[2]?.chatSessionId).toBe('77');
   });
 
+  it('tracks the entry and the screenshot context under one analysis key, which the agent and the promotion get', async () => {
+    const track = vi.fn(() => true);
+    publishFake('TelemetryClient', { createCorrelationId: () => 'k9', track });
+    generate.mockResolvedValue(reply({ analysisKey: undefined }));
+    await send('', 1);
+    expect(track.mock.calls).toEqual([
+      ['analysis_entry_viewed', { entrySource: 'chat' }, { analysisKey: 'k9' }],
+      ['analysis_context_added', { contextSource: 'screenshot', contextLengthBucket: 'short' }, { analysisKey: 'k9' }],
+    ]);
+    expect(generate.mock.calls[0]?.[2]).toMatchObject({ analyticsKey: 'k9', analyticsEntryTracked: true });
+    expect(manager.sessionMeta.s1).toMatchObject({ kind: 'relationship-analysis', analysisKey: 'k9' });
+  });
+
   it('keeps the reply and warns when the preview upload fails with another error', async () => {
     storePreviews.mockRejectedValue(coded('INTERNAL_ERROR'));
     await send('hi', 1);
@@ -274,6 +287,7 @@ describe('failed attachment turns', () => {
 
   it.each([
     ['a context conflict', coded('RELATIONSHIP_CONTEXT_CONFLICT'), 'Broken result.', false],
+    ['a state conflict', coded('RELATIONSHIP_STATE_CONFLICT'), 'Broken result.', false],
     ['unreadable screenshots', coded('CHAT_SCREENSHOT_CONTENT_UNREADABLE'), 'No reliable two-sided chat was detected in these images. Use clearer screenshots or paste the key messages.', true],
     ['a broken result', coded('RELATIONSHIP_SCHEMA_INVALID'), 'Broken result.', true],
     [
