@@ -127,7 +127,7 @@ test.describe('the analysis history', () => {
       await remove.click();
       await confirmDialog(page);
       await expect(toast(page)).toHaveClass(/error-toast/);
-      await expect(toast(page)).not.toHaveText('');
+      await expect(toast(page)).toHaveText(pick(language, 'Something went wrong. Please try again later.', '出现了问题，请稍后重试。'));
       await expect(remove).toBeEnabled();
       await expect(entryFor(page, saved.id)).toHaveCount(1);
       await remove.click();

@@ -140,15 +140,17 @@ test.describe('a saved result', () => {
 
       await page.click('#relationship-analysis-form button[type="submit"]');
       const consent = page.locator('.legal-consent-dialog');
-      if (await consent.isVisible().catch(() => false)) {
+      const submissions = () => calls(page, backend, 'POST', '/api/ai/relationship-analysis');
+      // The result screen still holds the earlier result, so wait for the consent or the request itself.
+      await expect.poll(async () => (await consent.isVisible()) || (await submissions()).length > 0).toBe(true);
+      if (await consent.isVisible()) {
         await page.check('[data-consent-primary]');
         const age = page.locator('[data-consent-age]');
         if ((await age.count()) > 0) await age.check();
         await page.click('.legal-consent-confirm');
       }
+      await expect.poll(async () => (await submissions()).map((entry) => entry.status)).toEqual([200]);
       await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
-      const [sent] = await calls(page, backend, 'POST', '/api/ai/relationship-analysis');
-      expect(sent?.status).toBe(200);
       // The re-run is now the latest analysis of its question.
       const stored = await page.evaluate(async () => {
         const service = (window as unknown as ResultWindow).backendService;
@@ -161,33 +163,35 @@ test.describe('a saved result', () => {
     });
   }
 
-  test('failed rating and linked chat say so, change nothing, and a second try works', async ({ page, backend, request }) => {
-    await openSignedIn(page, backend, 'en-US');
-    const saved = await seedAnalyses(request, { question: 'Try again?' });
-    await openSavedResult(page, saved.id);
+  for (const language of LANGUAGES) {
+    test(`failed rating and linked chat say so, change nothing, and a second try works (${language})`, async ({ page, backend, request }) => {
+      await openSignedIn(page, backend, language);
+      const saved = await seedAnalyses(request, { question: 'Try again?', responseLanguage: language });
+      await openSavedResult(page, saved.id);
 
-    await backend.fault({ method: 'PUT', path: `/api/ai/relationship-history/${saved.id}/feedback`, status: 500, times: 1 });
-    await feedbackButton(page, 'not_helpful').click();
-    await expect(toast(page)).toHaveText('Feedback could not be saved. Please try again.');
-    await expect(feedbackButton(page, 'not_helpful')).toBeEnabled();
-    await expect(feedbackButton(page, 'helpful')).toBeEnabled();
-    await expect(page.locator('#relationship-result-feedback [data-feedback-prompt]')).toHaveText('Was this analysis helpful?');
-    await feedbackButton(page, 'not_helpful').click();
-    await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
-    await expect(feedbackButton(page, 'helpful')).toBeDisabled();
+      await backend.fault({ method: 'PUT', path: `/api/ai/relationship-history/${saved.id}/feedback`, status: 500, times: 1 });
+      await feedbackButton(page, 'not_helpful').click();
+      await expect(toast(page)).toHaveText(pick(language, 'Feedback could not be saved. Please try again.', '反馈保存失败，请重试。'));
+      await expect(feedbackButton(page, 'not_helpful')).toBeEnabled();
+      await expect(feedbackButton(page, 'helpful')).toBeEnabled();
+      await expect(page.locator('#relationship-result-feedback [data-feedback-prompt]')).toHaveText(pick(language, 'Was this analysis helpful?', '这次分析有帮助吗？'));
+      await feedbackButton(page, 'not_helpful').click();
+      await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
+      await expect(feedbackButton(page, 'helpful')).toBeDisabled();
 
-    await backend.fault({ method: 'POST', path: `/api/ai/relationship-history/${saved.id}/chat-session`, status: 500, times: 1 });
-    await page.locator('#relationship-open-chat-btn').click();
-    await expect(toast(page)).toHaveClass(/error-toast/);
-    await expect(toast(page)).not.toHaveText('');
-    await expect(resultPage(page)).toHaveClass(/\bactive\b/);
-    await page.locator('#relationship-open-chat-btn').click();
-    await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
-    await expect(page.locator('#chat-return-banner')).toBeVisible();
+      await backend.fault({ method: 'POST', path: `/api/ai/relationship-history/${saved.id}/chat-session`, status: 500, times: 1 });
+      await page.locator('#relationship-open-chat-btn').click();
+      await expect(toast(page)).toHaveClass(/error-toast/);
+      await expect(toast(page)).toHaveText(pick(language, 'Something went wrong. Please try again later.', '出现了问题，请稍后重试。'));
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      await page.locator('#relationship-open-chat-btn').click();
+      await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
+      await expect(page.locator('#chat-return-banner')).toBeVisible();
 
-    await page.locator('#chat-return-to-analysis-btn').click();
-    await expect(resultPage(page)).toHaveClass(/\bactive\b/);
-    await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
-    await expect(feedbackButton(page, 'helpful')).toBeDisabled();
-  });
+      await page.locator('#chat-return-to-analysis-btn').click();
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
+      await expect(feedbackButton(page, 'helpful')).toBeDisabled();
+    });
+  }
 });
