@@ -194,4 +194,19 @@ test.describe('a saved result', () => {
       await expect(feedbackButton(page, 'helpful')).toBeDisabled();
     });
   }
+
+  test('the banner of a chat opened before the history was ever shown opens the result over it, whose list loads on Back', async ({ page, backend, request }) => {
+    await openSignedIn(page, backend, 'en-US');
+    const saved = await seedAnalyses(request, { question: 'Come back later?' });
+    await page.evaluate((id) => (window as unknown as { openAnalysisChat(request: { analysisId: number }): Promise<unknown> }).openAnalysisChat({ analysisId: id }), saved.id);
+    await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
+    await expect(page.locator('#chat-return-banner')).toBeVisible();
+    await page.locator('#chat-return-to-analysis-btn').click();
+    await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+    await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
+
+    await page.locator('#relationship-analysis-result-back-btn').click();
+    await expect(page.locator('#relationship-history-page')).toHaveClass(/\bactive\b/);
+    await expect(entryFor(page, saved.id)).toHaveCount(1);
+  });
 });
