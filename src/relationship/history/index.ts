@@ -25,6 +25,8 @@ export function ensureRelationshipHistoryButton(): void {
   button.id = 'relationship-history-btn';
   button.className = 'relationship-history-btn';
   button.textContent = relationshipCopy('History', '历史');
+  // The page texts fill it again on a language switch.
+  button.dataset.i18n = 'nav.history';
   const spacer = header.querySelector('.page-header-spacer');
   if (spacer) spacer.replaceWith(button);
   else header.append(button);
