@@ -31,6 +31,13 @@ async function openSavedResult(page: Page, id: number): Promise<void> {
 
 const feedbackButton = (page: Page, value: string) => page.locator(`#relationship-result-feedback [data-feedback-value="${value}"]`);
 
+/** Backend ids of the conversations stored on the device. */
+async function storedChats(page: Page): Promise<unknown[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { _sessionStore: { getAll(): { backendId?: unknown }[] } })._sessionStore.getAll() ?? []).map((record) => record.backendId).filter(Boolean),
+  );
+}
+
 async function calls(page: Page, backend: { apiRequests(): Promise<{ method: string; path: string; status: number }[]> }, method: string, path: string) {
   return (await backend.apiRequests()).filter((entry) => entry.method === method && entry.path === path);
 }
@@ -136,20 +143,20 @@ test.describe('a saved result', () => {
         ),
       );
       await expect(page.locator('#relationship-refresh-btn')).toBeEnabled();
-      await backend.clearRequests();
 
+      const submitted = page.waitForResponse((answer) => answer.request().method() === 'POST' && new URL(answer.url()).pathname === '/api/ai/relationship-analysis');
       await page.click('#relationship-analysis-form button[type="submit"]');
+      // A new account may be asked for the sensitive-data consent first.
       const consent = page.locator('.legal-consent-dialog');
-      const submissions = () => calls(page, backend, 'POST', '/api/ai/relationship-analysis');
-      // The result screen still holds the earlier result, so wait for the consent or the request itself.
-      await expect.poll(async () => (await consent.isVisible()) || (await submissions()).length > 0).toBe(true);
+      await Promise.race([consent.waitFor({ state: 'visible' }), submitted]);
       if (await consent.isVisible()) {
         await page.check('[data-consent-primary]');
         const age = page.locator('[data-consent-age]');
         if ((await age.count()) > 0) await age.check();
         await page.click('.legal-consent-confirm');
       }
-      await expect.poll(async () => (await submissions()).map((entry) => entry.status)).toEqual([200]);
+      expect((await submitted).status()).toBe(200);
+      await expect(page.locator('#relationship-loading-card')).toBeHidden();
       await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
       // The re-run is now the latest analysis of its question.
       const stored = await page.evaluate(async () => {
@@ -179,14 +186,22 @@ test.describe('a saved result', () => {
       await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
       await expect(feedbackButton(page, 'helpful')).toBeDisabled();
 
-      await backend.fault({ method: 'POST', path: `/api/ai/relationship-history/${saved.id}/chat-session`, status: 500, times: 1 });
+      const linkPath = `/api/ai/relationship-history/${saved.id}/chat-session`;
+      await backend.fault({ method: 'POST', path: linkPath, status: 500, times: 1 });
       await page.locator('#relationship-open-chat-btn').click();
       await expect(toast(page)).toHaveClass(/error-toast/);
       await expect(toast(page)).toHaveText(pick(language, 'Something went wrong. Please try again later.', '出现了问题，请稍后重试。'));
       await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      // A reply without its conversation is refused before anything is stored.
+      await backend.fault({ method: 'POST', path: linkPath, body: { status: 'success', data: { source: { analysisId: saved.id } } }, times: 1 });
+      await page.locator('#relationship-open-chat-btn').click();
+      await expect(toast(page)).toHaveText('Analysis chat source is unavailable.');
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      expect(await storedChats(page)).toEqual([]);
       await page.locator('#relationship-open-chat-btn').click();
       await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
       await expect(page.locator('#chat-return-banner')).toBeVisible();
+      expect(await storedChats(page)).toHaveLength(1);
 
       await page.locator('#chat-return-to-analysis-btn').click();
       await expect(resultPage(page)).toHaveClass(/\bactive\b/);

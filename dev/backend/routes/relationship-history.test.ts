@@ -97,7 +97,10 @@ describe('the history list', () => {
   });
 
   it('refuses a limit that is no number and lists nothing of another account', async () => {
-    expect((await call('GET', '/api/ai/relationship-history?limit=abc')).status).toBe(400);
+    for (const query of ['limit=abc', 'offset=many']) {
+      const refused = await call('GET', `/api/ai/relationship-history?${query}`);
+      expect([refused.status, refused.json.field]).toEqual([400, query.split('=')[0]]);
+    }
     await call('POST', '/__control/accounts', { username: 'noah', email: 'noah@corvend.example', password: 'correct horse' });
     await call('POST', '/__control/analyses', { username: 'noah', count: 3 });
     expect(await history()).toEqual([]);

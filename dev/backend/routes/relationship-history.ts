@@ -85,10 +85,11 @@ function historyEntries(state: BackendState, owner: number, grouped: boolean): R
     .map(({ first, latest, count }) => ({ ...historyItem(latest, first), report_count: count }));
 }
 
-function whole(value: string | null, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+function whole(query: URLSearchParams, field: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const value = query.get(field);
   if (value === null || value.trim() === '') return fallback;
   const number = Math.trunc(Number(value));
-  if (!Number.isFinite(number)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'limit' });
+  if (!Number.isFinite(number)) throw new HttpFailure(400, 'VALIDATION_FAILED', { field });
   return Math.min(max, Math.max(0, number));
 }
 
@@ -130,8 +131,8 @@ function unlinkChats(state: BackendState, deleted: readonly SavedAnalysis[]): vo
 export function addRelationshipHistoryRoutes(router: Router): void {
   router.add('GET', '/api/ai/relationship-history', (req, state) => {
     const { account } = requireAccount(req, state);
-    const limit = whole(req.query.get('limit'), 20, 100);
-    const offset = whole(req.query.get('offset'), 0);
+    const limit = whole(req.query, 'limit', 20, 100);
+    const offset = whole(req.query, 'offset', 0);
     const entries = historyEntries(state, account.id, req.query.get('grouped') === 'true');
     return ok({ records: entries.slice(offset, offset + limit), total: entries.length, limit, offset, hasMore: offset + limit < entries.length });
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
-import { getRelationshipHistoryStageLabel, historyEntryGroup, historyEntryTitle } from './labels';
+import { getRelationshipHistoryStageLabel, historyEntryGroup, historyEntryTime, historyEntryTitle } from './labels';
 
 function inChinese(): void {
   publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => key });
@@ -22,6 +22,21 @@ describe('stage labels', () => {
     expect(getRelationshipHistoryStageLabel(label)).toBe(en);
     inChinese();
     expect(getRelationshipHistoryStageLabel(label)).toBe(zh);
+  });
+});
+
+describe('entry times', () => {
+  it('follow the screen language from one list to the next', () => {
+    const item = { updated_at: '2026-03-04T05:06:00Z', created_at: '2025-01-01T00:00:00Z' };
+    expect(historyEntryTime(item)).toMatch(/Mar/);
+    inChinese();
+    expect(historyEntryTime(item)).toMatch(/3月/);
+    unpublish('I18nManager');
+    expect(historyEntryTime(item)).toMatch(/Mar/);
+  });
+
+  it.each([[{ created_at: '2026-03-04T05:06:00Z' }, /Mar/], [{ updated_at: 'not a date' }, /^$/], [{}, /^$/]])('%j gives %s', (item, shown) => {
+    expect(historyEntryTime(item)).toMatch(shown);
   });
 });
 

@@ -65,12 +65,24 @@ export function historyEntryGroup(item: RelationshipHistoryItem): string {
   return asText(group ?? item.id);
 }
 
+// A formatter is costly to make and a list may draw hundreds of times, so one per language.
+const entryTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function entryTimeFormat(language: string): Intl.DateTimeFormat {
+  let format = entryTimeFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+    entryTimeFormats.set(language, format);
+  }
+  return format;
+}
+
 export function historyEntryTime(item: RelationshipHistoryItem): string {
   const raw = present(item.updated_at) ? item.updated_at : item.created_at;
   if (!present(raw)) return '';
   const date = new Date(raw as string | number);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat(getRelationshipLanguage(), { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date);
+  return entryTimeFormat(getRelationshipLanguage()).format(date);
 }
 
 export function unavailableLabel(): string {

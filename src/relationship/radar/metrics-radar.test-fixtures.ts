@@ -91,7 +91,8 @@ export interface FakeObservers {
   resizeObserve: number;
   mutationObserve: number;
   disconnects: number;
-  resize(): void;
+  /** A size notice; with a size, it carries the box size as the browser reports it. */
+  resize(size?: { width: number; height: number }): void;
   mutate(): void;
 }
 
@@ -99,18 +100,21 @@ export function fakeDependencies(
   canvasContext: RecordingContext | null,
   options: { devicePixelRatio?: number; observers?: boolean; translate?: (key: string) => string | undefined } = {},
 ): { dependencies: RelationshipMetricsDependencies; observers: FakeObservers; resizeListeners: Set<() => void> } {
-  const resizeCallbacks = new Set<() => void>();
+  const resizeCallbacks = new Set<(entries?: unknown[]) => void>();
   const mutationCallbacks = new Set<() => void>();
   const resizeListeners = new Set<() => void>();
   const observers: FakeObservers = {
     resizeObserve: 0,
     mutationObserve: 0,
     disconnects: 0,
-    resize: () => resizeCallbacks.forEach((callback) => callback()),
+    resize: (size) => {
+      const entries = size ? [{ borderBoxSize: [{ inlineSize: size.width, blockSize: size.height }], contentRect: size }] : undefined;
+      resizeCallbacks.forEach((callback) => callback(entries));
+    },
     mutate: () => mutationCallbacks.forEach((callback) => callback()),
   };
   class FakeResizeObserver {
-    constructor(private readonly callback: () => void) {}
+    constructor(private readonly callback: (entries?: unknown[]) => void) {}
     observe() {
       observers.resizeObserve += 1;
       resizeCallbacks.add(this.callback);

@@ -294,6 +294,23 @@ describe('observers', () => {
     expect([observers.resizeObserve, observers.mutationObserve]).toEqual([2, 4]);
   });
 
+  it('draws again on a size notice of a new size, never on the notice of the size just drawn', () => {
+    const screen = buildRadarScreen();
+    screen.setSize(360, 285);
+    const context = recordingContext();
+    const { dependencies, observers } = fakeDependencies(context);
+    createRelationshipMetricsRenderer(dependencies).render(validMetrics());
+    const draws = () => context.calls.filter((call) => call.op === 'save').length;
+    expect(draws()).toBe(1);
+    // The notice that observing gives at the next frame.
+    observers.resize({ width: 360.2, height: 285 });
+    expect(draws()).toBe(1);
+    screen.setSize(320, 285);
+    observers.resize({ width: 320, height: 285 });
+    expect(draws()).toBe(2);
+    expect(screen.canvas.style.width).toBe('320px');
+  });
+
   it('listens to window resizes where no size observer exists, until clear', () => {
     buildRadarScreen();
     const context = recordingContext();

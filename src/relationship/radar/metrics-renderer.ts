@@ -34,6 +34,15 @@ export function clampPixelRatio(value: unknown): number {
   return Math.min(3, Math.max(1, ratio));
 }
 
+function observedSize(entries: readonly ResizeObserverEntry[] | undefined): string | undefined {
+  const entry = entries?.[entries.length - 1];
+  if (!entry) return undefined;
+  const box = entry.borderBoxSize?.[0];
+  const width = box ? box.inlineSize : entry.contentRect.width;
+  const height = box ? box.blockSize : entry.contentRect.height;
+  return `${Math.round(width)}x${Math.round(height)}`;
+}
+
 type RendererContext = MetricsRadarContext & Partial<Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>>;
 
 interface Elements {
@@ -49,6 +58,8 @@ export function createRelationshipMetricsRenderer(dependencies: RelationshipMetr
   let rows: OrderedMetricRow[] | null = null;
   let context: RendererContext | null | undefined;
   let releases: (() => void)[] = [];
+  /** The box size of the last drawing, so the size observer's notice of that same size draws nothing again. */
+  let drawnSize = '';
 
   function find(): Elements | null {
     const doc = dependencies.document;
@@ -109,6 +120,7 @@ export function createRelationshipMetricsRenderer(dependencies: RelationshipMetr
         fontFamily: style?.fontFamily ?? '',
       },
     );
+    drawnSize = `${width}x${height}`;
     showFallback(found, false);
   }
 
@@ -124,7 +136,10 @@ export function createRelationshipMetricsRenderer(dependencies: RelationshipMetr
     }
     const Resize = dependencies.ResizeObserver;
     if (Resize) {
-      const observer = new Resize(() => redraw());
+      // Observing reports the current size once at the next frame: the drawing of `render` already has it.
+      const observer = new Resize((entries) => {
+        if (observedSize(entries) !== drawnSize) redraw();
+      });
       observer.observe(found.visual);
       releases.push(() => observer.disconnect());
     } else if (dependencies.window) {
@@ -165,6 +180,7 @@ export function createRelationshipMetricsRenderer(dependencies: RelationshipMetr
     }
     rows = null;
     context = undefined;
+    drawnSize = '';
   }
 
   return { render, clear };

@@ -4,6 +4,7 @@ import { ensureRelationshipAnalytics } from '../analysis/analytics';
 import { raT, relationshipCopy } from '../analysis/copy';
 import { getRelationshipConcernLabel, getRelationshipFunnelDisplayLabel } from '../analysis/label-tables';
 import { ensureRelationshipState } from '../analysis/state';
+import { toOrderedMetrics } from '../radar/metrics-schema';
 import { renderRelationshipContextSummary, renderRelationshipInputCompleteness } from './render-basis';
 import { renderRelationshipReplies, renderRelationshipSignals } from './render-lists';
 import { element, field, fillText, isRecord, resultText } from './result-text';
@@ -65,6 +66,13 @@ export function renderRelationshipMetrics(metrics: unknown, availability: unknow
   if (typeof radar?.render !== 'function') throw new Error('RELATIONSHIP_METRICS_RENDERER_UNAVAILABLE');
   if (card) card.hidden = false;
   return radar.render(metrics, availability);
+}
+
+/** Throws what the radar's drawing would throw, so a bad block stops the render before later blocks change. */
+function checkRelationshipMetrics(metrics: unknown, availability: unknown): void {
+  if (metrics === undefined || metrics === null) return;
+  if (typeof lookup('RelationshipMetricsRadar')?.render !== 'function') throw new Error('RELATIONSHIP_METRICS_RENDERER_UNAVAILABLE');
+  toOrderedMetrics(metrics, availability);
 }
 
 export function renderRelationshipCoreDecisions(pushWindow: unknown, initiativeBalance: unknown, availability: unknown): void {
@@ -160,7 +168,7 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
     notice.hidden = !updated;
   }
   renderRelationshipStage(result);
-  renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
+  checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
   renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
   renderRelationshipNextAction(field(result, 'nextBestAction'));
   renderRelationshipSummary(field(result, 'summary'));
@@ -173,5 +181,8 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
   renderRelationshipInputCompleteness(payload);
   updateRelationshipActionButton();
   applyFallbacks();
+  // The radar reads the laid-out size of its box: drawn once every other block is filled, the
+  // screen is laid out once instead of in the middle of the writes and again for the frame.
+  renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
   drawnResult = result;
 }

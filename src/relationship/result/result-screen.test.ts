@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
+import { recordingContext } from '../radar/metrics-radar.test-fixtures';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage } from '../testing/analysis-page';
 import { getRelationshipConfidenceReading } from './render-basis';
 import { renderRelationshipAnalysisResult, renderRelationshipFeedbackState, toggleRelationshipLoading } from './render-result';
@@ -68,6 +69,29 @@ describe('stage and decisions', () => {
     expect([hidden('relationship-metrics-card'), document.querySelectorAll('.relationship-metric-row').length]).toEqual([false, 5]);
     show(sampleResult({ relationshipMetrics: undefined }));
     expect([hidden('relationship-metrics-card'), document.querySelectorAll('.relationship-metric-row').length]).toEqual([true, 0]);
+  });
+
+  it('stops after the stage block when the radar rejects the metrics, leaving the later blocks as they were', () => {
+    show(sampleResult({ summary: 'The earlier summary.' }));
+    const rejected = sampleResult({ relationshipMetrics: { interest: 1 }, summary: 'A later summary.' });
+    expect(() => show({ ...rejected, stage: { ...(rejected.stage as object), label: 'Warming Up' } })).toThrow();
+    expect([text('relationship-stage-label'), text('relationship-summary-text')]).toEqual(['Warming Up', 'The earlier summary.']);
+  });
+
+  it('reads the radar box size only once every other block is filled', () => {
+    document.getElementById('relationship-analysis-result-page')?.classList.add('active');
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext());
+    const visual = document.getElementById('relationship-metrics-visual') as HTMLElement;
+    const filled = () => document.querySelectorAll('.relationship-reply-card, .relationship-context-chip, #relationship-improve-list > li').length;
+    const filledAtRead: number[] = [];
+    vi.spyOn(visual, 'getBoundingClientRect').mockImplementation(() => {
+      filledAtRead.push(filled());
+      return new DOMRect(0, 0, 360, 285);
+    });
+    show(sampleResult(), { background: { knownDuration: 'few_weeks', hasConflict: true } });
+    expect(filledAtRead).toEqual([filled()]);
+    expect(filled()).toBeGreaterThan(5);
+    vi.restoreAllMocks();
   });
 });
 
