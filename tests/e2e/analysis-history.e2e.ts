@@ -134,11 +134,17 @@ test.describe('the analysis history', () => {
       await confirmDialog(page);
       await expect(historyEntries(page)).toHaveCount(0);
 
-      await backend.fault({ method: 'GET', path: '/api/ai/relationship-history', status: 500, times: 1 });
+      // The input typed before a failed list is still there after Back to the radar.
       await goHome(page);
-      await openHistoryFromHome(page);
+      await page.evaluate(() => (window as unknown as { openRelationshipAnalysisExperience(): void }).openRelationshipAnalysisExperience());
+      await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
+      await page.fill('#relationship-custom-question', 'Is it still mine?');
+      await backend.fault({ method: 'GET', path: '/api/ai/relationship-history', status: 500, times: 1 });
+      await page.locator('#relationship-history-btn').click();
+      await expect(historyPage(page)).toHaveClass(/\bactive\b/);
       await error.getByRole('button', { name: pick(language, 'Back to Zavuzovurodu Rezov', '返回关系雷达') }).click();
       await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
+      await expect(page.locator('#relationship-custom-question')).toHaveValue('Is it still mine?');
     });
   }
 });

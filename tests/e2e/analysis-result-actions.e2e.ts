@@ -170,41 +170,58 @@ test.describe('a saved result', () => {
     });
   }
 
-  test('failed rating and linked chat say so, change nothing, and a second try works', async ({ page, backend, request }) => {
+  for (const language of LANGUAGES) {
+    test(`failed rating and linked chat say so, change nothing, and a second try works (${language})`, async ({ page, backend, request }) => {
+      await openSignedIn(page, backend, language);
+      const saved = await seedAnalyses(request, { question: 'Try again?', responseLanguage: language });
+      await openSavedResult(page, saved.id);
+
+      await backend.fault({ method: 'PUT', path: `/api/ai/relationship-history/${saved.id}/feedback`, status: 500, times: 1 });
+      await feedbackButton(page, 'not_helpful').click();
+      await expect(toast(page)).toHaveText(pick(language, 'Feedback could not be saved. Please try again.', '反馈保存失败，请重试。'));
+      await expect(feedbackButton(page, 'not_helpful')).toBeEnabled();
+      await expect(feedbackButton(page, 'helpful')).toBeEnabled();
+      await expect(page.locator('#relationship-result-feedback [data-feedback-prompt]')).toHaveText(pick(language, 'Was this analysis helpful?', '这次分析有帮助吗？'));
+      await feedbackButton(page, 'not_helpful').click();
+      await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
+      await expect(feedbackButton(page, 'helpful')).toBeDisabled();
+
+      const linkPath = `/api/ai/relationship-history/${saved.id}/chat-session`;
+      await backend.fault({ method: 'POST', path: linkPath, status: 500, times: 1 });
+      await page.locator('#relationship-open-chat-btn').click();
+      await expect(toast(page)).toHaveClass(/error-toast/);
+      await expect(toast(page)).toHaveText(pick(language, 'Something went wrong. Please try again later.', '出现了问题，请稍后重试。'));
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      // A reply without its conversation is refused before anything is stored.
+      await backend.fault({ method: 'POST', path: linkPath, body: { status: 'success', data: { source: { analysisId: saved.id } } }, times: 1 });
+      await page.locator('#relationship-open-chat-btn').click();
+      await expect(toast(page)).toHaveText('Analysis chat source is unavailable.');
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      expect(await storedChats(page)).toEqual([]);
+      await page.locator('#relationship-open-chat-btn').click();
+      await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
+      await expect(page.locator('#chat-return-banner')).toBeVisible();
+      expect(await storedChats(page)).toHaveLength(1);
+
+      await page.locator('#chat-return-to-analysis-btn').click();
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
+      await expect(feedbackButton(page, 'helpful')).toBeDisabled();
+    });
+  }
+
+  test('the banner of a chat opened before the history was ever shown opens the result over it, whose list loads on Back', async ({ page, backend, request }) => {
     await openSignedIn(page, backend, 'en-US');
-    const saved = await seedAnalyses(request, { question: 'Try again?' });
-    await openSavedResult(page, saved.id);
-
-    await backend.fault({ method: 'PUT', path: `/api/ai/relationship-history/${saved.id}/feedback`, status: 500, times: 1 });
-    await feedbackButton(page, 'not_helpful').click();
-    await expect(toast(page)).toHaveText('Feedback could not be saved. Please try again.');
-    await expect(feedbackButton(page, 'not_helpful')).toBeEnabled();
-    await expect(feedbackButton(page, 'helpful')).toBeEnabled();
-    await expect(page.locator('#relationship-result-feedback [data-feedback-prompt]')).toHaveText('Was this analysis helpful?');
-    await feedbackButton(page, 'not_helpful').click();
-    await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
-    await expect(feedbackButton(page, 'helpful')).toBeDisabled();
-
-    const linkPath = `/api/ai/relationship-history/${saved.id}/chat-session`;
-    await backend.fault({ method: 'POST', path: linkPath, status: 500, times: 1 });
-    await page.locator('#relationship-open-chat-btn').click();
-    await expect(toast(page)).toHaveClass(/error-toast/);
-    await expect(toast(page)).toHaveText('Something went wrong. Please try again later.');
-    await expect(resultPage(page)).toHaveClass(/\bactive\b/);
-    // A reply without its conversation is refused before anything is stored.
-    await backend.fault({ method: 'POST', path: linkPath, body: { status: 'success', data: { source: { analysisId: saved.id } } }, times: 1 });
-    await page.locator('#relationship-open-chat-btn').click();
-    await expect(toast(page)).toHaveText('Analysis chat source is unavailable.');
-    await expect(resultPage(page)).toHaveClass(/\bactive\b/);
-    expect(await storedChats(page)).toEqual([]);
-    await page.locator('#relationship-open-chat-btn').click();
+    const saved = await seedAnalyses(request, { question: 'Come back later?' });
+    await page.evaluate((id) => (window as unknown as { openAnalysisChat(request: { analysisId: number }): Promise<unknown> }).openAnalysisChat({ analysisId: id }), saved.id);
     await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
     await expect(page.locator('#chat-return-banner')).toBeVisible();
-    expect(await storedChats(page)).toHaveLength(1);
-
     await page.locator('#chat-return-to-analysis-btn').click();
     await expect(resultPage(page)).toHaveClass(/\bactive\b/);
-    await expect(feedbackButton(page, 'not_helpful')).toHaveAttribute('aria-pressed', 'true');
-    await expect(feedbackButton(page, 'helpful')).toBeDisabled();
+    await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
+
+    await page.locator('#relationship-analysis-result-back-btn').click();
+    await expect(page.locator('#relationship-history-page')).toHaveClass(/\bactive\b/);
+    await expect(entryFor(page, saved.id)).toHaveCount(1);
   });
 });

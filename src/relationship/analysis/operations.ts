@@ -29,6 +29,7 @@ export interface RelationshipOperations {
   installProgressDialog?: () => void;
   renderResult?: (result: Record<string, unknown>) => void;
   saveDraft?: () => unknown;
+  loadUndrawnHistory?: () => unknown;
 }
 
 export const relationshipOperations: RelationshipOperations = {};

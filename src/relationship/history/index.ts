@@ -2,8 +2,9 @@
 import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { relationshipCopy } from '../analysis/copy';
+import { relationshipOperations as ops } from '../analysis/operations';
 import { loadRelationshipHistoryDetail } from './detail';
-import { goBackFromRelationshipHistory, openRelationshipHistory } from './list';
+import { goBackFromRelationshipHistory, loadUndrawnRelationshipHistory, openRelationshipHistory } from './list';
 import '../../assets/styles/relationship-history.css';
 
 declare module '../../globals' {
@@ -24,6 +25,8 @@ export function ensureRelationshipHistoryButton(): void {
   button.id = 'relationship-history-btn';
   button.className = 'relationship-history-btn';
   button.textContent = relationshipCopy('History', '历史');
+  // The page texts fill it again on a language switch.
+  button.dataset.i18n = 'nav.history';
   const spacer = header.querySelector('.page-header-spacer');
   if (spacer) spacer.replaceWith(button);
   else header.append(button);
@@ -33,6 +36,8 @@ function onHistoryButton(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest('#relationship-history-btn') : null;
   if (target) void openRelationshipHistory();
 }
+
+ops.loadUndrawnHistory = loadUndrawnRelationshipHistory;
 
 publish('openRelationshipHistory', openRelationshipHistory);
 publish('goBackFromRelationshipHistory', goBackFromRelationshipHistory);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unpublish } from '../../globals';
 import { getRelationshipState } from '../analysis/state';
 import { deferred, entries, flush, historyServices, signInAs } from './history.test-fixtures';
-import { openRelationshipHistory } from './list';
+import { handlePageShown } from '../page-hooks/page-hooks';
+import { relationshipOperations } from '../analysis/operations';
+import { loadUndrawnRelationshipHistory, openRelationshipHistory } from './list';
 
 let services: ReturnType<typeof historyServices>;
 
@@ -98,5 +100,19 @@ describe('opening the history list', () => {
     await flush();
     expect(entries(services.list)).toHaveLength(1);
     expect(getRelationshipState().historyListTicket).toBe(2);
+  });
+
+  it.each([
+    ['never drawn', () => Promise.resolve(), 1],
+    ['drawn for this owner', async () => { await openRelationshipHistory(); }, 1],
+    ['drawn for another account', async () => { await openRelationshipHistory(); signInAs({ id: 8 }); }, 2],
+  ])('loads the list when Back shows the screen %s', async (_label, before: () => Promise<unknown>, loads) => {
+    services.backend.getRelationshipHistory.mockResolvedValue({ records: records(2) });
+    relationshipOperations.loadUndrawnHistory = loadUndrawnRelationshipHistory;
+    await before();
+    handlePageShown('relationship-history');
+    await flush();
+    expect(services.backend.getRelationshipHistory).toHaveBeenCalledTimes(loads);
+    expect(entries(services.list)).toHaveLength(2);
   });
 });

@@ -122,11 +122,19 @@ function openScreen(): void {
   lookup('showPage')?.('relationship-history');
 }
 
-export async function openRelationshipHistory(): Promise<void> {
+/** Which owner each list element was last filled for; a list never filled for the owner is undrawn. */
+const drawnFor = new WeakMap<HTMLElement, string>();
+
+function takeListTicket(): HistoryListTicket {
   const state = ensureRelationshipState();
   const load: HistoryListTicket = { owner: ownerKey(), ticket: (state.historyListTicket ?? 0) + 1 };
   state.historyListTicket = load.ticket;
-  openScreen();
+  const list = historyList();
+  if (list) drawnFor.set(list, load.owner);
+  return load;
+}
+
+async function fillRelationshipHistory(load: HistoryListTicket): Promise<void> {
   const list = historyList();
   if (!list) return;
   showLine(list, raT('ra.history_loading', relationshipCopy('Loading...', '加载中...')));
@@ -157,6 +165,22 @@ export async function openRelationshipHistory(): Promise<void> {
     console.warn('Relationship history could not load', error);
     renderRelationshipHistoryError(list);
   }
+}
+
+export async function openRelationshipHistory(): Promise<void> {
+  const load = takeListTicket();
+  openScreen();
+  await fillRelationshipHistory(load);
+}
+
+/**
+ * The history screen shown by Back (a result opened from the chat's banner sits over it) may
+ * never have been filled for this owner: it loads its list then, without opening it again.
+ */
+export async function loadUndrawnRelationshipHistory(): Promise<void> {
+  const list = historyList();
+  if (!list || drawnFor.get(list) === ownerKey()) return;
+  await fillRelationshipHistory(takeListTicket());
 }
 
 export function goBackFromRelationshipHistory(): void {

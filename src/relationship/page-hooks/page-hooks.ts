@@ -1,5 +1,6 @@
 /** The analysis screens' Back functions and their reaction to every page switch of the shell. */
 import { lookup } from '../../globals';
+import { relationshipOperations as ops } from '../analysis/operations';
 import { restoreRelationshipDraft } from '../drafts/draft-restore';
 
 function goBackFrom(screenId: string): void {
@@ -17,7 +18,8 @@ export function goBackFromRelationshipAnalysisResult(): void {
 
 /**
  * Called by the page switcher after every switch. Showing the input screen is when a change
- * of account reaches the analysis screens: the new owner's draft is restored then.
+ * of account reaches the analysis screens: the new owner's draft is restored then. A history
+ * screen reached by Back loads its list when it was never drawn for this owner.
  */
 export function handlePageShown(pageId: string, _page?: HTMLElement | null): void {
   try {
@@ -26,4 +28,5 @@ export function handlePageShown(pageId: string, _page?: HTMLElement | null): voi
     console.warn('The chat banner could not be refreshed', error);
   }
   if (pageId === 'relationship-analysis') void restoreRelationshipDraft().catch(() => undefined);
+  if (pageId === 'relationship-history') void ops.loadUndrawnHistory?.();
 }

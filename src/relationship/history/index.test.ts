@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { fillScreenTexts } from '../../config/i18n/page-texts';
+import { ensureRelationshipHistoryButton } from './index';
+
+function inputScreen(): HTMLElement {
+  const screen = document.createElement('section');
+  screen.id = 'relationship-analysis-page';
+  const header = document.createElement('header');
+  header.className = 'page-header';
+  const spacer = document.createElement('span');
+  spacer.className = 'page-header-spacer';
+  header.append(document.createElement('h1'), spacer);
+  screen.append(header);
+  document.body.replaceChildren(screen);
+  return screen;
+}
+
+describe('the History button of the input screen', () => {
+  it('takes the place of the header spacer once and follows a language switch', () => {
+    const screen = inputScreen();
+    ensureRelationshipHistoryButton();
+    ensureRelationshipHistoryButton();
+    const buttons = screen.querySelectorAll('#relationship-history-btn');
+    expect(buttons).toHaveLength(1);
+    expect(screen.querySelector('.page-header-spacer')).toBeNull();
+    expect(buttons[0]?.textContent).toBe('History');
+    fillScreenTexts(screen, (key) => (key === 'nav.history' ? '历史' : key));
+    expect(buttons[0]?.textContent).toBe('历史');
+  });
+});
