@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '../server.ts';
+import { callBackend } from '../test-client.ts';
 
 let backend: StandInBackend;
 
@@ -13,11 +14,8 @@ interface Reply {
 }
 
 async function call(method: string, path: string, body?: unknown, token?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Corvend-Service-Realm': 'global' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await fetch(`${backend.apiOrigin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await answer.text();
-  return { status: answer.status, json: text ? (JSON.parse(text) as Reply['json']) : {} };
+  const { status, json } = await callBackend(backend, method, path, { body, token });
+  return { status, json };
 }
 
 async function seed(account: Record<string, unknown>): Promise<number> {

@@ -11,6 +11,7 @@ import {
 import { TelemetryConfig } from '../../../src/config/telemetry-schema.ts';
 import { validateProperties } from '../../../src/services/telemetry-validation.ts';
 import { startStandInBackend, type StandInBackend } from '../server.ts';
+import { callBackend } from '../test-client.ts';
 import { analysisStore } from '../analyser/index.ts';
 
 let backend: StandInBackend;
@@ -24,13 +25,8 @@ interface Reply {
 }
 
 async function call(method: string, path: string, options: { body?: unknown; token?: string; form?: FormData; raw?: string } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { 'X-Corvend-Service-Realm': 'global' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  if (!options.form) headers['Content-Type'] = 'application/json';
-  const body = options.form ?? options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const answer = await fetch(`${backend.apiOrigin}${path}`, { method, headers, body });
-  const text = await answer.text();
-  return { status: answer.status, json: text ? (JSON.parse(text) as Json) : {} };
+  const { status, json } = await callBackend(backend, method, path, options);
+  return { status, json };
 }
 
 const TEXT = 'He replied within minutes every evening this week and asked twice whether I was free on Saturday afternoon.';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { identity } from '../identity.ts';
 import { startStandInBackend, type StandInBackend } from '../server.ts';
+import { callBackend } from '../test-client.ts';
 
 let backend: StandInBackend;
 
@@ -22,16 +23,9 @@ interface CallOptions {
 }
 
 async function call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Corvend-Service-Realm': 'global', ...options.headers };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  if (options.cookie) headers.Cookie = options.cookie;
-  const answer = await fetch(`${backend.apiOrigin}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await answer.text();
-  return { status: answer.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {}, setCookie: answer.headers.get('set-cookie') };
+  const headers = { ...options.headers, ...(options.cookie ? { Cookie: options.cookie } : {}) };
+  const reply = await callBackend(backend, method, path, { body: options.body, token: options.token, headers });
+  return { status: reply.status, json: reply.json, setCookie: reply.headers.get('set-cookie') };
 }
 
 const REFRESH = { 'X-Corvend-Refresh': '1' };

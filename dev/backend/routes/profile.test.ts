@@ -4,17 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '../server.ts';
+import { callBackend } from '../test-client.ts';
 
 let backend: StandInBackend;
 let token: string;
 let id: number;
 
 async function call(method: string, path: string, body?: unknown, auth = true): Promise<{ status: number; json: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Corvend-Service-Realm': 'global' };
-  if (auth) headers.Authorization = `Bearer ${token}`;
-  const answer = await fetch(`${backend.apiOrigin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await answer.text();
-  return { status: answer.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  const { status, json } = await callBackend(backend, method, path, { body, token: auth ? token : undefined });
+  return { status, json };
 }
 
 beforeAll(async () => {

@@ -5,18 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { standInAppleToken } from '../provider-stand-ins/apple-token.ts';
 import { startStandInBackend, type StandInBackend } from '../server.ts';
+import { callBackend } from '../test-client.ts';
 
 let backend: StandInBackend;
 
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown>; type: string }> {
-  const answer = await fetch(`${backend.apiOrigin}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Corvend-Service-Realm': 'global' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await answer.text();
-  const type = answer.headers.get('content-type') ?? '';
-  return { status: answer.status, json: type.includes('json') && text ? (JSON.parse(text) as Record<string, unknown>) : { text }, type };
+  const reply = await callBackend(backend, method, path, { body });
+  return { status: reply.status, json: reply.type.includes('json') ? reply.json : { text: reply.text }, type: reply.type };
 }
 
 async function challenge(): Promise<{ challengeId: string; state: string; nonce: string }> {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prepareRelationshipHistoryAnalysis } from '../../../src/api/ai-service/contract/index.ts';
 import { startStandInBackend, type StandInBackend } from '../server.ts';
+import { callBackend } from '../test-client.ts';
 
 let backend: StandInBackend;
 let token = '';
@@ -12,13 +13,8 @@ let token = '';
 type Json = Record<string, unknown>;
 
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Json; bytes: Buffer; type: string }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Corvend-Service-Realm': 'global' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await fetch(`${backend.apiOrigin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const bytes = Buffer.from(await answer.arrayBuffer());
-  const type = answer.headers.get('content-type') ?? '';
-  const json = type.includes('json') && bytes.length > 0 ? (JSON.parse(bytes.toString('utf8')) as Json) : {};
-  return { status: answer.status, json, bytes, type };
+  const { status, json, bytes, type } = await callBackend(backend, method, path, { body, token });
+  return { status, json, bytes, type };
 }
 
 function data<T = Json>(reply: { json: Json }): T {
