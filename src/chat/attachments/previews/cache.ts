@@ -72,13 +72,25 @@ function readEntries(value: unknown): ChatAttachmentPreviewEntry[] {
   return Array.isArray(value) ? value.map(readEntry).filter((entry): entry is ChatAttachmentPreviewEntry => entry !== null) : [];
 }
 
-function readCache(): ChatAttachmentPreviewEntry[] {
+/** The last text read and its entries: each drawn turn looks the cache up, and it holds megabytes. */
+let lastRead: { stored: string; entries: readonly ChatAttachmentPreviewEntry[] } | null = null;
+
+function parseCache(stored: string): readonly ChatAttachmentPreviewEntry[] {
   try {
-    const stored = localStorage.getItem(storageKey());
-    if (!stored) return [];
     const parsed = JSON.parse(stored) as unknown;
     if (!parsed || typeof parsed !== 'object' || (parsed as { version?: unknown }).version !== VERSION) return [];
     return readEntries((parsed as { entries?: unknown }).entries);
+  } catch {
+    return [];
+  }
+}
+
+function readCache(): readonly ChatAttachmentPreviewEntry[] {
+  try {
+    const stored = localStorage.getItem(storageKey());
+    if (!stored) return [];
+    if (lastRead?.stored !== stored) lastRead = { stored, entries: parseCache(stored) };
+    return lastRead.entries;
   } catch {
     return [];
   }
