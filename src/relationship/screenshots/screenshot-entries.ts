@@ -3,6 +3,40 @@ import { ensureRelationshipState } from '../analysis/state';
 
 type Json = Record<string, unknown>;
 
+/** One message the extractor read; fields the server adds stay on the record. */
+export interface StructuredChatMessage extends Json {
+  /** "left", "right" or "unknown"; kept as the server sent it. */
+  side?: string;
+  /** "user", "target" or "unknown". */
+  speaker?: string;
+  text?: string;
+  contentKind?: string;
+  isSent?: boolean;
+  replyTo?: string;
+  quotedText?: string;
+  visualDescription?: string;
+  confidence?: number;
+  sourceImageIndex?: number;
+}
+
+/** What the extractor read from one or more screenshots. */
+export interface StructuredChat extends Json {
+  messages?: StructuredChatMessage[];
+  uncertainItems?: string[];
+  confidence?: number;
+  identityDirection?: Json;
+  conversationType?: string;
+}
+
+/** The `data` of a successful reply of the extraction endpoint. */
+export interface ChatEvidenceExtraction extends Json {
+  structuredChat?: StructuredChat | null;
+  structureAssessment?: unknown;
+  assessment?: unknown;
+  extractedText?: string;
+  analyticsMeta?: unknown;
+}
+
 export interface RelationshipScreenshotEntry extends Json {
   id: number;
   file?: Blob;
@@ -13,8 +47,8 @@ export interface RelationshipScreenshotEntry extends Json {
   errorCode: string;
   errorMessage: string;
   normalized?: boolean;
-  structuredChat?: Json | null;
-  originalStructuredChat?: Json | null;
+  structuredChat?: StructuredChat | null;
+  originalStructuredChat?: StructuredChat | null;
   structureAssessment?: unknown;
   visionRoute?: string;
   materialId?: string | number;
@@ -32,8 +66,8 @@ export function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function cloneRelationshipStructuredChat(value: unknown): Json | null {
-  return isRecord(value) ? (JSON.parse(JSON.stringify(value)) as Json) : null;
+export function cloneRelationshipStructuredChat(value: unknown): StructuredChat | null {
+  return isRecord(value) ? (JSON.parse(JSON.stringify(value)) as StructuredChat) : null;
 }
 
 export function screenshotEntries(): RelationshipScreenshotEntry[] {

@@ -46,6 +46,23 @@ beforeEach(() => {
 });
 afterEach(releaseAnalysisPage);
 
+describe('preparing without the batch normaliser', () => {
+  const jpeg = (source: File) => new File([source], 'prepared.jpg', { type: 'image/jpeg' });
+
+  it.each([
+    ['each image alone, with the upload settings', { normalize: vi.fn((source: File) => Promise.resolve(jpeg(source))) }, 'image/jpeg'],
+    ['the source unchanged without any normaliser', {}, 'image/png'],
+  ])('sends %s', async (_name, processing, type) => {
+    publishFake('CorvendImageProcessing', processing);
+    await processNewFiles(files(2));
+    expect((extract.mock.calls[0]?.[0] as File[]).map((file) => file.type)).toEqual([type, type]);
+    const normalize = (processing as { normalize?: ReturnType<typeof vi.fn> }).normalize;
+    const settings = { maxDimension: 1800, quality: 0.84, maxBytes: 1_048_576, mimeType: 'image/jpeg' };
+    if (normalize) expect(normalize.mock.calls.map((call: unknown[]) => call[1])).toEqual([settings, settings]);
+  });
+
+});
+
 describe('intake', () => {
   it('takes eight of ten picked files in one request and hides the upload button', async () => {
     await processNewFiles(files(10));

@@ -19,7 +19,7 @@ import { relationshipOperations as ops } from '../analysis/operations';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
 import { syncUploadBtnVisibility } from '../analysis/wiring';
 import { removeScreenshotCard, renderScreenshotCard, updateOcrBadge, type CardActions } from './screenshot-cards';
-import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type RelationshipScreenshotEntry } from './screenshot-entries';
+import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type ChatEvidenceExtraction, type RelationshipScreenshotEntry } from './screenshot-entries';
 import { formatStructuredChat, resetSpeakerConfirmationFromScreenshots, updateSpeakerConfirmationPanel } from './speaker-sides';
 
 const NORMALIZE = Object.freeze({ maxDimension: 1800, quality: 0.84, maxBytes: 1_048_576, mimeType: 'image/jpeg' });
@@ -66,11 +66,16 @@ function localizeScreenshotExtractionError(error: unknown): string {
   return raT('ra.screenshot.failed_detail', relationshipCopy('Extraction failed. Try again with a clearer or smaller screenshot.', '图片提取失败，请换一张更清晰或更小的截图后重试。'));
 }
 
+/** One screenshot on its own, where the batch normaliser is missing; unchanged without any normaliser. */
+export async function prepareRelationshipScreenshot(source: Blob): Promise<Blob> {
+  const processing = lookup('CorvendImageProcessing');
+  return typeof processing?.normalize === 'function' ? processing.normalize(source as File, NORMALIZE) : source;
+}
+
 async function prepare(sources: Blob[]): Promise<Blob[]> {
   const processing = lookup('CorvendImageProcessing');
   if (typeof processing?.normalizeMany === 'function') return processing.normalizeMany(sources as File[], { ...NORMALIZE, concurrency: 2 });
-  if (typeof processing?.normalize === 'function') return Promise.all(sources.map((source) => processing.normalize(source as File, NORMALIZE)));
-  return sources;
+  return Promise.all(sources.map(prepareRelationshipScreenshot));
 }
 
 function messageIndex(value: unknown, size: number): number {
@@ -107,7 +112,7 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
   const owner = ownerKey();
   const startedAt = Date.now();
   const current = () => ownerKey() === owner && entries.every((entry) => screenshotEntries().includes(entry));
-  let data: Record<string, unknown> = {};
+  let data: ChatEvidenceExtraction = {};
   let meta: unknown;
   let outcome: 'success' | 'failure' = 'success';
   try {
