@@ -83,7 +83,11 @@ test('a server failure shows its message on the panel and the form, keeps the co
   // The answer of the second try is lost after the server saved the analysis (also when the
   // browser sends the request once more on its own).
   await backend.fault({ method: 'POST', path: '/api/ai/relationship-analysis', drop: true, afterHandler: true, times: 10 });
+  const sentFirst = await analysisCalls(backend);
   await panel.locator('button').click();
+  // The retry shows its loading card only after it has saved the draft: wait until the request
+  // reached the stand-in, or the faults below could be cleared before it is sent.
+  await expect.poll(() => analysisCalls(backend)).toBeGreaterThan(sentFirst);
   await expect(page.locator('#relationship-loading-card')).toBeHidden();
   await expect(panel).toBeVisible();
   await backend.clearFaults();
