@@ -5,7 +5,15 @@ import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
 import { releaseAnalysisPage, typeInto, useAnalysisPage } from '../testing/analysis-page';
 import { getRelationshipStructuredMessagesFromScreenshots, type RelationshipScreenshotEntry } from './screenshot-entries';
-import { assembleTextareaFromScreenshots, onScreenshotsPicked, processNewFiles, removeScreenshot, retryScreenshotExtraction } from './screenshot-intake';
+import {
+  assembleTextareaFromScreenshots,
+  clearRelationshipScreenshotEvidenceState,
+  onScreenshotsPicked,
+  processNewFiles,
+  removeScreenshot,
+  restoreRelationshipScreenshotCards,
+  retryScreenshotExtraction,
+} from './screenshot-intake';
 import './screenshots-module';
 
 type Json = Record<string, unknown>;
@@ -150,6 +158,29 @@ describe('intake', () => {
     });
     expect(extract).toHaveBeenCalledTimes(2);
     expect((extract.mock.calls[1]?.[0] as File[]).length).toBe(2);
+  });
+});
+
+describe('restored screenshots', () => {
+  afterEach(() => vi.useRealTimers());
+  const sources = () => [...document.querySelectorAll<HTMLImageElement>('#relationship-screenshots-strip img')].map((image) => image.getAttribute('src'));
+
+  it.each([
+    ['all of them', () => undefined, ['blob:preview', 'blob:preview'], ['done', 'error']],
+    ['those not removed meanwhile', () => removeScreenshot(entries()[0]?.id ?? 0), ['blob:preview'], ['error']],
+    ['none once the evidence is cleared', () => clearRelationshipScreenshotEvidenceState(), [], []],
+  ])('come back at once, with the previews of %s a task later', async (_name, meanwhile, previews, statuses) => {
+    vi.useFakeTimers();
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview');
+    const [read, reading] = files(2);
+    restoreRelationshipScreenshotCards([{ file: read, status: 'done', extractedText: 'a' }, { file: reading, status: 'extracting' }]);
+    const madeFor = () => made.mock.calls.map(([file]) => file);
+    expect([sources(), madeFor()]).toEqual([[null, null], []]);
+    meanwhile();
+    await vi.runAllTimersAsync();
+    expect(sources()).toEqual(previews);
+    expect(madeFor()).toEqual(entries().map((entry) => entry.file));
+    expect(entries().map((entry) => entry.status)).toEqual(statuses);
   });
 });
 

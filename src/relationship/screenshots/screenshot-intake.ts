@@ -4,6 +4,7 @@
  * the material box beside the user's own note. A batch whose account or entries moved on is
  * discarded without any change.
  */
+import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
 import {
@@ -18,7 +19,7 @@ import { submitButton } from '../analysis/form-fields';
 import { relationshipOperations as ops } from '../analysis/operations';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
 import { syncUploadBtnVisibility } from '../analysis/wiring';
-import { removeScreenshotCard, renderScreenshotCard, updateOcrBadge, type CardActions } from './screenshot-cards';
+import { removeScreenshotCard, renderScreenshotCard, renderScreenshotCards, updateOcrBadge, type CardActions } from './screenshot-cards';
 import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type ChatEvidenceExtraction, type RelationshipScreenshotEntry } from './screenshot-entries';
 import { formatStructuredChat, resetSpeakerConfirmationFromScreenshots, updateSpeakerConfirmationPanel } from './speaker-sides';
 
@@ -276,8 +277,12 @@ export function assembleTextareaFromScreenshots(): void {
   state.assembledScreenshotText = generated;
 }
 
+/** Preview addresses of restored cards, made once the form is refilled; a clear drops them. */
+const restoredPreviews = new DisposableStore();
+
 export function clearRelationshipScreenshotEvidenceState(): void {
   const state = ensureRelationshipState();
+  restoredPreviews.clear();
   for (const entry of screenshotEntries()) if (entry.previewUrl?.startsWith('blob:')) URL.revokeObjectURL(entry.previewUrl);
   state.screenshots = [];
   state.assembledScreenshotText = '';
@@ -287,23 +292,40 @@ export function clearRelationshipScreenshotEvidenceState(): void {
   if (input instanceof HTMLInputElement) input.value = '';
 }
 
+/**
+ * Registering a blob address costs a round trip to the browser each; a restore does it in a
+ * task of its own after the refill, for the screenshots still on the form.
+ */
+function showRestoredPreviewsSoon(restored: readonly RelationshipScreenshotEntry[], cards: readonly HTMLElement[]): void {
+  restoredPreviews.timeout(() => {
+    const current = new Set(screenshotEntries());
+    restored.forEach((entry, index) => {
+      if (!(entry.file instanceof Blob) || entry.previewUrl || !current.has(entry)) return;
+      entry.previewUrl = URL.createObjectURL(entry.file);
+      const image = cards[index]?.querySelector('img');
+      if (image) image.src = entry.previewUrl;
+    });
+  }, 0);
+}
+
 export function restoreRelationshipScreenshotCards(entries: unknown[]): void {
   clearRelationshipScreenshotEvidenceState();
   const state = ensureRelationshipState();
-  for (const saved of entries.filter(isRecord)) {
+  const restored = entries.filter(isRecord).map((saved): RelationshipScreenshotEntry => {
     const file = saved.file instanceof Blob ? saved.file : undefined;
-    const entry = {
+    return {
       ...saved,
       id: nextScreenshotId(),
-      previewUrl: file ? URL.createObjectURL(file) : typeof saved.previewUrl === 'string' ? saved.previewUrl : undefined,
+      previewUrl: file ? undefined : typeof saved.previewUrl === 'string' ? saved.previewUrl : undefined,
       status: saved.status === 'done' ? 'done' : 'error',
       extractedText: typeof saved.extractedText === 'string' ? saved.extractedText : '',
       errorCode: typeof saved.errorCode === 'string' ? saved.errorCode : '',
       errorMessage: typeof saved.errorMessage === 'string' ? saved.errorMessage : '',
-    } as RelationshipScreenshotEntry;
-    state.screenshots.push(entry);
-    renderScreenshotCard(entry, actions);
-  }
+    };
+  });
+  state.screenshots.push(...restored);
+  const cards = renderScreenshotCards(restored, actions);
+  if (restored.some((entry) => entry.file instanceof Blob)) showRestoredPreviewsSoon(restored, cards);
   syncUploadBtnVisibility();
   syncScreenshotSubmitState();
 }
