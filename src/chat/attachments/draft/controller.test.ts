@@ -66,6 +66,26 @@ describe('staging into the page draft', () => {
     expect(tray.hidden).toBe(true);
   });
 
+  it('keeps the cards of staged items across changes and renumbers them', () => {
+    stageChatAttachmentFiles([png('1.png'), png('2.png'), png('3.png')]);
+    const images = () => [...tray.querySelectorAll('img')];
+    const [, second, third] = images();
+    stageChatAttachmentFiles([png('4.png')]);
+    expect(images()[1]).toBe(second);
+    expect(images()[2]).toBe(third);
+
+    tray.querySelector<HTMLButtonElement>('.chat-attachment-remove')!.click();
+    expect(images()[0]).toBe(second);
+    expect(images()[1]).toBe(third);
+    expect(images().map((image) => image.alt)).toEqual(['Image ready to send 1', 'Image ready to send 2', 'Image ready to send 3']);
+    const labels = [...tray.querySelectorAll('.chat-attachment-remove')].map((button) => button.getAttribute('aria-label'));
+    expect(labels).toEqual(['Remove image 1', 'Remove image 2', 'Remove image 3']);
+
+    // The viewer of a renumbered card is labelled with its number now.
+    tray.querySelectorAll<HTMLButtonElement>('.chat-attachment-preview-button')[0]!.click();
+    expect(document.querySelector('.chat-image-lightbox img')?.getAttribute('alt')).toBe('Image ready to send 1');
+  });
+
   it('closes the viewer when its image is removed', () => {
     stageChatAttachmentFiles([png('1.png')]);
     tray.querySelector<HTMLButtonElement>('.chat-attachment-preview-button')!.click();
