@@ -84,6 +84,25 @@ test.describe('page history', () => {
   });
 });
 
+test('a hidden screen\'s endless animations are paused, and run again when it is shown', async ({ page, backend }) => {
+  void backend;
+  await page.goto('/');
+  await waitForStartup(page);
+  await page.evaluate(() => (window as unknown as NavigationWindow).navigateToMainPage('home'));
+  const homeStates = () =>
+    page.evaluate(() => {
+      const home = document.getElementById('home-page');
+      return [...new Set((home?.getAnimations({ subtree: true }) ?? []).filter((animation) => animation.effect?.getTiming().iterations === Infinity && animation.playState !== 'idle').map((animation) => animation.playState))];
+    });
+  await expect.poll(homeStates).toEqual(['running']);
+  await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+  await expect(page.locator('#profile-page')).toHaveClass(/\bactive\b/);
+  await expect.poll(homeStates).toEqual(['paused']);
+  await page.locator('.bottom-nav .tab-item[data-page="home"]').click();
+  await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/);
+  await expect.poll(homeStates).toEqual(['running']);
+});
+
 test.describe('the left-edge swipe', () => {
   test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 

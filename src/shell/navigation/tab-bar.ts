@@ -4,9 +4,13 @@
  */
 import '../../assets/styles/tab-bar.css';
 import { lookup, publish } from '../../globals';
+import type { Disposable } from '../../adapters/lifecycle';
 import { pageElement } from '../screens';
+import { pauseAnimationsOfHiddenPages } from './hidden-page-animations';
 
 const boundTabs = new WeakSet<Element>();
+/** Lives as long as the page: the screens are never replaced. */
+let hiddenPageAnimations: Disposable | null = null;
 
 // Each rule is forced, so no style sheet can bring a hidden bar back into view.
 const HIDDEN_STYLE: [string, string][] = [
@@ -74,6 +78,7 @@ function openTab(tab: HTMLElement): void {
 }
 
 export function initAppNavigation(): void {
+  hiddenPageAnimations ??= pauseAnimationsOfHiddenPages();
   for (const tab of tabItems()) {
     if (boundTabs.has(tab)) continue;
     boundTabs.add(tab);
