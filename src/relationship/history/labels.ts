@@ -65,24 +65,35 @@ export function historyEntryGroup(item: RelationshipHistoryItem): string {
   return asText(group ?? item.id);
 }
 
-// A formatter is costly to make and a list may draw hundreds of times, so one per language.
-const entryTimeFormats = new Map<string, Intl.DateTimeFormat>();
+// A formatter is costly to make and a list may draw hundreds of times, so one per language;
+// formatting is slow too, and a list draws the same entries again, so each text is kept.
+const TIME_TEXTS_KEPT = 2_000;
+const entryTimeFormats = new Map<string, { format: Intl.DateTimeFormat; texts: Map<string, string> }>();
 
-function entryTimeFormat(language: string): Intl.DateTimeFormat {
+function entryTimeFormat(language: string): { format: Intl.DateTimeFormat; texts: Map<string, string> } {
   let format = entryTimeFormats.get(language);
   if (!format) {
-    format = new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+    format = { format: new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }), texts: new Map() };
     entryTimeFormats.set(language, format);
   }
   return format;
 }
 
-export function historyEntryTime(item: RelationshipHistoryItem): string {
+/** The entry's time; a caller drawing many entries passes the language it read once. */
+export function historyEntryTime(item: RelationshipHistoryItem, language: string = getRelationshipLanguage()): string {
   const raw = present(item.updated_at) ? item.updated_at : item.created_at;
   if (!present(raw)) return '';
+  const { format, texts } = entryTimeFormat(language);
+  const key = typeof raw === 'string' || typeof raw === 'number' ? `${typeof raw}:${raw}` : undefined;
+  const kept = key === undefined ? undefined : texts.get(key);
+  if (kept !== undefined) return kept;
   const date = new Date(raw as string | number);
-  if (Number.isNaN(date.getTime())) return '';
-  return entryTimeFormat(getRelationshipLanguage()).format(date);
+  const text = Number.isNaN(date.getTime()) ? '' : format.format(date);
+  if (key !== undefined) {
+    if (texts.size >= TIME_TEXTS_KEPT) texts.clear();
+    texts.set(key, text);
+  }
+  return text;
 }
 
 export function unavailableLabel(): string {

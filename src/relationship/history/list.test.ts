@@ -62,6 +62,21 @@ describe('opening the history list', () => {
     expect(services.backend.getRelationshipDetail).toHaveBeenCalledWith(1, { latest: true });
   });
 
+  it('holds every entry of a long reply at once but lays out a screenful first, the rest over the next frames', async () => {
+    services.backend.getRelationshipHistory.mockResolvedValue({ records: records(45) });
+    await openRelationshipHistory();
+    const items = [...services.list.querySelectorAll<HTMLElement>('.relationship-history-item')];
+    expect(items).toHaveLength(45);
+    const shown = () => items.filter((item) => !item.hidden).length;
+    expect(shown()).toBeGreaterThan(0);
+    expect(shown()).toBeLessThan(45);
+    expect(items.slice(0, shown()).every((item) => !item.hidden)).toBe(true);
+    for (let frame = 0; frame < 5 && shown() < 45; frame += 1) await new Promise((done) => requestAnimationFrame(done));
+    expect(shown()).toBe(45);
+    items[44]!.querySelector<HTMLButtonElement>('.relationship-timeline-node')!.click();
+    expect(services.backend.getRelationshipDetail).toHaveBeenCalledWith(45, { latest: true });
+  });
+
   it('draws only the second of two quick openings', async () => {
     const first = deferred<unknown>();
     services.backend.getRelationshipHistory.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ records: records(2) });

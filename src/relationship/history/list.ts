@@ -1,7 +1,8 @@
 /** The history screen: one entry per saved question, opened on the result screen or deleted. */
+import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
-import { raT, relationshipCopy } from '../analysis/copy';
+import { getRelationshipLanguage, raT, relationshipCopy } from '../analysis/copy';
 import { bucketRelationshipHistoryCount } from '../analysis/analytics-buckets';
 import { trackRelationshipStandaloneEvent } from '../analysis/analytics';
 import { ensureRelationshipState } from '../analysis/state';
@@ -68,49 +69,118 @@ export function renderRelationshipHistoryError(list: HTMLElement | null): void {
   list.replaceChildren(section);
 }
 
-function buildEntry(item: RelationshipHistoryItem, load: HistoryListTicket): HTMLElement {
-  const title = historyEntryTitle(item);
-  const entry = document.createElement('article');
-  entry.className = 'relationship-history-item';
+/**
+ * What every entry of one drawing shares, made once: the entry's bare markup to copy and the
+ * texts that only depend on the language, which reading for each of hundreds of entries cost.
+ */
+interface EntryDrawing {
+  blank: HTMLElement;
+  language: string;
+  deleteText: string;
+  unavailable: string;
+  stages: Map<unknown, string>;
+}
 
+function entryDrawing(): EntryDrawing {
+  const blank = document.createElement('article');
+  blank.className = 'relationship-history-item';
   const open = document.createElement('button');
   open.type = 'button';
   open.className = 'relationship-timeline-node';
-  open.dataset.historyId = asText(item.id);
-  const strong = document.createElement('strong');
-  strong.textContent = title;
-  open.append(strong, icon('chevron_right'));
-
+  open.append(document.createElement('strong'), icon('chevron_right'));
   const footer = document.createElement('div');
   footer.className = 'relationship-history-footer';
   const stage = document.createElement('span');
   stage.className = 'relationship-timeline-stage';
   const date = document.createElement('span');
   date.className = 'relationship-timeline-date';
-  date.textContent = historyEntryTime(item);
   footer.append(stage, date);
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'relationship-history-delete';
+  remove.append(icon('delete_outline'));
+  blank.append(open, footer, remove);
+  return { blank, language: getRelationshipLanguage(), deleteText: relationshipCopy('Delete analysis', '删除分析'), unavailable: unavailableLabel(), stages: new Map() };
+}
+
+function stageText(drawing: EntryDrawing, label: unknown): string {
+  let text = drawing.stages.get(label);
+  if (text === undefined) {
+    text = getRelationshipHistoryStageLabel(label);
+    drawing.stages.set(label, text);
+  }
+  return text;
+}
+
+function buildEntry(item: RelationshipHistoryItem, load: HistoryListTicket, drawing: EntryDrawing): HTMLElement {
+  const title = historyEntryTitle(item);
+  const entry = drawing.blank.cloneNode(true) as HTMLElement;
+  const [open, footer, remove] = entry.children as unknown as [HTMLButtonElement, HTMLElement, HTMLButtonElement];
+  const [stage, date] = footer.children as unknown as [HTMLElement, HTMLElement];
+
+  open.setAttribute('data-history-id', asText(item.id));
+  (open.firstChild as HTMLElement).textContent = title;
+  date.textContent = historyEntryTime(item, drawing.language);
 
   if (isQuestionMarkLabel(item.stage_label)) {
     open.disabled = true;
     open.setAttribute('aria-disabled', 'true');
     open.dataset.historyUnrecoverable = 'encoding';
-    stage.textContent = unavailableLabel();
+    stage.textContent = drawing.unavailable;
   } else {
-    stage.textContent = getRelationshipHistoryStageLabel(item.stage_label);
-    open.addEventListener('click', () => void loadRelationshipHistoryDetail(item.id));
+    stage.textContent = stageText(drawing, item.stage_label);
   }
 
-  const remove = document.createElement('button');
-  remove.type = 'button';
-  remove.className = 'relationship-history-delete';
-  const deleteText = relationshipCopy('Delete analysis', '删除分析');
-  remove.title = deleteText;
-  remove.setAttribute('aria-label', `${deleteText} · ${title}`);
-  remove.append(icon('delete_outline'));
-  remove.addEventListener('click', () => void deleteRelationshipHistoryGroup(item, entry, remove, load));
-
-  entry.append(open, footer, remove);
+  remove.title = drawing.deleteText;
+  remove.setAttribute('aria-label', `${drawing.deleteText} · ${title}`);
+  drawnEntries.set(entry, { item, load });
   return entry;
+}
+
+/** What each drawn entry stands for; one click listener on the list serves all its buttons. */
+const drawnEntries = new WeakMap<Element, { item: RelationshipHistoryItem; load: HistoryListTicket }>();
+const listClicks = new DisposableStore();
+const listening = new WeakSet<HTMLElement>();
+
+function onListClick(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const button = target?.closest<HTMLButtonElement>('.relationship-timeline-node, .relationship-history-delete');
+  const entry = button?.parentElement;
+  const drawn = entry ? drawnEntries.get(entry) : undefined;
+  if (!button || !entry || !drawn || button.disabled) return;
+  if (button.classList.contains('relationship-history-delete')) void deleteRelationshipHistoryGroup(drawn.item, entry, button, drawn.load);
+  else void loadRelationshipHistoryDetail(drawn.item.id);
+}
+
+function listenToEntries(list: HTMLElement): void {
+  if (listening.has(list)) return;
+  listening.add(list);
+  listClicks.listen(list, 'click', onListClick);
+}
+
+// A long reply is drawn a screenful first and the rest over the next frames: laying out
+// hundreds of entries at once held the first paint for seconds.
+const FIRST_DRAWN = 12;
+const DRAWN_PER_FRAME = 10;
+
+/** Owns the frames that show the rest of the current list; a new drawing releases them. */
+const laterEntries = new DisposableStore();
+let showingLater: Disposable | undefined;
+
+function stopShowingLater(): void {
+  if (showingLater) laterEntries.delete(showingLater);
+  showingLater = undefined;
+}
+
+function showLater(entries: HTMLElement[]): void {
+  const waiting = entries.slice(FIRST_DRAWN);
+  for (const entry of waiting) entry.hidden = true;
+  const step = () => {
+    showingLater = undefined;
+    for (const entry of waiting.splice(0, DRAWN_PER_FRAME)) entry.hidden = false;
+    if (waiting.length > 0) showingLater = laterEntries.animationFrame(step);
+  };
+  if (waiting.length > 0) showingLater = laterEntries.animationFrame(step);
 }
 
 function openScreen(): void {
@@ -137,6 +207,7 @@ function takeListTicket(): HistoryListTicket {
 async function fillRelationshipHistory(load: HistoryListTicket): Promise<void> {
   const list = historyList();
   if (!list) return;
+  stopShowingLater();
   showLine(list, raT('ra.history_loading', relationshipCopy('Loading...', '加载中...')));
   const backend = lookup('backendService');
   if (!backend || typeof backend.getRelationshipHistory !== 'function') {
@@ -159,7 +230,11 @@ async function fillRelationshipHistory(load: HistoryListTicket): Promise<void> {
       );
       return;
     }
-    list.replaceChildren(...items.map((item) => buildEntry(item, load)));
+    const drawing = entryDrawing();
+    const entries = items.map((item) => buildEntry(item, load, drawing));
+    showLater(entries);
+    listenToEntries(list);
+    list.replaceChildren(...entries);
   } catch (error) {
     if (!isHistoryListCurrent(load)) return;
     console.warn('Relationship history could not load', error);
