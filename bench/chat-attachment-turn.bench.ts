@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright';
 import { median, type Benchmark } from './harness.ts';
+import { countHeldImages, drawPhoneScreenshots, type HeldImages } from './phone-screenshots.ts';
 
 const RUNS = 5;
 const ACCOUNT = { username: 'bench-turn', email: 'bench-turn@corvend.example', password: 'correct horse battery' };
@@ -15,13 +16,14 @@ const CACHE_KEY = 'corvend_chat_attachment_preview_cache_v1:global';
 
 interface TurnProbe {
   files: File[];
-  held: { now: number; most: number };
   liveObjectUrls: Set<string>;
   analysisSentAt: number;
 }
 
 interface BenchWindow {
   __turn: TurnProbe;
+  __benchScreenshots: File[];
+  __benchHeld: HeldImages;
   backendService: { login(credentials: unknown): Promise<{ user?: unknown }> };
   authManager: { onLoginSuccess(user: unknown): void };
   navigateToMainPage(id: string): void;
@@ -32,45 +34,12 @@ interface BenchWindow {
 
 /** Eight chat-like screenshots drawn in the page, and the counters the rows read. */
 async function preparePage(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const files: File[] = [];
-    for (let shot = 0; shot < 8; shot += 1) {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1170;
-      canvas.height = 2532;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.fillStyle = shot % 2 ? '#eef3f7' : '#f7efe9';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.font = '42px sans-serif';
-      for (let row = 0; row < 15; row += 1) {
-        const theirs = (row * 3 + shot) % 2 === 1;
-        const width = 380 + ((row * 211 + shot * 97) % 420);
-        const x = theirs ? 56 : canvas.width - 56 - width;
-        const y = 240 + row * 150;
-        context.fillStyle = theirs ? '#ffffff' : '#7b4bd6';
-        context.fillRect(x, y, width, 112);
-        context.fillStyle = theirs ? '#1d1d1d' : '#fdfdfd';
-        context.fillText(`(${shot}/${row}) see you after work?`, x + 28, y + 70, width - 56);
-      }
-      const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((made) => (made ? resolve(made) : reject(new Error('encode'))), 'image/png'));
-      files.push(new File([blob], `chat-${shot + 1}.png`, { type: 'image/png' }));
-    }
-
-    const probe: TurnProbe = { files, held: { now: 0, most: 0 }, liveObjectUrls: new Set(), analysisSentAt: 0 };
-    (window as unknown as BenchWindow).__turn = probe;
-    const decode = window.createImageBitmap.bind(window);
-    window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
-      probe.held.now += 1;
-      probe.held.most = Math.max(probe.held.most, probe.held.now);
-      const bitmap = await decode(...args);
-      const close = bitmap.close.bind(bitmap);
-      bitmap.close = () => {
-        probe.held.now -= 1;
-        close();
-      };
-      return bitmap;
-    }) as typeof createImageBitmap;
+  await drawPhoneScreenshots(page, 8);
+  await countHeldImages(page);
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const probe: TurnProbe = { files: w.__benchScreenshots, liveObjectUrls: new Set(), analysisSentAt: 0 };
+    w.__turn = probe;
     const create = URL.createObjectURL.bind(URL);
     const revoke = URL.revokeObjectURL.bind(URL);
     URL.createObjectURL = (object: Blob | MediaSource) => {
@@ -193,7 +162,7 @@ const attachmentTurn: Benchmark = async (context) => {
   await timeTurn(page, 'warm-up turn');
   await timeBaseline(page);
   await page.evaluate(() => {
-    (window as unknown as BenchWindow).__turn.held.most = 0;
+    (window as unknown as BenchWindow).__benchHeld.most = 0;
   });
 
   const turns: TurnRun[] = [];
@@ -202,7 +171,7 @@ const attachmentTurn: Benchmark = async (context) => {
     turns.push(await timeTurn(page, `Does she still want to meet? (${run + 1})`));
     baselines.push(await timeBaseline(page));
   }
-  const most = await page.evaluate(() => (window as unknown as BenchWindow).__turn.held.most);
+  const most = await page.evaluate(() => (window as unknown as BenchWindow).__benchHeld.most);
   const cached = await page.evaluate((key) => {
     const raw = localStorage.getItem(key);
     const entries = raw ? ((JSON.parse(raw) as { entries?: { urls?: string[] }[] }).entries ?? []) : [];
