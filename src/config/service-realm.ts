@@ -173,7 +173,8 @@ export function createServiceRealm(options: ServiceRealmOptions = {}): ServiceRe
       const target = realmStorageKey(base, current);
       if (current !== 'global') return target;
       const legacy = readDeviceItem(String(base));
-      if (readDeviceItem(target) === null && legacy !== null && writeDeviceItem(target, legacy)) {
+      // The target is read only when there is something to move: it may be large (the preview cache).
+      if (legacy !== null && readDeviceItem(target) === null && writeDeviceItem(target, legacy)) {
         removeDeviceItem(String(base));
       }
       return target;
