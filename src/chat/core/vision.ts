@@ -18,6 +18,10 @@ export function normalizeChatVisionConfidence(value: unknown): number {
   return Math.min(1, Math.max(0, scaled));
 }
 
+export function isKnownChatVisionSide(value: unknown): value is 'left' | 'right' {
+  return value === 'left' || value === 'right';
+}
+
 export function flipChatVisionSide(side: unknown): ChatVisionSide {
   if (side === 'right') return 'left';
   if (side === 'left') return 'right';

@@ -1,5 +1,5 @@
 /** One message of screenshot evidence, read from an extraction message or an evidence message. */
-import { normalizeChatVisionContentKind } from '../../core/vision';
+import { isKnownChatVisionSide, normalizeChatVisionContentKind } from '../../core/vision';
 import { cutUnits } from '../../core/text-units';
 import type { ChatScreenshotEvidenceMessage, ChatVisionContentKind } from './evidence-types';
 
@@ -38,7 +38,7 @@ export function normalizeChatAttachmentEvidenceMessage(value: unknown, fallbackI
   if (!text && !visualDescription) return null;
   const message: ChatScreenshotEvidenceMessage = {
     sourceImageIndex: imageIndex(source.sourceImageIndex) ?? fallbackImageIndex,
-    side: source.side === 'left' || source.side === 'right' ? source.side : 'unknown',
+    side: isKnownChatVisionSide(source.side) ? source.side : 'unknown',
     speaker: source.speaker === 'user' || source.speaker === 'target' ? source.speaker : 'unknown',
     text,
   };

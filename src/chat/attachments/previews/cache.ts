@@ -3,6 +3,7 @@
  * so a reload can draw their galleries without the server. Bounded by entries and by the
  * characters of all images together; every owner shares those bounds.
  */
+import { readDeviceItem, removeDeviceItem, writeDeviceItem } from '../../../adapters/device-storage';
 import { lookup } from '../../../globals';
 import { getChatAttachmentPreviewOwnerKey, normalizePreviewKey } from './owner-key';
 
@@ -86,14 +87,10 @@ function parseCache(stored: string): readonly ChatAttachmentPreviewEntry[] {
 }
 
 function readCache(): readonly ChatAttachmentPreviewEntry[] {
-  try {
-    const stored = localStorage.getItem(storageKey());
-    if (!stored) return [];
-    if (lastRead?.stored !== stored) lastRead = { stored, entries: parseCache(stored) };
-    return lastRead.entries;
-  } catch {
-    return [];
-  }
+  const stored = readDeviceItem(storageKey());
+  if (!stored) return [];
+  if (lastRead?.stored !== stored) lastRead = { stored, entries: parseCache(stored) };
+  return lastRead.entries;
 }
 
 /** Entries come checked (read back, or built by `set`), so pruning keeps their identity. */
@@ -114,12 +111,7 @@ function prune(entries: readonly ChatAttachmentPreviewEntry[]): ChatAttachmentPr
 }
 
 function store(key: string, entries: readonly ChatAttachmentPreviewEntry[]): boolean {
-  try {
-    localStorage.setItem(key, JSON.stringify({ version: VERSION, entries }));
-    return true;
-  } catch {
-    return false;
-  }
+  return writeDeviceItem(key, JSON.stringify({ version: VERSION, entries }));
 }
 
 /** The entries kept after the write, or null when the device store refused it twice. */
@@ -169,12 +161,7 @@ function clearOwner(): boolean {
 }
 
 function clearAll(): boolean {
-  try {
-    localStorage.removeItem(storageKey());
-    return true;
-  } catch {
-    return false;
-  }
+  return removeDeviceItem(storageKey());
 }
 
 export const ChatAttachmentPreviewCache: ChatAttachmentPreviewCacheApi = Object.freeze({

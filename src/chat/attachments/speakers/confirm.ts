@@ -1,6 +1,6 @@
 /** Decides perspective and side of a conversation's screenshots from the user's words and memory. */
 import { lookup } from '../../../globals';
-import { flipChatVisionSide, type ChatVisionSide } from '../../core/vision';
+import { flipChatVisionSide, isKnownChatVisionSide as known, type ChatVisionSide } from '../../core/vision';
 import { addChatVisionUncertaintyNote, applyConfirmedChatVisionSide } from './apply-side';
 import { chatVisionConfirmationNote } from './confirmation-notes';
 import {
@@ -28,10 +28,6 @@ interface RememberedIdentity {
   confirmed?: unknown;
 }
 
-function known(side: ChatVisionSide | null | undefined): side is 'left' | 'right' {
-  return side === 'left' || side === 'right';
-}
-
 function rememberedIdentity(sessionId: string, message: string): RememberedIdentity | null {
   if (chatVisionStartsNewSubject(message)) {
     clearStoredChatVisionIdentity(sessionId);
@@ -43,7 +39,7 @@ function rememberedIdentity(sessionId: string, message: string): RememberedIdent
 function rememberedSide(remembered: RememberedIdentity | null, perspective: ChatVisionPerspective): ChatVisionSide {
   if (!remembered || remembered.confirmed !== true || remembered.perspective !== perspective) return 'unknown';
   const side = perspective === 'observer' ? remembered.analysisTargetSide : remembered.userSide;
-  return side === 'left' || side === 'right' ? side : 'unknown';
+  return known(side) ? side : 'unknown';
 }
 
 function choosePerspective(message: string, remembered: RememberedIdentity | null): ChatVisionPerspective {

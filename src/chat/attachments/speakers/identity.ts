@@ -1,6 +1,6 @@
 /** The speaker sides decided for a conversation's screenshots, and what a request sends of them. */
 import { CHAT_SCREENSHOT_CONFIRMATION_REQUIRED, type CodedError } from '../../core/constants';
-import { flipChatVisionSide, normalizeChatVisionSide, type ChatVisionSide } from '../../core/vision';
+import { flipChatVisionSide, isKnownChatVisionSide, normalizeChatVisionSide, type ChatVisionSide } from '../../core/vision';
 
 export type ChatVisionPerspective = 'observer' | 'participant';
 
@@ -48,10 +48,6 @@ export interface SpeakerConfirmation {
   manualEditCompleted: false;
 }
 
-function isKnownSide(side: ChatVisionSide): boolean {
-  return side === 'left' || side === 'right';
-}
-
 export function buildChatSpeakerConfirmation(identity: unknown): SpeakerConfirmation | null {
   if (!identity || typeof identity !== 'object') return null;
   const source = identity as Record<string, unknown>;
@@ -59,8 +55,8 @@ export function buildChatSpeakerConfirmation(identity: unknown): SpeakerConfirma
   const userSide = normalizeChatVisionSide(source.userSide);
   const targetSide = normalizeChatVisionSide(source.targetSide);
   const analysisTargetSide = normalizeChatVisionSide(source.analysisTargetSide);
-  if (observer && (source.confirmed !== true || !isKnownSide(analysisTargetSide))) return null;
-  if (!observer && (!isKnownSide(userSide) || !isKnownSide(targetSide) || userSide === targetSide)) return null;
+  if (observer && (source.confirmed !== true || !isKnownChatVisionSide(analysisTargetSide))) return null;
+  if (!observer && (!isKnownChatVisionSide(userSide) || !isKnownChatVisionSide(targetSide) || userSide === targetSide)) return null;
   return {
     required: false,
     confirmed: source.confirmed === true,
