@@ -1,5 +1,7 @@
 /** Screenshots on the analysis form in the built page, read by the stand-in reader. */
 import type { Page } from '@playwright/test';
+import type { FormSummary } from '../../dev/backend/multipart.ts';
+import type { BackendControl } from './backend.ts';
 import { test, expect } from './fixtures.ts';
 
 // A 1x1 PNG: small enough to go through the real image normaliser quickly.
@@ -22,23 +24,15 @@ interface AnalysisUpload {
   images: { name: string; type: string }[];
 }
 
-/** Keeps what each multipart analysis request carried: the browser hides such bodies from the test. */
-async function recordAnalysisUploads(page: Page): Promise<() => Promise<AnalysisUpload[]>> {
-  await page.addInitScript(() => {
-    const uploads: unknown[] = [];
-    Object.assign(window, { __analysisUploads: uploads });
-    const original = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.endsWith('/api/ai/relationship-analysis') && init?.body instanceof FormData) {
-        const payload = init.body.get('payload');
-        const images = init.body.getAll('images').map((file) => (file instanceof File ? { name: file.name, type: file.type } : { name: '', type: '' }));
-        uploads.push({ payload: typeof payload === 'string' ? (JSON.parse(payload) as unknown) : null, images });
-      }
-      return original(input, init);
-    };
+/** What each multipart analysis request carried, as the stand-in logged its form's parts. */
+async function analysisUploads(backend: BackendControl): Promise<AnalysisUpload[]> {
+  const logged = await backend.apiRequests();
+  return logged.flatMap((entry) => {
+    const form = entry.body as FormSummary | undefined;
+    if (entry.method !== 'POST' || entry.path !== '/api/ai/relationship-analysis' || !Array.isArray(form?.parts)) return [];
+    const images = form.parts.filter((part) => part.name === 'images').map((part) => ({ name: part.filename ?? '', type: part.contentType }));
+    return [{ payload: form.payload as AnalysisUpload['payload'], images }];
   });
-  return () => page.evaluate(() => (window as unknown as { __analysisUploads: AnalysisUpload[] }).__analysisUploads);
 }
 
 async function acceptConsent(page: Page): Promise<void> {
@@ -102,7 +96,6 @@ test('a declined consent adds no screenshot and reads nothing', async ({ page, b
 });
 
 test('a screenshot whose reading failed still sends its image with the analysis', async ({ page, backend }) => {
-  const uploads = await recordAnalysisUploads(page);
   await openInput(page);
   await backend.fault({ method: 'POST', path: '/api/ai/extract-chat-evidence', status: 500, code: 'INTERNAL_ERROR', times: 1 });
   await page.setInputFiles('#relationship-screenshot-input', images(['chat.png']));
@@ -112,14 +105,13 @@ test('a screenshot whose reading failed still sends its image with the analysis'
   await expect(page.locator('#relationship-analysis-form button[type="submit"]')).toBeEnabled();
   await page.click('#relationship-analysis-form button[type="submit"]');
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
-  const [upload] = await uploads();
+  const [upload] = await analysisUploads(backend);
   expect(upload?.images).toEqual([{ name: expect.stringMatching(/\.jpe?g$/) as unknown, type: 'image/jpeg' }]);
   expect(upload?.payload.chatContext).toMatchObject({ sourceType: 'screenshot', messages: [] });
 });
 
-test('in Chinese, "我是左侧" in the question rebuilds the evidence for the left side', async ({ page }) => {
+test('in Chinese, "我是左侧" in the question rebuilds the evidence for the left side', async ({ page, backend }) => {
   await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
-  const uploads = await recordAnalysisUploads(page);
   await openInput(page);
   await page.setInputFiles('#relationship-screenshot-input', images(['chat.png']));
   await acceptConsent(page);
@@ -133,7 +125,7 @@ test('in Chinese, "我是左侧" in the question rebuilds the evidence for the l
 
   await page.click('#relationship-analysis-form button[type="submit"]');
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
-  const [{ payload }] = (await uploads()) as [AnalysisUpload];
+  const [{ payload }] = (await analysisUploads(backend)) as [AnalysisUpload];
   expect(payload.chatContext.speakerConfirmation).toMatchObject({ confirmed: true, userSide: 'left', targetSide: 'right', perspective: 'participant' });
   const messages = payload.chatContext.messages as { side: string; speaker: string }[];
   expect(messages.map((message) => [message.side, message.speaker])).toEqual([
@@ -168,8 +160,7 @@ for (const [name, file, evidence] of unsplittable) {
   });
 }
 
-test('an unsure reading of a two-sided chat keeps the default sides, shows its doubt and can be submitted', async ({ page }) => {
-  const uploads = await recordAnalysisUploads(page);
+test('an unsure reading of a two-sided chat keeps the default sides, shows its doubt and can be submitted', async ({ page, backend }) => {
   await openInput(page);
   await page.setInputFiles('#relationship-screenshot-input', images(['unsure.png']));
   await acceptConsent(page);
@@ -178,6 +169,6 @@ test('an unsure reading of a two-sided chat keeps the default sides, shows its d
   await expect(page.locator('#relationship-speaker-confirmation')).toBeHidden();
   await page.click('#relationship-analysis-form button[type="submit"]');
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
-  const [{ payload }] = (await uploads()) as [AnalysisUpload];
+  const [{ payload }] = (await analysisUploads(backend)) as [AnalysisUpload];
   expect(payload.chatContext.speakerConfirmation).toMatchObject({ required: false, userSide: 'right', targetSide: 'left', mode: 'passive' });
 });

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fillScreenTexts } from '../../config/i18n/page-texts';
+import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { ensureRelationshipHistoryButton } from './index';
 
 function inputScreen(): HTMLElement {
-  const screen = document.createElement('section');
-  screen.id = 'relationship-analysis-page';
-  const header = document.createElement('header');
-  header.className = 'page-header';
-  const spacer = document.createElement('span');
-  spacer.className = 'page-header-spacer';
-  header.append(document.createElement('h1'), spacer);
-  screen.append(header);
-  document.body.replaceChildren(screen);
-  return screen;
+  loadPageMarkup();
+  return document.getElementById('relationship-analysis-page') as HTMLElement;
 }
 
 describe('the History button of the input screen', () => {

@@ -1,5 +1,5 @@
 /** The history screen: one entry per saved question, opened on the result screen or deleted. */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { getRelationshipLanguage, raT, relationshipCopy } from '../analysis/copy';
@@ -163,24 +163,17 @@ function listenToEntries(list: HTMLElement): void {
 const FIRST_DRAWN = 12;
 const DRAWN_PER_FRAME = 10;
 
-/** Owns the frames that show the rest of the current list; a new drawing releases them. */
+/** Owns the frame that shows more of the current list; a new drawing releases it. */
 const laterEntries = new DisposableStore();
-let showingLater: Disposable | undefined;
-
-function stopShowingLater(): void {
-  if (showingLater) laterEntries.delete(showingLater);
-  showingLater = undefined;
-}
 
 function showLater(entries: HTMLElement[]): void {
   const waiting = entries.slice(FIRST_DRAWN);
   for (const entry of waiting) entry.hidden = true;
   const step = () => {
-    showingLater = undefined;
     for (const entry of waiting.splice(0, DRAWN_PER_FRAME)) entry.hidden = false;
-    if (waiting.length > 0) showingLater = laterEntries.animationFrame(step);
+    if (waiting.length > 0) laterEntries.animationFrame(step);
   };
-  if (waiting.length > 0) showingLater = laterEntries.animationFrame(step);
+  if (waiting.length > 0) laterEntries.animationFrame(step);
 }
 
 function openScreen(): void {
@@ -207,7 +200,7 @@ function takeListTicket(): HistoryListTicket {
 async function fillRelationshipHistory(load: HistoryListTicket): Promise<void> {
   const list = historyList();
   if (!list) return;
-  stopShowingLater();
+  laterEntries.clear();
   showLine(list, raT('ra.history_loading', relationshipCopy('Loading...', '加载中...')));
   const backend = lookup('backendService');
   if (!backend || typeof backend.getRelationshipHistory !== 'function') {

@@ -11,6 +11,7 @@ import { ensureRelationshipState, type SpeakerConfirmation } from '../analysis/s
 import { openRelationshipAnalysisInput } from '../analysis/wiring';
 import { relationshipFormPrefill } from '../drafts/draft-restore';
 import { currentOwnerKey } from '../drafts/draft-save';
+import { isObject, replyData } from '../history/reply-values';
 
 export const RERUN_BUTTON_ID = 'relationship-refresh-btn';
 
@@ -18,18 +19,6 @@ class RerunError extends Error {
   constructor(readonly code: string) {
     super(code);
   }
-}
-
-type Loose = Record<string, unknown>;
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The reply's `data`, else the reply itself. */
-function dataOf(reply: unknown): Loose {
-  if (isObject(reply) && isObject(reply.data)) return reply.data;
-  return isObject(reply) ? reply : {};
 }
 
 function rerunButton(): HTMLButtonElement | null {
@@ -108,7 +97,7 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
     let payload = state.payload;
     if (!Array.isArray(state.materials) && present(analysisId)) {
       if (!backend) throw new RerunError('SERVICE_UNAVAILABLE');
-      const detail = dataOf(await backend.getRelationshipDetail(analysisId));
+      const detail = replyData(await backend.getRelationshipDetail(analysisId));
       if (!current()) return;
       if (present(detail.payload)) payload = parseStoredPayload(detail.payload);
       state.payload = payload;

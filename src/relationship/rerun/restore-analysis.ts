@@ -4,15 +4,11 @@ import { lookup } from '../../globals';
 import { relationshipOperations as ops } from '../analysis/operations';
 import { ensureRelationshipState } from '../analysis/state';
 import { currentOwnerKey } from '../drafts/draft-save';
+import { sameText } from '../history/reply-values';
 import { isRelationshipResultDrawn } from '../result/render-result';
 import { applyRelationshipReadingPosition, readRelationshipReadingPosition } from './reading-position';
 
 const frames = new DisposableStore();
-
-function sameText(left: unknown, right: unknown): boolean {
-  const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-  return present(left) && present(right) && String(left) === String(right);
-}
 
 function showsAnalysis(owner: string, analysisId: unknown): boolean {
   const state = ensureRelationshipState();
