@@ -25,9 +25,3 @@ export function checkChatTurnImages(images: readonly FormPart[]): void {
   const refused = images.findIndex((image) => !isJpeg(image) || image.data.length > MAX_CHAT_IMAGE_BYTES);
   if (refused >= 0) throw new HttpFailure(400, 'VALIDATION_FAILED', { field: 'images', index: refused });
 }
-
-/** What the user asked with the images: the raw text the client sent with them. */
-export function chatTurnRequest(payload: unknown): string {
-  const text = record(record(payload).chatContext).rawText;
-  return typeof text === 'string' ? text.trim() : '';
-}
