@@ -16,6 +16,11 @@ import { localizeError } from './localize-error';
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
 export const LOGOUT_PENDING_KEY = 'corvend_logout_pending';
+/**
+ * Says, without any secret, that a sign-in was accepted on this device and not yet ended;
+ * the web's start-up refresh is only tried when it (or a cached profile) is there.
+ */
+export const SESSION_MARKER_KEY = 'corvend_session_here';
 export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
 export const REFRESH_PATH = '/api/users/session/refresh';
 
@@ -232,6 +237,7 @@ export class BackendCore {
     this.signInCount += 1;
     try {
       deviceStore()?.removeItem(this.getLogoutPendingKey());
+      deviceStore()?.setItem(this.getRealmStorageKey(SESSION_MARKER_KEY), 'true');
     } catch {
       // The next accepted sign-in or cold start clears it.
     }

@@ -161,7 +161,29 @@ describe('account deletion', () => {
 });
 
 describe('the cold-start restore', () => {
+  it.each([
+    ['a visitor who never signed in here asks nothing', [], 0],
+    ['a sign-in made here is tried', ['corvend_session_here:global'], 1],
+    ['a cached profile from before the marker is tried', ['cachedUserProfile:global'], 1],
+    ['another realm\'s sign-in does not count', ['corvend_session_here:mainland_cn'], 0],
+  ])('on the web: %s', async (_case, keys: string[], refreshes) => {
+    for (const key of keys) localStorage.setItem(key, 'true');
+    recorder.on('POST', '/api/users/session/refresh', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
+    await expect(client.restoreSession()).resolves.toBe(false);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(refreshes);
+  });
+
+  it('a sign-in sets the marker and the sign-out takes it away', async () => {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });
+    answerSignOut({ json: { success: true } });
+    await client.login({ email: 'mia@corvend.example', password: 'pw' });
+    expect(localStorage.getItem('corvend_session_here:global')).toBe('true');
+    await client.logout();
+    expect(localStorage.getItem('corvend_session_here:global')).toBeNull();
+  });
+
   it('keeps the token of a sign-in accepted while its refresh was refused', async () => {
+    localStorage.setItem('corvend_session_here:global', 'true');
     let refuse: (answer: CannedAnswer) => void = () => undefined;
     recorder.on('POST', '/api/users/session/refresh', () => new Promise((resolve) => (refuse = resolve)));
     recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });

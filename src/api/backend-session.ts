@@ -4,11 +4,13 @@
  * server has confirmed the revocation.
  */
 import { lookup, publish } from '../globals';
-import { BackendCore, LOCAL_DEMO_TOKEN } from './backend-core';
+import { loadFeature, onFeatureArrival } from '../features';
+import { BackendCore, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
+  SESSION_MARKER_KEY,
   'corvend_sessions',
   'corvend_active_session',
   'chatSessions',
@@ -27,6 +29,14 @@ function isRejectedCredential(error: unknown): boolean {
   return status === 401 || status === 403 || (typeof code === 'string' && code.startsWith('AUTH_REFRESH_'));
 }
 
+function resetChatState(): void {
+  try {
+    lookup('resetChatSessionState')?.();
+  } catch {
+    console.warn('Chat session state could not be reset');
+  }
+}
+
 export class BackendSession extends BackendCore {
   /** Called by the authentication bootstrap when no access token is in memory. */
   async restoreSession(): Promise<boolean> {
@@ -42,6 +52,9 @@ export class BackendSession extends BackendCore {
       await this.#finishPendingSignOut(markerKey);
       return false;
     }
+    // A web visitor who never signed in here has no refresh cookie to try: asking would only
+    // earn a refusal. The phone's secure store is read without a request, so it always is.
+    if (!this.isNativeSecureSessionClient() && !this.#sessionMadeHere()) return false;
     const signInsBefore = this.signInCount;
     try {
       await this.refreshSession();
@@ -56,6 +69,17 @@ export class BackendSession extends BackendCore {
         // The credential is refused anyway; the next sign-in replaces it.
       }
       return false;
+    }
+  }
+
+  #sessionMadeHere(): boolean {
+    try {
+      const store = deviceStore();
+      if (!store) return true;
+      // A cached profile also counts: sessions made before the marker existed carry one.
+      return [SESSION_MARKER_KEY, 'cachedUserProfile'].some((key) => store.getItem(this.getRealmStorageKey(key)) !== null);
+    } catch {
+      return true;
     }
   }
 
@@ -93,14 +117,9 @@ export class BackendSession extends BackendCore {
         console.warn('Account data could not be removed from this device');
       }
     }
-    const resetChat = lookup('resetChatSessionState');
-    if (typeof resetChat === 'function') {
-      try {
-        resetChat();
-      } catch {
-        console.warn('Chat session state could not be reset');
-      }
-    }
+    // A chat that has not loaded yet still holds the account's stored conversations: reset
+    // it as it arrives.
+    onFeatureArrival('chat', resetChatState);
     publish('cachedUserProfile', null);
     try {
       lookup('TelemetryClient')?.resetSession();
@@ -195,7 +214,11 @@ export class BackendSession extends BackendCore {
 
   /** The client step of account deletion; the caller clears the rest. */
   async deleteAccount(): Promise<unknown> {
-    const drafts = lookup('RelationshipAnalysisDraft');
+    // The draft store travels with the analysis screens; without them no draft is cleared.
+    const drafts = await loadFeature('relationship').then(
+      () => lookup('RelationshipAnalysisDraft'),
+      () => undefined,
+    );
     let owner: string | undefined;
     try {
       // Read first: the owner changes once the account is gone.

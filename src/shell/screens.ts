@@ -3,30 +3,33 @@
  * pages are the roots the tab bar reaches, and a secondary page opens above another page and
  * hides the tab bar. Each screen is the element `<page id>-page` of class `app-page`.
  */
+import type { FeatureName } from '../features';
 
 export type ScreenKind = 'tab' | 'root' | 'secondary' | 'legal';
 
 export interface ScreenRecord {
   id: string;
   kind: ScreenKind;
+  /** The feature chunk that brings the screen's code and style; none for the core's screens. */
+  feature?: FeatureName;
 }
 
 export const APP_SCREENS: readonly ScreenRecord[] = Object.freeze([
   { id: 'home', kind: 'tab' },
-  { id: 'chat', kind: 'tab' },
-  { id: 'discover', kind: 'tab' },
-  { id: 'profile', kind: 'tab' },
+  { id: 'chat', kind: 'tab', feature: 'chat' },
+  { id: 'discover', kind: 'tab', feature: 'content' },
+  { id: 'profile', kind: 'tab', feature: 'profile' },
   { id: 'login', kind: 'root' },
   { id: 'register', kind: 'root' },
-  { id: 'relationship-analysis', kind: 'secondary' },
-  { id: 'relationship-analysis-result', kind: 'secondary' },
-  { id: 'relationship-history', kind: 'secondary' },
-  { id: 'content-detail', kind: 'secondary' },
-  { id: 'edit-profile', kind: 'secondary' },
-  { id: 'settings', kind: 'secondary' },
-  { id: 'client-updates', kind: 'secondary' },
-  { id: 'help', kind: 'secondary' },
-  { id: 'about', kind: 'secondary' },
+  { id: 'relationship-analysis', kind: 'secondary', feature: 'relationship' },
+  { id: 'relationship-analysis-result', kind: 'secondary', feature: 'relationship' },
+  { id: 'relationship-history', kind: 'secondary', feature: 'relationship' },
+  { id: 'content-detail', kind: 'secondary', feature: 'content' },
+  { id: 'edit-profile', kind: 'secondary', feature: 'profile' },
+  { id: 'settings', kind: 'secondary', feature: 'profile' },
+  { id: 'client-updates', kind: 'secondary', feature: 'content' },
+  { id: 'help', kind: 'secondary', feature: 'profile' },
+  { id: 'about', kind: 'secondary', feature: 'profile' },
   { id: 'terms', kind: 'legal' },
   { id: 'privacy', kind: 'legal' },
   { id: 'third-parties', kind: 'legal' },
@@ -34,7 +37,7 @@ export const APP_SCREENS: readonly ScreenRecord[] = Object.freeze([
   { id: 'china-addendum', kind: 'legal' },
   { id: 'ai-disclaimer', kind: 'legal' },
   { id: 'support', kind: 'legal' },
-  { id: 'feedback', kind: 'legal' },
+  { id: 'feedback', kind: 'legal', feature: 'content' },
   { id: 'article', kind: 'secondary' },
 ] as const);
 
@@ -48,4 +51,9 @@ export const SIGN_IN_PAGE_IDS: ReadonlySet<string> = new Set(['login', 'register
 
 export function pageElement(pageId: string, doc: Document = document): HTMLElement | null {
   return doc.getElementById(`${pageId}-page`);
+}
+
+/** The feature chunk a screen needs, if any. */
+export function screenFeature(pageId: string): FeatureName | undefined {
+  return APP_SCREENS.find((screen) => screen.id === pageId)?.feature;
 }

@@ -96,10 +96,11 @@ describe('refreshChatSourceBanner', () => {
     expect(storedList()[0]?.composerDraft).toBe('half a thought');
   });
 
-  it('opens the article from an article banner', () => {
+  it('opens the article from an article banner', async () => {
     sessionStore.save(record({ articleSource: { id: 'a1', title: 'Trust' } }));
     refreshChatSourceBanner();
     document.getElementById('chat-return-to-analysis-btn')!.click();
+    await vi.waitFor(() => expect(restoreArticle).toHaveBeenCalled());
     expect(restoreArticle).toHaveBeenCalledWith('a1');
     expect(restoreAnalysis).not.toHaveBeenCalled();
   });

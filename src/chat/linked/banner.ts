@@ -1,6 +1,6 @@
 /** The return banner above the messages of a conversation linked to an analysis or an article. */
 import { DisposableStore } from '../../adapters/lifecycle';
-import { lookup } from '../../globals';
+import { callFeature } from '../../features';
 import { asText } from '../../adapters/text';
 import type { ChatSessionRecord, DiscoverArticleSource } from '../store/records';
 import { sanitizeAnalysisSource } from '../store/sanitize';
@@ -58,6 +58,6 @@ export function refreshChatSourceBanner(): void {
   setPress(button, () => {
     saveComposerDraft(sessionId);
     if (analysisId !== undefined) void linkedPeer('restoreRelationshipAnalysis')?.(analysisId);
-    else void lookup('restoreDiscoverArticle')?.(articleId);
+    else void callFeature('content', 'restoreDiscoverArticle', articleId);
   });
 }

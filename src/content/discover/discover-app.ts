@@ -12,6 +12,7 @@ import { renderDetail as paintDetail, renderDetailState as paintDetailState, ret
 import { chatPeers, getAssistantLaunchConfig, readArticleSource, type AssistantToolLaunch, type DiscoverArticleSource } from './handoff';
 import { discoverLanguage, pick, translate } from './language';
 import { acceptArticleDetail, acceptArticleList } from './replies';
+import { isFeatureLoaded, whenFeatureReady } from '../../features';
 
 export const DISCOVER_REQUEST_TIMEOUT_MS = 10_000;
 const CHAT_HANDOFF_DELAY_MS = 80;
@@ -289,6 +290,10 @@ export class DiscoverApp {
   }
 
   private startLinkedConversation(source: DiscoverArticleSource, prompt: string): void {
+    if (!isFeatureLoaded('chat')) {
+      void whenFeatureReady('chat').then(() => this.startLinkedConversation(source, prompt));
+      return;
+    }
     const create = lookup('createSessionWithName');
     const peers = chatPeers();
     if (create) {

@@ -5,6 +5,7 @@ import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import type { FeedbackDiagnostics } from '../../services/diagnostics';
 import { deferred } from '../discover/discover.test-fixtures';
 import { FeedbackPage } from './feedback-page';
+import { runBackInterceptors } from '../../shell/navigation/back-interceptors';
 import { buildFeedbackSubmission } from './submission';
 
 const GLOBALS: GlobalName[] = [
@@ -14,7 +15,6 @@ const GLOBALS: GlobalName[] = [
   'CorvendImageProcessing',
   'showToast',
   'handleAppBackNavigation',
-  'handleFeedbackTypeSheetBackNavigationBound',
   'AppHaptics',
   'I18nManager',
 ];
@@ -324,17 +324,12 @@ describe('the type sheet', () => {
     expect(byId('feedback-type-sheet-backdrop').classList.contains('active')).toBe(false);
   });
 
-  it('wraps Back once: the first Back closes the sheet, the next reaches the handler before it', async () => {
-    const shellBack = vi.fn(() => true);
-    publish('handleAppBackNavigation', shellBack);
+  it('Back closes the open sheet first, then passes it by', async () => {
     start();
     new FeedbackPage().typeSheet.bindTypeSheet();
     await openSheet();
-    expect(lookup('handleAppBackNavigation')?.('hardware')).toBe(true);
-    expect(shellBack).not.toHaveBeenCalled();
-    expect(lookup('handleAppBackNavigation')?.('hardware')).toBe(true);
-    expect(shellBack).toHaveBeenCalledWith('hardware');
-    expect(shellBack).toHaveBeenCalledTimes(1);
+    expect(runBackInterceptors()).toBe(true);
+    expect(runBackInterceptors()).toBe(false);
   });
 
   it('uses the visible system picker inside the native iOS shell and leaves Back alone', () => {

@@ -4,16 +4,10 @@
  */
 import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-bridge';
 import type { DisposableStore, Disposable } from '../../adapters/lifecycle';
-import { lookup, publish } from '../../globals';
+import { lookup } from '../../globals';
+import { BACK_RANK, registerBackInterceptor } from '../../shell/navigation/back-interceptors';
 
 export const SHEET_CLOSE_DELAY_MS = 190;
-const BACK_WRAPPER_FLAG = 'handleFeedbackTypeSheetBackNavigationBound';
-
-declare module '../../globals' {
-  interface CorvendGlobals {
-    handleFeedbackTypeSheetBackNavigationBound: boolean;
-  }
-}
 
 export function isNativeIOS(): boolean {
   return isNativeRuntime() && getBridgePlatformName().toLowerCase() === 'ios';
@@ -72,7 +66,7 @@ export class FeedbackTypeSheet {
     }
     this.disposables.listen(select, 'change', () => this.syncTypeControl());
     this.disposables.listen(this.doc, 'keydown', (event) => this.handleTypeSheetKeydown(event));
-    this.wrapBackNavigation();
+    this.interceptBack();
     const manager = lookup('I18nManager');
     if (manager) {
       const onLanguage = () => void this.disposables.animationFrame(() => this.syncTypeControl());
@@ -93,15 +87,9 @@ export class FeedbackTypeSheet {
     this.closeTypeSheet();
   }
 
-  /** Back closes the sheet first; otherwise the handler installed before runs as it would. */
-  private wrapBackNavigation(): void {
-    if (lookup(BACK_WRAPPER_FLAG) === true) return;
-    publish(BACK_WRAPPER_FLAG, true);
-    const previous = lookup('handleAppBackNavigation');
-    publish('handleAppBackNavigation', (...args: unknown[]) => {
-      if (this.closeTypeSheet()) return true;
-      return previous ? previous(...args) : false;
-    });
+  /** Back closes the sheet first. */
+  private interceptBack(): void {
+    this.disposables.add({ dispose: registerBackInterceptor('feedback-type-sheet', BACK_RANK.feedbackTypeSheet, () => this.closeTypeSheet()) });
   }
 
   syncTypeControl(): void {

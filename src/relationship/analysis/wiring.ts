@@ -7,6 +7,7 @@ import { lookup, publish } from '../../globals';
 import { trackRelationshipContextSource } from './analytics';
 import { relationshipOperations as ops } from './operations';
 import { ensureRelationshipState, getRelationshipState, MAX_SCREENSHOTS } from './state';
+import { onFeatureArrival } from '../../features';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -103,7 +104,7 @@ export function openRelationshipAnalysisInput(): void {
   if (returnTo) returnTo('relationship-analysis', source);
   else lookup('showPage')?.('relationship-analysis');
   const page = byId('relationship-analysis-page');
-  lookup('centerSubPageTitle')?.(page);
+  onFeatureArrival('profile', () => lookup('centerSubPageTitle')?.(page), 'screen');
   page?.scrollTo?.(0, 0);
   const content = page?.querySelector('.page-content');
   if (content instanceof HTMLElement) content.scrollTo?.(0, 0);

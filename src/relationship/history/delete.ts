@@ -6,6 +6,7 @@ import { clearRelationshipForm, clearRelationshipScreenshotEvidence } from '../a
 import { ownerKey, RelationshipAnalysisDraft } from '../drafts/draft-store';
 import { historyEntryGroup, type RelationshipHistoryItem } from './labels';
 import { errorToast, isHistoryListCurrent, isObject, sameText, type HistoryListTicket } from './shared';
+import { onFeatureArrival } from '../../features';
 
 async function confirmDelete(): Promise<boolean> {
   const message = relationshipCopy(
@@ -85,7 +86,8 @@ export async function deleteRelationshipHistoryGroup(
   // when a newer list load has made this list stale.
   if (sameOwner) {
     try {
-      lookup('detachAnalysisChatSource')?.(Number(group));
+      // Chats not loaded yet still hold the link in their stored records.
+      onFeatureArrival('chat', () => lookup('detachAnalysisChatSource')?.(Number(group)));
       if (showsDeletedGroup(item.id, group)) await forgetShownAnalysis(load.owner);
       window.dispatchEvent(new CustomEvent('relationship-analysis-deleted', { detail: { analysisId: item.id, groupId: group } }));
       lookup('refreshChatSourceBanner')?.();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishFake } from '../../test-support';
 import { installSimulatedShell, type SimulatedShell } from '../../../dev/shell/simulated-shell';
-import { lookup, publish, unpublish } from '../../globals';
+import { unpublish } from '../../globals';
 import { AndroidSelectSheetController } from './android-select-sheet';
+import { runBackInterceptors } from '../navigation/back-interceptors';
 import './haptics';
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 30));
@@ -242,17 +243,15 @@ describe('keys inside the sheet', () => {
 });
 
 describe('Back', () => {
-  it('closes only the sheet; the next Back goes to the handler it wrapped', async () => {
-    const previous = vi.fn(() => false);
-    publish('handleAppBackNavigation', previous);
+  it('closes only the sheet; the next Back passes it by, and a disposed sheet is not asked', async () => {
     const select = list(['A', 'B']);
     sheet.install();
     await openFor(select);
-    const back = lookup('handleAppBackNavigation');
-    expect(back?.()).toBe(true);
+    expect(runBackInterceptors()).toBe(true);
     expect(sheet.isOpen()).toBe(false);
-    expect(previous).not.toHaveBeenCalled();
-    expect(back?.()).toBe(false);
-    expect(previous).toHaveBeenCalledTimes(1);
+    expect(runBackInterceptors()).toBe(false);
+    await openFor(select);
+    sheet.dispose();
+    expect(runBackInterceptors()).toBe(false);
   });
 });

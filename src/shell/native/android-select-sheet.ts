@@ -9,6 +9,7 @@ import { lookup, publish } from '../../globals';
 import { getBridgePlatformName, isNativeRuntime, onNativeShellReady } from '../../adapters/native-bridge';
 import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
+import { BACK_RANK, registerBackInterceptor } from '../navigation/back-interceptors';
 
 export interface AndroidSelectSheetApi {
   install(): boolean;
@@ -108,7 +109,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
     this.refresh();
     this.#watchDocument();
     this.#followLanguage();
-    this.#wrapBackHandling();
+    this.#interceptBack();
     return true;
   }
 
@@ -225,12 +226,8 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
     else this.#owner.listen(window, 'i18nManagerReady', register, { once: true });
   }
 
-  #wrapBackHandling(): void {
-    const previous = lookup('handleAppBackNavigation');
-    publish('handleAppBackNavigation', (...args: unknown[]) => {
-      if (this.close()) return true;
-      return previous ? previous(...args) : false;
-    });
+  #interceptBack(): void {
+    this.#owner.add({ dispose: registerBackInterceptor('android-select-sheet', BACK_RANK.selectSheet, () => this.close()) });
   }
 
   #ensureSheet(): SheetElements {

@@ -146,34 +146,35 @@ describe('shortcuts', () => {
     expect(demo).toHaveBeenCalledTimes(1);
   });
 
-  it('pressed twice within its delay acts once', () => {
-    const createSession = vi.fn();
+  it('pressed twice within its delay acts once', async () => {
+    const createSession = vi.fn(() => 'session-1');
     publish('createSessionWithName', createSession);
     const button = trigger(page('profile'), { 'data-demo-action': 'new-chat' });
     button.click();
     vi.advanceTimersByTime(120);
     button.click();
-    vi.advanceTimersByTime(400);
+    await vi.advanceTimersByTimeAsync(400);
     expect(createSession).toHaveBeenCalledExactlyOnceWith('', 'chat', false);
   });
 
-  it('new-chat without the conversation operations only moves the focus to the composer', () => {
+  it('new-chat without the conversation operations only moves the focus to the composer', async () => {
     const composer = document.createElement('textarea');
     composer.className = 'chat-input-field';
     page('chat').append(composer);
     trigger(page('profile'), { 'data-demo-action': 'new-chat' }).click();
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(document.activeElement).toBe(composer);
   });
 
   it.each([
     ['the given demo prefill of the analysis screens', true],
     ['the built-in demo prefill without it', false],
-  ])('start-analysis opens the analysis with %s', (_name, withScreenPrefill) => {
+  ])('start-analysis opens the analysis with %s', async (_name, withScreenPrefill) => {
     const open = vi.fn();
     publish('openRelationshipAnalysisExperience', open);
     if (withScreenPrefill) publish('getRelationshipHomeDemoPrefill', () => ({ concern: 'from-screen' }));
     trigger(page('discover'), { 'data-demo-action': 'start-analysis' }).click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0]?.[0]).toMatchObject(
       withScreenPrefill

@@ -5,6 +5,7 @@
  * only where the layer is missing; the `legal` query opens a legal page after start-up.
  */
 import { lookup, publish } from '../../globals';
+import { callFeature } from '../../features';
 import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
 import { getCurrentActivePageId, isRootPageId, pageElement, pageIdOf } from './page-stack';
@@ -68,20 +69,21 @@ function builtInDemoPrefill(): RelationshipAnalysisPrefill {
   };
 }
 
-export function startRelationshipAnalysisDemo(prefill?: RelationshipAnalysisPrefill): void {
-  const open = lookup('openRelationshipAnalysisExperience');
-  if (!open) return;
-  open(prefill ?? lookup('getRelationshipHomeDemoPrefill')?.() ?? builtInDemoPrefill());
+/** Opens the analysis form with the demo's prefill, waiting for the analysis screens if they are still on their way. */
+export async function startRelationshipAnalysisDemo(prefill?: RelationshipAnalysisPrefill): Promise<void> {
+  const chosen = prefill ?? (await callFeature('relationship', 'getRelationshipHomeDemoPrefill')) ?? builtInDemoPrefill();
+  await callFeature('relationship', 'openRelationshipAnalysisExperience', chosen);
+}
+
+async function openBlankChat(): Promise<void> {
+  const created = await callFeature('chat', 'createSessionWithName', '', 'chat', false);
+  if (created === undefined) lookup('_renderEmptyChat')?.();
+  document.querySelector<HTMLElement>('.chat-input-field')?.focus();
 }
 
 export function startBlankChatFromShortcut(): void {
   lookup('navigateToMainPage')?.('chat');
-  scheduleShortcutStep(() => {
-    const createSession = lookup('createSessionWithName');
-    if (createSession) createSession('', 'chat', false);
-    else lookup('_renderEmptyChat')?.();
-    document.querySelector<HTMLElement>('.chat-input-field')?.focus();
-  });
+  scheduleShortcutStep(() => void openBlankChat());
 }
 
 function startChatDemo(): void {
@@ -91,7 +93,7 @@ function startChatDemo(): void {
 
 function runDemoAction(action: string): void {
   if (action === 'start-chat') startChatDemo();
-  else if (action === 'start-analysis') startRelationshipAnalysisDemo();
+  else if (action === 'start-analysis') void startRelationshipAnalysisDemo();
   else if (action === 'new-chat') startBlankChatFromShortcut();
 }
 

@@ -3,6 +3,8 @@
  * Back: the open overlay first, then a history step, then the page's fixed parent.
  */
 import { lookup, publish } from '../../globals';
+import { isFeatureLoaded, onFeatureArrival } from '../../features';
+import { runBackInterceptors } from './back-interceptors';
 import { getPageHistoryState, initializePageHistory, popPageHistory, pushPageHistory, replacePageHistory, returnToPageHistory } from './page-history';
 import { restorePageScrollState, savePageScrollState, syncPageHeader } from './page-scroll';
 import {
@@ -59,7 +61,8 @@ function isClientUpdatesSupported(): boolean {
 }
 
 function isPageRefused(pageId: string): boolean {
-  if (pageId === 'client-updates' && !isClientUpdatesSupported()) return true;
+  // Before the updates screen's chunk is here its support is unknown; its screen waits for it.
+  if (pageId === 'client-updates' && isFeatureLoaded('content') && !isClientUpdatesSupported()) return true;
   if (pageId === 'china-addendum' && lookup('ServiceRealm')?.isMainland() !== true) return true;
   return false;
 }
@@ -79,7 +82,7 @@ export function openSecondaryPage(pageId: string, returnPageId?: string): boolea
   stack?.push(id);
   showPage(id);
   pushPageHistory(id);
-  lookup('centerSubPageTitle')?.(page);
+  onFeatureArrival('profile', () => lookup('centerSubPageTitle')?.(page), 'screen');
 
   const content = page.querySelector<HTMLElement>('.page-content');
   if (content) content.scrollTop = 0;
@@ -189,7 +192,7 @@ function closeOpenOverlay(): boolean {
 }
 
 export function handleAppBackNavigation(): boolean {
-  if (closeOpenOverlay()) return true;
+  if (runBackInterceptors() || closeOpenOverlay()) return true;
   const pageId = getCurrentActivePageId();
   if (!pageId || isRootPageId(pageId)) return false;
   const page = pageElement(pageId);
@@ -204,7 +207,7 @@ declare module '../../globals' {
     openSecondaryPage: (pageId: string, returnPageId?: string) => boolean;
     goBackFromSecondaryPage: (page: Element | null | undefined) => boolean;
     returnToPageInNavigationStack: (pageId: string, fallbackPageId?: string) => boolean;
-    /** Wrapped by the modules that own a bottom sheet; look it up at each Back. */
+    /** Overlays that Back closes first register with `registerBackInterceptor`. */
     handleAppBackNavigation: (...args: unknown[]) => boolean;
   }
 }

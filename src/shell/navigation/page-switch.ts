@@ -8,6 +8,7 @@ import '../../assets/styles/pages.css';
 import '../../assets/styles/first-screen.css';
 import { lookup, publish } from '../../globals';
 import { mainTabPageIds, pageElement, SIGN_IN_PAGE_IDS } from '../screens';
+import { holdScreenForFeature } from './feature-screens';
 import { getSecondaryPageScrollContainers, SCROLLED_HEADER_CLASS, syncSecondaryPageHeaderAppearance } from './scroll-header';
 import { setBottomNavVisible, lightTab } from './tab-bar';
 
@@ -79,12 +80,20 @@ function scrollToTop(page: HTMLElement): void {
 }
 
 let firstScreenMarked = false;
+const firstScreenWatchers: Array<() => void> = [];
 
 /** Marks the moment the first screen is shown, once per page load (the start-up benchmark waits for it). */
 export function markFirstScreenShown(): void {
   if (firstScreenMarked) return;
   firstScreenMarked = true;
   performance.mark(FIRST_SCREEN_MARK);
+  for (const watcher of firstScreenWatchers.splice(0)) watcher();
+}
+
+/** Runs `callback` once the first screen is shown: at once when it already is. */
+export function onFirstScreenShown(callback: () => void): void {
+  if (firstScreenMarked) callback();
+  else firstScreenWatchers.push(callback);
 }
 
 function currentPage(currentId: string | undefined): HTMLElement | null {
@@ -169,7 +178,10 @@ export function showPage(pageId: string): void {
       scheduleAppPageTransition(current, () => current.classList.remove('page-leaving'), PAGE_LEAVE_MS);
     }
   }
-  if (target) enter(target, !tabSwitch);
+  if (target) {
+    enter(target, !tabSwitch);
+    holdScreenForFeature(target, id);
+  }
 
   body.dataset.currentPage = id;
   setBottomNavVisible(!(SIGN_IN_PAGE_IDS.has(id) || target?.dataset.hideNav === 'true'));

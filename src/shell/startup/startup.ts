@@ -4,6 +4,7 @@
  * missing one is skipped and one that throws is logged, so the rest of the app still starts.
  */
 import { DisposableStore } from '../../adapters/lifecycle';
+import { isFeatureLoaded, onFeatureArrival, type FeatureName } from '../../features';
 import { lookup, publish } from '../../globals';
 import type { TelemetryClientApi } from '../../services/telemetry';
 import { installGlobalBackButtonFallbacks, normalizeInteractiveButtonTypes } from '../navigation/buttons';
@@ -31,7 +32,7 @@ export const DATE_INPUT_FIX_DELAY_MS = 500;
 /** Timers and listeners of the start-up that live as long as the page. */
 const lifetime = new DisposableStore();
 
-type Step = readonly [name: string, run: () => void | Promise<void>];
+type Step = readonly [name: string, run: () => void | Promise<void>, feature?: FeatureName];
 
 function later(ms: number): Promise<void> {
   return new Promise((resolve) => lifetime.timeout(resolve, ms));
@@ -126,17 +127,17 @@ function startUpSteps(): Step[] {
     ['app activity', () => void lookup('AppActivityClient')?.initialize()],
     ['feature gates', () => applyDeferredFeatureVisibility()],
     ['tab bar', initAppNavigation],
-    ['chat', () => lookup('initChatFeature')?.()],
+    ['chat', () => lookup('initChatFeature')?.(), 'chat'],
     ['home', () => lookup('initHomeFeatures')?.()],
     ['discover features', () => lookup('initDiscoverFeatures')?.()],
-    ['chat attachments', () => lookup('initMultiModalChat')?.()],
-    ['conversations', () => lookup('initChatSessionsManager')?.()],
+    ['chat attachments', () => lookup('initMultiModalChat')?.(), 'chat'],
+    ['conversations', () => lookup('initChatSessionsManager')?.(), 'chat'],
     ['scenario slider', () => lookup('initScenarioSlider')?.()],
     ['carousel', () => (lookup('initEnhancedCarousel') ?? lookup('initHeroCarousel'))?.()],
-    ['profile pages', () => lookup('initProfilePages')?.()],
+    ['profile pages', () => lookup('initProfilePages')?.(), 'profile'],
     ['support and legal links', () => lookup('initSupportAndLegalPages')?.()],
     ['demo shortcuts', () => lookup('initDemoShortcutButtons')?.()],
-    ['relationship analysis', () => lookup('initRelationshipAnalysis')?.()],
+    ['relationship analysis', () => lookup('initRelationshipAnalysis')?.(), 'relationship'],
     ['click layer', () => lookup('initUnifiedInteractionLayer')?.()],
     [
       'scroll-edge headers',
@@ -155,22 +156,28 @@ function startUpSteps(): Step[] {
     ['sign-in manager', createSignInManager],
     ['sign-in bootstrap', awaitSignInBootstrap],
     ['legal deep link', () => void lookup('openRequestedLegalPage')?.()],
-    ['sub-page titles', () => lookup('fixSubPageTitles')?.()],
+    ['sub-page titles', () => lookup('fixSubPageTitles')?.(), 'profile'],
     ['main page headers', () => lookup('removeAllMainPageHeaders')?.()],
   ];
+}
+
+async function runStep(name: string, run: Step[1]): Promise<void> {
+  try {
+    // Only the steps that wait yield; the others run straight on.
+    const pending = run();
+    if (pending instanceof Promise) await pending;
+  } catch (error) {
+    console.error(`[App] Start-up step "${name}" failed; going on`, error);
+  }
 }
 
 export async function initializeApp(): Promise<void> {
   if (lookup(STARTED_FLAG)) return;
   publish(STARTED_FLAG, true);
-  for (const [name, run] of startUpSteps()) {
-    try {
-      // Only the steps that wait yield; the others run straight on.
-      const pending = run();
-      if (pending instanceof Promise) await pending;
-    } catch (error) {
-      console.error(`[App] Start-up step "${name}" failed; going on`, error);
-    }
+  for (const [name, run, feature] of startUpSteps()) {
+    // A feature still on its way runs its steps when it arrives, in this order.
+    if (feature && !isFeatureLoaded(feature)) onFeatureArrival(feature, () => void runStep(name, run));
+    else await runStep(name, run);
   }
   console.info('[App] Start-up complete');
 }

@@ -4,6 +4,7 @@
  * the signed-in account.
  */
 import { lookup, publish } from '../../globals';
+import { isFeatureLoaded, onFeatureArrival } from '../../features';
 import { currentLanguage, plainText, translate } from '../text';
 
 /** An account record as the server or the device store gives it; only a few fields are read here. */
@@ -145,3 +146,6 @@ publish('normalizeProfileUserRecord', normalizeProfileUserRecord);
 publish('getBestAvailableProfileData', getBestAvailableProfileData);
 publish('applyProfileAvatarVisual', applyProfileAvatarVisual);
 publish('syncProfileIdentityCard', syncProfileIdentityCard);
+
+// The stored avatar is read through the profile screens; show it once they arrive.
+if (!isFeatureLoaded('profile')) onFeatureArrival('profile', () => syncProfileIdentityCard(), 'screen');

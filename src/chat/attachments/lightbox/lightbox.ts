@@ -6,11 +6,10 @@ import { lookup, publish } from '../../../globals';
 import { isAllowedImagePreviewSrc } from '../../core/attachments';
 import { chatT } from '../../core/language';
 import { readImagePreviewMarkup } from './preview-markup';
+import { BACK_RANK, registerBackInterceptor } from '../../../shell/navigation/back-interceptors';
 
 const LIGHTBOX_CLASS = 'chat-image-lightbox';
 const BODY_OPEN_CLASS = 'chat-image-lightbox-open';
-const BACK_WRAPPER_FLAG = '__corvendImageLightboxBackBound';
-
 let returnFocus: HTMLElement | null = null;
 
 function uploadedImageAlt(): string {
@@ -116,16 +115,11 @@ function previewImageOf(target: EventTarget | null): HTMLImageElement | null {
   return image?.parentElement?.closest('.message-image') ? image : null;
 }
 
-function wrapBackNavigation(): void {
-  if (lookup(BACK_WRAPPER_FLAG) === true) return;
-  publish(BACK_WRAPPER_FLAG, true);
-  const previous = lookup('handleAppBackNavigation');
-  publish('handleAppBackNavigation', (...args: unknown[]) => {
-    if (isImagePreviewLightboxOpen()) {
-      closeImagePreviewLightbox();
-      return true;
-    }
-    return previous ? previous(...args) : false;
+function interceptBack(): void {
+  registerBackInterceptor('image-lightbox', BACK_RANK.imageLightbox, () => {
+    if (!isImagePreviewLightboxOpen()) return false;
+    closeImagePreviewLightbox();
+    return true;
   });
 }
 
@@ -145,12 +139,11 @@ export function bindImagePreviewLightbox(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') closeImagePreviewLightbox();
   });
-  wrapBackNavigation();
+  interceptBack();
 }
 
 declare module '../../../globals' {
   interface CorvendGlobals {
-    __corvendImageLightboxBackBound: boolean;
     sanitizeImagePreviewContent: typeof sanitizeImagePreviewContent;
     openImagePreviewLightbox: typeof openImagePreviewLightbox;
     closeImagePreviewLightbox: typeof closeImagePreviewLightbox;

@@ -1,0 +1,18 @@
+/**
+ * The relationship feature's chunk: the AI service, the intent router, the radar, the image
+ * normaliser and the analysis screens, in their load order.
+ */
+import '../api/ai-service';
+import './router';
+import './radar/metrics-radar';
+import '../services/image-processing';
+import './drafts/draft-store';
+import './screenshots/screenshots-module';
+import './drafts/experience';
+import './update-dialog/progress-dialog';
+import './analysis/relationship-analysis';
+import './result/result-screen';
+import './history';
+import './rerun';
+import './result-actions';
+import './page-hooks';
