@@ -115,7 +115,9 @@ export function createHomeRadarController(dependencies: HomeRadarDependencies): 
   }
 
   function canRender(): boolean {
-    const page = doc.body?.getAttribute('data-current-page') || 'home';
+    // Before any page is shown, the screen drawn is the head script's guess: a visitor's
+    // sign-in page must not pay for the radar's layout reads.
+    const page = doc.body?.getAttribute('data-current-page') || doc.documentElement.getAttribute('data-first-screen') || 'home';
     return available && page === 'home' && !doc.hidden && inViewport && activeIndex() >= 0;
   }
 

@@ -170,6 +170,22 @@ describe('the radar controller', () => {
     expect(browser.pendingFrames()).toBe(1);
   });
 
+  it('before any page is shown, draws only where the first screen drawn is home', () => {
+    document.documentElement.setAttribute('data-first-screen', 'login');
+    try {
+      start();
+      browser.runFrame(16);
+      expect(browser.draw).not.toHaveBeenCalled();
+      document.documentElement.setAttribute('data-first-screen', 'home');
+      document.body.setAttribute('data-current-page', 'home');
+      browser.mutate();
+      browser.runFrame(32);
+      expect(browser.draw).toHaveBeenCalledTimes(1);
+    } finally {
+      document.documentElement.removeAttribute('data-first-screen');
+    }
+  });
+
   it('stops while the document is hidden or the carousel is off screen, by the latest report', () => {
     start();
     const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);

@@ -199,12 +199,15 @@ function syncSettingsLanguage(language: string): void {
   if (label) label.textContent = isChinese(language) ? AppConstants.LANG_TEXT_ZH : AppConstants.LANG_TEXT_EN;
 }
 
-/** The language fan-out; registered once as an observer of `I18nManager`. */
-export function updateUIForLanguage(language: string): void {
+/**
+ * The language fan-out; registered once as an observer of `I18nManager`. `pageFilled` says
+ * the page's keyed texts are already in this language (the start-up's own fill).
+ */
+export function updateUIForLanguage(language: string, pageFilled = false): void {
   guarded('updateLanguageButton', updateLanguageButton);
   guarded('updateChatTitle', updateChatTitle);
   guarded('updateDateInputsLanguage', () => updateDateInputsLanguage(language));
-  guarded('updatePageTexts', () => manager()?.updatePageTexts?.());
+  if (!pageFilled) guarded('updatePageTexts', () => manager()?.updatePageTexts?.());
   runRefreshHooks();
   guarded('settings language', () => syncSettingsLanguage(language));
   lifetime.timeout(() => {
@@ -238,7 +241,8 @@ export function initI18n(): void {
   }
   const done = document.getElementById('settings-save-btn');
   if (done) lifetime.listen(done, 'click', leaveSettings);
-  updateUIForLanguage(languageOf(i18n));
+  // The localisation module filled the page at document ready, before the start-up ran.
+  updateUIForLanguage(languageOf(i18n), true);
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { firstScreenGuess, preloadStartLanguageTable, syncHomeScreenBootstrap, type FirstPaintEnvironment } from './first-paint';
+import { firstScreenGuess, showsLocalDemoEntry, preloadStartLanguageTable, syncHomeScreenBootstrap, type FirstPaintEnvironment } from './first-paint';
 
 function environment(overrides: {
   stored?: string | null | Error;
@@ -128,5 +128,17 @@ describe('the screen drawn from the markup', () => {
     ['a key that only resembles it', ['cachedUserProfile'], 'login'],
   ])('for %s is %s', (_label, keys, screen) => {
     expect(firstScreenGuess(keys)).toBe(screen);
+  });
+});
+
+describe('the local-demo entry in the first frame', () => {
+  it.each([
+    ['the loopback name', { protocol: 'http:', hostname: 'localhost' }, false, true],
+    ['the loopback address', { protocol: 'http:', hostname: '127.0.0.1' }, false, true],
+    ['a page opened from a file', { protocol: 'file:', hostname: '' }, false, true],
+    ['a public host', { protocol: 'https:', hostname: 'corvend.example' }, false, false],
+    ['the phone shell on its loopback host', { protocol: 'http:', hostname: 'localhost' }, true, false],
+  ])('on %s: %s', (_label, loc, nativeShell, shown) => {
+    expect(showsLocalDemoEntry(loc, nativeShell)).toBe(shown);
   });
 });

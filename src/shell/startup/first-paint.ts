@@ -109,6 +109,14 @@ export function preloadStartLanguageTable(
  * Which screen the markup shows until the modules have run: a visitor starts on sign-in, a
  * user whose confirmed profile is cached on this device on home.
  */
+export const LOCAL_DEMO_ATTRIBUTE = 'data-local-demo';
+
+/** The sign-in manager's own rule for the demo entry: a page opened from a file or the loopback host, outside the phone shell. */
+export function showsLocalDemoEntry(loc: Pick<Location, 'protocol' | 'hostname'>, nativeShell: boolean): boolean {
+  if (nativeShell) return false;
+  return loc.protocol === 'file:' || isLoopbackHost(loc.hostname);
+}
+
 export function firstScreenGuess(storageKeys: readonly string[]): 'home' | 'login' {
   return storageKeys.some((key) => key.startsWith('cachedUserProfile:')) ? 'home' : 'login';
 }
@@ -139,6 +147,8 @@ export function runFirstPaint(): void {
     nativeBridge: isNativeRuntime(),
   });
   document.documentElement.setAttribute('data-first-screen', firstScreenGuess(storageKeys()));
+  // The sign-in page's local-demo entry is part of the first frame where it shows at all.
+  if (showsLocalDemoEntry(location, isNativeRuntime())) document.documentElement.setAttribute(LOCAL_DEMO_ATTRIBUTE, '');
   const storedLanguage = readStoredLanguage();
   if (storedLanguage === 'zh-CN') document.documentElement.setAttribute(TEXTS_PENDING_ATTRIBUTE, '');
   preloadStartLanguageTable(document, storedLanguage, CORVEND_TABLE_CHUNKS);
