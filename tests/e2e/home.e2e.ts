@@ -1,21 +1,7 @@
 /** The home screen and the language switch in the built page. */
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-
-type Table = Record<string, string>;
-
-function loadTable(language: string): Table {
-  const dir = fileURLToPath(new URL(`../../src/config/i18n/tables/${language}/`, import.meta.url));
-  const table: Table = {};
-  for (const file of readdirSync(dir).filter((name) => name.endsWith('.json'))) {
-    Object.assign(table, JSON.parse(readFileSync(`${dir}${file}`, 'utf8')) as Table);
-  }
-  return table;
-}
-
-const TABLES = { 'en-US': loadTable('en-US'), 'zh-CN': loadTable('zh-CN') };
+import { comparable, expectShownIn, visibleKeyedTexts } from './language.ts';
 
 interface ShellWindow {
   showPage?: (pageId: string) => void;
@@ -41,33 +27,6 @@ async function showTab(page: Page, pageId: string): Promise<void> {
     if (w.navigateToMainPage) w.navigateToMainPage(id);
     else w.showPage?.(id);
   }, pageId);
-}
-
-/** Every visible keyed element whose text in the table is plain: [key, shown text]. */
-async function visibleKeyedTexts(page: Page): Promise<[string, string][]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-i18n]')]
-      .filter((element) => !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLOptionElement))
-      .filter((element) => element.checkVisibility() && element.getClientRects().length > 0)
-      .map((element): [string, string] => [element.getAttribute('data-i18n') ?? '', (element.textContent ?? '').replace(/\s+/g, ' ').trim()]),
-  );
-}
-
-function comparable(texts: [string, string][]): [string, string][] {
-  const en = TABLES['en-US'];
-  const zh = TABLES['zh-CN'];
-  return texts.filter(([key]) => {
-    const text = zh[key];
-    return text !== undefined && text !== en[key] && !/[{<&]/.test(text);
-  });
-}
-
-async function expectShownIn(page: Page, language: 'en-US' | 'zh-CN'): Promise<void> {
-  const table = TABLES[language];
-  await expect
-    .poll(async () => comparable(await visibleKeyedTexts(page)).filter(([key, shown]) => shown !== (table[key] ?? '').replace(/\s+/g, ' ').trim()))
-    .toEqual([]);
-  await expect(page.locator('html')).toHaveAttribute('lang', language);
 }
 
 function activeSlide(page: Page): Promise<number> {

@@ -41,7 +41,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   common_problems: 5,
   daily_assistant: 5,
   platform: 5,
-  app: 4,
+  app: 6,
   footer: 3,
   relationship_analysis: 3,
   ai_transition: 2,

@@ -4,16 +4,7 @@
  * still runs once the feature arrives, so nothing the user asked for or typed is lost.
  */
 import { onFeatureLoadFailure } from '../../features';
-import { currentLanguage } from '../text';
-
-const TEXTS = {
-  'en-US': { message: 'This part of the app could not be loaded. Check your connection and try again.', retry: 'Try again' },
-  'zh-CN': { message: '这部分内容未能加载，请检查网络连接后重试。', retry: '重试' },
-} as const;
-
-function texts(): (typeof TEXTS)['en-US' | 'zh-CN'] {
-  return currentLanguage().startsWith('zh') ? TEXTS['zh-CN'] : TEXTS['en-US'];
-}
+import { translate } from '../text';
 
 let notice: HTMLElement | null = null;
 
@@ -24,7 +15,8 @@ function dismiss(): void {
 
 function show(retry: () => Promise<void>): void {
   dismiss();
-  const { message, retry: retryLabel } = texts();
+  const message = translate('app.feature_load_failed', 'This part of the app could not be loaded. Check your connection and try again.');
+  const retryLabel = translate('app.feature_load_retry', 'Try again');
   const box = document.createElement('div');
   box.className = 'feature-load-error';
   box.setAttribute('role', 'alert');
