@@ -3,6 +3,7 @@ import { ApiError } from './api-error';
 // First: the build's configuration must be published before the client module loads.
 import { API_ORIGIN, releaseFixtures, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
+import { REQUEST_TIME_LIMIT_MS, SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { headerRecord, jsonBody, RequestRecorder, type Answer } from './testing/request-recorder';
 
 const PROFILE = '/api/users/profile';
@@ -131,6 +132,55 @@ describe('the request pipeline', () => {
     const reason = new DOMException('stopped', 'AbortError');
     controller.abort(reason);
     await expect(pending).rejects.toBe(reason);
+  });
+});
+
+describe('the time limit of a call', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  async function settledAfter(pending: Promise<unknown>, ms: number): Promise<{ settled: boolean; error?: unknown }> {
+    const outcome: { settled: boolean; error?: unknown } = { settled: false };
+    pending.then(
+      () => (outcome.settled = true),
+      (error: unknown) => Object.assign(outcome, { settled: true, error }),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it.each([
+    ['never answered', { hang: true }],
+    ['answered with a body that never ends', { stalledBody: true }],
+  ] as const)('ends a sign-in %s with a recorded NETWORK_ERROR 0 once the limit passes', async (_, answer) => {
+    const recordError = vi.fn();
+    usePublished('CorvendClientDiagnostics', { recordError, getActivityDimensions: vi.fn(), getFeedbackDiagnostics: vi.fn() });
+    recorder.on('POST', '/api/users/login', answer);
+    const pending = client.login({ username: 'mia', password: 'pw' });
+    expect((await settledAfter(pending, REQUEST_TIME_LIMIT_MS - 1)).settled).toBe(false);
+    const outcome = await settledAfter(pending, 1);
+    expect(outcome.error).toBeInstanceOf(ApiError);
+    expect(outcome.error).toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
+    expect(recordError).toHaveBeenCalledWith(outcome.error);
+  });
+
+  it('gives an analysis the longer limit', async () => {
+    recorder.on('POST', '/api/ai/relationship-analysis', { hang: true });
+    const pending = client.analyzeRelationship({ context: 'text' });
+    expect((await settledAfter(pending, SLOW_REQUEST_TIME_LIMIT_MS - 1)).settled).toBe(false);
+    expect((await settledAfter(pending, 1)).error).toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
+  });
+
+  it('leaves no timer behind once a call has settled, answered or aborted', async () => {
+    recorder.on('GET', PROFILE, OK, { hang: true });
+    await client.request(PROFILE);
+    expect(vi.getTimerCount()).toBe(0);
+    const controller = new AbortController();
+    const pending = client.request(PROFILE, { signal: controller.signal });
+    await vi.advanceTimersByTimeAsync(0);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

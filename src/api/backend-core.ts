@@ -12,6 +12,7 @@ import { abortFailure, isAbortFailure, untilAborted } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
+import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
@@ -29,6 +30,8 @@ export interface BackendRequestOptions extends Omit<RequestInit, 'headers'> {
   skipAuthRefresh?: boolean;
   /** "blob": the successful body is handed on as raw bytes. */
   responseType?: 'blob';
+  /** How long this call may take, body included, before it fails as a network failure. */
+  timeLimitMs?: number;
 }
 
 /** The answer of every endpoint that starts or renews a sign-in. */
@@ -248,7 +251,7 @@ export class BackendCore {
   async request(path: string, options: BackendRequestOptions = {}): Promise<unknown> {
     await this.#realmSettled();
     const url = `${this.refreshRealmConfig()}${path}`;
-    const { headers: callerHeaders, skipAuthRefresh = false, responseType, ...settings } = options;
+    const { headers: callerHeaders, skipAuthRefresh = false, responseType, timeLimitMs = REQUEST_TIME_LIMIT_MS, ...settings } = options;
     const multipart = typeof FormData !== 'undefined' && settings.body instanceof FormData;
     const headers = new Headers();
     // A multipart body gets its content type, with the boundary, from the HTTP client.
@@ -257,33 +260,28 @@ export class BackendCore {
     if (credential) headers.set('Authorization', `Bearer ${credential}`);
     headers.set('X-Corvend-Service-Realm', this.getServiceRealm());
     for (const [name, value] of Object.entries(callerHeaders ?? {})) headers.set(name, value);
-    const init: RequestInit = { method: 'GET', credentials: 'include', mode: 'cors', ...settings, headers };
     const signal = settings.signal;
+    const limit = new RequestTimeLimit(signal, timeLimitMs);
+    const init: RequestInit = { method: 'GET', credentials: 'include', mode: 'cors', ...settings, headers, signal: limit.signal };
 
-    let response: Response;
+    let first: ApiError;
     try {
-      response = await globalThis.fetch(url, init);
-    } catch (error) {
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
-      throw this.#recorded(new ApiError('NETWORK_ERROR', 0));
-    }
-
-    if (!response.ok) {
-      const body = await this.#readFailureBody(response, signal);
+      let response: Response;
+      try {
+        response = await globalThis.fetch(url, init);
+      } catch (error) {
+        throw this.#sendFailure(error, limit, signal);
+      }
+      if (response.ok) return await this.#readSuccess(response, responseType, limit, signal);
+      const body = await this.#readFailureBody(response, limit, signal);
       const code = normalizeApiErrorCode((body as { code?: unknown } | undefined)?.code, response.status);
-      const first = new ApiError(code, response.status, body);
-      if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, first);
-      throw this.#recorded(first);
+      first = new ApiError(code, response.status, body);
+    } finally {
+      limit.dispose();
     }
-
-    if (responseType === 'blob') return this.#readBody(() => response.blob(), signal);
-    const bodyText = await this.#readBody(() => response.text(), signal);
-    if (!isJsonResponse(response)) return bodyText;
-    try {
-      return JSON.parse(bodyText) as unknown;
-    } catch {
-      throw new ApiError('INTERNAL_ERROR', response.status);
-    }
+    // The refresh and the repeat run under limits of their own.
+    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, first);
+    throw this.#recorded(first);
   }
 
   refreshSession(): Promise<unknown> {
@@ -327,23 +325,40 @@ export class BackendCore {
     }
   }
 
-  async #readFailureBody(response: Response, signal: AbortSignal | null | undefined): Promise<unknown> {
+  /** A call the limit ended is a network failure; one the caller ended stays an abort. */
+  #sendFailure(error: unknown, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Error {
+    if (!limit.expired && isAbortFailure(error, signal)) return abortFailure(error, signal);
+    return this.#recorded(new ApiError('NETWORK_ERROR', 0));
+  }
+
+  async #readSuccess(response: Response, responseType: 'blob' | undefined, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Promise<unknown> {
+    if (responseType === 'blob') return this.#readBody(() => response.blob(), limit, signal);
+    const bodyText = await this.#readBody(() => response.text(), limit, signal);
+    if (!isJsonResponse(response)) return bodyText;
+    try {
+      return JSON.parse(bodyText) as unknown;
+    } catch {
+      throw new ApiError('INTERNAL_ERROR', response.status);
+    }
+  }
+
+  /** The status decides when the body cannot be read; only the caller's cancellation ends the call. */
+  async #readFailureBody(response: Response, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Promise<unknown> {
     if (!isJsonResponse(response)) return undefined;
     try {
       return JSON.parse(await response.text()) as unknown;
     } catch (error) {
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      if (!limit.expired && isAbortFailure(error, signal)) throw abortFailure(error, signal);
       return undefined;
     }
   }
 
-  async #readBody<T>(read: () => Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  async #readBody<T>(read: () => Promise<T>, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Promise<T> {
     try {
       return await read();
     } catch (error) {
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
-      // The connection broke before the whole body arrived.
-      throw this.#recorded(new ApiError('NETWORK_ERROR', 0));
+      // The connection broke, or the limit passed, before the whole body arrived.
+      throw this.#sendFailure(error, limit, signal);
     }
   }
 
