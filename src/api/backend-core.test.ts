@@ -285,6 +285,60 @@ describe('refresh and repeat', () => {
   });
 });
 
+describe('the end of a signed-in session', () => {
+  const REFUSED: Answer = { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } };
+
+  async function signedIn(): Promise<ReturnType<typeof vi.fn>> {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('access-1') });
+    await client.login({ username: 'mia', password: 'pw' });
+    const expired = vi.fn();
+    client.onSessionExpired(expired);
+    return expired;
+  }
+
+  it('is announced once when the renewal is refused, however many calls hit it; each caller gets its own first error', async () => {
+    const expired = await signedIn();
+    recorder.on('GET', PROFILE, EXPIRED);
+    recorder.on('POST', REFRESH, laterAnswer(REFUSED));
+    const failures = await Promise.all([1, 2, 3].map(() => failureOf(client.getUserProfile())));
+    expect(failures).toEqual(Array(3).fill(expect.objectContaining({ code: 'AUTH_TOKEN_EXPIRED', status: 401 })));
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(client.getAuthToken()).toBeNull();
+    await failureOf(client.getUserProfile());
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not announced for a renewal cut off by the network, but for a refusal after it', async () => {
+    const expired = await signedIn();
+    recorder.on('GET', PROFILE, EXPIRED, { status: 401, json: { code: 'AUTH_REQUIRED' } });
+    recorder.on('POST', REFRESH, { networkError: true }, REFUSED);
+    await failureOf(client.getUserProfile());
+    expect(expired).not.toHaveBeenCalled();
+    expect(client.getAuthToken()).toBeNull();
+    await failureOf(client.getUserProfile());
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a visitor', () => Promise.resolve()],
+    ['a signed-out account', async () => {
+      await client.login({ username: 'mia', password: 'pw' });
+      client.clearLocalSessionState();
+    }],
+  ])('is not announced for %s whose call is refused', async (_, before) => {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('access-1') });
+    await before();
+    const expired = vi.fn();
+    client.onSessionExpired(expired);
+    recorder.on('GET', PROFILE, { status: 401, json: { code: 'AUTH_REQUIRED' } });
+    recorder.on('POST', REFRESH, REFUSED);
+    await failureOf(client.getUserProfile());
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
 describe('taking over a sign-in answer', () => {
   it('refuses an answer of another realm and changes nothing', async () => {
     const shell = usePhone('ios');

@@ -3,6 +3,7 @@
  * this object's memory only; the refresh credential lives in the phone's secure store (per
  * realm) or, on the web, in an HttpOnly cookie the client never sees.
  */
+import { Emitter } from '../adapters/emitter';
 import { getNativePlatformName, getPlugin, getPluginMethod, type NativePlugin } from '../adapters/native-bridge';
 import { singleFlight } from '../adapters/single-flight';
 import { isLoopbackHost } from '../config/hosts';
@@ -43,6 +44,12 @@ export interface AuthResponse {
   refreshToken?: string;
   serviceRealm?: string;
   [field: string]: unknown;
+}
+
+/** A refusal of the refresh credential itself, as opposed to a network or server fault. */
+export function isRejectedCredential(error: unknown): boolean {
+  const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
+  return status === 401 || status === 403 || (typeof code === 'string' && code.startsWith('AUTH_REFRESH_'));
 }
 
 export function isSignInAnswer(answer: unknown): answer is AuthResponse {
@@ -86,6 +93,14 @@ export class BackendCore {
   #baseURL: string;
   #authToken: string | null = null;
   readonly #refresh = singleFlight(() => this.#runRefresh());
+  /** From an accepted sign-in until the token is dropped on purpose or its renewal is refused. */
+  #sessionHeld = false;
+  readonly #sessionExpired = new Emitter<void>();
+  /**
+   * Fires once when the server refuses to renew the signed-in session; the caller that hit it
+   * still gets its own first error.
+   */
+  readonly onSessionExpired = this.#sessionExpired.event;
   /** The local half of a sign-out in progress; a sign-in answer waits for it. */
   protected pendingSignOut: Promise<unknown> | undefined;
   /** Counts accepted sign-ins, so a sign-out can tell that a newer one has happened. */
@@ -171,6 +186,7 @@ export class BackendCore {
 
   setAuthToken(token: string | null | undefined): void {
     this.#authToken = token ? token : null;
+    if (!token) this.#sessionHeld = false;
     const store = deviceStore();
     if (!store) return;
     try {
@@ -232,6 +248,7 @@ export class BackendCore {
       await this.setNativeRefreshToken(refreshToken);
     }
     this.setAuthToken(answer.token);
+    this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
     this.signInCount += 1;
     try {
       deviceStore()?.removeItem(this.getLogoutPendingKey());
@@ -307,7 +324,11 @@ export class BackendCore {
     } catch (error) {
       // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
       if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      const held = this.#sessionHeld;
       this.setAuthToken(null);
+      // Only a refusal ends the session; after a network fault the next expiry tries again.
+      if (held && !isRejectedCredential(error)) this.#sessionHeld = true;
+      if (held && isRejectedCredential(error)) this.#sessionExpired.fire();
       throw this.#recorded(first);
     }
     // Only a failed refresh ends the session; a failing repeat keeps the refreshed token and

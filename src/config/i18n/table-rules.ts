@@ -18,7 +18,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   settings: 51,
   scenarios: 46,
   discover: 39,
-  login: 39,
+  login: 40,
   api: 37,
   hero: 37,
   common: 30,
