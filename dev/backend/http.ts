@@ -67,7 +67,8 @@ export async function readBody(req: IncomingMessage, limit = 64 * 1024 * 1024): 
 }
 
 export function sendJson(res: ServerResponse, answer: ApiAnswer, extraHeaders: Record<string, string> = {}): void {
-  const headers: Record<string, string | string[]> = { ...extraHeaders, ...answer.headers };
+  // As a production host answers: no body is ever sniffed into another type.
+  const headers: Record<string, string | string[]> = { 'X-Content-Type-Options': 'nosniff', ...extraHeaders, ...answer.headers };
   if (answer.body === undefined) {
     res.writeHead(answer.status, headers);
     res.end();

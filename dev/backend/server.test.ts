@@ -61,6 +61,14 @@ describe('stand-in backend', () => {
     ]);
   });
 
+  it('sends the headers a production host sends: no framing of the page, no sniffing of any answer', async () => {
+    const page = await raw(backend.pageOrigin, '/');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const api = await raw(backend.apiOrigin, '/api/config', { headers: { 'X-Corvend-Service-Realm': 'global' } });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('answers unknown API paths and broken JSON with the error codes', async () => {
     const missing = await raw(backend.apiOrigin, '/api/nothing-here');
     expect([missing.status, JSON.parse(missing.body)]).toMatchObject([404, { code: 'API_NOT_FOUND' }]);

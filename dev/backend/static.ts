@@ -20,6 +20,12 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The page's own policy travels in its markup, where browsers ignore `frame-ancestors`; the
+ * header adds that, as a production host must, so no other site can frame the sign-in page.
+ */
+export const PAGE_FRAME_POLICY = "frame-ancestors 'none'";
+
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 /** The file under root that a URL path names, or undefined when it would leave root. */
@@ -56,6 +62,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=300',
     'X-Content-Type-Options': 'nosniff',
   };
+  if (ext === '.html') headers['Content-Security-Policy'] = PAGE_FRAME_POLICY;
   const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   if (gzip) {
     headers['Content-Encoding'] = 'gzip';

@@ -3,6 +3,7 @@ import { ApiError } from './api-error';
 // First: the build's configuration must be published before the client module loads.
 import { API_ORIGIN, releaseFixtures, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
+import { REQUEST_TIME_LIMIT_MS, SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { headerRecord, jsonBody, RequestRecorder, type Answer } from './testing/request-recorder';
 
 const PROFILE = '/api/users/profile';
@@ -134,6 +135,55 @@ describe('the request pipeline', () => {
   });
 });
 
+describe('the time limit of a call', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  async function settledAfter(pending: Promise<unknown>, ms: number): Promise<{ settled: boolean; error?: unknown }> {
+    const outcome: { settled: boolean; error?: unknown } = { settled: false };
+    pending.then(
+      () => (outcome.settled = true),
+      (error: unknown) => Object.assign(outcome, { settled: true, error }),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it.each([
+    ['never answered', { hang: true }],
+    ['answered with a body that never ends', { stalledBody: true }],
+  ] as const)('ends a sign-in %s with a recorded NETWORK_ERROR 0 once the limit passes', async (_, answer) => {
+    const recordError = vi.fn();
+    usePublished('CorvendClientDiagnostics', { recordError, getActivityDimensions: vi.fn(), getFeedbackDiagnostics: vi.fn() });
+    recorder.on('POST', '/api/users/login', answer);
+    const pending = client.login({ username: 'mia', password: 'pw' });
+    expect((await settledAfter(pending, REQUEST_TIME_LIMIT_MS - 1)).settled).toBe(false);
+    const outcome = await settledAfter(pending, 1);
+    expect(outcome.error).toBeInstanceOf(ApiError);
+    expect(outcome.error).toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
+    expect(recordError).toHaveBeenCalledWith(outcome.error);
+  });
+
+  it('gives an analysis the longer limit', async () => {
+    recorder.on('POST', '/api/ai/relationship-analysis', { hang: true });
+    const pending = client.analyzeRelationship({ context: 'text' });
+    expect((await settledAfter(pending, SLOW_REQUEST_TIME_LIMIT_MS - 1)).settled).toBe(false);
+    expect((await settledAfter(pending, 1)).error).toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
+  });
+
+  it('leaves no timer behind once a call has settled, answered or aborted', async () => {
+    recorder.on('GET', PROFILE, OK, { hang: true });
+    await client.request(PROFILE);
+    expect(vi.getTimerCount()).toBe(0);
+    const controller = new AbortController();
+    const pending = client.request(PROFILE, { signal: controller.signal });
+    await vi.advanceTimersByTimeAsync(0);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('refresh and repeat', () => {
   beforeEach(() => client.setAuthToken('old-access'));
 
@@ -232,6 +282,60 @@ describe('refresh and repeat', () => {
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     expect(client.getAuthToken()).toBe('new-access');
+  });
+});
+
+describe('the end of a signed-in session', () => {
+  const REFUSED: Answer = { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } };
+
+  async function signedIn(): Promise<ReturnType<typeof vi.fn>> {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('access-1') });
+    await client.login({ username: 'mia', password: 'pw' });
+    const expired = vi.fn();
+    client.onSessionExpired(expired);
+    return expired;
+  }
+
+  it('is announced once when the renewal is refused, however many calls hit it; each caller gets its own first error', async () => {
+    const expired = await signedIn();
+    recorder.on('GET', PROFILE, EXPIRED);
+    recorder.on('POST', REFRESH, laterAnswer(REFUSED));
+    const failures = await Promise.all([1, 2, 3].map(() => failureOf(client.getUserProfile())));
+    expect(failures).toEqual(Array(3).fill(expect.objectContaining({ code: 'AUTH_TOKEN_EXPIRED', status: 401 })));
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(client.getAuthToken()).toBeNull();
+    await failureOf(client.getUserProfile());
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not announced for a renewal cut off by the network, but for a refusal after it', async () => {
+    const expired = await signedIn();
+    recorder.on('GET', PROFILE, EXPIRED, { status: 401, json: { code: 'AUTH_REQUIRED' } });
+    recorder.on('POST', REFRESH, { networkError: true }, REFUSED);
+    await failureOf(client.getUserProfile());
+    expect(expired).not.toHaveBeenCalled();
+    expect(client.getAuthToken()).toBeNull();
+    await failureOf(client.getUserProfile());
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a visitor', () => Promise.resolve()],
+    ['a signed-out account', async () => {
+      await client.login({ username: 'mia', password: 'pw' });
+      client.clearLocalSessionState();
+    }],
+  ])('is not announced for %s whose call is refused', async (_, before) => {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('access-1') });
+    await before();
+    const expired = vi.fn();
+    client.onSessionExpired(expired);
+    recorder.on('GET', PROFILE, { status: 401, json: { code: 'AUTH_REQUIRED' } });
+    recorder.on('POST', REFRESH, REFUSED);
+    await failureOf(client.getUserProfile());
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+    expect(expired).not.toHaveBeenCalled();
   });
 });
 

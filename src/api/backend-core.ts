@@ -3,6 +3,7 @@
  * this object's memory only; the refresh credential lives in the phone's secure store (per
  * realm) or, on the web, in an HttpOnly cookie the client never sees.
  */
+import { Emitter } from '../adapters/emitter';
 import { getNativePlatformName, getPlugin, getPluginMethod, type NativePlugin } from '../adapters/native-bridge';
 import { singleFlight } from '../adapters/single-flight';
 import { isLoopbackHost } from '../config/hosts';
@@ -12,6 +13,7 @@ import { abortFailure, isAbortFailure, untilAborted } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
+import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
@@ -34,6 +36,8 @@ export interface BackendRequestOptions extends Omit<RequestInit, 'headers'> {
   skipAuthRefresh?: boolean;
   /** "blob": the successful body is handed on as raw bytes. */
   responseType?: 'blob';
+  /** How long this call may take, body included, before it fails as a network failure. */
+  timeLimitMs?: number;
 }
 
 /** The answer of every endpoint that starts or renews a sign-in. */
@@ -45,6 +49,12 @@ export interface AuthResponse {
   refreshToken?: string;
   serviceRealm?: string;
   [field: string]: unknown;
+}
+
+/** A refusal of the refresh credential itself, as opposed to a network or server fault. */
+export function isRejectedCredential(error: unknown): boolean {
+  const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
+  return status === 401 || status === 403 || (typeof code === 'string' && code.startsWith('AUTH_REFRESH_'));
 }
 
 export function isSignInAnswer(answer: unknown): answer is AuthResponse {
@@ -88,6 +98,14 @@ export class BackendCore {
   #baseURL: string;
   #authToken: string | null = null;
   readonly #refresh = singleFlight(() => this.#runRefresh());
+  /** From an accepted sign-in until the token is dropped on purpose or its renewal is refused. */
+  #sessionHeld = false;
+  readonly #sessionExpired = new Emitter<void>();
+  /**
+   * Fires once when the server refuses to renew the signed-in session; the caller that hit it
+   * still gets its own first error.
+   */
+  readonly onSessionExpired = this.#sessionExpired.event;
   /** The local half of a sign-out in progress; a sign-in answer waits for it. */
   protected pendingSignOut: Promise<unknown> | undefined;
   /** Counts accepted sign-ins, so a sign-out can tell that a newer one has happened. */
@@ -173,6 +191,7 @@ export class BackendCore {
 
   setAuthToken(token: string | null | undefined): void {
     this.#authToken = token ? token : null;
+    if (!token) this.#sessionHeld = false;
     const store = deviceStore();
     if (!store) return;
     try {
@@ -234,6 +253,7 @@ export class BackendCore {
       await this.setNativeRefreshToken(refreshToken);
     }
     this.setAuthToken(answer.token);
+    this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
     this.signInCount += 1;
     try {
       deviceStore()?.removeItem(this.getLogoutPendingKey());
@@ -254,7 +274,7 @@ export class BackendCore {
   async request(path: string, options: BackendRequestOptions = {}): Promise<unknown> {
     await this.#realmSettled();
     const url = `${this.refreshRealmConfig()}${path}`;
-    const { headers: callerHeaders, skipAuthRefresh = false, responseType, ...settings } = options;
+    const { headers: callerHeaders, skipAuthRefresh = false, responseType, timeLimitMs = REQUEST_TIME_LIMIT_MS, ...settings } = options;
     const multipart = typeof FormData !== 'undefined' && settings.body instanceof FormData;
     const headers = new Headers();
     // A multipart body gets its content type, with the boundary, from the HTTP client.
@@ -263,33 +283,28 @@ export class BackendCore {
     if (credential) headers.set('Authorization', `Bearer ${credential}`);
     headers.set('X-Corvend-Service-Realm', this.getServiceRealm());
     for (const [name, value] of Object.entries(callerHeaders ?? {})) headers.set(name, value);
-    const init: RequestInit = { method: 'GET', credentials: 'include', mode: 'cors', ...settings, headers };
     const signal = settings.signal;
+    const limit = new RequestTimeLimit(signal, timeLimitMs);
+    const init: RequestInit = { method: 'GET', credentials: 'include', mode: 'cors', ...settings, headers, signal: limit.signal };
 
-    let response: Response;
+    let first: ApiError;
     try {
-      response = await globalThis.fetch(url, init);
-    } catch (error) {
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
-      throw this.#recorded(new ApiError('NETWORK_ERROR', 0));
-    }
-
-    if (!response.ok) {
-      const body = await this.#readFailureBody(response, signal);
+      let response: Response;
+      try {
+        response = await globalThis.fetch(url, init);
+      } catch (error) {
+        throw this.#sendFailure(error, limit, signal);
+      }
+      if (response.ok) return await this.#readSuccess(response, responseType, limit, signal);
+      const body = await this.#readFailureBody(response, limit, signal);
       const code = normalizeApiErrorCode((body as { code?: unknown } | undefined)?.code, response.status);
-      const first = new ApiError(code, response.status, body);
-      if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, first);
-      throw this.#recorded(first);
+      first = new ApiError(code, response.status, body);
+    } finally {
+      limit.dispose();
     }
-
-    if (responseType === 'blob') return this.#readBody(() => response.blob(), signal);
-    const bodyText = await this.#readBody(() => response.text(), signal);
-    if (!isJsonResponse(response)) return bodyText;
-    try {
-      return JSON.parse(bodyText) as unknown;
-    } catch {
-      throw new ApiError('INTERNAL_ERROR', response.status);
-    }
+    // The refresh and the repeat run under limits of their own.
+    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, first);
+    throw this.#recorded(first);
   }
 
   refreshSession(): Promise<unknown> {
@@ -315,7 +330,11 @@ export class BackendCore {
     } catch (error) {
       // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
       if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      const held = this.#sessionHeld;
       this.setAuthToken(null);
+      // Only a refusal ends the session; after a network fault the next expiry tries again.
+      if (held && !isRejectedCredential(error)) this.#sessionHeld = true;
+      if (held && isRejectedCredential(error)) this.#sessionExpired.fire();
       throw this.#recorded(first);
     }
     // Only a failed refresh ends the session; a failing repeat keeps the refreshed token and
@@ -333,23 +352,40 @@ export class BackendCore {
     }
   }
 
-  async #readFailureBody(response: Response, signal: AbortSignal | null | undefined): Promise<unknown> {
+  /** A call the limit ended is a network failure; one the caller ended stays an abort. */
+  #sendFailure(error: unknown, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Error {
+    if (!limit.expired && isAbortFailure(error, signal)) return abortFailure(error, signal);
+    return this.#recorded(new ApiError('NETWORK_ERROR', 0));
+  }
+
+  async #readSuccess(response: Response, responseType: 'blob' | undefined, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Promise<unknown> {
+    if (responseType === 'blob') return this.#readBody(() => response.blob(), limit, signal);
+    const bodyText = await this.#readBody(() => response.text(), limit, signal);
+    if (!isJsonResponse(response)) return bodyText;
+    try {
+      return JSON.parse(bodyText) as unknown;
+    } catch {
+      throw new ApiError('INTERNAL_ERROR', response.status);
+    }
+  }
+
+  /** The status decides when the body cannot be read; only the caller's cancellation ends the call. */
+  async #readFailureBody(response: Response, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Promise<unknown> {
     if (!isJsonResponse(response)) return undefined;
     try {
       return JSON.parse(await response.text()) as unknown;
     } catch (error) {
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+      if (!limit.expired && isAbortFailure(error, signal)) throw abortFailure(error, signal);
       return undefined;
     }
   }
 
-  async #readBody<T>(read: () => Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  async #readBody<T>(read: () => Promise<T>, limit: RequestTimeLimit, signal: AbortSignal | null | undefined): Promise<T> {
     try {
       return await read();
     } catch (error) {
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
-      // The connection broke before the whole body arrived.
-      throw this.#recorded(new ApiError('NETWORK_ERROR', 0));
+      // The connection broke, or the limit passed, before the whole body arrived.
+      throw this.#sendFailure(error, limit, signal);
     }
   }
 

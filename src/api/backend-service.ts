@@ -8,6 +8,7 @@ import { ApiError } from './api-error';
 import type { BackendRequestOptions } from './backend-core';
 import { BackendSession } from './backend-session';
 import { fetchClientUpdates, releaseWebOrigin } from './client-updates';
+import { SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { deviceStore } from './device-store';
 import {
   apiPath,
@@ -58,6 +59,9 @@ export interface SyncResult {
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** The model's work or an upload of images takes longer than an ordinary call. */
+const slow = { timeLimitMs: SLOW_REQUEST_TIME_LIMIT_MS } as const;
 
 export class BackendService extends BackendSession {
   #json(method: string, path: string, body: unknown, options: BackendRequestOptions = {}): Promise<unknown> {
@@ -183,7 +187,7 @@ export class BackendService extends BackendSession {
 
   sendFeedback(feedbackData: unknown): Promise<unknown> {
     if (typeof FormData !== 'undefined' && feedbackData instanceof FormData) {
-      return this.request('/api/feedback', { method: 'POST', body: feedbackData });
+      return this.request('/api/feedback', { ...slow, method: 'POST', body: feedbackData });
     }
     return this.#json('POST', '/api/feedback', feedbackData);
   }
@@ -225,7 +229,7 @@ export class BackendService extends BackendSession {
 
   storeChatAttachmentPreviews(sessionId: unknown, turnId: unknown, previewFiles: unknown): Promise<unknown> {
     const path = apiPath`/api/sessions/${sessionId}/attachments/${turnId}`;
-    return this.request(path, { method: 'POST', body: previewsForm(previewFiles) });
+    return this.request(path, { ...slow, method: 'POST', body: previewsForm(previewFiles) });
   }
 
   getChatAttachmentPreviews(sessionId: unknown, turnId: unknown): Promise<unknown> {
@@ -280,7 +284,7 @@ export class BackendService extends BackendSession {
 
   callAI(message: unknown, context: unknown = '', responseLanguage: unknown = 'zh-CN', options: { signal?: AbortSignal } = {}): Promise<unknown> {
     const body = { message, context, responseLanguage, timeZone: getClientTimeZone() };
-    return this.#json('POST', '/api/ai/chat', body, { signal: options?.signal ?? null });
+    return this.#json('POST', '/api/ai/chat', body, { ...slow, signal: options?.signal ?? null });
   }
 
   async routeMessageDomain(userMessage: unknown, context: ChatRouteContext = {}): Promise<unknown> {
@@ -304,28 +308,28 @@ export class BackendService extends BackendSession {
       expectedRelationshipContextEpoch: isSafeEpoch(context.expectedRelationshipContextEpoch) ? context.expectedRelationshipContextEpoch : 0,
       timeZone: getClientTimeZone(),
     };
-    return this.#json('POST', apiPath`/api/ai/chat/${sessionId}`, body, { signal: context.signal ?? null });
+    return this.#json('POST', apiPath`/api/ai/chat/${sessionId}`, body, { ...slow, signal: context.signal ?? null });
   }
 
   analyzeRelationship(payload: unknown, options: { imageFiles?: unknown; signal?: AbortSignal } = {}): Promise<unknown> {
     const body = relationshipAnalysisBody(payload, options?.imageFiles);
-    return this.request('/api/ai/relationship-analysis', { method: 'POST', body, signal: options?.signal ?? null });
+    return this.request('/api/ai/relationship-analysis', { ...slow, method: 'POST', body, signal: options?.signal ?? null });
   }
 
   extractChatEvidence(imageFiles: unknown, responseLanguage: unknown = 'en-US', signal?: Signal): Promise<unknown> {
     const files = fileList(imageFiles);
     if (files.length === 0) return Promise.reject(new TypeError('At least one chat screenshot is required'));
     const body = imagesForm('images', files, responseLanguage);
-    return this.request('/api/ai/extract-chat-evidence', { method: 'POST', body, signal: signal ?? null, credentials: 'include' });
+    return this.request('/api/ai/extract-chat-evidence', { ...slow, method: 'POST', body, signal: signal ?? null, credentials: 'include' });
   }
 
   extractTextFromImage(imageFile: unknown, responseLanguage: unknown = 'en-US', options: { signal?: AbortSignal } = {}): Promise<unknown> {
     const body = imagesForm('image', fileList(imageFile).slice(0, 1), responseLanguage);
-    return this.request('/api/ai/extract-text', { method: 'POST', body, signal: options?.signal ?? null, credentials: 'include' });
+    return this.request('/api/ai/extract-text', { ...slow, method: 'POST', body, signal: options?.signal ?? null, credentials: 'include' });
   }
 
   analyzeEmotion(message: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/ai/emotion', { message });
+    return this.#json('POST', '/api/ai/emotion', { message }, slow);
   }
 
   generateOpener(profileData: unknown): Promise<unknown> {
@@ -412,7 +416,7 @@ export class BackendService extends BackendSession {
     const [blob] = fileList(file);
     if (blob) form.append('file', blob);
     form.append('type', String(type));
-    return this.request('/api/upload', { method: 'POST', body: form });
+    return this.request('/api/upload', { ...slow, method: 'POST', body: form });
   }
 
   getAppStats(): Promise<unknown> {

@@ -5,7 +5,7 @@
  */
 import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
-import { BackendCore, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
+import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
@@ -23,11 +23,6 @@ export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
 
 const SESSION_LOGOUT_PATH = '/api/users/session/logout';
 const REVOKE_CURRENT_PATH = '/api/users/session/revoke-current';
-
-function isRejectedCredential(error: unknown): boolean {
-  const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
-  return status === 401 || status === 403 || (typeof code === 'string' && code.startsWith('AUTH_REFRESH_'));
-}
 
 function resetChatState(): void {
   try {

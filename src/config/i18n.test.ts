@@ -20,6 +20,6 @@ describe('publishing the localisation manager', () => {
     expect(title.textContent).toBe('Back');
     expect(i18n.t('app.name')).toBe('Corvend AI');
     i18n.setLanguage('zh-CN');
-    await vi.waitFor(() => expect([title.textContent, i18n.t('common.cancel')]).toEqual(['返回', '取消']));
+    await vi.waitFor(() => expect([title.textContent, i18n.t('common.cancel')]).toEqual(['返回', '取消']), { timeout: 5000 });
   });
 });

@@ -55,6 +55,28 @@ test.describe('Google on the web', () => {
     expect(problems.cspViolations).toEqual([]);
   });
 
+  test('a page script that tries to claim the script policy before the first tap is refused; Google still signs in', async ({ page, problems }) => {
+    const fetched = await routeProviders(page);
+    await openSignIn(page);
+    const claim = await page.evaluate(() => {
+      const factory = (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes;
+      try {
+        factory.createPolicy('corvend-oauth-sdk', { createScriptURL: (url: string) => url });
+        return 'claimed';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    expect(claim).toBe('TypeError');
+    await page.evaluate(() => {
+      (window as unknown as { __corvendGoogleStandIn: unknown }).__corvendGoogleStandIn = { outcome: 'identity', email: 'gina@corvend.example' };
+    });
+    await page.click('#google-signin-btn-login');
+    await onHome(page);
+    expect(fetched).toEqual(['google']);
+    expect(problems.cspViolations.filter((text) => !text.startsWith('trusted-types'))).toEqual([]);
+  });
+
   for (const [language, text] of [
     ['en-US', 'Google sign-in failed. Please try again.'],
     ['zh-CN', 'Google 登录失败，请重试。'],

@@ -17,7 +17,9 @@ export type CannedAnswer =
   | { status?: number; json?: unknown; text?: string; contentType?: string; headers?: Record<string, string> }
   | { networkError: true }
   /** Never answers; only the request's abort signal ends it. */
-  | { hang: true };
+  | { hang: true }
+  /** Answers 200 with JSON headers, but the body never ends; only the abort signal ends it. */
+  | { stalledBody: true };
 
 export type Answer = CannedAnswer | ((request: RecordedRequest) => CannedAnswer | Promise<CannedAnswer>);
 
@@ -27,7 +29,16 @@ interface Route {
   answers: Answer[];
 }
 
-function toResponse(answer: Exclude<CannedAnswer, { networkError: true } | { hang: true }>): Response {
+function stalledResponse(signal: AbortSignal | undefined): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      signal?.addEventListener('abort', () => controller.error(abortReason(signal)), { once: true });
+    },
+  });
+  return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+}
+
+function toResponse(answer: Exclude<CannedAnswer, { networkError: true } | { hang: true } | { stalledBody: true }>): Response {
   const status = answer.status ?? 200;
   const headers = new Headers(answer.headers);
   let body: string | null = null;
@@ -93,6 +104,7 @@ export class RequestRecorder {
           if ('hang' in answer) return;
           signal?.removeEventListener('abort', onAbort);
           if ('networkError' in answer) reject(new TypeError('Failed to fetch'));
+          else if ('stalledBody' in answer) resolve(stalledResponse(signal));
           else resolve(toResponse(answer));
         },
         (error: Error) => reject(error),

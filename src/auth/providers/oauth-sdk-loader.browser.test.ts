@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createOAuthSdkLoader, createProviderTable, OAUTH_SDK_ATTRIBUTE } from './oauth-sdk-loader';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOAuthSdkLoader, createProviderTable, OAUTH_SDK_ATTRIBUTE, OAUTH_SDK_POLICY } from './oauth-sdk-loader';
 
 const fixture = (name: string) => new URL(`./testing/${name}`, import.meta.url).href;
 
@@ -58,6 +58,20 @@ describe('the provider script loader', () => {
   it.each(['facebook', 'toString', '__proto__', 'constructor', 'hasOwnProperty'])('refuses %s at once and injects nothing', async (name) => {
     await expect(loaderWith(fixture('google-ready.ts')).load(name)).rejects.toThrow('Unsupported OAuth SDK provider');
     expect(document.head.querySelectorAll(`script[${OAUTH_SDK_ATTRIBUTE}]`)).toHaveLength(0);
+  });
+
+  it('claims its script policy when it is made, before any load, and the policy makes only the table’s addresses', () => {
+    type Rules = Record<string, (url: string) => string>;
+    const factory = Reflect.get(window, 'trustedTypes') as { createPolicy(name: string, rules: Rules): unknown };
+    const createPolicy = vi.spyOn(factory, 'createPolicy');
+    loaderWith(fixture('google-ready.ts'));
+    expect(createPolicy).toHaveBeenCalledTimes(1);
+    const [name, rules] = createPolicy.mock.calls[0]!;
+    expect(name).toBe(OAUTH_SDK_POLICY);
+    expect(Object.keys(rules)).toEqual(['createScriptURL']);
+    expect(rules.createScriptURL!(fixture('no-global.ts'))).toBe(fixture('no-global.ts'));
+    expect(() => rules.createScriptURL!('https://elsewhere.example/sdk.js')).toThrow(TypeError);
+    createPolicy.mockRestore();
   });
 
   it('is a frozen global that cannot be replaced, deleted or listed', async () => {

@@ -2,7 +2,9 @@
  * `CorvendOAuthSdkLoader`: injects a provider's web sign-in script at the moment a sign-in
  * needs it. Callers only name a provider; the addresses are the build's and nothing at run
  * time can change them. Script URLs pass through a Trusted Types policy of the loader's own,
- * which makes URLs of these two scripts only.
+ * which makes URLs of these two scripts only. The policy is made when the loader is, at
+ * start-up: the page allows one policy of that name, and a script that claimed it first would
+ * leave provider sign-in without a way to set a script address.
  */
 import settings from 'virtual:corvend-build-settings';
 import { publish } from '../../globals';
@@ -61,12 +63,18 @@ interface TrustedTypesFactory {
 function createScriptUrlPolicy(allowed: ReadonlySet<string>): TrustedScriptUrlPolicy | undefined {
   const factory = globalValue('trustedTypes') as TrustedTypesFactory | undefined;
   if (!factory || typeof factory.createPolicy !== 'function') return undefined;
-  return factory.createPolicy(OAUTH_SDK_POLICY, {
-    createScriptURL(url: string) {
-      if (!allowed.has(url)) throw new TypeError('Only the providers\u2019 sign-in scripts may load');
-      return url;
-    },
-  });
+  try {
+    return factory.createPolicy(OAUTH_SDK_POLICY, {
+      createScriptURL(url: string) {
+        if (!allowed.has(url)) throw new TypeError('Only the providers\u2019 sign-in scripts may load');
+        return url;
+      },
+    });
+  } catch (error) {
+    // The name was taken before the loader ran; provider loads then fail as "failed to load".
+    console.error('The provider script policy could not be created', error);
+    return undefined;
+  }
 }
 
 export function createOAuthSdkLoader(
@@ -75,14 +83,9 @@ export function createOAuthSdkLoader(
   limitMs = OAUTH_SDK_LOAD_LIMIT_MS,
 ): OAuthSdkLoaderApi {
   const pending = new Map<OAuthProvider, Promise<void>>();
-  let policy: TrustedScriptUrlPolicy | undefined;
-  let policyMade = false;
+  const policy = createScriptUrlPolicy(new Set([table.google.script, table.apple.script]));
 
   function scriptUrl(url: string): string {
-    if (!policyMade) {
-      policyMade = true;
-      policy = createScriptUrlPolicy(new Set([table.google.script, table.apple.script]));
-    }
     // A trusted URL object where the page enforces Trusted Types; the plain text elsewhere.
     return (policy ? policy.createScriptURL(url) : url) as string;
   }

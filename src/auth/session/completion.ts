@@ -4,6 +4,7 @@ import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { lookup, publish } from '../../globals';
 import type { AccountState, AuthManagerContract, AuthMethod } from './contract';
 import { isLocalDemoUser, type UserProfileRecord } from './profile-record';
+import { hideSessionExpiredLine } from './session-expiry';
 
 export const HOME_AFTER_SIGN_IN_MS = 1500;
 
@@ -53,7 +54,13 @@ export function onLoginSuccess(manager: AuthManagerContract, user: UserProfileRe
   const localDemo = isLocalDemoUser(user);
   if (!localDemo) started('Activity ping', () => lookup('AppActivityClient')?.recordActivity());
   started('Consent sync', () => lookup('LegalCompliance')?.syncPendingConsents(user));
+  hideSessionExpiredLine();
   manager.showSuccess(manager.getAuthText('common.login_success', 'Login successful! Redirecting...'));
+  try {
+    lookup('chatComposerKeeper')?.restore();
+  } catch (error) {
+    console.warn('[Auth] The held composer text could not be returned', error);
+  }
   if (!localDemo) started('Profile preload', preloadProfile);
   try {
     lookup('syncProfileIdentityCard')?.(user);

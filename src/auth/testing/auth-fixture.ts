@@ -3,6 +3,8 @@
  * and the neighbouring services as recording fakes. `releaseAuthFixture` removes them all.
  */
 import { vi, type Mock } from 'vitest';
+import { Emitter } from '../../adapters/emitter';
+import type { Disposable } from '../../adapters/lifecycle';
 import { ApiError } from '../../api/api-error';
 import type { BackendService } from '../../api/backend-service';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
@@ -34,6 +36,9 @@ export interface FakeBackend {
   appleAuth: Mock<(idToken: unknown, user: unknown, security: unknown) => Promise<unknown>>;
   getAppConfig: Mock<() => Promise<unknown>>;
   localizeError: (error: unknown, fallbackKey?: string) => string;
+  onSessionExpired: (listener: () => void) => Disposable;
+  /** What the real client does when the server refuses to renew a signed-in session. */
+  expireSession(): void;
 }
 
 export function apiError(code: string, status: number): ApiError {
@@ -42,6 +47,7 @@ export function apiError(code: string, status: number): ApiError {
 
 /** Texts show as "<key>" or "<code>", so a test reads which message was chosen. */
 export function createFakeBackend(): FakeBackend {
+  const expiry = new Emitter<void>();
   const backend: FakeBackend = {
     token: null,
     getAuthToken: vi.fn(() => backend.token),
@@ -65,6 +71,11 @@ export function createFakeBackend(): FakeBackend {
     localizeError: (error, fallbackKey) => {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');
+    },
+    onSessionExpired: expiry.event,
+    expireSession: () => {
+      backend.token = null;
+      expiry.fire();
     },
   };
   return backend;

@@ -3,6 +3,7 @@ import '../../assets/styles/chat-glyphs.css';
 import '../../assets/styles/chat-sessions.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { publish } from '../../globals';
+import { chatComposerKeeper, type ComposerKeeper } from './expired-session-draft';
 import { installChatAutoScroll, initChatSessionsManager } from './init';
 import { sessionActions, type SessionActions } from './session-actions';
 import { handleSessionMenuClick } from './session-menu';
@@ -14,6 +15,7 @@ declare module '../../globals' {
     handleSessionMenuClick: typeof handleSessionMenuClick;
     _sessionActions: SessionActions;
     initChatSessionsManager: () => void;
+    chatComposerKeeper: ComposerKeeper;
   }
 }
 
@@ -21,4 +23,5 @@ publish('resetChatSessionState', resetChatSessionState);
 publish('handleSessionMenuClick', handleSessionMenuClick);
 publish('_sessionActions', sessionActions);
 publish('initChatSessionsManager', initChatSessionsManager);
+publish('chatComposerKeeper', chatComposerKeeper);
 whenDocumentReady(installChatAutoScroll);

@@ -104,6 +104,31 @@ describe('a failing device store', () => {
   });
 });
 
+describe('a full device store', () => {
+  const long = (id: string, updatedAt: number) =>
+    record({ id, updatedAt, backendId: id, messages: Array.from({ length: 3 }, (_, index) => message({ content: `${id}${index}`.padEnd(2_000, '.') })) });
+
+  it('lands the new write by giving up older bodies when the quota is below the budget, without a warning', () => {
+    const toast = vi.fn();
+    publishFake('showToast', toast);
+    for (let index = 1; index <= 8; index += 1) sessionStore.save(long(`c${index}`, index));
+    const quota = (localStorage.getItem(LIST_KEY) ?? '').length;
+    const write = Storage.prototype.setItem.bind(localStorage);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (value.length > quota) throw new DOMException('full', 'QuotaExceededError');
+      write(key, value);
+    });
+    sessionStore.save(long('newest', 9));
+    const stored = storedList();
+    expect(stored[0]).toMatchObject({ id: 'newest', messages: [{}, {}, {}] });
+    expect(stored.find((item) => item.id === 'c1')?.messages).toEqual([]);
+    expect(stored.find((item) => item.id === 'c8')?.messages).toHaveLength(3);
+    expect(stored.map((item) => item.id)).toHaveLength(9);
+    expect(toast).not.toHaveBeenCalled();
+    setItem.mockRestore();
+  });
+});
+
 describe('two windows', () => {
   it('applies save and remove to the list the other window wrote', () => {
     sessionStore.save(record({ id: 'mine' }));

@@ -7,11 +7,12 @@ import { DisposableStore } from '../../adapters/lifecycle';
 import { asText } from '../../adapters/text';
 import { deviceStore } from '../../api/device-store';
 import { getBackendSessionUserKey } from './account';
-import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_OWNER_KEY, SESSION_STORAGE_KEY } from './constants';
+import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_LIST_CHARACTER_BUDGET, SESSION_OWNER_KEY, SESSION_STORAGE_KEY } from './constants';
+import { fitListToBudget, listLength, type BudgetEntry } from './list-budget';
 import type { ChatSessionRecord } from './records';
 import { cloneStoredSession, sanitizeStoredSession } from './sanitize';
 import { neighbour } from './neighbours';
-import { sessionIsZh } from './session-text';
+import { sessionIsZh, sessionT } from './session-text';
 
 export interface SessionStoreApi {
   getAll(): ChatSessionRecord[];
@@ -39,10 +40,7 @@ export function getRealmSessionStorageKey(baseKey: string, migrateLegacy = false
   return `${baseKey}:global`;
 }
 
-interface Entry {
-  record: ChatSessionRecord;
-  json: string;
-}
+type Entry = BudgetEntry;
 
 /** What the device held under the key when this window last read or wrote it. */
 type KnownText = { known: true; text: string | null } | { known: false };
@@ -78,9 +76,12 @@ function warnWriteFailed(error: unknown): void {
   console.warn('Chat session storage unavailable', error);
   if (warnedThisPage) return;
   warnedThisPage = true;
-  const text = sessionIsZh()
-    ? '对话无法保存在此设备上，关闭应用前仍会保留。'
-    : 'Conversations could not be saved on this device. They stay until you close the app.';
+  const text = sessionT(
+    'chat.storage.save_failed',
+    sessionIsZh()
+      ? '对话无法保存在此设备上，关闭应用前仍会保留。'
+      : 'Conversations could not be saved on this device. They stay until you close the app.',
+  );
   try {
     lookup('showToast')?.(text, 'warning');
   } catch {
@@ -103,15 +104,16 @@ function parseEntries(text: string | null): { entries: Entry[]; clean: string | 
   return { entries, clean: listText(entries) };
 }
 
-function writeText(current: Cache, text: string): void {
+function writeText(current: Cache, text: string): unknown {
   try {
     const store = deviceStore();
     if (!store) throw new Error('No device store');
     store.setItem(current.key, text);
     current.stored = { known: true, text };
     noteOwner(current.key);
+    return undefined;
   } catch (error) {
-    warnWriteFailed(error);
+    return error ?? new Error('Write refused');
   }
 }
 
@@ -155,7 +157,7 @@ function load(): Cache {
   }
   const { entries, clean } = parseEntries(read.text);
   cache = { key, entries, stored: read };
-  if (clean !== null && clean !== read.text) writeText(cache, clean);
+  if (clean !== null && (clean !== read.text || clean.length > SESSION_LIST_CHARACTER_BUDGET)) commit(cache, entries);
   return cache;
 }
 
@@ -175,9 +177,19 @@ function changedElsewhere(current: Cache): boolean {
   return device.known && current.stored.known && device.text !== current.stored.text;
 }
 
-function commit(current: Cache, entries: Entry[]): void {
-  current.entries = entries;
-  writeText(current, listText(entries));
+/**
+ * Writes the list within its budget. When the device refuses even that (other keys hold the
+ * quota), older bodies go until the list is half its size, once; only then is the user told.
+ */
+function commit(current: Cache, entries: Entry[], keepId?: string): void {
+  let fitted = fitListToBudget(entries, SESSION_LIST_CHARACTER_BUDGET, keepId);
+  current.entries = fitted;
+  const refused = writeText(current, listText(fitted));
+  if (refused === undefined) return;
+  const tighter = fitListToBudget(fitted, Math.floor(listLength(fitted) / 2), keepId);
+  if (listLength(tighter) < listLength(fitted) && writeText(current, listText(tighter)) === undefined) fitted = tighter;
+  else warnWriteFailed(refused);
+  current.entries = fitted;
 }
 
 function removeKey(store: Storage, key: string): void {
@@ -232,7 +244,7 @@ export const sessionStore: SessionStoreApi = {
     const index = entries.findIndex((item) => item.record.id === clean.id);
     if (index >= 0) entries[index] = entry(clean);
     else entries.unshift(entry(clean));
-    commit(current, entries);
+    commit(current, entries, clean.id);
     return cloneStoredSession(record);
   },
 

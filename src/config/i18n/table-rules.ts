@@ -8,7 +8,7 @@ import { LANGUAGE_CODES, type LanguageCode } from './types';
 
 /** Every family with its number of keys, the same in each language. */
 export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
-  chat: 239,
+  chat: 240,
   ra: 237,
   legal: 133,
   profile: 115,
@@ -18,7 +18,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   settings: 51,
   scenarios: 46,
   discover: 39,
-  login: 39,
+  login: 40,
   api: 37,
   hero: 37,
   common: 30,

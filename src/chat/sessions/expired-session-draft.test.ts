@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signInAs } from '../store/store.test-fixtures';
+import { chatComposerKeeper } from './expired-session-draft';
+import { composerText, setComposer, setUpSessions } from './sessions.test-fixtures';
+import { resetChatSessionState } from './sign-out-reset';
+
+const MIA = { id: 7, email: 'mia@corvend.example' };
+
+beforeEach(() => {
+  setUpSessions();
+  signInAs(MIA);
+  // Nothing held from an earlier case.
+  chatComposerKeeper.restore();
+});
+
+/** The composer holds `text` when the session of Mia expires; then `next` signs in. */
+function expireAndSignIn(text: string, next: Record<string, unknown> | null, typedMeanwhile = ''): void {
+  setComposer(text);
+  chatComposerKeeper.hold();
+  resetChatSessionState();
+  signInAs(null);
+  setComposer(typedMeanwhile);
+  signInAs(next);
+  chatComposerKeeper.restore();
+}
+
+describe('the composer through an expired session', () => {
+  it.each([
+    ['the same account back', 'half a thought', MIA, '', 'half a thought'],
+    ['another account', 'half a thought', { id: 8, email: 'lee@corvend.example' }, '', ''],
+    ['the same account, with new text typed on the way', 'half a thought', MIA, 'newer', 'newer'],
+    ['the same account, nothing but blanks held', '   ', MIA, '', ''],
+  ])('%s', (_, held, next, typedMeanwhile, expected) => {
+    expireAndSignIn(held, next, typedMeanwhile);
+    expect(composerText()).toBe(expected);
+  });
+
+  it('gives the text back once only, and never writes it to the device', () => {
+    expireAndSignIn('half a thought', MIA);
+    expect(JSON.stringify({ ...localStorage })).not.toContain('half a thought');
+    resetChatSessionState();
+    chatComposerKeeper.restore();
+    expect(composerText()).toBe('');
+  });
+});
