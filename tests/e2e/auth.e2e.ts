@@ -131,6 +131,46 @@ test.describe('signing in with a password', () => {
   });
 });
 
+test.describe('a sign-out leaves no credential in the forms', () => {
+  const OTHER = { username: 'leo', email: 'leo@corvend.example', password: 'other horse' };
+  const cases: [string, { seeded: boolean }, (page: Page) => Promise<void>][] = [
+    ['a password sign-in', { seeded: true }, (page) => signIn(page, ACCOUNT.email, ACCOUNT.password)],
+    ['a registration', { seeded: false }, (page) => register(page)],
+  ];
+  for (const [name, { seeded }, enter] of cases) {
+    test(`after ${name}, tapping "Sign In" and "Register" again stays signed out`, async ({ page, backend }) => {
+      if (seeded) await backend.createAccount(ACCOUNT);
+      await backend.createAccount(OTHER);
+      await openApp(page);
+      await enter(page);
+      await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+      await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+      await page.click('#logout-btn');
+      await confirmDialog(page);
+      await onSignInPage(page);
+      await backend.clearRequests();
+
+      await page.click('#login-submit-btn');
+      await page.click('#show-register');
+      for (const id of ['#register-email', '#register-username', '#register-password', '#register-confirm-password']) {
+        await expect(page.locator(id)).toHaveValue('');
+      }
+      await expect(page.locator('#agree-terms')).not.toBeChecked();
+      await page.click('#register-submit-btn');
+      await page.click('#show-login');
+      await expect(page.locator('#login-email')).toHaveValue('');
+      await expect(page.locator('#login-password')).toHaveValue('');
+
+      // Any submission of the old credentials would have left before this sign-in.
+      await signIn(page, OTHER.username, OTHER.password);
+      await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+      const sent = (await backend.apiRequests()).filter((entry) => ['/api/users/login', '/api/users/register'].includes(entry.path));
+      expect(sent.map((entry) => entry.body)).toEqual([{ username: 'leo', password: '***' }]);
+      expect(await page.evaluate(() => (window as unknown as AuthWindow).authManager.currentUser?.username)).toBe('leo');
+    });
+  }
+});
+
 test.describe('the local demo', () => {
   test('on 127.0.0.1 opens without a request and survives a reload', async ({ page, backend, problems }) => {
     await openApp(page);
