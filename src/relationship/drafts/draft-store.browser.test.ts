@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
-import { RelationshipAnalysisDraft as drafts } from './draft-store';
+import { DRAFT_OPEN_TIME_LIMIT_MS, RelationshipAnalysisDraft as drafts } from './draft-store';
 
 function signIn(user: Record<string, unknown> | null, realm = 'global'): void {
   publishFake('authManager', { getCurrentUser: () => user, currentUser: user });
@@ -82,6 +82,37 @@ describe('store', () => {
     }
     vi.unstubAllGlobals();
     expect(await drafts.load('global:anonymous')).toEqual({ text: 'kept' });
+  });
+
+  it('gives up on an open that never answers, and closes the connection if it answers late', async () => {
+    const opens: { onsuccess?: () => void; result?: { close: () => void } }[] = [];
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        const request = {};
+        opens.push(request);
+        return request;
+      },
+    });
+    vi.useFakeTimers();
+    try {
+      const outcomes = [drafts.load(), drafts.save({ text: 'new' }), drafts.clear()].map((pending) =>
+        pending.then(
+          () => 'answered',
+          (error: unknown) => (error as Error).message,
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(DRAFT_OPEN_TIME_LIMIT_MS);
+      expect(await Promise.all(outcomes)).toEqual(Array(3).fill('DRAFT_STORAGE_UNAVAILABLE'));
+    } finally {
+      vi.useRealTimers();
+    }
+    const close = vi.fn();
+    const late = opens[0];
+    if (late) {
+      late.result = { close };
+      late.onsuccess?.();
+    }
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
   });
 
   it('keeps an account draft under its own key after sign-out', async () => {

@@ -4,6 +4,7 @@
  * connection outlives a call and a sign-in meanwhile cannot redirect a write.
  */
 import { asText } from '../../adapters/text';
+import { settleWithin } from '../../adapters/time-limit';
 import { lookup, publish } from '../../globals';
 import type { RelationshipDraftRecord } from './draft-record';
 
@@ -11,6 +12,12 @@ export const DRAFT_DATABASE_NAME = 'corvend-relationship-drafts-v1';
 export const DRAFT_DATABASE_VERSION = 1;
 export const DRAFT_STORE_NAME = 'drafts';
 export const DRAFT_STORAGE_UNAVAILABLE = 'DRAFT_STORAGE_UNAVAILABLE';
+/**
+ * A healthy open answers within a fraction of a second, even cold on a slow phone. A store
+ * that stays silent longer counts as unavailable, so saves show their notice and account
+ * deletion and the submission's clean-up carry on.
+ */
+export const DRAFT_OPEN_TIME_LIMIT_MS = 4000;
 
 export interface RelationshipAnalysisDraftApi {
   ownerKey(): string;
@@ -85,10 +92,22 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+async function openWithinLimit(factory: IDBFactory): Promise<IDBDatabase> {
+  const opening = openDatabase(factory);
+  const outcome = await settleWithin(opening, DRAFT_OPEN_TIME_LIMIT_MS);
+  if (outcome !== 'timeout') return outcome.value;
+  // A late answer must not leave its connection open: it would block the next version change.
+  opening.then(
+    (db) => db.close(),
+    () => undefined,
+  );
+  throw unavailable();
+}
+
 async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest): Promise<T> {
   const factory = indexedStore();
   if (!factory) throw unavailable();
-  const db = await openDatabase(factory);
+  const db = await openWithinLimit(factory);
   return new Promise<T>((resolve, reject) => {
     let transaction: IDBTransaction | undefined;
     let request: IDBRequest;
