@@ -3,6 +3,7 @@ import { lookup } from '../globals';
 // First: the build's configuration must be published before the client module loads.
 import { releaseFixtures, secureStoreCalls, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
+import { DELETED_DRAFT_CLEAR_WAIT_MS } from './backend-session';
 import { headerRecord, jsonBody, RequestRecorder, type Answer, type CannedAnswer } from './testing/request-recorder';
 
 const LOGOUT = '/api/users/session/logout';
@@ -143,19 +144,28 @@ describe('local clearing', () => {
 });
 
 describe('account deletion', () => {
+  const refused = () => Promise.reject(new Error('DRAFT_STORAGE_UNAVAILABLE'));
+  const silent = () => new Promise<void>(() => undefined);
   it.each([
-    ['succeeds: the owner read first has its draft cleared', { json: { success: true } }, ['ownerKey', 'DELETE', 'clear:global:user:7']],
-    ['fails with 403: the draft stays', { status: 403, json: { code: 'FORBIDDEN' } }, ['ownerKey', 'DELETE']],
-  ])('%s', async (_case, answer: Answer, order) => {
+    ['succeeds: the owner read first has its draft cleared', { json: { success: true } }, refused, ['ownerKey', 'DELETE', 'clear:global:user:7']],
+    ['succeeds while the device store never answers: it still resolves', { json: { success: true } }, silent, ['ownerKey', 'DELETE', 'clear:global:user:7']],
+    ['fails with 403: the draft stays', { status: 403, json: { code: 'FORBIDDEN' } }, refused, ['ownerKey', 'DELETE']],
+  ])('%s', async (_case, answer: Answer, clear, order) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: string[] = [];
     usePublished('RelationshipAnalysisDraft', {
       ownerKey: () => (seen.push('ownerKey'), 'global:user:7'),
-      clear: (owner?: string) => (seen.push(`clear:${owner}`), Promise.reject(new Error('DRAFT_STORAGE_UNAVAILABLE'))),
+      clear: (owner?: string) => (seen.push(`clear:${owner}`), clear()),
     });
     recorder.on('DELETE', '/api/users/account', (request) => (seen.push(request.method), answer as never));
     const outcome = client.deleteAccount();
-    if ('status' in answer) await expect(outcome).rejects.toMatchObject({ status: 403 });
-    else await expect(outcome).resolves.toEqual({ success: true });
+    const settled = outcome.then(
+      (body) => ({ body }),
+      (error: unknown) => ({ status: (error as { status?: number }).status }),
+    );
+    await vi.advanceTimersByTimeAsync(DELETED_DRAFT_CLEAR_WAIT_MS);
+    vi.useRealTimers();
+    expect(await settled).toEqual('status' in answer ? { status: 403 } : { body: { success: true } });
     expect(seen).toEqual(order);
   });
 });

@@ -3,6 +3,7 @@
  * server; a logout-pending marker per realm keeps the next cold start signed out until the
  * server has confirmed the revocation.
  */
+import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { BackendCore, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
@@ -21,6 +22,11 @@ export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
 
 const SESSION_LOGOUT_PATH = '/api/users/session/logout';
 const REVOKE_CURRENT_PATH = '/api/users/session/revoke-current';
+/**
+ * The server has deleted the account by then and the user waits on loading buttons; a device
+ * store that has not cleared the draft by now is not waited for (the clear goes on alone).
+ */
+export const DELETED_DRAFT_CLEAR_WAIT_MS = 3000;
 
 function isRejectedCredential(error: unknown): boolean {
   const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
@@ -206,7 +212,7 @@ export class BackendSession extends BackendCore {
     const body = await this.request('/api/users/account', { method: 'DELETE' });
     if (drafts && owner !== undefined) {
       try {
-        await drafts.clear(owner);
+        await settleWithin(drafts.clear(owner), DELETED_DRAFT_CLEAR_WAIT_MS);
       } catch {
         // The account is gone; a leftover draft is harmless.
       }
