@@ -1,6 +1,7 @@
 /** Signing in, staying signed in, signing out and deleting the account, in the built page. */
 import type { Page } from '@playwright/test';
 import type { SimulatedShell } from '../../dev/shell/simulated-shell.ts';
+import { stallIndexedDb } from './device-faults.ts';
 import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 
@@ -169,6 +170,32 @@ test.describe('a sign-out leaves no credential in the forms', () => {
       expect(await page.evaluate(() => (window as unknown as AuthWindow).authManager.currentUser?.username)).toBe('leo');
     });
   }
+});
+
+test.describe('account deletion while IndexedDB never answers', () => {
+  test('ends signed out, tells the server, and leaves none of the account on the device', async ({ page, backend }) => {
+    await stallIndexedDb(page);
+    await openApp(page);
+    await register(page);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toContain('cachedUserProfile:global');
+    await backend.clearRequests();
+
+    await page.click('#delete-account-btn');
+    await confirmDialog(page);
+    await onSignInPage(page);
+    await expect(page.locator('.app-toast')).toHaveText('Account deleted.');
+    for (const id of ['#login-submit-btn', '#register-submit-btn']) {
+      await expect(page.locator(id)).toBeEnabled();
+      await expect(page.locator(id)).not.toHaveAttribute('data-auth-loading', 'true');
+    }
+    const paths = (await backend.apiRequests()).map((entry) => entry.path);
+    expect(paths).toEqual(expect.arrayContaining(['/api/users/account', '/api/users/session/logout']));
+    const left = await page.evaluate(() => Object.keys(localStorage));
+    expect(left.filter((key) => /cachedUserProfile|currentUser|corvend_legal_consent|corvend_sessions/.test(key))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as AuthWindow).backendService.getAuthToken())).toBeNull();
+  });
 });
 
 test.describe('the local demo', () => {

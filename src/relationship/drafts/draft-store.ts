@@ -17,7 +17,7 @@ export const DRAFT_STORAGE_UNAVAILABLE = 'DRAFT_STORAGE_UNAVAILABLE';
  * that stays silent longer counts as unavailable, so saves show their notice and account
  * deletion and the submission's clean-up carry on.
  */
-export const DRAFT_OPEN_TIME_LIMIT_MS = 4000;
+export const DRAFT_OPEN_TIME_LIMIT_MS = 3000;
 
 export interface RelationshipAnalysisDraftApi {
   ownerKey(): string;
