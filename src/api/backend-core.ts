@@ -12,6 +12,7 @@ import { abortFailure, isAbortFailure, untilAborted } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
+import { clearSignOutPending } from './sign-out-marker';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
@@ -230,11 +231,7 @@ export class BackendCore {
     }
     this.setAuthToken(answer.token);
     this.signInCount += 1;
-    try {
-      deviceStore()?.removeItem(this.getLogoutPendingKey());
-    } catch {
-      // The next accepted sign-in or cold start clears it.
-    }
+    clearSignOutPending(this.getLogoutPendingKey());
     return answer;
   }
 

@@ -3,10 +3,13 @@
  * server; a logout-pending marker per realm keeps the next cold start signed out until the
  * server has confirmed the revocation.
  */
+import { DisposableStore, type Disposable } from '../adapters/lifecycle';
 import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { BackendCore, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
+import { localizedText } from './localize-error';
+import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
@@ -34,18 +37,33 @@ function isRejectedCredential(error: unknown): boolean {
 }
 
 export class BackendSession extends BackendCore {
+  /**
+   * Unconfirmed sign-outs of this page by marker key, with the sign-in count they ended: the
+   * guard that still holds when neither the store nor a cookie took the marker.
+   */
+  readonly #unconfirmed = new Map<string, number>();
+  /** One retry per marker key, waiting for the connection to come back. */
+  readonly #retries = new DisposableStore();
+  readonly #retryByKey = new Map<string, Disposable>();
+
+  /** Releases the waiting retries; the page's one client lives as long as the page. */
+  dispose(): void {
+    this.#retries.clear();
+    this.#retryByKey.clear();
+  }
+
   /** Called by the authentication bootstrap when no access token is in memory. */
   async restoreSession(): Promise<boolean> {
     if (this.getAuthToken() === LOCAL_DEMO_TOKEN) return true;
     const markerKey = this.getLogoutPendingKey();
     let signOutPending: boolean;
     try {
-      signOutPending = deviceStore()?.getItem(markerKey) === 'true';
+      signOutPending = this.#unconfirmed.get(markerKey) === this.signInCount || isSignOutPending(markerKey);
     } catch {
       return false;
     }
     if (signOutPending) {
-      await this.#finishPendingSignOut(markerKey);
+      if (!(await this.#finishPendingSignOut(markerKey))) this.#retryWhenOnline(markerKey, () => this.#finishPendingSignOut(markerKey));
       return false;
     }
     const signInsBefore = this.signInCount;
@@ -65,8 +83,8 @@ export class BackendSession extends BackendCore {
     }
   }
 
-  /** Any failure leaves the marker for the next launch. */
-  async #finishPendingSignOut(markerKey: string): Promise<void> {
+  /** Any failure leaves the marker for the next launch. True once the server has confirmed. */
+  async #finishPendingSignOut(markerKey: string): Promise<boolean> {
     try {
       if (this.isNativeSecureSessionClient()) {
         const token = await this.getNativeRefreshToken();
@@ -80,9 +98,11 @@ export class BackendSession extends BackendCore {
           if (!isRejectedCredential(error)) throw error;
         }
       }
-      deviceStore()?.removeItem(markerKey);
+      this.#confirmSignOut(markerKey);
+      return true;
     } catch {
-      // Kept: revocation retried at the next cold start.
+      // Kept: revocation retried when the connection returns and at the next cold start.
+      return false;
     }
   }
 
@@ -146,7 +166,7 @@ export class BackendSession extends BackendCore {
       const hadCredential = Boolean(accessToken) || Boolean(refreshToken);
       this.clearLocalSessionState();
       const tellServer = !isLocalDemo && hadCredential;
-      if (tellServer) this.#writeMarker(markerKey, true);
+      if (tellServer) this.#markSignOutPending(markerKey);
       return tellServer;
     })();
     this.pendingSignOut = localHalf;
@@ -157,7 +177,11 @@ export class BackendSession extends BackendCore {
       if (this.pendingSignOut === localHalf) this.pendingSignOut = undefined;
     }
 
-    if (tellServer) await this.#revokeOnServer(markerKey, refreshToken, accessToken);
+    const confirmed = !tellServer || (await this.#revokeOnServer(markerKey, refreshToken, accessToken));
+    if (!confirmed && this.signInCount === signInsBefore) {
+      this.#retryWhenOnline(markerKey, () => this.#revokeOnServer(markerKey, refreshToken, accessToken));
+      this.#tellSignOutUnconfirmed();
+    }
 
     // A sign-in accepted meanwhile has stored its own credential, which must survive.
     if (this.signInCount !== signInsBefore) return;
@@ -168,13 +192,14 @@ export class BackendSession extends BackendCore {
     }
   }
 
-  async #revokeOnServer(markerKey: string, refreshToken: string | null, accessToken: string | null): Promise<void> {
+  /** True once the server has confirmed the revocation. */
+  async #revokeOnServer(markerKey: string, refreshToken: string | null, accessToken: string | null): Promise<boolean> {
     try {
       await this.revokeRefreshCredential(refreshToken);
-      this.#writeMarker(markerKey, false);
-      return;
+      this.#confirmSignOut(markerKey);
+      return true;
     } catch {
-      if (!accessToken) return;
+      if (!accessToken) return false;
     }
     try {
       await this.request(REVOKE_CURRENT_PATH, {
@@ -183,19 +208,63 @@ export class BackendSession extends BackendCore {
         // Memory holds no token any more; the old one names the session to end.
         headers: { Authorization: `Bearer ${accessToken}` },
       });
-      this.#writeMarker(markerKey, false);
+      this.#confirmSignOut(markerKey);
+      return true;
     } catch {
       // The marker stays; the next cold start refuses to restore and revokes then.
+      return false;
     }
   }
 
-  #writeMarker(markerKey: string, pending: boolean): void {
+  #markSignOutPending(markerKey: string): void {
+    this.#unconfirmed.set(markerKey, this.signInCount);
+    if (!markSignOutPending(markerKey)) console.warn('The pending sign-out could not be recorded on this device');
+  }
+
+  #confirmSignOut(markerKey: string): void {
+    this.#unconfirmed.delete(markerKey);
+    clearSignOutPending(markerKey);
+    const retry = this.#retryByKey.get(markerKey);
+    if (retry) this.#dropRetry(markerKey, retry);
+  }
+
+  /** Tries again each time the connection returns, until one attempt is confirmed. */
+  #retryWhenOnline(markerKey: string, attempt: () => Promise<boolean>): void {
+    if (typeof window === 'undefined') return;
+    // The latest sign-out's attempt supersedes an older one for the same realm.
+    const older = this.#retryByKey.get(markerKey);
+    if (older) this.#retries.delete(older);
+    const signIns = this.signInCount;
+    let running = false;
+    const retry = this.#retries.listen(window, 'online', () => {
+      if (running) return;
+      // A newer sign-in's cookie would be the one revoked; that sign-in cleared the marker.
+      if (this.signInCount !== signIns) {
+        this.#dropRetry(markerKey, retry);
+        return;
+      }
+      running = true;
+      void attempt().then((done) => {
+        running = false;
+        if (done) this.#dropRetry(markerKey, retry);
+      });
+    });
+    this.#retryByKey.set(markerKey, retry);
+  }
+
+  #dropRetry(markerKey: string, retry: Disposable): void {
+    if (this.#retryByKey.get(markerKey) === retry) this.#retryByKey.delete(markerKey);
+    this.#retries.delete(retry);
+  }
+
+  #tellSignOutUnconfirmed(): void {
     try {
-      const store = deviceStore();
-      if (pending) store?.setItem(markerKey, 'true');
-      else store?.removeItem(markerKey);
+      lookup('showToast')?.(
+        localizedText('profile.logout_unconfirmed', 'Signed out on this device. The server has not confirmed it yet; it will be retried when you are back online.'),
+        'warning',
+      );
     } catch {
-      // Ignored: the sign-out itself has already happened on this device.
+      // The marker and the retry stand whether or not the notice shows.
     }
   }
 
