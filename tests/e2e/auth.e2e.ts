@@ -1,7 +1,7 @@
 /** Signing in, staying signed in, signing out and deleting the account, in the built page. */
 import type { Page } from '@playwright/test';
 import type { SimulatedShell } from '../../dev/shell/simulated-shell.ts';
-import { stallIndexedDb } from './device-faults.ts';
+import { refuseStorageWrites, stallIndexedDb } from './device-faults.ts';
 import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 
@@ -195,6 +195,54 @@ test.describe('account deletion while IndexedDB never answers', () => {
     const left = await page.evaluate(() => Object.keys(localStorage));
     expect(left.filter((key) => /cachedUserProfile|currentUser|corvend_legal_consent|corvend_sessions/.test(key))).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as AuthWindow).backendService.getAuthToken())).toBeNull();
+  });
+});
+
+test.describe('a sign-out the server could not confirm, with the pending marker refused by the store', () => {
+  const UNCONFIRMED = 'Signed out on this device. The server has not confirmed it yet; it will be retried when you are back online.';
+
+  async function signInAndSignOut(page: Page, whileSigningOut: () => Promise<void>): Promise<void> {
+    await refuseStorageWrites(page, 'corvend_logout_pending');
+    await openApp(page);
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+    await whileSigningOut();
+    await page.click('#logout-btn');
+    await confirmDialog(page);
+    await onSignInPage(page);
+    await expect(page.locator('.app-toast')).toHaveText(UNCONFIRMED);
+  }
+
+  test('signed out offline: the revocation goes out when the connection returns, and a reload stays signed out', async ({ page, backend }) => {
+    await backend.createAccount(ACCOUNT);
+    await signInAndSignOut(page, () => page.context().setOffline(true));
+    await backend.clearRequests();
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await backend.apiRequests()).filter((entry) => entry.path === '/api/users/session/logout').length).toBe(1);
+    await expect.poll(async () => (await backend.refreshSessions()).every((session) => session.revoked)).toBe(true);
+
+    expect(await openApp(page)).toBe(false);
+    await onSignInPage(page);
+    expect(await page.evaluate(() => (window as unknown as AuthWindow).backendService.getAuthToken())).toBeNull();
+  });
+
+  test('the server unreachable through a reload: the next start neither restores nor forgets the sign-out', async ({ page, backend }) => {
+    await backend.createAccount(ACCOUNT);
+    await signInAndSignOut(page, async () => {
+      for (const path of ['/api/users/session/logout', '/api/users/session/revoke-current']) await backend.fault({ path, status: 503, code: 'SERVICE_UNAVAILABLE' });
+    });
+    await backend.clearRequests();
+    expect(await openApp(page)).toBe(false);
+    await onSignInPage(page);
+    const paths = (await backend.apiRequests()).map((entry) => entry.path);
+    expect(paths).not.toContain('/api/users/session/refresh');
+    expect(paths).toContain('/api/users/session/logout');
+
+    await backend.clearFaults();
+    expect(await openApp(page)).toBe(false);
+    expect((await backend.refreshSessions()).every((session) => session.revoked)).toBe(true);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('corvend_logout_pending');
   });
 });
 

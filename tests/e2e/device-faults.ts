@@ -9,3 +9,15 @@ export async function stallIndexedDb(page: Page): Promise<void> {
     };
   });
 }
+
+/** The key-value store refuses every write of keys with this prefix, as a full store does. */
+export async function refuseStorageWrites(page: Page, prefix: string): Promise<void> {
+  await page.addInitScript((refused) => {
+    const store = Storage.prototype;
+    const setItem = Object.getOwnPropertyDescriptor(store, 'setItem')?.value as (this: Storage, key: string, value: string) => void;
+    store.setItem = function refusingSetItem(this: Storage, key: string, value: string): void {
+      if (key.startsWith(refused)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  }, prefix);
+}
