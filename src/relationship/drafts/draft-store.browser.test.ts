@@ -115,6 +115,36 @@ describe('store', () => {
     await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
   });
 
+  it('still deletes when a clear\'s open answers after the limit', async () => {
+    await drafts.save({ text: 'deleted account' }, 'global:user:7');
+    const real = indexedDB;
+    const held: (() => void)[] = [];
+    vi.stubGlobal('indexedDB', {
+      open: (name: string, version?: number) => {
+        const request = real.open(name, version);
+        const late = {} as { onsuccess?: () => void; result?: IDBDatabase };
+        request.onsuccess = () =>
+          held.push(() => {
+            late.result = request.result;
+            late.onsuccess?.();
+          });
+        return late;
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const clearing = drafts.clear('global:user:7').catch((error: unknown) => (error as Error).message);
+      await vi.advanceTimersByTimeAsync(DRAFT_OPEN_TIME_LIMIT_MS);
+      expect(await clearing).toBe('DRAFT_STORAGE_UNAVAILABLE');
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]?.();
+    vi.unstubAllGlobals();
+    await vi.waitFor(async () => expect(await drafts.load('global:user:7')).toBeUndefined());
+  });
+
   it('keeps an account draft under its own key after sign-out', async () => {
     signIn({ id: 42 });
     await drafts.save({ text: 'account draft' });

@@ -92,22 +92,9 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function openWithinLimit(factory: IDBFactory): Promise<IDBDatabase> {
-  const opening = openDatabase(factory);
-  const outcome = await settleWithin(opening, DRAFT_OPEN_TIME_LIMIT_MS);
-  if (outcome !== 'timeout') return outcome.value;
-  // A late answer must not leave its connection open: it would block the next version change.
-  opening.then(
-    (db) => db.close(),
-    () => undefined,
-  );
-  throw unavailable();
-}
+type Operation = (store: IDBObjectStore) => IDBRequest;
 
-async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  const factory = indexedStore();
-  if (!factory) throw unavailable();
-  const db = await openWithinLimit(factory);
+function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, operation: Operation): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let transaction: IDBTransaction | undefined;
     let request: IDBRequest;
@@ -139,6 +126,22 @@ async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStor
   });
 }
 
+/** `finishLate`: a clear still runs when the open answers after the limit. */
+async function run<T>(mode: IDBTransactionMode, operation: Operation, finishLate = false): Promise<T> {
+  const factory = indexedStore();
+  if (!factory) throw unavailable();
+  const opening = openDatabase(factory);
+  const outcome = await settleWithin(opening, DRAFT_OPEN_TIME_LIMIT_MS);
+  if (outcome !== 'timeout') return transact<T>(outcome.value, mode, operation);
+  // A late connection is closed (an open one would block the next version change); before
+  // that, a clear still deletes: a deleted account's draft must not outlive a slow store.
+  opening.then(
+    (db) => (finishLate ? transact(db, mode, operation).catch(() => undefined) : db.close()),
+    () => undefined,
+  );
+  throw unavailable();
+}
+
 function resolveOwner(owner: string | undefined): string {
   return typeof owner === 'string' ? owner : ownerKey();
 }
@@ -164,7 +167,7 @@ export function save(record: RelationshipDraftRecord, owner?: string): Promise<v
 export function clear(owner?: string): Promise<void> {
   try {
     const key = resolveOwner(owner);
-    return run<unknown>('readwrite', (store) => store.delete(key)).then(() => undefined);
+    return run<unknown>('readwrite', (store) => store.delete(key), true).then(() => undefined);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : unavailable());
   }
