@@ -103,6 +103,8 @@ describe('a sign-out the server could not confirm', () => {
     await expect(client.restoreSession()).resolves.toBe(false);
     await expect(nextStart().restoreSession()).resolves.toBe(false);
     expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+    // Each start that still cannot reach the server says so again.
+    expect(showToast).toHaveBeenCalledTimes(3);
   });
 
   it('tries again when the connection returns, once, and then lets the next start restore nothing stale', async () => {

@@ -63,7 +63,10 @@ export class BackendSession extends BackendCore {
       return false;
     }
     if (signOutPending) {
-      if (!(await this.#finishPendingSignOut(markerKey))) this.#retryWhenOnline(markerKey, () => this.#finishPendingSignOut(markerKey));
+      if (!(await this.#finishPendingSignOut(markerKey))) {
+        this.#retryWhenOnline(markerKey, () => this.#finishPendingSignOut(markerKey));
+        this.#tellSignOutUnconfirmed();
+      }
       return false;
     }
     const signInsBefore = this.signInCount;
