@@ -3,13 +3,12 @@
  * server; a logout-pending marker per realm keeps the next cold start signed out until the
  * server has confirmed the revocation.
  */
-import { DisposableStore, type Disposable } from '../adapters/lifecycle';
 import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { BackendCore, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
-import { localizedText } from './localize-error';
 import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
+import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
@@ -42,14 +41,11 @@ export class BackendSession extends BackendCore {
    * guard that still holds when neither the store nor a cookie took the marker.
    */
   readonly #unconfirmed = new Map<string, number>();
-  /** One retry per marker key, waiting for the connection to come back. */
-  readonly #retries = new DisposableStore();
-  readonly #retryByKey = new Map<string, Disposable>();
+  readonly #retries = new SignOutRetries();
 
   /** Releases the waiting retries; the page's one client lives as long as the page. */
   dispose(): void {
-    this.#retries.clear();
-    this.#retryByKey.clear();
+    this.#retries.dispose();
   }
 
   /** Called by the authentication bootstrap when no access token is in memory. */
@@ -63,10 +59,7 @@ export class BackendSession extends BackendCore {
       return false;
     }
     if (signOutPending) {
-      if (!(await this.#finishPendingSignOut(markerKey))) {
-        this.#retryWhenOnline(markerKey, () => this.#finishPendingSignOut(markerKey));
-        this.#tellSignOutUnconfirmed();
-      }
+      if (!(await this.#finishPendingSignOut(markerKey))) this.#unconfirmedSignOut(markerKey, () => this.#finishPendingSignOut(markerKey));
       return false;
     }
     const signInsBefore = this.signInCount;
@@ -181,10 +174,7 @@ export class BackendSession extends BackendCore {
     }
 
     const confirmed = !tellServer || (await this.#revokeOnServer(markerKey, refreshToken, accessToken));
-    if (!confirmed && this.signInCount === signInsBefore) {
-      this.#retryWhenOnline(markerKey, () => this.#revokeOnServer(markerKey, refreshToken, accessToken));
-      this.#tellSignOutUnconfirmed();
-    }
+    if (!confirmed && this.signInCount === signInsBefore) this.#unconfirmedSignOut(markerKey, () => this.#revokeOnServer(markerKey, refreshToken, accessToken));
 
     // A sign-in accepted meanwhile has stored its own credential, which must survive.
     if (this.signInCount !== signInsBefore) return;
@@ -227,48 +217,14 @@ export class BackendSession extends BackendCore {
   #confirmSignOut(markerKey: string): void {
     this.#unconfirmed.delete(markerKey);
     clearSignOutPending(markerKey);
-    const retry = this.#retryByKey.get(markerKey);
-    if (retry) this.#dropRetry(markerKey, retry);
+    this.#retries.cancel(markerKey);
   }
 
-  /** Tries again each time the connection returns, until one attempt is confirmed. */
-  #retryWhenOnline(markerKey: string, attempt: () => Promise<boolean>): void {
-    if (typeof window === 'undefined') return;
-    // The latest sign-out's attempt supersedes an older one for the same realm.
-    const older = this.#retryByKey.get(markerKey);
-    if (older) this.#retries.delete(older);
+  /** Kept trying whenever the connection returns, unless a newer sign-in has taken over. */
+  #unconfirmedSignOut(markerKey: string, attempt: () => Promise<boolean>): void {
     const signIns = this.signInCount;
-    let running = false;
-    const retry = this.#retries.listen(window, 'online', () => {
-      if (running) return;
-      // A newer sign-in's cookie would be the one revoked; that sign-in cleared the marker.
-      if (this.signInCount !== signIns) {
-        this.#dropRetry(markerKey, retry);
-        return;
-      }
-      running = true;
-      void attempt().then((done) => {
-        running = false;
-        if (done) this.#dropRetry(markerKey, retry);
-      });
-    });
-    this.#retryByKey.set(markerKey, retry);
-  }
-
-  #dropRetry(markerKey: string, retry: Disposable): void {
-    if (this.#retryByKey.get(markerKey) === retry) this.#retryByKey.delete(markerKey);
-    this.#retries.delete(retry);
-  }
-
-  #tellSignOutUnconfirmed(): void {
-    try {
-      lookup('showToast')?.(
-        localizedText('profile.logout_unconfirmed', 'Signed out on this device. The server has not confirmed it yet; it will be retried when you are back online.'),
-        'warning',
-      );
-    } catch {
-      // The marker and the retry stand whether or not the notice shows.
-    }
+    this.#retries.schedule(markerKey, attempt, () => this.signInCount === signIns);
+    tellSignOutUnconfirmed();
   }
 
   /** The client step of account deletion; the caller clears the rest. */
