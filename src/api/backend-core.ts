@@ -14,6 +14,7 @@ import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
+import { clearSignOutPending } from './sign-out-marker';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
@@ -255,11 +256,11 @@ export class BackendCore {
     this.setAuthToken(answer.token);
     this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
     this.signInCount += 1;
+    clearSignOutPending(this.getLogoutPendingKey());
     try {
-      deviceStore()?.removeItem(this.getLogoutPendingKey());
       deviceStore()?.setItem(this.getRealmStorageKey(SESSION_MARKER_KEY), 'true');
     } catch {
-      // The next accepted sign-in or cold start clears it.
+      // Without it the next cold start shows the sign-in page instead of asking for a refresh.
     }
     return answer;
   }

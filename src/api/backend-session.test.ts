@@ -3,6 +3,7 @@ import { lookup } from '../globals';
 // First: the build's configuration must be published before the client module loads.
 import { releaseFixtures, secureStoreCalls, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
+import { DELETED_DRAFT_CLEAR_WAIT_MS } from './backend-session';
 import { headerRecord, jsonBody, RequestRecorder, type Answer, type CannedAnswer } from './testing/request-recorder';
 
 const LOGOUT = '/api/users/session/logout';
@@ -11,6 +12,14 @@ const MARKER = 'corvend_logout_pending:global';
 
 let recorder: RequestRecorder;
 let client: BackendService;
+const started: BackendService[] = [];
+
+/** A client of its own, as after a reload; its waiting retries are released after the test. */
+function nextStart(): BackendService {
+  const fresh = new BackendService();
+  started.push(fresh);
+  return fresh;
+}
 
 function answerSignOut(logout: Answer, revokeCurrent: Answer = { json: { success: true } }): void {
   recorder.on('POST', LOGOUT, logout).on('POST', REVOKE_CURRENT, revokeCurrent);
@@ -19,10 +28,11 @@ function answerSignOut(logout: Answer, revokeCurrent: Answer = { json: { success
 beforeEach(() => {
   useRealm('global');
   recorder = new RequestRecorder().install();
-  client = new BackendService();
+  client = nextStart();
 });
 
 afterEach(() => {
+  for (const each of started.splice(0)) each.dispose();
   recorder.uninstall();
   releaseFixtures();
 });
@@ -59,8 +69,70 @@ describe('sign-out on the web', () => {
     await expect(client.logout()).resolves.toBeUndefined();
     expect(localStorage.getItem(MARKER)).toBe('true');
     recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('should-not-come-back') });
-    await expect(new BackendService().restoreSession()).resolves.toBe(false);
+    await expect(nextStart().restoreSession()).resolves.toBe(false);
     expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+  });
+});
+
+describe('a sign-out the server could not confirm', () => {
+  let showToast: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    client.setAuthToken('access-1');
+    showToast = vi.fn();
+    usePublished('showToast', showToast);
+  });
+
+  function refuseMarker(): void {
+    const write = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key.startsWith('corvend_logout_pending')) throw new DOMException('full', 'QuotaExceededError');
+      write(key, value);
+    });
+  }
+
+  it.each([
+    ['the store holds the marker', false],
+    ['the store refuses the marker', true],
+  ])('is never undone by a later start or restore when %s', async (_case, refused) => {
+    if (refused) refuseMarker();
+    answerSignOut({ networkError: true }, { networkError: true });
+    await client.logout();
+    expect(showToast).toHaveBeenCalledWith('Signed out on this device. The server has not confirmed it yet; it will be retried when you are back online.', 'warning');
+    expect(localStorage.getItem(MARKER)).toBe(refused ? null : 'true');
+    recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('should-not-come-back') });
+    await expect(client.restoreSession()).resolves.toBe(false);
+    await expect(nextStart().restoreSession()).resolves.toBe(false);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+    // Each start that still cannot reach the server says so again.
+    expect(showToast).toHaveBeenCalledTimes(3);
+  });
+
+  it('tries again when the connection returns, once, and then lets the next start restore nothing stale', async () => {
+    refuseMarker();
+    recorder.on('POST', LOGOUT, { networkError: true }, { json: { success: true } }).on('POST', REVOKE_CURRENT, { networkError: true });
+    await client.logout();
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(recorder.to(LOGOUT)).toHaveLength(2));
+    await vi.waitFor(() => expect(document.cookie).not.toContain('corvend_logout_pending%3Aglobal=true'));
+    window.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(recorder.to(LOGOUT)).toHaveLength(2);
+    recorder.on('POST', '/api/users/session/refresh', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
+    await expect(nextStart().restoreSession()).resolves.toBe(false);
+    // Signed out here: nothing says a session was made on this device, so nothing is asked.
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+  });
+
+  it('stops trying once another sign-in has been accepted', async () => {
+    recorder.on('POST', LOGOUT, { networkError: true }, { json: { success: true } }).on('POST', REVOKE_CURRENT, { networkError: true });
+    await client.logout();
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('next-account') });
+    await client.login({ email: 'leo@corvend.example', password: 'pw' });
+    expect(localStorage.getItem(MARKER)).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(recorder.to(LOGOUT)).toHaveLength(1);
+    expect(client.getAuthToken()).toBe('next-account');
   });
 });
 
@@ -143,19 +215,28 @@ describe('local clearing', () => {
 });
 
 describe('account deletion', () => {
+  const refused = () => Promise.reject(new Error('DRAFT_STORAGE_UNAVAILABLE'));
+  const silent = () => new Promise<void>(() => undefined);
   it.each([
-    ['succeeds: the owner read first has its draft cleared', { json: { success: true } }, ['ownerKey', 'DELETE', 'clear:global:user:7']],
-    ['fails with 403: the draft stays', { status: 403, json: { code: 'FORBIDDEN' } }, ['ownerKey', 'DELETE']],
-  ])('%s', async (_case, answer: Answer, order) => {
+    ['succeeds: the owner read first has its draft cleared', { json: { success: true } }, refused, ['ownerKey', 'DELETE', 'clear:global:user:7']],
+    ['succeeds while the device store never answers: it still resolves', { json: { success: true } }, silent, ['ownerKey', 'DELETE', 'clear:global:user:7']],
+    ['fails with 403: the draft stays', { status: 403, json: { code: 'FORBIDDEN' } }, refused, ['ownerKey', 'DELETE']],
+  ])('%s', async (_case, answer: Answer, clear, order) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: string[] = [];
     usePublished('RelationshipAnalysisDraft', {
       ownerKey: () => (seen.push('ownerKey'), 'global:user:7'),
-      clear: (owner?: string) => (seen.push(`clear:${owner}`), Promise.reject(new Error('DRAFT_STORAGE_UNAVAILABLE'))),
+      clear: (owner?: string) => (seen.push(`clear:${owner}`), clear()),
     });
     recorder.on('DELETE', '/api/users/account', (request) => (seen.push(request.method), answer as never));
     const outcome = client.deleteAccount();
-    if ('status' in answer) await expect(outcome).rejects.toMatchObject({ status: 403 });
-    else await expect(outcome).resolves.toEqual({ success: true });
+    const settled = outcome.then(
+      (body) => ({ body }),
+      (error: unknown) => ({ status: (error as { status?: number }).status }),
+    );
+    await vi.advanceTimersByTimeAsync(DELETED_DRAFT_CLEAR_WAIT_MS);
+    vi.useRealTimers();
+    expect(await settled).toEqual('status' in answer ? { status: 403 } : { body: { success: true } });
     expect(seen).toEqual(order);
   });
 });

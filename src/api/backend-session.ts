@@ -3,10 +3,13 @@
  * server; a logout-pending marker per realm keeps the next cold start signed out until the
  * server has confirmed the revocation.
  */
+import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
 import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
+import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
+import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
@@ -23,6 +26,11 @@ export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
 
 const SESSION_LOGOUT_PATH = '/api/users/session/logout';
 const REVOKE_CURRENT_PATH = '/api/users/session/revoke-current';
+/**
+ * The server has deleted the account by then and the user waits on loading buttons; a device
+ * store that has not cleared the draft by now is not waited for (the clear goes on alone).
+ */
+export const DELETED_DRAFT_CLEAR_WAIT_MS = 3000;
 
 function resetChatState(): void {
   try {
@@ -33,18 +41,30 @@ function resetChatState(): void {
 }
 
 export class BackendSession extends BackendCore {
+  /**
+   * Unconfirmed sign-outs of this page by marker key, with the sign-in count they ended: the
+   * guard that still holds when neither the store nor a cookie took the marker.
+   */
+  readonly #unconfirmed = new Map<string, number>();
+  readonly #retries = new SignOutRetries();
+
+  /** Releases the waiting retries; the page's one client lives as long as the page. */
+  dispose(): void {
+    this.#retries.dispose();
+  }
+
   /** Called by the authentication bootstrap when no access token is in memory. */
   async restoreSession(): Promise<boolean> {
     if (this.getAuthToken() === LOCAL_DEMO_TOKEN) return true;
     const markerKey = this.getLogoutPendingKey();
     let signOutPending: boolean;
     try {
-      signOutPending = deviceStore()?.getItem(markerKey) === 'true';
+      signOutPending = this.#unconfirmed.get(markerKey) === this.signInCount || isSignOutPending(markerKey);
     } catch {
       return false;
     }
     if (signOutPending) {
-      await this.#finishPendingSignOut(markerKey);
+      if (!(await this.#finishPendingSignOut(markerKey))) this.#unconfirmedSignOut(markerKey, () => this.#finishPendingSignOut(markerKey));
       return false;
     }
     // A web visitor who never signed in here has no refresh cookie to try: asking would only
@@ -78,8 +98,8 @@ export class BackendSession extends BackendCore {
     }
   }
 
-  /** Any failure leaves the marker for the next launch. */
-  async #finishPendingSignOut(markerKey: string): Promise<void> {
+  /** Any failure leaves the marker for the next launch. True once the server has confirmed. */
+  async #finishPendingSignOut(markerKey: string): Promise<boolean> {
     try {
       if (this.isNativeSecureSessionClient()) {
         const token = await this.getNativeRefreshToken();
@@ -93,9 +113,11 @@ export class BackendSession extends BackendCore {
           if (!isRejectedCredential(error)) throw error;
         }
       }
-      deviceStore()?.removeItem(markerKey);
+      this.#confirmSignOut(markerKey);
+      return true;
     } catch {
-      // Kept: revocation retried at the next cold start.
+      // Kept: revocation retried when the connection returns and at the next cold start.
+      return false;
     }
   }
 
@@ -154,7 +176,7 @@ export class BackendSession extends BackendCore {
       const hadCredential = Boolean(accessToken) || Boolean(refreshToken);
       this.clearLocalSessionState();
       const tellServer = !isLocalDemo && hadCredential;
-      if (tellServer) this.#writeMarker(markerKey, true);
+      if (tellServer) this.#markSignOutPending(markerKey);
       return tellServer;
     })();
     this.pendingSignOut = localHalf;
@@ -165,7 +187,8 @@ export class BackendSession extends BackendCore {
       if (this.pendingSignOut === localHalf) this.pendingSignOut = undefined;
     }
 
-    if (tellServer) await this.#revokeOnServer(markerKey, refreshToken, accessToken);
+    const confirmed = !tellServer || (await this.#revokeOnServer(markerKey, refreshToken, accessToken));
+    if (!confirmed && this.signInCount === signInsBefore) this.#unconfirmedSignOut(markerKey, () => this.#revokeOnServer(markerKey, refreshToken, accessToken));
 
     // A sign-in accepted meanwhile has stored its own credential, which must survive.
     if (this.signInCount !== signInsBefore) return;
@@ -176,13 +199,14 @@ export class BackendSession extends BackendCore {
     }
   }
 
-  async #revokeOnServer(markerKey: string, refreshToken: string | null, accessToken: string | null): Promise<void> {
+  /** True once the server has confirmed the revocation. */
+  async #revokeOnServer(markerKey: string, refreshToken: string | null, accessToken: string | null): Promise<boolean> {
     try {
       await this.revokeRefreshCredential(refreshToken);
-      this.#writeMarker(markerKey, false);
-      return;
+      this.#confirmSignOut(markerKey);
+      return true;
     } catch {
-      if (!accessToken) return;
+      if (!accessToken) return false;
     }
     try {
       await this.request(REVOKE_CURRENT_PATH, {
@@ -191,29 +215,37 @@ export class BackendSession extends BackendCore {
         // Memory holds no token any more; the old one names the session to end.
         headers: { Authorization: `Bearer ${accessToken}` },
       });
-      this.#writeMarker(markerKey, false);
+      this.#confirmSignOut(markerKey);
+      return true;
     } catch {
       // The marker stays; the next cold start refuses to restore and revokes then.
+      return false;
     }
   }
 
-  #writeMarker(markerKey: string, pending: boolean): void {
-    try {
-      const store = deviceStore();
-      if (pending) store?.setItem(markerKey, 'true');
-      else store?.removeItem(markerKey);
-    } catch {
-      // Ignored: the sign-out itself has already happened on this device.
-    }
+  #markSignOutPending(markerKey: string): void {
+    this.#unconfirmed.set(markerKey, this.signInCount);
+    if (!markSignOutPending(markerKey)) console.warn('The pending sign-out could not be recorded on this device');
+  }
+
+  #confirmSignOut(markerKey: string): void {
+    this.#unconfirmed.delete(markerKey);
+    clearSignOutPending(markerKey);
+    this.#retries.cancel(markerKey);
+  }
+
+  /** Kept trying whenever the connection returns, unless a newer sign-in has taken over. */
+  #unconfirmedSignOut(markerKey: string, attempt: () => Promise<boolean>): void {
+    const signIns = this.signInCount;
+    this.#retries.schedule(markerKey, attempt, () => this.signInCount === signIns);
+    tellSignOutUnconfirmed();
   }
 
   /** The client step of account deletion; the caller clears the rest. */
   async deleteAccount(): Promise<unknown> {
     // The draft store travels with the analysis screens; without them no draft is cleared.
-    const drafts = await loadFeature('relationship').then(
-      () => lookup('RelationshipAnalysisDraft'),
-      () => undefined,
-    );
+    const arrived = await settleWithin(loadFeature('relationship'), DELETED_DRAFT_CLEAR_WAIT_MS).catch(() => 'timeout' as const);
+    const drafts = arrived === 'timeout' ? undefined : lookup('RelationshipAnalysisDraft');
     let owner: string | undefined;
     try {
       // Read first: the owner changes once the account is gone.
@@ -224,7 +256,7 @@ export class BackendSession extends BackendCore {
     const body = await this.request('/api/users/account', { method: 'DELETE' });
     if (drafts && owner !== undefined) {
       try {
-        await drafts.clear(owner);
+        await settleWithin(drafts.clear(owner), DELETED_DRAFT_CLEAR_WAIT_MS);
       } catch {
         // The account is gone; a leftover draft is harmless.
       }

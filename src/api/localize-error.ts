@@ -16,6 +16,11 @@ function translate(key: string): string | undefined {
   }
 }
 
+/** A text of the tables, or the given English one without a translator or a translation. */
+export function localizedText(key: string, fallback: string): string {
+  return translate(key) ?? fallback;
+}
+
 export function localizeError(error: unknown, fallbackKey: string = DEFAULT_ERROR_KEY): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   const errorKey = `errors.${typeof code === 'string' ? code : 'INTERNAL_ERROR'}`;

@@ -1,6 +1,7 @@
 /** The analysis form to the result screen in the built page, against the stand-in analyser. */
 import type { Page } from '@playwright/test';
 import { API_ORIGIN } from './backend.ts';
+import { stallIndexedDb } from './device-faults.ts';
 import { test, expect } from './fixtures.ts';
 
 const CHAT = 'Me: Had fun yesterday, coffee this week?\nHer: Haha maybe, this week is busy though.\nMe: No rush, next week works too.';
@@ -65,6 +66,23 @@ test('a pasted chat with a question and background becomes a result with stage, 
   });
   expect(problems.cspViolations).toEqual([]);
   expect(problems.consoleErrors).toEqual([]);
+});
+
+test('with IndexedDB never answering, a result still renders and the form is released for the next one', async ({ page, backend }) => {
+  await stallIndexedDb(page);
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/, { timeout: 10_000 });
+  const submit = page.locator('#relationship-analysis-form button[type="submit"]');
+  await expect(submit).toBeEnabled();
+  await expect(submit).not.toHaveAttribute('data-analysis-pending', 'true');
+
+  await openInputFromShortcut(page);
+  await page.fill('#relationship-chat-context', `${CHAT}\nHer: Friday then?`);
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await expect.poll(() => analysisCalls(backend), { timeout: 10_000 }).toBe(2);
 });
 
 test('a server failure shows its message on the panel and the form, keeps the content, and a retry finds the saved result', async ({ page, backend, problems: _problems }) => {

@@ -1,6 +1,7 @@
 /** Signing in, staying signed in, signing out and deleting the account, in the built page. */
 import type { Page } from '@playwright/test';
 import type { SimulatedShell } from '../../dev/shell/simulated-shell.ts';
+import { refuseStorageWrites, stallIndexedDb } from './device-faults.ts';
 import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 
@@ -128,6 +129,120 @@ test.describe('signing in with a password', () => {
     }
     expect(page.url()).not.toContain('password');
     expect(problems.cspViolations).toEqual([]);
+  });
+});
+
+test.describe('a sign-out leaves no credential in the forms', () => {
+  const OTHER = { username: 'leo', email: 'leo@corvend.example', password: 'other horse' };
+  const cases: [string, { seeded: boolean }, (page: Page) => Promise<void>][] = [
+    ['a password sign-in', { seeded: true }, (page) => signIn(page, ACCOUNT.email, ACCOUNT.password)],
+    ['a registration', { seeded: false }, (page) => register(page)],
+  ];
+  for (const [name, { seeded }, enter] of cases) {
+    test(`after ${name}, tapping "Sign In" and "Register" again stays signed out`, async ({ page, backend }) => {
+      if (seeded) await backend.createAccount(ACCOUNT);
+      await backend.createAccount(OTHER);
+      await openApp(page);
+      await enter(page);
+      await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+      await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+      await page.click('#logout-btn');
+      await confirmDialog(page);
+      await onSignInPage(page);
+      await backend.clearRequests();
+
+      await page.click('#login-submit-btn');
+      await page.click('#show-register');
+      for (const id of ['#register-email', '#register-username', '#register-password', '#register-confirm-password']) {
+        await expect(page.locator(id)).toHaveValue('');
+      }
+      await expect(page.locator('#agree-terms')).not.toBeChecked();
+      await page.click('#register-submit-btn');
+      await page.click('#show-login');
+      await expect(page.locator('#login-email')).toHaveValue('');
+      await expect(page.locator('#login-password')).toHaveValue('');
+
+      // Any submission of the old credentials would have left before this sign-in.
+      await signIn(page, OTHER.username, OTHER.password);
+      await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+      const sent = (await backend.apiRequests()).filter((entry) => ['/api/users/login', '/api/users/register'].includes(entry.path));
+      expect(sent.map((entry) => entry.body)).toEqual([{ username: 'leo', password: '***' }]);
+      expect(await page.evaluate(() => (window as unknown as AuthWindow).authManager.currentUser?.username)).toBe('leo');
+    });
+  }
+});
+
+test.describe('account deletion while IndexedDB never answers', () => {
+  test('ends signed out, tells the server, and leaves none of the account on the device', async ({ page, backend }) => {
+    await stallIndexedDb(page);
+    await openApp(page);
+    await register(page);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toContain('cachedUserProfile:global');
+    await backend.clearRequests();
+
+    await page.click('#delete-account-btn');
+    await confirmDialog(page);
+    await onSignInPage(page);
+    await expect(page.locator('.app-toast')).toHaveText('Account deleted.');
+    for (const id of ['#login-submit-btn', '#register-submit-btn']) {
+      await expect(page.locator(id)).toBeEnabled();
+      await expect(page.locator(id)).not.toHaveAttribute('data-auth-loading', 'true');
+    }
+    const paths = (await backend.apiRequests()).map((entry) => entry.path);
+    expect(paths).toEqual(expect.arrayContaining(['/api/users/account', '/api/users/session/logout']));
+    const left = await page.evaluate(() => Object.keys(localStorage));
+    expect(left.filter((key) => /cachedUserProfile|currentUser|corvend_legal_consent|corvend_sessions/.test(key))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as AuthWindow).backendService.getAuthToken())).toBeNull();
+  });
+});
+
+test.describe('a sign-out the server could not confirm, with the pending marker refused by the store', () => {
+  const UNCONFIRMED = 'Signed out on this device. The server has not confirmed it yet; it will be retried when you are back online.';
+
+  async function signInAndSignOut(page: Page, whileSigningOut: () => Promise<void>): Promise<void> {
+    await refuseStorageWrites(page, 'corvend_logout_pending');
+    await openApp(page);
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 3000 });
+    await page.locator('.bottom-nav .tab-item[data-page="profile"]').click();
+    await whileSigningOut();
+    await page.click('#logout-btn');
+    await confirmDialog(page);
+    await onSignInPage(page);
+    await expect(page.locator('.app-toast')).toHaveText(UNCONFIRMED);
+  }
+
+  test('signed out offline: the revocation goes out when the connection returns, and a reload stays signed out', async ({ page, backend }) => {
+    await backend.createAccount(ACCOUNT);
+    await signInAndSignOut(page, () => page.context().setOffline(true));
+    await backend.clearRequests();
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await backend.apiRequests()).filter((entry) => entry.path === '/api/users/session/logout').length).toBe(1);
+    await expect.poll(async () => (await backend.refreshSessions()).every((session) => session.revoked)).toBe(true);
+
+    expect(await openApp(page)).toBe(false);
+    await onSignInPage(page);
+    expect(await page.evaluate(() => (window as unknown as AuthWindow).backendService.getAuthToken())).toBeNull();
+  });
+
+  test('the server unreachable through a reload: the next start neither restores nor forgets the sign-out', async ({ page, backend }) => {
+    await backend.createAccount(ACCOUNT);
+    await signInAndSignOut(page, async () => {
+      for (const path of ['/api/users/session/logout', '/api/users/session/revoke-current']) await backend.fault({ path, status: 503, code: 'SERVICE_UNAVAILABLE' });
+    });
+    await backend.clearRequests();
+    expect(await openApp(page)).toBe(false);
+    await onSignInPage(page);
+    const paths = (await backend.apiRequests()).map((entry) => entry.path);
+    expect(paths).not.toContain('/api/users/session/refresh');
+    expect(paths).toContain('/api/users/session/logout');
+
+    await backend.clearFaults();
+    expect(await openApp(page)).toBe(false);
+    expect((await backend.refreshSessions()).every((session) => session.revoked)).toBe(true);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('corvend_logout_pending');
   });
 });
 

@@ -50,6 +50,10 @@ export function releaseFixtures(): void {
   shell?.uninstall();
   shell = undefined;
   localStorage.clear();
+  for (const pair of document.cookie.split(';')) {
+    const name = pair.split('=')[0]?.trim();
+    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
+  }
 }
 
 /** A sign-in answer as the backend sends it. */

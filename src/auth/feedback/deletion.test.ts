@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimulatedShell } from '../../../dev/shell/simulated-shell';
+import { NATIVE_CALL_TIMEOUT_MS } from '../../adapters/native-call';
 import { publish, unpublish } from '../../globals';
 import { activePage, apiError, DEMO_TOKEN, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 
@@ -63,6 +64,21 @@ describe('account deletion', () => {
     expect(world.backend.logout).toHaveBeenCalledOnce();
     expect(activePage()).toEqual(['login-page']);
     expect(world.toasts).toEqual([['Account deleted.', 'success']]);
+  });
+
+  it('lands on the sign-in page when the native Google sign-out never answers', async () => {
+    const shell = installSimulatedShell(window, { platform: 'ios', plugins: { CorvendGoogleSignIn: { signOut: { never: true } } } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const deleted = world.manager.deleteAccount();
+      await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
+      await expect(deleted).resolves.toBe(true);
+    } finally {
+      vi.useRealTimers();
+      shell.uninstall();
+    }
+    expect(world.backend.logout).toHaveBeenCalledOnce();
+    expect(activePage()).toEqual(['login-page']);
   });
 
   it.each([

@@ -6,6 +6,7 @@
 import { singleFlight, type SingleFlight } from '../../adapters/single-flight';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { lookup } from '../../globals';
+import { resetAuthForms } from '../password/form-reset';
 import type { AuthManagerContract } from '../session/contract';
 import type { UserProfileRecord } from '../session/profile-record';
 
@@ -85,6 +86,7 @@ async function runDeletion(manager: AuthManagerContract): Promise<boolean> {
       manager.currentUser = null;
       clearConsent(account);
       void backend.logout();
+      resetAuthForms(manager);
       manager.hideLoading();
       manager.showLoginPage();
       toast(
@@ -107,6 +109,7 @@ async function runDeletion(manager: AuthManagerContract): Promise<boolean> {
   }
   manager.currentUser = null;
   await afterServerDeletion(manager, account);
+  resetAuthForms(manager);
   manager.hideLoading();
   manager.showLoginPage();
   toast(text(manager, 'profile.delete_account_success', 'Account deleted.'), 'success');

@@ -53,6 +53,8 @@ describe('password sign-in', () => {
     await vi.waitFor(() => expect(world.backend.login).toHaveBeenCalledWith(body));
     await vi.waitFor(() => expect(world.manager.currentUser).toEqual({ id: 7, username: 'mia' }));
     expect(world.telemetry.track).toHaveBeenCalledWith('auth_completed', { authMethod: 'email', accountState: 'returning' });
+    // The password is spent; a second tap must not sign the same account in again.
+    expect([input('login-email').value, input('login-password').value]).toEqual([identifier, '']);
   });
 
   it('refuses an identifier of spaces without a request', () => {
@@ -153,6 +155,10 @@ describe('registration', () => {
       submit('register-form');
       await vi.waitFor(() => expect(world.backend.register).toHaveBeenCalled());
       expect(world.backend.register.mock.calls[0]?.[0]).toMatchObject({ emailAuthVersion: 1, emailChallengeId: 'ch-1', emailCode: '123456' });
+      await vi.waitFor(() => expect(world.manager.currentUser).toEqual({ id: 8, username: 'new' }));
+      const spent = ['register-password', 'register-confirm-password', 'register-email-code'].map((id) => input(id).value);
+      expect(spent).toEqual(['', '', '']);
+      expect([input('register-email').value, world.manager.emailCodeState.get('register')]).toEqual(['NEW@corvend.example', null]);
     });
 
     it.each([
@@ -224,5 +230,46 @@ describe('the eye buttons', () => {
     expect([input('login-password').type, icon?.classList.contains('fa-eye-slash'), toggle?.getAttribute('aria-pressed')]).toEqual(['text', true, 'true']);
     toggle?.click();
     expect([input('login-password').type, icon?.classList.contains('fa-eye'), toggle?.getAttribute('aria-pressed')]).toEqual(['password', true, 'false']);
+  });
+});
+
+describe('leaving the account', () => {
+  const filled = {
+    ...VALID,
+    'login-email': 'mia',
+    'login-password': 'secret',
+    'register-email-code': '123456',
+    'recovery-email': 'mia@corvend.example',
+    'recovery-email-code': '654321',
+    'recovery-new-password': 'new secret',
+    'recovery-confirm-password': 'new secret',
+  };
+  const values = () => Object.keys(filled).map((id) => (input(id).type === 'checkbox' ? input(id).checked : input(id).value));
+
+  it.each([
+    ['a sign-out', () => Promise.resolve(world.manager.logout())],
+    ['an account deletion', () => world.manager.deleteAccount()],
+  ])('%s empties every auth form, hides the passwords again and forgets the codes', async (_name, leave) => {
+    fill(filled);
+    document.getElementById('register-password-toggle')?.click();
+    world.manager.emailCodeState.set('register', { email: 'new@corvend.example', challengeId: 'ch-1', cooldownUntil: Date.now() + 60_000 });
+    world.manager.emailCodeState.set('password_reset', { email: 'mia@corvend.example', challengeId: 'ch-2', cooldownUntil: 0 });
+    world.manager.updateEmailCodeButton('register');
+    await leave();
+    expect(values()).toEqual(Object.values(filled).map((value) => (typeof value === 'boolean' ? false : '')));
+    expect(input('register-password').type).toBe('password');
+    expect([world.manager.emailCodeState.get('register'), world.manager.emailCodeState.get('password_reset')]).toEqual([null, null]);
+    expect(document.querySelector<HTMLButtonElement>('#register-send-email-code')?.disabled).toBe(false);
+    expect(activePage()).toEqual(['login-page']);
+  });
+
+  it('after a sign-in and a sign-out, tapping "Sign In" sends nothing', async () => {
+    fill({ 'login-email': 'mia', 'login-password': 'secret' });
+    submit('login-form');
+    await vi.waitFor(() => expect(world.manager.currentUser).not.toBeNull());
+    world.manager.logout();
+    submit('login-form');
+    expect(world.backend.login).toHaveBeenCalledOnce();
+    expect(world.manager.currentUser).toBeNull();
   });
 });

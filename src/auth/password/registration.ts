@@ -1,9 +1,11 @@
 /** Registration with username, e-mail and password, and an e-mail code where the server asks for one. */
 import { lookup } from '../../globals';
+import { forgetEmailCode } from '../email-codes/send-code';
 import { isHomeScheduled } from '../session/completion';
 import type { AuthManagerContract } from '../session/contract';
 import { validateAgreementConsent } from './consent-boxes';
 import { claimForm, fieldValue, formOf, getAuthActionButton, releaseForm } from './form-fields';
+import { emptyUsedFields } from './form-reset';
 import {
   buildRegistrationRequest,
   firstRegistrationFailure,
@@ -50,6 +52,9 @@ export async function handleRegister(manager: AuthManagerContract, event: Event)
     const request = await requestWithCode(manager, fields);
     const user = signedInUser(manager, await backend.register(request));
     manager.currentUser = user;
+    // The server has spent the code with the registration.
+    emptyUsedFields(form, ['password', 'confirmPassword']);
+    forgetEmailCode(manager, 'register');
     try {
       lookup('LegalCompliance')?.acceptRegistrationConsent('email_registration');
     } catch (error) {

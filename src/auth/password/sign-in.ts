@@ -3,6 +3,7 @@ import type { AuthManagerContract } from '../session/contract';
 import { isHomeScheduled } from '../session/completion';
 import { isRecord, type UserProfileRecord } from '../session/profile-record';
 import { claimForm, fieldValue, formOf, getAuthActionButton, releaseForm } from './form-fields';
+import { emptyUsedFields } from './form-reset';
 import { buildLoginRequest } from './requests';
 
 /** The user of a reply whose `success` is true; anything else is a server fault. */
@@ -29,6 +30,7 @@ export async function handleLogin(manager: AuthManagerContract, event: Event): P
     if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
     const user = signedInUser(manager, await backend.login(request));
     manager.currentUser = user;
+    emptyUsedFields(form, ['password']);
     manager.trackAuthCompleted('email', 'returning', user);
     manager.onLoginSuccess(user);
   } catch (error) {

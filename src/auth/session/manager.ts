@@ -24,6 +24,7 @@ import { setupAgreementConsent, validateAgreementConsent } from '../password/con
 import { canUseMockOAuth, getFeatureConfig } from '../password/feature-config';
 import { getAuthActionButton } from '../password/form-fields';
 import { bindFormListeners } from '../password/form-listeners';
+import { resetAuthForms } from '../password/form-reset';
 import { loginWithLocalDemoUser } from '../password/local-demo';
 import { setupPasswordToggles } from '../password/password-toggles';
 import { handleRegister, validateRegistrationData } from '../password/registration';
@@ -138,6 +139,7 @@ export class AuthManager implements ProviderManager {
     void this._signOutNativeGoogle();
     this.currentUser = null;
     void this.backendService?.logout();
+    resetAuthForms(this);
     this.hideLoading();
     this.showLoginPage();
   }

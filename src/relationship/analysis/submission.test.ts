@@ -6,7 +6,7 @@ import { relationshipOperations } from './operations';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { createRelationshipRequestId, uuidFromBytes } from './request-id';
 import { ensureRelationshipState } from './state';
-import { retryRelationshipRequest, submitRelationshipAnalysis } from './submission';
+import { RESULT_DRAFT_CLEAR_WAIT_MS, retryRelationshipRequest, submitRelationshipAnalysis } from './submission';
 import { initRelationshipAnalysis } from './wiring';
 
 let services: AnalysisServices;
@@ -103,6 +103,23 @@ describe('a submission', () => {
       'analysis_agent_runtime_measured',
     ]);
     expect(services.track.mock.calls[1]?.[1]).toMatchObject({ stageCode: 'light', pushWindowCode: 'light_test', modelRoute: 'gemini', promptVersion: 'p1', strategyVersion: 'unknown', retrievalOutcome: 'none' });
+  });
+
+  it('releases the form after a result although the device store never clears the draft', async () => {
+    services.drafts.clear.mockReturnValueOnce(new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const submission = submitRelationshipAnalysis();
+      await vi.waitFor(() => expect(services.drafts.clear).toHaveBeenCalledWith('global:user:7'));
+      await vi.advanceTimersByTimeAsync(RESULT_DRAFT_CLEAR_WAIT_MS);
+      await submission;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(document.getElementById('relationship-summary-text')?.textContent).toBe('Both keep the conversation going.');
+    expect(ensureRelationshipState()).toMatchObject({ submitting: false, activeSubmission: null });
+    expect([submitButton().disabled, submitButton().hasAttribute('data-analysis-pending')]).toEqual([false, false]);
+    expect(services.track.mock.calls.map((call) => call[0])).toContain('analysis_completed');
   });
 
   it('announces the saved analysis with its id and source', async () => {

@@ -4,6 +4,7 @@
  * is sent, the stored outcome asked for first, and a result shown only on an unchanged draft.
  */
 import { asText } from '../../adapters/text';
+import { settleWithin } from '../../adapters/time-limit';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
 import { showRequestStatus } from '../result/request-status';
@@ -29,6 +30,11 @@ import { ensureRelationshipState, type ReadyRelationshipState } from './state';
 
 export const ANALYSIS_SAVE_INCOMPLETE = 'ANALYSIS_SAVE_INCOMPLETE';
 export const RELATIONSHIP_ANALYSIS_UPDATED = 'relationship-analysis-updated';
+/**
+ * The result is on screen by then. The form waits for the draft's clear only so that the next
+ * save cannot land before it; a device store that stays silent must not hold the form.
+ */
+export const RESULT_DRAFT_CLEAR_WAIT_MS = 2000;
 
 export type { RelationshipPendingRequest } from './payload-types';
 
@@ -280,7 +286,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
       if (state.pendingRequest?.payload?.experience?.requestId === requestId) state.pendingRequest = null;
       state.draftRestored = false;
       try {
-        await lookup('RelationshipAnalysisDraft')?.clear(owner);
+        await settleWithin(lookup('RelationshipAnalysisDraft')?.clear(owner), RESULT_DRAFT_CLEAR_WAIT_MS);
       } catch {
         // The draft stays; nothing else depends on it.
       }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
-import { RelationshipAnalysisDraft as drafts } from './draft-store';
+import { DRAFT_OPEN_TIME_LIMIT_MS, RelationshipAnalysisDraft as drafts } from './draft-store';
 
 function signIn(user: Record<string, unknown> | null, realm = 'global'): void {
   publishFake('authManager', { getCurrentUser: () => user, currentUser: user });
@@ -82,6 +82,67 @@ describe('store', () => {
     }
     vi.unstubAllGlobals();
     expect(await drafts.load('global:anonymous')).toEqual({ text: 'kept' });
+  });
+
+  it('gives up on an open that never answers, and closes the connection if it answers late', async () => {
+    const opens: { onsuccess?: () => void; result?: { close: () => void } }[] = [];
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        const request = {};
+        opens.push(request);
+        return request;
+      },
+    });
+    vi.useFakeTimers();
+    try {
+      const outcomes = [drafts.load(), drafts.save({ text: 'new' }), drafts.clear()].map((pending) =>
+        pending.then(
+          () => 'answered',
+          (error: unknown) => (error as Error).message,
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(DRAFT_OPEN_TIME_LIMIT_MS);
+      expect(await Promise.all(outcomes)).toEqual(Array(3).fill('DRAFT_STORAGE_UNAVAILABLE'));
+    } finally {
+      vi.useRealTimers();
+    }
+    const close = vi.fn();
+    const late = opens[0];
+    if (late) {
+      late.result = { close };
+      late.onsuccess?.();
+    }
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+  });
+
+  it('still deletes when a clear\'s open answers after the limit', async () => {
+    await drafts.save({ text: 'deleted account' }, 'global:user:7');
+    const real = indexedDB;
+    const held: (() => void)[] = [];
+    vi.stubGlobal('indexedDB', {
+      open: (name: string, version?: number) => {
+        const request = real.open(name, version);
+        const late = {} as { onsuccess?: () => void; result?: IDBDatabase };
+        request.onsuccess = () =>
+          held.push(() => {
+            late.result = request.result;
+            late.onsuccess?.();
+          });
+        return late;
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const clearing = drafts.clear('global:user:7').catch((error: unknown) => (error as Error).message);
+      await vi.advanceTimersByTimeAsync(DRAFT_OPEN_TIME_LIMIT_MS);
+      expect(await clearing).toBe('DRAFT_STORAGE_UNAVAILABLE');
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]?.();
+    vi.unstubAllGlobals();
+    await vi.waitFor(async () => expect(await drafts.load('global:user:7')).toBeUndefined());
   });
 
   it('keeps an account draft under its own key after sign-out', async () => {

@@ -4,6 +4,7 @@
  * connection outlives a call and a sign-in meanwhile cannot redirect a write.
  */
 import { asText } from '../../adapters/text';
+import { settleWithin } from '../../adapters/time-limit';
 import { lookup, publish } from '../../globals';
 import type { RelationshipDraftRecord } from './draft-record';
 
@@ -11,6 +12,12 @@ export const DRAFT_DATABASE_NAME = 'corvend-relationship-drafts-v1';
 export const DRAFT_DATABASE_VERSION = 1;
 export const DRAFT_STORE_NAME = 'drafts';
 export const DRAFT_STORAGE_UNAVAILABLE = 'DRAFT_STORAGE_UNAVAILABLE';
+/**
+ * A healthy open answers within a fraction of a second, even cold on a slow phone. A store
+ * that stays silent longer counts as unavailable, so saves show their notice and account
+ * deletion and the submission's clean-up carry on.
+ */
+export const DRAFT_OPEN_TIME_LIMIT_MS = 3000;
 
 export interface RelationshipAnalysisDraftApi {
   ownerKey(): string;
@@ -85,10 +92,9 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  const factory = indexedStore();
-  if (!factory) throw unavailable();
-  const db = await openDatabase(factory);
+type Operation = (store: IDBObjectStore) => IDBRequest;
+
+function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, operation: Operation): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let transaction: IDBTransaction | undefined;
     let request: IDBRequest;
@@ -120,6 +126,22 @@ async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStor
   });
 }
 
+/** `finishLate`: a clear still runs when the open answers after the limit. */
+async function run<T>(mode: IDBTransactionMode, operation: Operation, finishLate = false): Promise<T> {
+  const factory = indexedStore();
+  if (!factory) throw unavailable();
+  const opening = openDatabase(factory);
+  const outcome = await settleWithin(opening, DRAFT_OPEN_TIME_LIMIT_MS);
+  if (outcome !== 'timeout') return transact<T>(outcome.value, mode, operation);
+  // A late connection is closed (an open one would block the next version change); before
+  // that, a clear still deletes: a deleted account's draft must not outlive a slow store.
+  opening.then(
+    (db) => (finishLate ? transact(db, mode, operation).catch(() => undefined) : db.close()),
+    () => undefined,
+  );
+  throw unavailable();
+}
+
 function resolveOwner(owner: string | undefined): string {
   return typeof owner === 'string' ? owner : ownerKey();
 }
@@ -145,7 +167,7 @@ export function save(record: RelationshipDraftRecord, owner?: string): Promise<v
 export function clear(owner?: string): Promise<void> {
   try {
     const key = resolveOwner(owner);
-    return run<unknown>('readwrite', (store) => store.delete(key)).then(() => undefined);
+    return run<unknown>('readwrite', (store) => store.delete(key), true).then(() => undefined);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : unavailable());
   }
