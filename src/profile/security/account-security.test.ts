@@ -307,7 +307,8 @@ describe('the password form', () => {
 
   it.each([
     ['a reply without success', () => Promise.resolve({ success: false }), 'text of INTERNAL_ERROR or profile.error.password_save_failed'],
-    ['a refused current password', () => Promise.reject(new ApiError('AUTH_INVALID_CREDENTIALS', 401)), 'text of AUTH_INVALID_CREDENTIALS or profile.error.password_save_failed'],
+    ['a refused current password', () => Promise.reject(new ApiError('AUTH_INVALID_CREDENTIALS', 401)), 'The current password is incorrect.'],
+    ['a session that needs a new sign-in', () => Promise.reject(new ApiError('AUTH_REQUIRED', 401)), 'text of AUTH_REQUIRED or profile.error.password_save_failed'],
   ])('%s shows its text and keeps the input', async (_name, reply, text) => {
     await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
     backend.request.mockImplementationOnce(reply);
