@@ -70,6 +70,20 @@ test.describe('account security on the web', () => {
   });
 });
 
+test('a tap on the password row’s title opens and closes the form', async ({ page, backend, problems }) => {
+  await backend.createAccount(MIA);
+  await page.goto('/');
+  await signInOnPage(page, MIA);
+  await openSettings(page);
+  await expect(page.locator('#password-section-title')).toHaveText('Change Password');
+  await page.locator('#password-section-title').click();
+  await expect(page.locator('#password-form-wrapper')).toBeVisible();
+  await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'true');
+  await page.locator('#password-section-desc').click();
+  await expect(page.locator('#password-form-wrapper')).toBeHidden();
+  expect(problems.consoleErrors).toEqual([]);
+});
+
 test('in Chinese a wrong current password is named as such', async ({ page, backend }) => {
   await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
   await backend.createAccount(MIA);

@@ -319,6 +319,25 @@ describe('the password form', () => {
     expect(byId<HTMLButtonElement>('password-save-btn').disabled).toBe(false);
   });
 
+  it.each(['password-section-title', 'password-section-desc', 'password-toggle-item'])('a tap on %s opens the form and a second closes it', async (id) => {
+    await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
+    byId(id).click();
+    await flush();
+    expect([wrapper().hidden, toggle().getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    byId(id).click();
+    await flush();
+    expect([wrapper().hidden, toggle().getAttribute('aria-expanded')]).toEqual([true, 'false']);
+  });
+
+  it('a tap on the row while a set-password proof is pending asks no second proof', async () => {
+    await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
+    byId('password-section-title').click();
+    byId('password-section-title').click();
+    await flush();
+    expect(calls.filter((call) => call.startsWith('reauth'))).toHaveLength(1);
+    expect(wrapper().hidden).toBe(false);
+  });
+
   it('opening for an account without a password asks a proof; a dismissed proof keeps the form closed; closing drops it', async () => {
     await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
     manager.requestGoogleCredentialForAccountAction.mockRejectedValueOnce(new ApiError('GOOGLE_SIGN_IN_CANCELLED', 0));
