@@ -17,7 +17,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   errors: 54,
   settings: 51,
   scenarios: 46,
-  discover: 39,
+  discover: 40,
   login: 39,
   api: 37,
   hero: 37,
