@@ -1,9 +1,9 @@
 /**
  * Accessibility of every screen in both themes: axe-core with the WCAG 2.1 A/AA and
  * best-practice rules, failing on any serious or critical finding, and on any finding at all on
- * the screens held to that. Each screen is shown
- * through the page switcher, as a user reaches it; the mainland addendum is checked in its
- * own edition and the updates page inside the phone shell, where they are shown.
+ * the screens held to that. Each screen is shown through the page switcher in a phone's window,
+ * as a user reaches it; the mainland addendum is checked in its own edition and the updates
+ * page inside the phone shell, where they are shown.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
