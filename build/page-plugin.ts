@@ -92,6 +92,14 @@ function escapeHtml(text: string): string {
  * Fills the edition facts into screen markup: `{{legal.<name>}}` becomes that legal setting,
  * escaped for markup. Links built from settings must be https.
  */
+/**
+ * The screens sit in the page's one main landmark, so that a reader finds the shown screen as
+ * the main content; the tab bar and the hidden templates follow it.
+ */
+export function pageBody(screens: readonly string[], chrome: string): string {
+  return ['<main class="app-screens">', ...screens, '</main>', chrome].filter(Boolean).join('\n');
+}
+
 export function fillLegalFacts(markup: string, legal: BuildSettings['legal']): string {
   if (!/^https:\/\//.test(legal.filingRegistryUrl)) throw new Error('The filing registry address must be https');
   const facts = legal as unknown as Record<string, unknown>;
@@ -190,7 +198,7 @@ function assemblePage(root: string, settings: BuildSettings): Plugin {
         const bodyExtras = readdirSync(resolve(root, 'src/assets/page')).includes('body.html')
           ? readFileSync(chrome, 'utf8').trim()
           : '';
-        const body = fillLegalFacts([...screens, bodyExtras].filter(Boolean).join('\n'), settings.legal);
+        const body = fillLegalFacts(pageBody(screens, bodyExtras), settings.legal);
         return html.replace('<!--corvend:head-->', head.trim()).replace('<!--corvend:screens-->', () => body);
       },
     },

@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { emailCodes } from './routes/auth.ts';
 import { startStandInBackend, type StandInBackend } from './server.ts';
 import { resolveStaticPath } from './static.ts';
 
@@ -146,6 +147,21 @@ describe('stand-in backend', () => {
     try {
       expect((await raw(plain.apiOrigin, '/__control/requests')).status).toBe(404);
     } finally {
+      await plain.close();
+    }
+  });
+
+  it('prints an e-mail code where a developer without the control routes can read it', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const plain = await startStandInBackend({ distDir: join(root, 'dist'), pagePort: 0, apiPort: 0, quiet: true, printEmailCodes: true });
+    try {
+      const body = JSON.stringify({ email: 'Mia@Corvend.example', purpose: 'register' });
+      const reply = await raw(plain.apiOrigin, '/api/users/email-auth/code', { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+      expect(reply.status).toBe(200);
+      const [issued] = emailCodes(plain.state);
+      expect(printed.mock.calls).toEqual([[`E-mail code for mia@corvend.example (register): ${issued?.code}`]]);
+    } finally {
+      printed.mockRestore();
       await plain.close();
     }
   });

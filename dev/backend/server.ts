@@ -23,6 +23,8 @@ export interface StandInOptions {
   testControl?: boolean;
   /** No error lines on the console (unit tests). */
   quiet?: boolean;
+  /** Prints each e-mail code to the console, where a developer reads it (npm start). */
+  printEmailCodes?: boolean;
 }
 
 export interface StandInBackend {
@@ -93,6 +95,9 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function startStandInBackend(options: StandInOptions): Promise<StandInBackend> {
   const state = new BackendState();
+  if (options.printEmailCodes) {
+    state.deliverEmailCode = ({ email, purpose, code }) => console.log(`E-mail code for ${email} (${purpose}): ${code}`);
+  }
   const routes = createRoutes();
 
   async function answerApi(

@@ -54,6 +54,8 @@ export class BackendState {
   faults: Fault[] = [];
   readonly store = new Map<string, unknown>();
   clock: () => number = () => Date.now();
+  /** Stands in for the mail: development prints each code, the tests read /__control/email-codes. */
+  deliverEmailCode: (code: { email: string; purpose: string; code: string }) => void = () => undefined;
 
   part<T>(name: string, create: () => T): T {
     if (!this.store.has(name)) this.store.set(name, create());

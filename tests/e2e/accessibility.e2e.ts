@@ -1,8 +1,9 @@
 /**
  * Accessibility of every screen in both themes: axe-core with the WCAG 2.1 A/AA and
- * best-practice rules, failing on any serious or critical finding. Each screen is shown
- * through the page switcher, as a user reaches it; the mainland addendum is checked in its
- * own edition and the updates page inside the phone shell, where they are shown.
+ * best-practice rules, failing on any serious or critical finding, and on any finding at all on
+ * the screens held to that. Each screen is shown through the page switcher in a phone's window,
+ * as a user reaches it; the mainland addendum is checked in its own edition and the updates
+ * page inside the phone shell, where they are shown.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -12,6 +13,8 @@ import { useSimulatedShell } from './shell.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const THEMES = ['light', 'dark'] as const;
+// Screens a walk through the app found failing; any finding there, minor ones too, fails the test.
+const EVERY_IMPACT_SCREENS = new Set(['relationship-analysis', 'content-detail']);
 
 interface Finding {
   rule: string;
@@ -27,7 +30,8 @@ async function openScreen(page: Page, screen: string, theme: (typeof THEMES)[num
   await page.addInitScript((dark) => localStorage.setItem('darkMode', dark), theme === 'dark' ? 'true' : 'false');
   if (screen === 'client-updates') await useSimulatedShell(page, { platform: 'android' });
   await page.goto(pathFor(screen));
-  await page.waitForFunction(() => performance.getEntriesByName('corvend:first-screen').length > 0);
+  // Past the feature modules too: some of a screen's controls (the analysis History button) come with them.
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.evaluate((id) => {
     const target = document.getElementById(`${id}-page`);
     target?.removeAttribute('hidden');
@@ -38,10 +42,12 @@ async function openScreen(page: Page, screen: string, theme: (typeof THEMES)[num
   await expect(page.locator(`#${screen}-page`)).toHaveClass(/\bactive\b/);
 }
 
-async function seriousFindings(page: Page): Promise<Finding[]> {
+/** Every finding on a screen held to the full rule set, else only the serious and critical ones. */
+async function findings(page: Page, screen: string): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const everyImpact = EVERY_IMPACT_SCREENS.has(screen);
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => everyImpact || violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',
@@ -51,11 +57,14 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 
 for (const theme of THEMES) {
   test.describe(`accessibility, ${theme} theme`, () => {
+    // A phone's window, as the app is used: on a wide one axe cannot tell some colours apart.
+    test.use({ viewport: { width: 390, height: 844 } });
     for (const { name } of SCREENS) {
-      test(`${name} has no serious or critical finding`, async ({ page }) => {
+      const held = EVERY_IMPACT_SCREENS.has(name) ? 'no finding of any impact' : 'no serious or critical finding';
+      test(`${name} has ${held}`, async ({ page }) => {
         await openScreen(page, name, theme);
         expect(await page.locator('html').getAttribute('data-app-theme')).toBe(theme);
-        expect(await seriousFindings(page)).toEqual([]);
+        expect(await findings(page, name)).toEqual([]);
       });
     }
   });

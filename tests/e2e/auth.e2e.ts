@@ -46,6 +46,21 @@ const onSignInPage = async (page: Page) => {
   await expect(page.locator('.bottom-nav')).toBeHidden();
 };
 
+test('the register page names its strength meter before anything is typed', async ({ page }) => {
+  await openApp(page);
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+  // The start-up language passes run at once and 100 ms later; the label must outlive them.
+  await page.waitForTimeout(400);
+  await page.click('#show-register');
+  const label = page.locator('#password-strength .strength-text');
+  await expect(label).toHaveText('Password strength');
+  await page.fill('#register-password', 'abc');
+  await expect(label).toHaveText('Weak');
+  await page.fill('#register-password', '');
+  await expect(label).toHaveText('Password strength');
+  await expect(page.locator('#password-strength .strength-fill')).toHaveClass('strength-fill');
+});
+
 test.describe('signing in with a password', () => {
   test('a visitor registers, stays signed in across a reload, signs out, signs in, and deletes the account', async ({ page, backend, problems }) => {
     expect(await openApp(page)).toBe(false);

@@ -45,7 +45,7 @@ test.describe('the first screen', () => {
   test('loads only the start language\'s table with the page, and the other one once the page is idle', async ({ page }) => {
     const tables: string[] = [];
     page.on('request', (request) => {
-      const language = /translation-table-([a-zA-Z-]+)-/.exec(request.url())?.[1];
+      const language = /translation-table-([a-z]{2}-[A-Z]{2})-/.exec(request.url())?.[1];
       if (language) tables.push(language);
     });
     await page.goto('/index.html', { waitUntil: 'load' });

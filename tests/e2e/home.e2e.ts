@@ -9,6 +9,10 @@ interface ShellWindow {
   I18nManager?: unknown;
 }
 
+interface KeyWindow {
+  seenArrowKeys?: string[];
+}
+
 async function modulesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
 }
@@ -75,6 +79,28 @@ test.describe('the home screen', () => {
     await page.waitForTimeout(600);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => activeSlide(page)).toBe(shown);
+  });
+
+  test('on the chat screen the arrow keys leave the hidden carousel alone and keep their default', async ({ page }) => {
+    await openPage(page);
+    await showTab(page, 'chat');
+    await expect(page.locator('#chat-page')).toHaveClass(/active/);
+    await page.evaluate(() => {
+      const slide = () => [...document.querySelectorAll('#home-page .hero-slide')].findIndex((item) => item.classList.contains('active'));
+      const seen: string[] = [];
+      let before = -1;
+      (window as unknown as KeyWindow).seenArrowKeys = seen;
+      window.addEventListener('keydown', () => (before = slide()), true);
+      window.addEventListener('keydown', (event) => seen.push(`${event.key} prevented=${event.defaultPrevented} moved=${slide() !== before}`));
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(600);
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => (window as unknown as KeyWindow).seenArrowKeys)).toEqual([
+      'ArrowRight prevented=false moved=false',
+      'ArrowLeft prevented=false moved=false',
+    ]);
   });
 
   test('the radar canvas of the active slide draws pixels', async ({ page }) => {

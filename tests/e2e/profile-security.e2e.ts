@@ -18,6 +18,13 @@ async function callsTo(backend: { apiRequests(): Promise<{ method: string; path:
   return (await backend.apiRequests()).filter((entry) => entry.path.startsWith(prefix)).map((entry) => `${entry.method} ${entry.path} ${entry.status}`);
 }
 
+async function tryPasswordChange(page: Page, current: string, next: string): Promise<void> {
+  await page.locator('#settings-current-password').fill(current);
+  await page.locator('#settings-new-password').fill(next);
+  await page.locator('#settings-confirm-password').fill(next);
+  await page.locator('#password-save-btn').click();
+}
+
 test.describe('account security on the web', () => {
   test('a password account sees its method and the web’s one button', async ({ page, backend, problems }) => {
     await backend.createAccount(MIA);
@@ -30,7 +37,7 @@ test.describe('account security on the web', () => {
     expect(problems.cspViolations).toEqual([]);
   });
 
-  test('a wrong current password shows the server’s text; the right one changes it and the section reloads', async ({ page, backend, problems }) => {
+  test('a wrong current password is named as such; the right one changes it and the section reloads', async ({ page, backend, problems }) => {
     const id = await backend.createAccount(MIA);
     await page.goto('/');
     await signInOnPage(page, MIA);
@@ -39,11 +46,8 @@ test.describe('account security on the web', () => {
     await page.locator('#toggle-password-form-btn').click();
     await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'true');
 
-    await page.locator('#settings-current-password').fill('wrong horse');
-    await page.locator('#settings-new-password').fill('new stable horse');
-    await page.locator('#settings-confirm-password').fill('new stable horse');
-    await page.locator('#password-save-btn').click();
-    await expect(page.locator('#password-form-error')).toHaveText('The email, username, or password is incorrect.');
+    await tryPasswordChange(page, 'wrong horse', 'new stable horse');
+    await expect(page.locator('#password-form-error')).toHaveText('The current password is incorrect.');
     await expect(page.locator('#password-save-btn')).toBeEnabled();
 
     await backend.clearRequests();
@@ -64,6 +68,32 @@ test.describe('account security on the web', () => {
     expect(stored).not.toContain('new stable horse');
     expect(problems.consoleErrors.filter((text) => !text.includes('status of 401'))).toEqual([]);
   });
+});
+
+test('a tap on the password row’s title opens and closes the form', async ({ page, backend, problems }) => {
+  await backend.createAccount(MIA);
+  await page.goto('/');
+  await signInOnPage(page, MIA);
+  await openSettings(page);
+  await expect(page.locator('#password-section-title')).toHaveText('Change Password');
+  await page.locator('#password-section-title').click();
+  await expect(page.locator('#password-form-wrapper')).toBeVisible();
+  await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'true');
+  await page.locator('#password-section-desc').click();
+  await expect(page.locator('#password-form-wrapper')).toBeHidden();
+  expect(problems.consoleErrors).toEqual([]);
+});
+
+test('in Chinese a wrong current password is named as such', async ({ page, backend }) => {
+  await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+  await backend.createAccount(MIA);
+  await page.goto('/');
+  await signInOnPage(page, MIA);
+  await openSettings(page);
+  await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
+  await page.locator('#toggle-password-form-btn').click();
+  await tryPasswordChange(page, 'wrong horse', 'new stable horse');
+  await expect(page.locator('#password-form-error')).toHaveText('当前密码不正确');
 });
 
 test.describe('account security in the iPhone shell', () => {

@@ -236,6 +236,7 @@ export function addAuthRoutes(router: Router): void {
     };
     if (!emailCodeSettings(state).enabled) throw new HttpFailure(503, 'EMAIL_AUTH_UNAVAILABLE');
     emailCodes(state).push(issued);
+    state.deliverEmailCode(issued);
     return ok({ challengeId: issued.challengeId, resendAfter: emailCodeSettings(state).resendAfter });
   });
 

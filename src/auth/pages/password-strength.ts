@@ -11,6 +11,8 @@ const LABELS: Record<StrengthLevel, [key: string, fallback: string]> = {
   strong: ['register.password_strength_strong', 'Strong'],
 };
 
+const UNRATED_LABEL: [key: string, fallback: string] = ['register.password_strength', 'Password strength'];
+
 export function passwordStrengthScore(password: string): number {
   const rules = [/[a-z]/, /[A-Z]/, /\d/, /[!@#$%^&*(),.?":{}|<>]/];
   return (password.length >= 8 ? 1 : 0) + rules.filter((rule) => rule.test(password)).length;
@@ -26,12 +28,14 @@ export function drawPasswordStrength(meter: Element, password: string): void {
   const fill = meter.querySelector('.strength-fill');
   const label = meter.querySelector('.strength-text');
   fill?.classList.remove(...LEVELS);
-  // Code writes this label from now on; a page re-translation must not overwrite it.
-  label?.removeAttribute('data-i18n');
   if (!password) {
-    if (label) label.textContent = '';
+    // The meter's own name, keyed again so that a page re-translation keeps it in the language shown.
+    label?.setAttribute('data-i18n', UNRATED_LABEL[0]);
+    if (label) label.textContent = getAuthText(...UNRATED_LABEL);
     return;
   }
+  // A level is written by code; a page re-translation must not put the meter's name over it.
+  label?.removeAttribute('data-i18n');
   const level = strengthLevel(passwordStrengthScore(password));
   fill?.classList.add(level);
   const [key, fallback] = LABELS[level];

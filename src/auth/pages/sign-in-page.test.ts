@@ -4,8 +4,8 @@ import { fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testi
 import { drawPasswordStrength, passwordStrengthScore, refreshRegisterPasswordStrength } from './password-strength';
 
 const TABLES: Record<string, Record<string, string>> = {
-  'en-US': { 'register.password_strength_weak': 'Weak', 'register.password_strength_fair': 'Fair', 'register.password_strength_good': 'Good', 'register.password_strength_strong': 'Strong' },
-  'zh-CN': { 'register.password_strength_weak': '弱', 'register.password_strength_fair': '一般', 'register.password_strength_good': '良好', 'register.password_strength_strong': '强' },
+  'en-US': { 'register.password_strength': 'Password strength', 'register.password_strength_weak': 'Weak', 'register.password_strength_fair': 'Fair', 'register.password_strength_good': 'Good', 'register.password_strength_strong': 'Strong' },
+  'zh-CN': { 'register.password_strength': '密码强度', 'register.password_strength_weak': '弱', 'register.password_strength_fair': '一般', 'register.password_strength_good': '良好', 'register.password_strength_strong': '强' },
 };
 
 let world: AuthWorld;
@@ -38,13 +38,17 @@ describe('the strength meter', () => {
     expect(meter()).toEqual([label, [level]]);
   });
 
-  it('empties label and bar when the field is cleared', () => {
+  it('names itself with an empty bar before anything is typed and again when the field is cleared, keyed for re-translation', () => {
     const field = document.getElementById('register-password') as HTMLInputElement;
+    const label = () => document.querySelector('#password-strength .strength-text');
+    refreshRegisterPasswordStrength();
+    expect([...meter(), label()?.getAttribute('data-i18n')]).toEqual(['Password strength', [], 'register.password_strength']);
     field.value = 'abcdEF1!';
     refreshRegisterPasswordStrength();
     field.value = '';
+    language = 'zh-CN';
     refreshRegisterPasswordStrength();
-    expect(meter()).toEqual(['', []]);
+    expect([...meter(), label()?.getAttribute('data-i18n')]).toEqual(['密码强度', [], 'register.password_strength']);
   });
 
   it('relabels the shown level after a language switch, and a page re-translation leaves it alone', () => {

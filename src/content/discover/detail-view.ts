@@ -25,10 +25,16 @@ export function retryButton(action: string, doc: Document = document): HTMLButto
   return element('button', { className: 'discover-retry-btn', text: pick('Retry', '重试'), attrs: { type: 'button', 'data-discover-action': action } }, [], doc);
 }
 
+/** Until the first load the markup's loading text stands, keyed; from then on code writes the title. */
+function setTitle(title: HTMLElement, text: string): void {
+  title.removeAttribute('data-i18n');
+  title.textContent = text;
+}
+
 export function renderDetailState(message: string, retry: boolean, doc: Document = document): void {
   for (const id of DETAIL_TEXT_IDS) byId(id, doc)?.replaceChildren();
   const title = byId('discover-detail-title', doc);
-  if (title) title.textContent = message;
+  if (title) setTitle(title, message);
   if (retry) byId('discover-detail-content', doc)?.append(retryButton('retry-detail', doc));
   setHandoffControlsEnabled(false, doc);
 }
@@ -73,7 +79,7 @@ export function renderDetail(article: DiscoverArticleDetail, assistantLabel: str
   if (!hero || !title || !summary || !type || !category || !author || !readTime || !content || !prompts) return;
 
   setAccent(hero, article.accent);
-  title.textContent = loc(article, 'title');
+  setTitle(title, loc(article, 'title'));
   summary.textContent = loc(article, 'summary');
   type.textContent = loc(article, 'typeLabel');
   author.textContent = loc(article, 'author');

@@ -294,6 +294,15 @@ describe('the article page', () => {
     expect(document.querySelector<HTMLButtonElement>('.discover-detail-chat-btn')?.disabled).toBe(false);
   });
 
+  it('says it is loading before the first article, keyed, and keeps a rendered title from the page re-translation', async () => {
+    await started([]);
+    const title = () => document.getElementById('discover-detail-title');
+    expect([title()?.textContent, title()?.getAttribute('data-i18n')]).toEqual(['Loading article…', 'discover.article_loading']);
+    backend.getDiscoverArticle.mockResolvedValueOnce(detail('a'));
+    expect(await app!.openDetail('a')).toBe(true);
+    expect([title()?.textContent, title()?.hasAttribute('data-i18n')]).toEqual(['Title a', false]);
+  });
+
   it('opens over home when asked, so Back returns there', async () => {
     const open = vi.fn(() => true);
     publish('openSecondaryPage', open);

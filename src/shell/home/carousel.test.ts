@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup, unpublish } from '../../globals';
 import { initEnhancedCarousel } from './carousel';
@@ -28,6 +30,14 @@ function press(key: string): KeyboardEvent {
   return event;
 }
 
+/** The screens' own style: a screen without `active` stays laid out, its box intact, but hidden. */
+function showScreensStyle(): void {
+  const style = document.createElement('style');
+  style.id = 'screens-style';
+  style.textContent = readFileSync(resolve(import.meta.dirname, '../../assets/styles/pages.css'), 'utf8');
+  document.head.append(style);
+}
+
 function placeCarousel(top: number, bottom: number): void {
   vi.spyOn(container(), 'getBoundingClientRect').mockReturnValue({ top, bottom } as DOMRect);
 }
@@ -40,6 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  document.getElementById('screens-style')?.remove();
   lookup('heroCarousel')?.destroy();
   unpublish('heroCarousel');
   vi.useRealTimers();
@@ -114,6 +125,7 @@ describe('the hero carousel', () => {
   it.each([
     ['the carousel is scrolled out of view', () => placeCarousel(-400, -100)],
     ['another page is shown (an empty box)', () => placeCarousel(0, 0)],
+    ['another page is shown over the laid-out home screen', () => showScreensStyle()],
   ])('leaves the arrow keys alone while %s', (_case, arrange) => {
     initEnhancedCarousel();
     arrange();

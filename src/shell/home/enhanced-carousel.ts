@@ -5,6 +5,7 @@
  * always scrolls vertically.
  */
 import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import { isShownOnScreen } from '../../adapters/shown';
 
 export interface EnhancedCarouselOptions {
   autoPlay: boolean;
@@ -249,7 +250,9 @@ export class EnhancedCarousel implements EnhancedCarouselApi {
   }
 
   isCarouselInView(): boolean {
-    if (!this.container) return false;
+    // Asked first: the box of a hidden, laid-out home screen still says "in view", and measuring
+    // inside a skipped screen would force its layout.
+    if (!this.container || !isShownOnScreen(this.container)) return false;
     const box = this.container.getBoundingClientRect();
     return box.top < window.innerHeight && box.bottom > 0;
   }

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fillLegalFacts } from '../../../build/page-plugin';
+import { fillLegalFacts, pageBody } from '../../../build/page-plugin';
 import { SCREENS } from '../../../build/screens';
 import { loadBuildSettings } from '../../../build/settings';
 
@@ -17,7 +17,7 @@ export function pageMarkup(): string {
   if (markup === undefined) {
     const screens = SCREENS.map(({ name }) => readFileSync(resolve(root, 'src/assets/screens', `${name}.html`), 'utf8'));
     const chrome = readFileSync(resolve(root, 'src/assets/page/body.html'), 'utf8');
-    markup = fillLegalFacts([...screens, chrome].join('\n'), loadBuildSettings(root).legal);
+    markup = fillLegalFacts(pageBody(screens, chrome), loadBuildSettings(root).legal);
   }
   return markup;
 }
