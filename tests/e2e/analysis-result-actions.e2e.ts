@@ -93,8 +93,13 @@ test.describe('a saved result', () => {
       const copy = page.locator('#relationship-replies-list .relationship-copy-btn').first();
       const replyText = (await copy.getAttribute('data-copy-text')) ?? '';
       expect(replyText).not.toBe('');
+      const discuss = page.locator('#relationship-replies-list .relationship-discuss-btn').first();
+      const before = { copy: await copy.boundingBox(), discuss: await discuss.boundingBox() };
       await copy.click();
       await expect(copy).toHaveText(pick(language, 'Copied ✓', '已复制 ✓'));
+      // The new label neither widens the button nor pushes its neighbour onto another line.
+      expect({ copy: await copy.boundingBox(), discuss: await discuss.boundingBox() }).toEqual(before);
+      await expect(copy).toHaveAccessibleName(pick(language, 'Copied ✓', '已复制 ✓'));
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(replyText);
       await copy.click();
       await expect(copy).toHaveText(pick(language, 'Copy', '复制'));

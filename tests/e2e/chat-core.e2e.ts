@@ -51,6 +51,28 @@ test.describe('chat composer and send', () => {
     expect(problems.cspViolations).toEqual([]);
   });
 
+  test('the composer grows with its text up to its maximum, and a toast stays above it', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openChat(page);
+    const input = page.locator('#chat-input');
+    const height = () => input.evaluate((field) => field.getBoundingClientRect().height);
+    await input.fill('one line');
+    expect(await height()).toBe(38);
+    await input.fill('first line\nsecond line');
+    expect(await height()).toBeGreaterThanOrEqual(58);
+    await input.fill(Array.from({ length: 8 }, (_, line) => `line ${line}`).join('\n'));
+    expect(await height()).toBe(82);
+    await input.fill('');
+    expect(await height()).toBe(38);
+
+    await input.fill('first line\nsecond line\nthird line');
+    await page.evaluate(() => (window as unknown as { showToast(message: string): void }).showToast('Saved'));
+    const toast = await page.locator('.app-toast').boundingBox();
+    const composer = await page.locator('#chat-composer').boundingBox();
+    expect(toast).not.toBeNull();
+    expect(toast!.y + toast!.height).toBeLessThanOrEqual(composer!.y);
+  });
+
   test('two quick Enters send one turn', async ({ page }) => {
     await openChat(page);
     const input = page.locator('#chat-input');

@@ -50,6 +50,16 @@ describe('rename', () => {
     expect(toast).toHaveBeenLastCalledWith('Session renamed', 'success');
   });
 
+  it('offers the whole first message for a title cut from it, and saves it unchanged', async () => {
+    fakeBackend();
+    const whole = 'They said: "Hi, how was your day?" Give me three replies';
+    const dialogs = answerDialogs(whole);
+    sessionStore.replaceAll([record({ id: 'a', name: 'They said: "Hi,...', messages: [message({ content: whole })] })]);
+    expect(await sessionActions.rename('a')).toBe(true);
+    expect(dialogs.text).toHaveBeenCalledWith(expect.objectContaining({ initialValue: whole, requireChange: false }));
+    expect(storedList()[0]?.name).toBe(whole);
+  });
+
   it.each([
     ['a refused server change', () => Promise.reject(new ApiError('SERVICE_UNAVAILABLE', 503)), 'New', 'Old'],
     ['a dismissed dialog', () => Promise.resolve({}), null, 'Old'],

@@ -10,6 +10,7 @@ import { clearStagedImages, composer, syncComposerHeight } from './composer';
 import { renderEmptyChat } from './empty-chat';
 import { setHeaderTitle } from './header-title';
 import { findSessionItem } from './panel-state';
+import { renameFieldValue } from './rename-value';
 import { renderSessionsList } from './session-list';
 import { switchToSession } from './switching';
 
@@ -44,13 +45,15 @@ async function rename(sessionId: string): Promise<boolean> {
     return false;
   }
   const current = (record.name ?? '').trim();
+  const initial = renameFieldValue(record, RENAME_MAX_LENGTH);
   const answer = await ask({
     inputLabel: sessionT('chat.rename_session', 'Session name'),
-    initialValue: record.name ?? '',
+    initialValue: initial,
     cancelText: sessionT('common.cancel', sessionIsZh() ? '取消' : 'Cancel'),
     confirmText: sessionT('common.save', sessionIsZh() ? '保存' : 'Save'),
     maxLength: RENAME_MAX_LENGTH,
-    requireChange: true,
+    // The whole name offered for a cut title is already a change from the stored one.
+    requireChange: initial.trim() === current,
   });
   const name = typeof answer === 'string' ? answer.trim() : '';
   if (!name || name === current) return false;

@@ -1,5 +1,7 @@
 /** The result's lists and suggested replies, built as elements. */
 import { raT, relationshipCopy } from '../analysis/copy';
+import { disclosureSummary } from '../analysis/disclosure';
+import { quoteEvidenceOnce } from './evidence-quotes';
 import { element, isRecord, resultText } from './result-text';
 
 export function renderRelationshipList(elementId: string, items: unknown): void {
@@ -23,7 +25,7 @@ export function renderRelationshipList(elementId: string, items: unknown): void 
         text.textContent = resultText(item.text);
         const evidence = document.createElement('span');
         evidence.className = 'relationship-evidence';
-        evidence.textContent = `\u201c${resultText(item.evidence)}\u201d`;
+        evidence.textContent = quoteEvidenceOnce(resultText(item.evidence), '\u201c', '\u201d');
         row.append(text, evidence);
       } else {
         row.textContent = typeof item === 'string' ? item : resultText(item);
@@ -72,10 +74,12 @@ function replyCard(reply: Record<string, unknown>, rank: number): HTMLElement {
     node.setAttribute('data-reply-rank', String(rank));
     return node;
   };
-  actions.append(
-    button('relationship-copy-btn', raT('ra.copy', relationshipCopy('Copy', '复制')), 'data-copy-text'),
-    button('relationship-discuss-btn', relationshipCopy('Discuss this suggestion', '讨论这条建议'), 'data-relationship-reply'),
-  );
+  const copyLabel = raT('ra.copy', relationshipCopy('Copy', '复制'));
+  const copy = button('relationship-copy-btn', copyLabel, 'data-copy-text');
+  // Both labels size the button (see its style), so "Copied ✓" never widens it.
+  copy.setAttribute('data-copy-label', copyLabel);
+  copy.setAttribute('data-copied-label', raT('ra.copied', relationshipCopy('Copied ✓', '已复制 ✓')));
+  actions.append(copy, button('relationship-discuss-btn', relationshipCopy('Discuss this suggestion', '讨论这条建议'), 'data-relationship-reply'));
   card.append(heading, body, reason, actions);
   return card;
 }
@@ -101,9 +105,7 @@ export function renderRelationshipReplies(replies: unknown, after: () => void = 
   if (rest.length > 0) {
     const more = document.createElement('details');
     more.className = 'relationship-more-replies';
-    const summary = document.createElement('summary');
-    summary.textContent = relationshipCopy('More suggestions', '其他建议');
-    more.append(summary, ...rest);
+    more.append(disclosureSummary(relationshipCopy('More suggestions', '其他建议')), ...rest);
     nodes.push(more);
   }
   list.replaceChildren(...nodes);

@@ -5,6 +5,7 @@ import { raT, relationshipCopy } from '../analysis/copy';
 import { getRelationshipConcernLabel, getRelationshipFunnelDisplayLabel } from '../analysis/label-tables';
 import { ensureRelationshipState } from '../analysis/state';
 import { toOrderedMetrics } from '../radar/metrics-schema';
+import { quoteEvidenceOnce } from './evidence-quotes';
 import { renderRelationshipContextSummary, renderRelationshipInputCompleteness } from './render-basis';
 import { renderRelationshipReplies, renderRelationshipSignals } from './render-lists';
 import { element, field, fillText, isRecord, resultText } from './result-text';
@@ -27,9 +28,10 @@ export function renderStageEvidence(evidence: unknown): void {
   const target = element('relationship-stage-evidence');
   if (!target) return;
   const text = typeof evidence === 'string' ? evidence.trim() : '';
+  const shown = text ? quoteEvidenceOnce(resultText(text), '"', '"') : '';
   target.removeAttribute('data-i18n');
-  target.textContent = text ? `"${resultText(text)}"` : '';
-  target.hidden = text === '';
+  target.textContent = shown;
+  target.hidden = shown === '';
 }
 
 export function renderRelationshipStage(result: unknown): void {

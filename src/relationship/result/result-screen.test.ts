@@ -37,6 +37,14 @@ describe('stage and decisions', () => {
     expect(document.getElementById('relationship-analysis-result-page')?.classList.contains('relationship-has-result')).toBe(true);
   });
 
+  it('shows evidence that the analyser already quoted inside one pair of marks', () => {
+    show(sampleResult({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence: '"Sam: see you at 8"' }, positiveSignals: [{ text: 'Quick replies', evidence: '"Sam: haha yes"' }] }));
+    expect(text('relationship-stage-evidence')).toBe('"Sam: see you at 8"');
+    expect(document.querySelector('#relationship-positive-signals .relationship-evidence')?.textContent).toBe('\u201cSam: haha yes\u201d');
+    show(sampleResult({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence: '""' } }));
+    expect(hidden('relationship-stage-evidence')).toBe(true);
+  });
+
   it.each([
     ['an unavailable stage', { stage: { status: 'insufficient_evidence', reason: 'Too short.' } }, ['Not enough evidence', 'Too short.', true], ['Light testing OK', 'A light test fits.']],
     ['a push metric not applicable', { metrics: { pushReadiness: { status: 'not_applicable', reason: 'No plans yet.' } } }, ['Light Interaction', 'Replies are steady.', false], ['Not applicable', 'No plans yet.']],
@@ -140,7 +148,7 @@ describe('basis and completeness', () => {
       background: { subjectiveStage: 'getting_closer', temperatureChange: 'warmer', currentGoal: 'light_invite', hasInviteHistory: true, hasConflict: true },
       chatContext: { rawText: '  Me: hi  ' },
     });
-    expect(text('relationship-context-question')).toBe('Primary question\uff1aShould I invite her?');
+    expect(text('relationship-context-question')).toBe('Primary question: Should I invite her?');
     expect([...document.querySelectorAll('.relationship-context-chip')].map((chip) => chip.textContent)).toEqual([
       'Goal: Try a light invite',
       'Temperature: Getting warmer',
@@ -174,6 +182,20 @@ describe('basis and completeness', () => {
     ['unclear choices and a few weeks', { chatContext: { rawText: 'x'.repeat(500) }, background: { knownDuration: 'few_weeks', initiativeSide: 'unclear', temperatureChange: 'unclear' } }, 'Early Read'],
   ])('%s reads %s', (_name, payload, label) => {
     expect(getRelationshipConfidenceReading(payload).label).toBe(label);
+  });
+
+  it.each([
+    ['en-US', 'Primary question: Should I invite her?'],
+    ['zh-CN', '主要问题\uff1aShould I invite her?'],
+  ])('writes the question with the colon of the %s screen', (language, line) => {
+    localStorage.setItem('corvend_language', language);
+    show(sampleResult(), { concern: { customNote: 'Should I invite her?' } });
+    expect(text('relationship-context-question')).toBe(line);
+  });
+
+  it('keeps the line breaks of the pasted chat in the basis', () => {
+    show(sampleResult(), { chatContext: { rawText: 'Sam: coffee this week?\nAlex: maybe, busy though\n\nSam: next week then' } });
+    expect(text('relationship-context-snippet')).toBe('Sam: coffee this week?\nAlex: maybe, busy though\n\nSam: next week then');
   });
 
   it('gives the Chinese reading and localises English chips on a Chinese screen', () => {

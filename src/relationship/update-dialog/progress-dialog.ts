@@ -6,6 +6,7 @@ import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';
 import { showRelationshipSubmissionError } from '../analysis/errors';
+import { disclosureSummary } from '../analysis/disclosure';
 import { relationshipOperations as ops } from '../analysis/operations';
 import type { RelationshipAnalysisPayload } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
@@ -126,10 +127,9 @@ function showDiscussion(context: RelationshipUpdateContext, includeSaved: boolea
   const count = String(context.messages.length);
   label.append(box, document.createTextNode(` ${relationshipCopy('Include {count} subsequent messages', '带入后续 {count} 条讨论').replace('{count}', count)}`));
   const review = document.createElement('details');
-  const summary = document.createElement('summary');
-  summary.textContent = relationshipCopy('Review included discussion', '查看带入的讨论');
+  review.className = 'relationship-discussion-review';
   review.append(
-    summary,
+    disclosureSummary(relationshipCopy('Review included discussion', '查看带入的讨论')),
     ...context.messages.map((message) => {
       const line = document.createElement('p');
       line.textContent = `${message.role === 'user' ? relationshipCopy('You', '你') : 'AI'} \u00b7 ${message.content}`;

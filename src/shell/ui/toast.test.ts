@@ -55,3 +55,32 @@ describe('showToast', () => {
     expect(document.querySelector('img')).toBeNull();
   });
 });
+
+describe('showToast above a docked bar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function pageWithBar(active: boolean, top: number, height: number): void {
+    const page = document.createElement('section');
+    page.className = active ? 'app-page active' : 'app-page';
+    const bar = document.createElement('div');
+    bar.setAttribute('data-toast-clearance', '');
+    Object.defineProperty(bar, 'offsetHeight', { value: height });
+    bar.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 390, height });
+    page.append(bar);
+    document.body.append(page);
+  }
+
+  it.each([
+    ['the shown screen\'s bar', true, 700, 60, `${window.innerHeight - 700 + 12}px`],
+    ['a bar of a screen not shown', false, 700, 60, ''],
+    ['a bar that is not laid out', true, 700, 0, ''],
+  ])('keeps clear of %s', (_name, active, top, height, clearance) => {
+    pageWithBar(active, top, height);
+    showToast('Saved');
+    expect(toasts()[0]?.style.getPropertyValue('--toast-clearance')).toBe(clearance);
+  });
+});

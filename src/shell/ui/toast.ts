@@ -19,6 +19,19 @@ const KIND_COLOURS: Record<string, string> = {
   warning: 'var(--warning-color)',
 };
 
+const CLEARANCE_GAP_PX = 12;
+
+/**
+ * How far from the bottom a toast must sit to stay above a bar docked at the bottom of the shown
+ * screen (marked `data-toast-clearance`, such as the chat's composer); 0 without one.
+ */
+function dockedBarClearance(): number {
+  const bar = document.querySelector<HTMLElement>('.app-page.active [data-toast-clearance]');
+  const top = bar?.getBoundingClientRect().top;
+  if (!bar || top === undefined || bar.offsetHeight === 0) return 0;
+  return Math.max(0, Math.ceil(window.innerHeight - top + CLEARANCE_GAP_PX));
+}
+
 export function showToast(message: unknown, type = 'info'): void {
   const kind = String(type || 'info');
   for (const old of document.querySelectorAll('.app-toast')) old.remove();
@@ -28,6 +41,8 @@ export function showToast(message: unknown, type = 'info'): void {
   toast.textContent = plainText(message);
   toast.style.background = KIND_COLOURS[kind] ?? 'var(--accent-color)';
   toast.style.opacity = '0';
+  const clearance = dockedBarClearance();
+  if (clearance > 0) toast.style.setProperty('--toast-clearance', `${clearance}px`);
   document.body.append(toast);
   setTimeout(() => {
     toast.style.opacity = '1';
