@@ -222,3 +222,33 @@ test('signed in through the sign-in form in Chinese, the home shortcut leads to 
   expect(problems.cspViolations).toEqual([]);
   expect(problems.consoleErrors).toEqual([]);
 });
+
+for (const [language, wrongPassword, addFirst] of [
+  ['en-US', 'The email, username, or password is incorrect.', 'Add a message, an experience, or a screenshot first.'],
+  ['zh-CN', '邮箱、用户名或密码不正确。', '先提供一段经历、聊天或截图，就能开始。'],
+] as const) {
+  test(`an empty submit shows its error line after a sign-in error came and went (${language})`, async ({ page, backend }) => {
+    const account = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse' };
+    await backend.createAccount(account);
+    if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    await openApp(page);
+    await page.fill('#login-email', account.email);
+    await page.fill('#login-password', 'wrong password');
+    await page.click('#login-submit-btn');
+    await expect(page.locator('#login-error')).toHaveText(wrongPassword);
+    // The sign-in banner goes on its own timer; the analysis line must outlive it.
+    await expect(page.locator('#login-error')).toBeHidden({ timeout: 6000 });
+    await page.fill('#login-password', account.password);
+    await page.click('#login-submit-btn');
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
+
+    await openInputFromShortcut(page);
+    const line = page.locator('#relationship-analysis-error');
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await page.click('#relationship-analysis-form button[type="submit"]');
+      await expect(line).toBeVisible();
+      await expect(line).toHaveText(addFirst);
+    }
+    await expect(page.locator('.legal-consent-dialog')).toHaveCount(0);
+  });
+}
