@@ -252,3 +252,34 @@ for (const [language, wrongPassword, addFirst] of [
     await expect(page.locator('.legal-consent-dialog')).toHaveCount(0);
   });
 }
+
+test('a second analysis on a held answer shows its loading card alone, then the new result', async ({ page }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  const screen = page.locator('#relationship-analysis-result-page');
+  await expect(screen).toHaveClass(/relationship-has-result/);
+  await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/ai/relationship-analysis', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.click('#relationship-analysis-result-back-btn');
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
+  await page.fill('#relationship-custom-question', 'Is it too soon to ask again?');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await expect(screen).toHaveClass(/active/);
+  await expect(page.locator('#relationship-loading-card')).toBeVisible();
+  for (const stale of ['#relationship-result-question', '#relationship-metrics-card', '#relationship-push-label', '#relationship-next-action-label', '#relationship-replies-list']) {
+    await expect(page.locator(stale), stale).toBeHidden();
+  }
+
+  release();
+  await expect(page.locator('#relationship-loading-card')).toBeHidden();
+  await expect(page.locator('#relationship-result-question')).toHaveText('Is it too soon to ask again?');
+  await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+});

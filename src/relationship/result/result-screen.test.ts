@@ -210,6 +210,20 @@ describe('feedback, loading and language', () => {
     expect([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]).toEqual([true, false]);
   });
 
+  it('hides a held result while a new one loads and brings it back when the loading ends without a new one', () => {
+    show(sampleResult());
+    const screen = document.getElementById('relationship-analysis-result-page') as HTMLElement;
+    const states: boolean[][] = [];
+    for (const loading of [true, false]) {
+      toggleRelationshipLoading(loading);
+      states.push([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]);
+    }
+    expect(states).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+  });
+
   it('redraws after a language change and reopens the radar rows that were open', () => {
     show(sampleResult());
     const heading = () => document.querySelector<HTMLElement>('[data-metric-key="riskControl"] .relationship-metric-row-heading') as HTMLElement;
