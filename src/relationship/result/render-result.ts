@@ -7,6 +7,7 @@ import { ensureRelationshipState } from '../analysis/state';
 import { toOrderedMetrics } from '../radar/metrics-schema';
 import { renderRelationshipContextSummary, renderRelationshipInputCompleteness } from './render-basis';
 import { renderRelationshipReplies, renderRelationshipSignals } from './render-lists';
+import { isRelationshipTurnResult, renderRelationshipTurnResult, TURN_RESULT_CLASS } from './render-turn';
 import { element, field, fillText, isRecord, resultText } from './result-text';
 
 export const RESULT_SCREEN_ID = 'relationship-analysis-result-page';
@@ -87,6 +88,9 @@ export function renderRelationshipCoreDecisions(pushWindow: unknown, initiativeB
 }
 
 export function renderRelationshipNextAction(nextBestAction: unknown): void {
+  // A turn result may have hidden the card.
+  const card = element('relationship-next-action-label')?.closest<HTMLElement>('.relationship-next-card');
+  if (card) card.hidden = false;
   fillText('relationship-next-action-label', resultText(field(nextBestAction, 'label')));
   fillText('relationship-next-action-reason', resultText(field(nextBestAction, 'reason')));
   fillText('relationship-next-action-tip', resultText(field(nextBestAction, 'tip')));
@@ -168,16 +172,16 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
     notice.textContent = updated ? relationshipCopy('Analysis updated using the materials below.', '已根据本次纳入的材料更新分析。') : '';
     notice.hidden = !updated;
   }
-  renderRelationshipStage(result);
-  checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
-  renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
-  renderRelationshipNextAction(field(result, 'nextBestAction'));
-  renderRelationshipSummary(field(result, 'summary'));
-  renderRelationshipReplies(field(result, 'suggestedReplies'), () => {
+  const afterReplies = () => {
     updateRelationshipActionButton();
     applyFallbacks();
-  });
-  renderRelationshipSignals(field(result, 'positiveSignals'), field(result, 'riskSignals'), field(result, 'avoidActions'));
+  };
+  if (isRelationshipTurnResult(result)) {
+    element(RESULT_SCREEN_ID)?.classList.add(TURN_RESULT_CLASS);
+    renderRelationshipTurnResult(result, afterReplies);
+  } else {
+    renderRelationshipFullResult(result, afterReplies);
+  }
   renderRelationshipContextSummary(payload);
   renderRelationshipInputCompleteness(payload);
   updateRelationshipActionButton();
@@ -186,4 +190,15 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
   // screen is laid out once instead of in the middle of the writes and again for the frame.
   renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
   drawnResult = result;
+}
+
+function renderRelationshipFullResult(result: unknown, afterReplies: () => void): void {
+  renderRelationshipStage(result);
+  checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
+  element(RESULT_SCREEN_ID)?.classList.remove(TURN_RESULT_CLASS);
+  renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
+  renderRelationshipNextAction(field(result, 'nextBestAction'));
+  renderRelationshipSummary(field(result, 'summary'));
+  renderRelationshipReplies(field(result, 'suggestedReplies'), afterReplies);
+  renderRelationshipSignals(field(result, 'positiveSignals'), field(result, 'riskSignals'), field(result, 'avoidActions'));
 }
