@@ -283,3 +283,34 @@ test('a second analysis on a held answer shows its loading card alone, then the 
   await expect(page.locator('#relationship-result-question')).toHaveText('Is it too soon to ask again?');
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
 });
+
+test('a 25,000-character paste is cut at 20,000 with a notice, and the box counts what it holds', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await openInputFromShortcut(page);
+  const box = page.locator('#relationship-chat-context');
+  const counter = page.locator('#relationship-chat-context-counter');
+  const notice = page.locator('#relationship-chat-context-cut');
+  await box.fill('');
+  await expect(counter).toHaveText('0 / 20,000');
+  await box.fill(CHAT);
+  await expect(counter).toHaveText(`${CHAT.length} / 20,000`);
+  await expect(notice).toBeHidden();
+
+  const line = 'Me: are you free on Friday?\n';
+  const long = line.repeat(Math.ceil(25_000 / line.length)).slice(0, 25_000);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), long);
+  await box.fill('');
+  await box.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(box).toHaveValue(long.slice(0, 20_000));
+  await expect(counter).toHaveText('20,000 / 20,000');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveText('This box holds up to 20,000 characters, so the end of your paste was left out.');
+
+  await box.press('Backspace');
+  await expect(counter).toHaveText('19,999 / 20,000');
+  await expect(notice).toBeHidden();
+  await page.click('#relationship-clear-form-btn');
+  await expect(counter).toHaveText('0 / 20,000');
+});

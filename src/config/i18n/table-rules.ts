@@ -9,7 +9,7 @@ import { LANGUAGE_CODES, type LanguageCode } from './types';
 /** Every family with its number of keys, the same in each language. */
 export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
   chat: 242,
-  ra: 237,
+  ra: 238,
   legal: 133,
   profile: 115,
   home: 100,
