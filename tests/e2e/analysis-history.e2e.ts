@@ -17,6 +17,7 @@ import {
 import { test, expect } from './fixtures.ts';
 
 const LANGUAGES: Language[] = ['en-US', 'zh-CN'];
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 interface HistoryWindow {
   openAnalysisChat(request: { analysisId: number }): Promise<unknown>;
@@ -147,4 +148,34 @@ test.describe('the analysis history', () => {
       await expect(page.locator('#relationship-custom-question')).toHaveValue('Is it still mine?');
     });
   }
+
+  test('an entry saved from a chat screenshot turn opens as that turn: its answer, why, next step and replies, no empty analysis cards', async ({ page, backend, problems }) => {
+    await openSignedIn(page, backend, 'en-US');
+    await page.evaluate(() => (window as unknown as HistoryWindow).navigateToMainPage('chat'));
+    await expect(page.locator('#chat-page')).toHaveClass(/\bactive\b/);
+    await page.setInputFiles('#image-upload', [{ name: 'shot-1.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect(page.locator('#chat-attachment-draft .chat-attachment-preview')).toHaveCount(1);
+    await page.fill('#chat-input', 'What should I reply?');
+    await page.click('#chat-send-btn');
+    await page.check('[data-consent-primary]');
+    await page.check('[data-consent-age]');
+    await page.click('.legal-consent-confirm');
+    await expect(page.locator('#chat-messages .ai-message:not(.chat-attachment-progress) .message-content').last()).toContainText('Looked at 1 screenshot', { timeout: 10_000 });
+
+    await goHome(page);
+    await openHistoryFromHome(page);
+    await expect(historyEntries(page)).toHaveCount(1);
+    await historyEntries(page).locator('.relationship-timeline-node').click();
+    await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+    await expect(resultPage(page)).toHaveClass(/relationship-turn-result/);
+    await expect(page.locator('#relationship-summary-text')).toHaveText('Looked at 1 screenshot for "What should I reply?": keep the next step light and easy to answer.');
+    await expect(page.locator('#relationship-stage-reason')).toHaveText('A light message leaves room for them to reply.');
+    await expect(page.locator('#relationship-next-action-label')).toHaveText('Send one short message and wait for the answer.');
+    await expect(page.locator('#relationship-replies-list .relationship-reply-content').first()).toHaveText('That sounds fun, how did it go?');
+    for (const empty of ['#relationship-stage-label', '#relationship-metrics-card', '#relationship-push-label', '#relationship-initiative-label', '#relationship-reasoning-details']) {
+      await expect(page.locator(empty), empty).toBeHidden();
+    }
+    expect(problems.cspViolations).toEqual([]);
+    expect(problems.consoleErrors).toEqual([]);
+  });
 });

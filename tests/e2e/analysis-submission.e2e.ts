@@ -240,3 +240,95 @@ test('signed in through the sign-in form in Chinese, the home shortcut leads to 
   expect(problems.cspViolations).toEqual([]);
   expect(problems.consoleErrors).toEqual([]);
 });
+
+for (const [language, wrongPassword, addFirst] of [
+  ['en-US', 'The email, username, or password is incorrect.', 'Add a message, an experience, or a screenshot first.'],
+  ['zh-CN', '邮箱、用户名或密码不正确。', '先提供一段经历、聊天或截图，就能开始。'],
+] as const) {
+  test(`an empty submit shows its error line after a sign-in error came and went (${language})`, async ({ page, backend }) => {
+    const account = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse' };
+    await backend.createAccount(account);
+    if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    await openApp(page);
+    await page.fill('#login-email', account.email);
+    await page.fill('#login-password', 'wrong password');
+    await page.click('#login-submit-btn');
+    await expect(page.locator('#login-error')).toHaveText(wrongPassword);
+    // The sign-in banner goes on its own timer; the analysis line must outlive it.
+    await expect(page.locator('#login-error')).toBeHidden({ timeout: 6000 });
+    await page.fill('#login-password', account.password);
+    await page.click('#login-submit-btn');
+    await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
+
+    await openInputFromShortcut(page);
+    const line = page.locator('#relationship-analysis-error');
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await page.click('#relationship-analysis-form button[type="submit"]');
+      await expect(line).toBeVisible();
+      await expect(line).toHaveText(addFirst);
+    }
+    await expect(page.locator('.legal-consent-dialog')).toHaveCount(0);
+  });
+}
+
+test('a second analysis on a held answer shows its loading card alone, then the new result', async ({ page }) => {
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  const screen = page.locator('#relationship-analysis-result-page');
+  await expect(screen).toHaveClass(/relationship-has-result/);
+  await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/ai/relationship-analysis', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.click('#relationship-analysis-result-back-btn');
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
+  await page.fill('#relationship-custom-question', 'Is it too soon to ask again?');
+  await page.click('#relationship-analysis-form button[type="submit"]');
+  await expect(screen).toHaveClass(/active/);
+  await expect(page.locator('#relationship-loading-card')).toBeVisible();
+  for (const stale of ['#relationship-result-question', '#relationship-metrics-card', '#relationship-push-label', '#relationship-next-action-label', '#relationship-replies-list']) {
+    await expect(page.locator(stale), stale).toBeHidden();
+  }
+
+  release();
+  await expect(page.locator('#relationship-loading-card')).toBeHidden();
+  await expect(page.locator('#relationship-result-question')).toHaveText('Is it too soon to ask again?');
+  await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+});
+
+test('a 25,000-character paste is cut at 20,000 with a notice, and the box counts what it holds', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await openInputFromShortcut(page);
+  const box = page.locator('#relationship-chat-context');
+  const counter = page.locator('#relationship-chat-context-counter');
+  const notice = page.locator('#relationship-chat-context-cut');
+  await box.fill('');
+  await expect(counter).toHaveText('0 / 20,000');
+  await box.fill(CHAT);
+  await expect(counter).toHaveText(`${CHAT.length} / 20,000`);
+  await expect(notice).toBeHidden();
+
+  const line = 'Me: are you free on Friday?\n';
+  const long = line.repeat(Math.ceil(25_000 / line.length)).slice(0, 25_000);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), long);
+  await box.fill('');
+  await box.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(box).toHaveValue(long.slice(0, 20_000));
+  await expect(counter).toHaveText('20,000 / 20,000');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveText('This box holds up to 20,000 characters, so the end of your paste was left out.');
+
+  await box.press('Backspace');
+  await expect(counter).toHaveText('19,999 / 20,000');
+  await expect(notice).toBeHidden();
+  await page.click('#relationship-clear-form-btn');
+  await expect(counter).toHaveText('0 / 20,000');
+});

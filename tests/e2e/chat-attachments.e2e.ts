@@ -18,8 +18,15 @@ async function openChat(page: Page, language: 'en-US' | 'zh-CN') {
 }
 
 const TEXTS = {
-  'en-US': { photos: 'Chat screenshots', card: 'Image ready to send', remove: 'Remove image', limit: 'You can add up to 8 images.', paste: 'Image pasted and uploaded' },
-  'zh-CN': { photos: '聊天截图', card: '待发送图片预览', remove: '移除图片', limit: '最多可以添加 8 张图片。', paste: '图片已粘贴并上传' },
+  'en-US': {
+    photos: 'Chat screenshots',
+    card: 'Image ready to send',
+    remove: 'Remove image',
+    limit: 'You can add up to 8 images.',
+    paste: 'Image pasted and uploaded',
+    unreadable: 'This file could not be opened as an image, so it was not added. Choose a photo or screenshot.',
+  },
+  'zh-CN': { photos: '聊天截图', card: '待发送图片预览', remove: '移除图片', limit: '最多可以添加 8 张图片。', paste: '图片已粘贴并上传', unreadable: '这个文件无法作为图片打开，未添加。请选择照片或截图。' },
 } as const;
 
 for (const language of ['en-US', 'zh-CN'] as const) {
@@ -70,6 +77,32 @@ for (const language of ['en-US', 'zh-CN'] as const) {
 
       const sent = (await backend.requests()).filter((request) => !request.path.startsWith('/__control'));
       expect(sent.filter((request) => /attachment|upload|image/i.test(request.path))).toEqual([]);
+      expect(problems.cspViolations).toEqual([]);
+    });
+
+    test('a text file named .png leaves the tray with a word and is never sent; a .txt is ignored without one', async ({ page, backend, problems }) => {
+      await openChat(page, language);
+      await backend.reset();
+      const cards = page.locator('#chat-attachment-draft .chat-attachment-preview');
+      await page.setInputFiles('#image-upload', [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just some notes') }]);
+      await expect(cards).toHaveCount(0);
+      await expect(page.locator('.app-toast')).toHaveCount(0);
+
+      await page.setInputFiles('#image-upload', [png(1), { name: 'not-a-picture.png', mimeType: 'image/png', buffer: Buffer.from('this is plain text, not a picture') }]);
+      await expect(page.locator('.app-toast.error-toast')).toHaveText(text.unreadable);
+      await expect(cards).toHaveCount(1);
+      await expect(cards.first()).toHaveAttribute('aria-label', `${text.card} 1`);
+      await page.getByRole('button', { name: `${text.remove} 1` }).click();
+      await expect(cards).toHaveCount(0);
+
+      await page.setInputFiles('#image-upload', [{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('plain text again') }]);
+      await expect(page.locator('.app-toast.error-toast')).toHaveText(text.unreadable);
+      await expect(cards).toHaveCount(0);
+      await expect(page.locator('.chat-input-box')).not.toHaveClass(/has-attachments/);
+      await page.click('#chat-send-btn');
+      await expect(page.locator('#chat-messages .ai-message')).toHaveCount(0);
+      const sent = (await backend.requests()).filter((request) => !request.path.startsWith('/__control'));
+      expect(sent.filter((request) => /attachment|relationship-analysis/i.test(request.path))).toEqual([]);
       expect(problems.cspViolations).toEqual([]);
     });
 

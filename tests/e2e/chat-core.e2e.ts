@@ -122,6 +122,24 @@ test.describe('chat composer and send', () => {
   });
 });
 
+test('a visitor offline is told it is the connection, and the message goes out when the connection returns', async ({ page, context }) => {
+  await openChat(page);
+  await context.setOffline(true);
+  await page.fill('#chat-input', 'How do I answer her?');
+  await page.press('#chat-input', 'Enter');
+  await agreeToConsent(page);
+  const notice = page.locator('#chat-messages .ai-message').last();
+  await expect(notice).toHaveText('The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.', { timeout: 10_000 });
+  await expect(notice.locator('.ai-generated-badge')).toHaveCount(0);
+  await expect(page.locator('#chat-messages .user-message .chat-message-retry')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page.locator('#chat-messages .user-message .chat-message-retry')).toHaveCount(0);
+  await expect(page.locator('#chat-messages .ai-message .ai-formatted-text').last()).not.toBeEmpty({ timeout: 10_000 });
+  await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1);
+  await expect(userMessages(page)).toHaveText(['How do I answer her?']);
+});
+
 test.describe('chat on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } });
 

@@ -75,7 +75,7 @@ test.describe('signed-in chat turns', () => {
     ['a context conflict', { status: 409, code: 'RELATIONSHIP_CONTEXT_CONFLICT' }, 'This relationship context was just switched. Please send this turn again.'],
     ['a server error', { status: 500, code: 'INTERNAL_ERROR' }, 'Something went wrong. Please try again.'],
     ['a cut-off answer', { malformed: true }, 'Something went wrong. Please try again.'],
-    ['a dropped answer', { drop: true }, 'Something went wrong. Please try again.'],
+    ['a dropped answer', { drop: true }, 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.'],
   ] as const;
   for (const [name, fault, notice] of failures) {
     test(`${name} leaves an unstored notice and the user message`, async ({ page, backend }) => {
@@ -86,6 +86,63 @@ test.describe('signed-in chat turns', () => {
       await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send');
       const messages = await stored(page);
       expect(messages.map((message) => [message.sender, message.content])).toEqual([['user', 'hello']]);
+    });
+  }
+
+  const OFFLINE = {
+    'en-US': {
+      notice: 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.',
+      retry: 'Retry',
+      text: 'hello',
+      reply: 'Got it: "hello". Let us think about the next step together.',
+    },
+    'zh-CN': { notice: '连接失败，这条消息没有收到回复。它会保留在这里，恢复联网后自动重新发送，也可以点“重试”。', retry: '重试', text: '你好', reply: '收到：「你好」。我们一起想想下一步。' },
+  } as const;
+  for (const language of ['en-US', 'zh-CN'] as const) {
+    test(`a message sent offline names the connection, goes out again when it returns, and keeps its Retry across a reload (${language})`, async ({ page, context, backend }) => {
+      const words = OFFLINE[language];
+      if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+      await openSignedInChat(page, backend);
+      const userBubble = page.locator('#chat-messages .user-message').last();
+      const retry = userBubble.locator('.chat-message-retry');
+
+      await context.setOffline(true);
+      await send(page, words.text, true);
+      await expect(lastReply(page)).toHaveText(words.notice, { timeout: 10_000 });
+      await expect(retry).toContainText(words.retry);
+      await expect(page.locator('#chat-input')).toHaveValue('');
+      await expect(userBubble.locator('.message-content')).toHaveText(words.text);
+
+      // Back online, the turn goes out by itself; the server is still unreachable, so it fails the same way.
+      const unreachable = ['**/api/ai/chat/**', '**/api/ai/domain-route', '**/api/sessions'];
+      for (const path of unreachable) await page.route(path, (route) => route.abort('internetdisconnected'));
+      await context.setOffline(false);
+      await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1);
+      await expect(lastReply(page)).toHaveText(words.notice, { timeout: 10_000 });
+      await expect(retry).toBeVisible();
+
+      const sessionId = await page.evaluate(() => (window as unknown as StoreWindow).chatSessionManager.currentSessionId);
+      await page.reload();
+      await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 10_000 });
+      await page.evaluate((id) => {
+        const w = window as unknown as { navigateToMainPage(id: string): void; switchToSession(id: string, name: string): void };
+        w.navigateToMainPage('chat');
+        w.switchToSession(id ?? '', '');
+      }, sessionId);
+      await expect(userBubble.locator('.message-content')).toHaveText(words.text);
+      await expect(retry).toContainText(words.retry);
+      // The notice was for that screen only.
+      await expect(page.locator('#chat-messages .ai-message')).toHaveCount(0);
+
+      for (const path of unreachable) await page.unroute(path);
+      await retry.click();
+      await expect(lastReply(page).locator('.ai-formatted-text')).toContainText(words.text, { timeout: 10_000 });
+      await expect(retry).toHaveCount(0);
+      await expect(page.locator('#chat-messages .user-message')).toHaveCount(1);
+      await expect.poll(async () => (await stored(page)).map((message) => [message.sender, message.content, typeof message.backendMessageId])).toEqual([
+        ['user', words.text, 'number'],
+        ['ai', words.reply, 'number'],
+      ]);
     });
   }
 });

@@ -1,24 +1,21 @@
-/** The sign-in pages' error banner (every `auth-error` line) and success banner. */
+/** The sign-in pages' error banner (their `auth-error` lines) and success banner. */
 import type { DisposableStore } from '../../adapters/lifecycle';
 
 export const BANNER_MS = 3000;
 
-/**
- * Each call starts its own timer, so an earlier message's timer also hides a later one; the
- * analysis screens' error lines share the class and follow the same rule.
- */
+// Other screens borrow the `auth-error` look for error lines of their own; the banner keeps to
+// the sign-in pages' lines so its timer never hides a message it did not put up.
+const SIGN_IN_ERROR_LINES = '.auth-page .auth-error';
+
+/** Each call starts its own timer, so an earlier message's timer also hides a later one. */
 export function showError(timers: DisposableStore, message: string): void {
-  const lines = [...document.querySelectorAll<HTMLElement>('.auth-error')];
+  const lines = [...document.querySelectorAll<HTMLElement>(SIGN_IN_ERROR_LINES)];
   for (const line of lines) {
     line.hidden = false;
     line.textContent = message;
-    line.style.display = 'block';
   }
   timers.timeout(() => {
-    for (const line of lines) {
-      line.hidden = true;
-      line.style.display = 'none';
-    }
+    for (const line of lines) line.hidden = true;
   }, BANNER_MS);
 }
 

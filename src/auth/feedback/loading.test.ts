@@ -99,16 +99,30 @@ describe('the loading state', () => {
 });
 
 describe('the error banner', () => {
-  it('fills every error line; an earlier timer hides a later message', () => {
+  it('fills the sign-in error lines; an earlier timer hides a later message', () => {
     vi.useFakeTimers();
     world.manager.showError('first');
     vi.advanceTimersByTime(2000);
     world.manager.showError('second');
-    // The sign-in pages' lines and the analysis screens' two error lines.
-    const lines = [...document.querySelectorAll<HTMLElement>('.auth-error')];
-    expect(lines.map((line) => [line.textContent, line.hidden])).toEqual(lines.map(() => ['second', false]));
-    expect(lines.length).toBeGreaterThanOrEqual(2);
+    const lines = ['login-error', 'register-error'].map((id) => document.getElementById(id) as HTMLElement);
+    expect(lines.map((line) => [line.textContent, line.hidden])).toEqual([
+      ['second', false],
+      ['second', false],
+    ]);
     vi.advanceTimersByTime(BANNER_MS - 2000);
     expect(lines.every((line) => line.hidden)).toBe(true);
+  });
+
+  it("leaves the analysis screens' error lines, which share the look, to their own screen", () => {
+    vi.useFakeTimers();
+    const analysis = ['relationship-analysis-error', 'relationship-progress-error'].map((id) => document.getElementById(id) as HTMLElement);
+    analysis[0]!.textContent = 'Add a message first.';
+    analysis[0]!.hidden = false;
+    world.manager.showError('Wrong password');
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(analysis.map((line) => [line.textContent, line.hidden, line.style.display])).toEqual([
+      ['Add a message first.', false, ''],
+      ['', true, ''],
+    ]);
   });
 });

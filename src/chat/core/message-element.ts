@@ -37,5 +37,11 @@ export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
   }
   bubble.append(body);
   messageBodyRenderers.appendActions(bubble, { ...message, content, contentType });
+  if (!isAttachmentTurn && message.turnId) {
+    // A text turn's bubbles are found by it: its Retry, and the notice the Retry takes away.
+    bubble.dataset.chatTurnId = message.turnId;
+    if (message.status) bubble.dataset.chatStatus = message.status;
+    if (!isAi && message.deliveryFailure === 'network') messageBodyRenderers.appendRetry(bubble, message);
+  }
   return bubble;
 }

@@ -38,6 +38,16 @@ describe('visitor reply', () => {
     expect(await generateAIReply('hello', 's1')).toBe(expected);
   });
 
+  it.each([
+    ["the service's failure text", () => Promise.resolve('Something went wrong. Please try again.')],
+    ['a thrown failure', () => Promise.reject(new Error('Failed to fetch'))],
+  ])('offline, %s is passed on as the connection failing', async (_case, answer) => {
+    service(answer);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await expect(generateAIReply('hello', 's1')).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+    vi.restoreAllMocks();
+  });
+
   it('answers with the failure text without a service', async () => {
     expect(await generateAIReply('hello', 's1')).toBe('Something went wrong. Please try again.');
   });

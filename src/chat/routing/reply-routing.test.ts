@@ -5,6 +5,7 @@ import { publishFake } from '../../test-support';
 import { chatReplyOperations, cancelChatReplyOperation } from '../core/reply-operations';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testing/chat-fixture';
 import '../reply';
+import './index';
 import { continueWithAIReply } from './reply-routing';
 
 const g = globalThis as Record<string, unknown>;
@@ -183,5 +184,79 @@ describe('routing a text turn', () => {
     for (const text of ['a', 'b', 'c']) await turn(text);
     expect(tracked.filter(([name]) => name === 'followup_sent').map(([, properties]) => properties.followupOrdinalBucket)).toEqual(['first', 'second', 'third_plus']);
     expect(analyze.mock.calls[0]?.[0]).toMatchObject({ chatSessionId: 77, turnId: 'turn_how should I reply to my crush', originalUserMessage: 'how should I reply to my crush', expectedRelationshipContextEpoch: 0 });
+  });
+});
+
+describe('a turn that fails for want of a connection', () => {
+  const NETWORK_NOTICE = 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.';
+  const networkError = () => Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 });
+  const retryButton = () => document.querySelector<HTMLButtonElement>('#chat-messages .user-message .chat-message-retry');
+  const storedUser = () => (store.records.get('s1')?.messages ?? []).filter((record) => record.sender === 'user');
+
+  async function shownTurn(text: string): Promise<void> {
+    manager.addMessage('s1', 'user', text, { turnId: `turn_${text}` });
+    manager.addMessageToUI('user', text, { turnId: `turn_${text}` });
+    await continueWithAIReply(text, 's1', `turn_${text}`);
+    await vi.runAllTimersAsync();
+  }
+
+  beforeEach(() => {
+    signIn();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a request without a response', () => backend.getAIReply.mockRejectedValueOnce(networkError()), NETWORK_NOTICE, 'network'],
+    [
+      'no server conversation while the browser is offline',
+      () => {
+        store.put({ id: 's1' });
+        g.ensureBackendChatSession = () => Promise.resolve(null);
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      },
+      NETWORK_NOTICE,
+      'network',
+    ],
+    ['a server error', () => backend.getAIReply.mockRejectedValueOnce(Object.assign(new Error('boom'), { code: 'INTERNAL_ERROR', status: 500 })), 'Something went wrong. Please try again.', undefined],
+  ])('%s', async (_name, arrange, notice, mark) => {
+    arrange();
+    await shownTurn('hello');
+    expect(aiRecords()).toMatchObject([{ content: notice, persistable: false, status: 'error' }]);
+    expect(storedUser().map((record) => record.deliveryFailure)).toEqual([mark]);
+    expect(Boolean(retryButton())).toBe(mark !== undefined);
+  });
+
+  it('Retry sends the same text under the same turn, drops the notice and the mark, and adds no second user message', async () => {
+    backend.getAIReply.mockRejectedValueOnce(networkError());
+    await shownTurn('hello');
+    retryButton()?.click();
+    await vi.runAllTimersAsync();
+    expect(backend.getAIReply.mock.calls.map((call) => [call[1], (call[2] as { turnId?: string } | undefined)?.turnId])).toEqual([
+      ['hello', 'turn_hello'],
+      ['hello', 'turn_hello'],
+    ]);
+    expect(aiRecords().map((record) => record.content)).toEqual(['General reply']);
+    expect(document.querySelectorAll('#chat-messages .ai-message[data-chat-status="error"]')).toHaveLength(0);
+    expect(storedUser().map((record) => [record.content, record.deliveryFailure])).toEqual([['hello', undefined]]);
+    expect(retryButton()).toBeNull();
+  });
+
+  it('a redraw from the device keeps the Retry; coming back online sends the newest unsent turn once', async () => {
+    backend.getAIReply.mockRejectedValueOnce(networkError()).mockRejectedValueOnce(networkError());
+    await shownTurn('first');
+    await shownTurn('second');
+    manager.sessions = {};
+    manager.renderMessagesBatch(store.records.get('s1')?.messages ?? [], { replace: true });
+    expect([...document.querySelectorAll('#chat-messages .user-message')].map((bubble) => Boolean(bubble.querySelector('.chat-message-retry')))).toEqual([true, true]);
+
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    await vi.runAllTimersAsync();
+    expect(backend.getAIReply.mock.calls.map((call) => call[1])).toEqual(['first', 'second', 'second']);
+    expect(storedUser().map((record) => [record.content, record.deliveryFailure])).toEqual([
+      ['first', 'network'],
+      ['second', undefined],
+    ]);
   });
 });

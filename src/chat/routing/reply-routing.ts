@@ -18,6 +18,7 @@ import { startTypingEffect } from '../reply/typing-reveal';
 import { showAIError } from './conflict-notices';
 import { generateRelationshipChatReply, promoteChatSessionToRelationship } from './relationship-turn';
 import { serverChatReplyResult, type ChatReplyResult } from './reply-result';
+import { isNetworkFailure, showNetworkFailure } from './unsent-turns';
 
 export interface ChatDomainRoute {
   route?: string;
@@ -224,6 +225,7 @@ export async function continueWithAIReply(message: string, sessionId: string, tu
   } catch (error) {
     if (!isCurrentChatReplyOperation(operation) || isAbortError(error) || operation.abortController?.signal.aborted) return;
     console.warn('[Chat] The reply failed', error);
-    showAIError(sessionId, operation, error);
+    if (isNetworkFailure(error)) showNetworkFailure(sessionId, turnId, operation);
+    else showAIError(sessionId, operation, error);
   }
 }

@@ -61,7 +61,9 @@ export function ensureBackendChatSession(localSessionId: string): Promise<Server
       sessionStore.save(fresh);
       invalidateBackendSessionSync();
       return session.id;
-    } catch {
+    } catch (error) {
+      // Without a connection the turn names the connection instead of a missing conversation.
+      if ((error as { code?: unknown } | null)?.code === 'NETWORK_ERROR') throw error;
       return null;
     }
   });

@@ -1,5 +1,6 @@
 /** Puts the screens back to empty for another account before its draft or prefill shows. */
 import { formField, submitButton } from './form-fields';
+import { syncRelationshipMaterialCounter } from './material-limit';
 import { relationshipOperations as ops } from './operations';
 import { PREFILL_BOOLEAN_FIELDS, PREFILL_TEXT_FIELDS } from './payload-types';
 import { ensureRelationshipState } from './state';
@@ -17,6 +18,7 @@ function emptyFields(): void {
     field.removeAttribute(SYSTEM_PREFILL_KEY_ATTRIBUTE);
     field.removeAttribute(SYSTEM_PREFILL_VALUE_ATTRIBUTE);
   }
+  syncRelationshipMaterialCounter();
 }
 
 export function resetRelationshipStateForOwner(): void {

@@ -2,11 +2,10 @@
 import { lookup } from '../../globals';
 import { getRelationshipResponseLanguage } from './copy';
 import { fieldValue, formField } from './form-fields';
+import { MATERIAL_LIMIT } from './material-limit';
 import { relationshipOperations as ops } from './operations';
 import { BACKGROUND_SELECTS, CONCERN_CODES, type RelationshipAnalysisPayload, type RelationshipBackground, type StructuredChatMessageLike } from './payload-types';
 import { ensureRelationshipState } from './state';
-
-const MAX_MATERIAL = 20_000;
 
 export function screenshotsInUse(): boolean {
   return ensureRelationshipState().screenshots.some((entry) => entry.file instanceof Blob || hasMaterialId(entry));
@@ -38,7 +37,7 @@ export function getRelationshipAnalysisPayloadFromForm(): RelationshipAnalysisPa
   const state = ensureRelationshipState();
   const inUse = screenshotsInUse();
   if (inUse) lookup('applyExplicitRelationshipParticipantSideFromText')?.(fieldValue('relationship-custom-question'));
-  const rawText = fieldValue('relationship-chat-context').trim().slice(0, MAX_MATERIAL);
+  const rawText = fieldValue('relationship-chat-context').trim().slice(0, MATERIAL_LIMIT);
   const generated = (state.assembledScreenshotText ?? '').trim();
   let messages: StructuredChatMessageLike[] = [];
   if (inUse && rawText === generated) messages = ops.getScreenshotMessages?.() ?? [];

@@ -7,6 +7,7 @@ import { ensureRelationshipAnalytics, trackRelationshipContextSource, trackRelat
 import { raT, relationshipCopy } from './copy';
 import { showRelationshipAnalysisError } from './errors';
 import { formField, writeField } from './form-fields';
+import { syncRelationshipMaterialCounter } from './material-limit';
 import { relationshipOperations as ops } from './operations';
 import { PREFILL_BOOLEAN_FIELDS, PREFILL_TEXT_FIELDS, type RelationshipAnalysisPrefill } from './payload-types';
 import { resetRelationshipStateForOwner } from './owner-reset';
@@ -56,6 +57,7 @@ export function populateRelationshipAnalysisForm(prefill: RelationshipAnalysisPr
     const raw = prefill[name];
     writeField(field, typeof raw === 'boolean' ? String(raw) : '');
   }
+  syncRelationshipMaterialCounter();
   showRelationshipAnalysisError('');
 }
 

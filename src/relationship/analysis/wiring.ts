@@ -5,6 +5,7 @@
 import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { trackRelationshipContextSource } from './analytics';
+import { onRelationshipMaterialPaste, syncRelationshipMaterialCounter } from './material-limit';
 import { relationshipOperations as ops } from './operations';
 import { ensureRelationshipState, getRelationshipState, MAX_SCREENSHOTS } from './state';
 import { onFeatureArrival } from '../../features';
@@ -59,6 +60,7 @@ function emptyForm(): void {
       field.removeAttribute(SYSTEM_PREFILL_VALUE_ATTRIBUTE);
     }
   }
+  syncRelationshipMaterialCounter();
   const error = byId('relationship-analysis-error');
   if (error) {
     error.textContent = '';
@@ -140,7 +142,9 @@ function wireControls(): void {
 
   const context = byId('relationship-chat-context');
   if (context instanceof HTMLTextAreaElement || context instanceof HTMLInputElement) {
+    wiring.listen(context, 'paste', (event) => onRelationshipMaterialPaste(context, event));
     wiring.listen(context, 'input', () => {
+      syncRelationshipMaterialCounter();
       if (ops.onChatContextInput) ops.onChatContextInput(context);
       else if (context.value.trim() !== '') trackRelationshipContextSource('text', context.value.trim().length);
     });
@@ -179,6 +183,7 @@ export function initRelationshipAnalysis(): void {
   initialized = true;
   ensureRelationshipState();
   wireControls();
+  syncRelationshipMaterialCounter();
   publish('restoreRelationshipScreenshotCards', (entries: unknown[]) => {
     ops.restoreScreenshotCards?.(entries);
     syncUploadBtnVisibility();

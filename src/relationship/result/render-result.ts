@@ -8,6 +8,7 @@ import { toOrderedMetrics } from '../radar/metrics-schema';
 import { quoteEvidenceOnce } from './evidence-quotes';
 import { renderRelationshipContextSummary, renderRelationshipInputCompleteness } from './render-basis';
 import { renderRelationshipReplies, renderRelationshipSignals } from './render-lists';
+import { isRelationshipTurnResult, renderRelationshipTurnResult, TURN_RESULT_CLASS } from './render-turn';
 import { element, field, fillText, isRecord, resultText } from './result-text';
 
 export const RESULT_SCREEN_ID = 'relationship-analysis-result-page';
@@ -89,6 +90,9 @@ export function renderRelationshipCoreDecisions(pushWindow: unknown, initiativeB
 }
 
 export function renderRelationshipNextAction(nextBestAction: unknown): void {
+  // A turn result may have hidden the card.
+  const card = element('relationship-next-action-label')?.closest<HTMLElement>('.relationship-next-card');
+  if (card) card.hidden = false;
   fillText('relationship-next-action-label', resultText(field(nextBestAction, 'label')));
   fillText('relationship-next-action-reason', resultText(field(nextBestAction, 'reason')));
   fillText('relationship-next-action-tip', resultText(field(nextBestAction, 'tip')));
@@ -129,7 +133,8 @@ export function toggleRelationshipLoading(isLoading: boolean): void {
   if (!screen || !card) return;
   card.hidden = !isLoading;
   screen.classList.toggle('relationship-is-loading', isLoading);
-  screen.classList.toggle('relationship-has-result', Boolean(ensureRelationshipState().result));
+  // A held result stays out of sight while a new one loads: shown under the loading card it would read as current.
+  screen.classList.toggle('relationship-has-result', !isLoading && Boolean(ensureRelationshipState().result));
   screen.setAttribute('aria-busy', isLoading ? 'true' : 'false');
   const rerun = element('relationship-refresh-btn');
   if (rerun instanceof HTMLButtonElement) rerun.disabled = isLoading;
@@ -169,16 +174,16 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
     notice.textContent = updated ? relationshipCopy('Analysis updated using the materials below.', '已根据本次纳入的材料更新分析。') : '';
     notice.hidden = !updated;
   }
-  renderRelationshipStage(result);
-  checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
-  renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
-  renderRelationshipNextAction(field(result, 'nextBestAction'));
-  renderRelationshipSummary(field(result, 'summary'));
-  renderRelationshipReplies(field(result, 'suggestedReplies'), () => {
+  const afterReplies = () => {
     updateRelationshipActionButton();
     applyFallbacks();
-  });
-  renderRelationshipSignals(field(result, 'positiveSignals'), field(result, 'riskSignals'), field(result, 'avoidActions'));
+  };
+  if (isRelationshipTurnResult(result)) {
+    element(RESULT_SCREEN_ID)?.classList.add(TURN_RESULT_CLASS);
+    renderRelationshipTurnResult(result, afterReplies);
+  } else {
+    renderRelationshipFullResult(result, afterReplies);
+  }
   renderRelationshipContextSummary(payload);
   renderRelationshipInputCompleteness(payload);
   updateRelationshipActionButton();
@@ -187,4 +192,15 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
   // screen is laid out once instead of in the middle of the writes and again for the frame.
   renderRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
   drawnResult = result;
+}
+
+function renderRelationshipFullResult(result: unknown, afterReplies: () => void): void {
+  renderRelationshipStage(result);
+  checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
+  element(RESULT_SCREEN_ID)?.classList.remove(TURN_RESULT_CLASS);
+  renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
+  renderRelationshipNextAction(field(result, 'nextBestAction'));
+  renderRelationshipSummary(field(result, 'summary'));
+  renderRelationshipReplies(field(result, 'suggestedReplies'), afterReplies);
+  renderRelationshipSignals(field(result, 'positiveSignals'), field(result, 'riskSignals'), field(result, 'avoidActions'));
 }

@@ -6,6 +6,7 @@ import { relationshipOperations as ops } from '../analysis/operations';
 import { syncRelationshipSystemPrefillLanguage } from '../analysis/prefill';
 import { ensureRelationshipState } from '../analysis/state';
 import { renderRelationshipMetrics, renderRelationshipStage } from './render-result';
+import { isRelationshipTurnResult, renderRelationshipTurnTexts } from './render-turn';
 import { field } from './result-text';
 
 export function applyRelationshipLanguageFallbacks(): void {
@@ -27,6 +28,10 @@ export function refreshRelationshipInterfaceLanguage(): void {
   if (messages?.querySelector('.chat-empty-state')) lookup('_renderEmptyChat')?.();
   const result = ensureRelationshipState().result;
   if (!result) return;
+  if (isRelationshipTurnResult(result)) {
+    renderRelationshipTurnTexts(result);
+    return;
+  }
   const open = [...document.querySelectorAll<HTMLElement>('.relationship-metric-row')]
     .filter((row) => row.querySelector('.relationship-metric-row-heading')?.getAttribute('aria-expanded') === 'true')
     .map((row) => row.getAttribute('data-metric-key'));

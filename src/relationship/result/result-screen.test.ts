@@ -103,6 +103,57 @@ describe('stage and decisions', () => {
   });
 });
 
+describe('a chat turn\'s short result', () => {
+  const screen = () => document.getElementById('relationship-analysis-result-page') as HTMLElement;
+  const nextCard = () => document.querySelector('.relationship-next-card') as HTMLElement;
+  const turnReply = (role: string, content: string) => ({ role, style: 'warm', content, reason: 'Easy to answer.', riskLevel: 'Low' });
+  const taskAnswer = (overrides: Record<string, unknown> = {}) => ({
+    resultType: 'task_answer',
+    turnResultSchemaVersion: 1,
+    task: 'reply',
+    answer: 'Keep it light.',
+    why: 'She left the door open.',
+    nextStep: 'Send one short message.',
+    observe: 'Whether she asks back.',
+    suggestedReplies: [turnReply('recommended', 'How did it go?'), turnReply('push', 'Let us go together.'), turnReply('safe', 'Good to know.')],
+    ...overrides,
+  });
+
+  it.each([
+    ['a reply task', taskAnswer(), ['Keep it light.', 'She left the door open.', 'Send one short message.', 'Watch for: Whether she asks back.'], false, 3],
+    ['a judgment without next step or observation', taskAnswer({ task: 'judgment', nextStep: null, observe: null, suggestedReplies: [] }), ['Keep it light.', 'She left the door open.', '', ''], true, 0],
+    ['a why that repeats the answer', taskAnswer({ why: ' Keep it light. ', observe: null }), ['Keep it light.', '', 'Send one short message.', ''], false, 3],
+    ['a clarification', { resultType: 'clarification', turnResultSchemaVersion: 1, question: ' Who wrote last? ' }, ['Who wrote last?', '', '', ''], true, 0],
+  ])('%s shows what it holds', (_name, result, texts, nextHidden, replies) => {
+    show(sampleResult());
+    show(result);
+    expect(screen().classList.contains('relationship-turn-result')).toBe(true);
+    expect(['relationship-summary-text', 'relationship-stage-reason', 'relationship-next-action-label', 'relationship-next-action-reason'].map(text)).toEqual(texts);
+    // Nothing of the earlier full analysis stays behind in the hidden blocks.
+    expect(['relationship-stage-label', 'relationship-push-label', 'relationship-next-action-tip'].map(text)).toEqual(['', 'Light testing OK', '']);
+    expect([nextCard().hidden, hidden('relationship-metrics-card'), document.querySelectorAll('.relationship-reply-card').length]).toEqual([nextHidden, true, replies]);
+    expect(document.querySelector('#relationship-positive-signals .relationship-signal-text')).toBeNull();
+  });
+
+  it('gives a full analysis after it its whole layout back', () => {
+    show(taskAnswer({ nextStep: null, observe: null }));
+    show(sampleResult());
+    expect([screen().classList.contains('relationship-turn-result'), nextCard().hidden, hidden('relationship-metrics-card')]).toEqual([false, false, false]);
+    expect(text('relationship-stage-label')).toBe('Light Interaction');
+  });
+
+  it('keeps its texts through a language change', () => {
+    show(taskAnswer());
+    localStorage.setItem('corvend_language', 'zh-CN');
+    refreshRelationshipInterfaceLanguage();
+    expect(['relationship-summary-text', 'relationship-stage-reason', 'relationship-next-action-reason'].map(text)).toEqual([
+      'Keep it light.',
+      'She left the door open.',
+      '接下来观察：Whether she asks back.',
+    ]);
+  });
+});
+
 describe('replies and lists', () => {
   const cards = () => document.querySelectorAll('#relationship-replies-list .relationship-reply-card');
 
@@ -230,6 +281,20 @@ describe('feedback, loading and language', () => {
     expect(document.getElementById('relationship-loading-card')?.getAttribute('role')).toBe('status');
     toggleRelationshipLoading(false);
     expect([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]).toEqual([true, false]);
+  });
+
+  it('hides a held result while a new one loads and brings it back when the loading ends without a new one', () => {
+    show(sampleResult());
+    const screen = document.getElementById('relationship-analysis-result-page') as HTMLElement;
+    const states: unknown[][] = [];
+    for (const loading of [true, false]) {
+      toggleRelationshipLoading(loading);
+      states.push([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]);
+    }
+    expect(states).toEqual([
+      [false, false],
+      [true, true],
+    ]);
   });
 
   it('redraws after a language change and reopens the radar rows that were open', () => {

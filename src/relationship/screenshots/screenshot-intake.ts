@@ -16,6 +16,7 @@ import {
 import { bucketRelationshipConfidence, bucketRelationshipLatency, bucketRelationshipUncertainty, normalizeRelationshipVisionRoute } from '../analysis/analytics-buckets';
 import { getRelationshipResponseLanguage, raT, relationshipCopy } from '../analysis/copy';
 import { submitButton } from '../analysis/form-fields';
+import { syncRelationshipMaterialCounter } from '../analysis/material-limit';
 import { relationshipOperations as ops } from '../analysis/operations';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
 import { syncUploadBtnVisibility } from '../analysis/wiring';
@@ -266,6 +267,7 @@ export function assembleTextareaFromScreenshots(): void {
   if (finished.length === 0) {
     field.value = note;
     state.assembledScreenshotText = '';
+    syncRelationshipMaterialCounter();
     return;
   }
   const generated =
@@ -275,6 +277,7 @@ export function assembleTextareaFromScreenshots(): void {
   const label = getRelationshipResponseLanguage() === 'zh-CN' ? '【用户补充】' : '[User note]';
   field.value = note ? `${generated}\n\n${label}\n${note}` : generated;
   state.assembledScreenshotText = generated;
+  syncRelationshipMaterialCounter();
 }
 
 /** Preview addresses of restored cards, made once the form is refilled; a clear drops them. */

@@ -101,6 +101,55 @@ describe('staging into the page draft', () => {
   });
 });
 
+describe('the content check behind the tray', () => {
+  let toast: ReturnType<typeof vi.fn>;
+  let tray: HTMLElement;
+  beforeEach(() => {
+    tray = composerMarkup();
+    getChatAttachmentDraftController()?.clear();
+    toast = vi.fn();
+    publishFake('showToast', toast);
+  });
+  const staged = () => getChatAttachmentDraftController()?.snapshot().map((item) => (item.file instanceof File ? item.file.name : ''));
+
+  /** Decoding fails for the previews of the named files. */
+  function failDecoding(...names: string[]): void {
+    const unreadable = new Set<string>();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => {
+      const name = file instanceof File ? file.name : '';
+      const url = `blob:test/${name}`;
+      if (names.includes(name)) unreadable.add(url);
+      return url;
+    });
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      return unreadable.has(this.getAttribute('src') ?? '') ? Promise.reject(new DOMException('bad', 'EncodingError')) : Promise.resolve();
+    });
+  }
+
+  it.each([
+    ['one unreadable among readable ones', ['a.png', 'fake.png', 'b.png'], ['fake.png'], ['a.png', 'b.png'], 1],
+    ['two unreadable: one notice', ['fake-1.png', 'fake-2.png'], ['fake-1.png', 'fake-2.png'], [], 1],
+    ['all readable: no notice', ['a.png'], [], ['a.png'], 0],
+  ])('%s', async (_name, names, unreadable, kept, notices) => {
+    failDecoding(...unreadable);
+    stageChatAttachmentFiles(names.map(png));
+    expect(staged()).toEqual(names);
+    await vi.waitFor(() => expect(staged()).toEqual(kept));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toast).toHaveBeenCalledTimes(notices);
+    if (notices) expect(toast).toHaveBeenCalledWith('This file could not be opened as an image, so it was not added. Choose a photo or screenshot.', 'error');
+    expect(tray.querySelectorAll('.chat-attachment-preview')).toHaveLength(kept.length);
+  });
+
+  it('says nothing for an unreadable file the user removed before the check ended', async () => {
+    failDecoding('fake.png');
+    stageChatAttachmentFiles([png('fake.png')]);
+    getChatAttachmentDraftController()?.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('readChatAttachmentDataUrl', () => {
   it('reads a file as a data URL', async () => {
     await expect(readChatAttachmentDataUrl(new Blob(['hi'], { type: 'text/plain' }))).resolves.toMatch(/^data:text\/plain;base64,aGk=/);
