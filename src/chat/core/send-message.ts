@@ -10,7 +10,6 @@ import { CHAT_ATTACHMENT_SESSION_CHANGED, errorCode } from './constants';
 import { chatAttachmentHooks, getChatAttachmentDraftController, stagedAttachmentCount, type ChatAttachmentDraftControllerApi } from './holders';
 import { chatT } from './language';
 import type { ChatMessageRecord } from './message-record';
-import { peer } from './peers';
 import { chatReplyEntries } from './reply-entry';
 import { chatReplyOperations, isCurrentChatReplyOperation } from './reply-operations';
 import { cutWithEllipsis } from './text-units';
@@ -53,7 +52,7 @@ function clearComposer(sessionId: string): void {
   const composer = getComposer();
   if (composer) composer.value = '';
   try {
-    peer('saveChatComposerDraft')?.(sessionId, '');
+    lookup('saveChatComposerDraft')?.(sessionId, '');
   } catch (error) {
     console.warn('[Chat] The composer draft could not be cleared', error);
   }
@@ -83,7 +82,7 @@ function sendTextTurn(text: string, sessionId: string): void {
   let added: ChatMessageRecord | undefined;
   let turnId: string;
   try {
-    peer('_flushPendingSession')?.(sessionId, { firstUserMessage: text });
+    lookup('_flushPendingSession')?.(sessionId, { firstUserMessage: text });
     turnId = createChatTurnId();
     added = manager?.addMessage(sessionId, 'user', text, { turnId });
     manager?.addMessageToUI('user', text, { turnId });
@@ -122,7 +121,7 @@ export async function sendMessage(): Promise<void> {
         return;
       }
     }
-    const pending = peer('_pendingSession');
+    const pending = lookup('_pendingSession');
     const expectedPending = pending && pending.id === sessionId ? sessionId : null;
     const draft = images > 0 ? getChatAttachmentDraftController() : null;
     if (draft) await sendAttachmentTurn(draft, text, sessionId, expectedPending);

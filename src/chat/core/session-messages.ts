@@ -2,8 +2,7 @@
 import { lookup } from '../../globals';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from './constants';
 import { chatAttachmentHooks } from './holders';
-import type { ChatMessageRecord } from './message-record';
-import { getStoredSession, peer } from './peers';
+import { getStoredSession } from './stored-session';
 import type { AddMessageOptions } from './session-manager';
 import { addMessage } from '../reply/screen-message';
 
@@ -23,7 +22,15 @@ export function addChatMessageForSession(sessionId: string, sender: string, cont
   });
 }
 
-function newestAttachmentTurn(list: readonly ChatMessageRecord[], turnId: string): ChatMessageRecord | undefined {
+interface EvidenceCarrier {
+  sender: string;
+  contentType?: string;
+  turnId?: string | null;
+  attachmentEvidence?: unknown;
+  attachmentEvidenceText?: string;
+}
+
+function newestAttachmentTurn<T extends EvidenceCarrier>(list: readonly T[], turnId: string): T | undefined {
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = list[index];
     if (record?.sender === 'user' && record.contentType === CHAT_ATTACHMENT_TURN_CONTENT_TYPE && String(record.turnId) === turnId) return record;
@@ -48,7 +55,7 @@ export function setChatAttachmentTurnEvidence(sessionId: string, turnId: string,
   if (stored && storedTurn) {
     storedTurn.attachmentEvidence = normalized;
     storedTurn.attachmentEvidenceText = text;
-    peer('_sessionStore')?.save(stored);
+    lookup('_sessionStore')?.save(stored);
     updated = true;
   }
   return updated;

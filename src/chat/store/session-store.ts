@@ -10,7 +10,6 @@ import { getBackendSessionUserKey } from './account';
 import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_OWNER_KEY, SESSION_STORAGE_KEY } from './constants';
 import type { ChatSessionRecord } from './records';
 import { cloneStoredSession, sanitizeStoredSession } from './sanitize';
-import { neighbour } from './neighbours';
 import { sessionIsZh } from './session-text';
 
 export interface SessionStoreApi {
@@ -202,7 +201,7 @@ function clearStored(): void {
     if (!realm || realm === 'global') for (const base of bases) removeKey(store, base);
   }
   try {
-    neighbour('ChatAttachmentPreviewCache')?.clearAll?.();
+    lookup('ChatAttachmentPreviewCache')?.clearAll();
   } catch (error) {
     console.warn('Chat session storage unavailable', error);
   }

@@ -1,6 +1,5 @@
 /** Forgetting the speaker sides remembered for a conversation, in memory and on the device. */
 import { lookup } from '../../../globals';
-import { peer } from '../../core/peers';
 
 function dropFromMemory(sessionId: string): boolean {
   const table = (lookup('chatSessionManager') as { visionIdentity?: unknown } | undefined)?.visionIdentity;
@@ -9,7 +8,7 @@ function dropFromMemory(sessionId: string): boolean {
 }
 
 function dropFromStore(sessionId: string): boolean {
-  const store = peer('_sessionStore');
+  const store = lookup('_sessionStore');
   const record = store?.getById(sessionId);
   if (!store || !record || !Object.hasOwn(record, 'visionIdentity')) return false;
   delete record.visionIdentity;

@@ -9,7 +9,7 @@ import { CHAT_ATTACHMENT_LIMIT, RELATIONSHIP_REPLY_MODEL, errorCode, isAbortErro
 import { attachBackendIdToLatestUserMessage, hasBackendMessageId } from '../../core/epochs';
 import type { ChatAttachmentDraftItem } from '../../core/holders';
 import type { ChatLanguage } from '../../core/language';
-import { getStoredSession, peer } from '../../core/peers';
+import { getStoredSession } from '../../core/stored-session';
 import { chatReplyEntries } from '../../core/reply-entry';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../../core/reply-operations';
 import { addChatMessageForSession } from '../../core/session-messages';
@@ -43,7 +43,7 @@ async function serverConversationId(sessionId: string): Promise<string | number 
   const stored = getStoredSession(sessionId)?.backendId;
   if (present(stored)) return stored;
   try {
-    const created = await peer('ensureBackendChatSession')?.(sessionId);
+    const created = await lookup('ensureBackendChatSession')?.(sessionId);
     return present(created) ? created : null;
   } catch {
     return null;
@@ -66,7 +66,7 @@ function storeReply(sessionId: string, turnId: string, reply: string | ChatReply
     });
   }
   try {
-    peer('notePersistedChatTurn')?.(sessionId, { ...result, lastMessageId: result.assistantMessageId, addedMessageCount: added });
+    lookup('notePersistedChatTurn')?.(sessionId, { ...result, lastMessageId: result.assistantMessageId, addedMessageCount: added });
   } catch (error) {
     console.warn('[Chat] The history metadata could not be advanced', error);
   }
