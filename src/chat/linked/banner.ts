@@ -7,7 +7,6 @@ import { sanitizeAnalysisSource } from '../store/sanitize';
 import { sessionStore } from '../store/session-store';
 import { conversationOnScreen } from '../sessions/composer';
 import { linkedText } from './texts';
-import { linkedPeer } from './peers';
 import { saveChatComposerDraft } from './setters';
 
 /** The button's one press handler, replaced on each refresh. */
@@ -57,7 +56,7 @@ export function refreshChatSourceBanner(): void {
   const articleId = article ? asText(article.id) : '';
   setPress(button, () => {
     saveComposerDraft(sessionId);
-    if (analysisId !== undefined) void linkedPeer('restoreRelationshipAnalysis')?.(analysisId);
+    if (analysisId !== undefined) void lookup('restoreRelationshipAnalysis')?.(analysisId);
     else void lookup('restoreDiscoverArticle')?.(articleId);
   });
 }
