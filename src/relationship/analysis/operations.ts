@@ -24,7 +24,6 @@ export interface RelationshipOperations {
   isDraftRestorePending?: () => boolean;
   toggleLoading?: (isLoading: boolean) => void;
   saveDraftNow?: () => Promise<unknown>;
-  refreshChatSourceBanner?: () => void;
   installRequestStatus?: () => void;
   installProgressDialog?: () => void;
   renderResult?: (result: Record<string, unknown>) => void;

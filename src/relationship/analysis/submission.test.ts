@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unpublish } from '../../globals';
+import { publish, unpublish } from '../../globals';
 import { releaseAnalysisPage, sampleResult, typeInto, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { relationshipSubmissionFingerprint } from './fingerprint';
 import { relationshipOperations } from './operations';
@@ -112,6 +112,24 @@ describe('a submission', () => {
     await submitRelationshipAnalysis();
     window.removeEventListener('relationship-analysis-updated', heard as EventListener);
     expect((heard.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({ analysisId: 'a-9', source: { groupId: 'g' } });
+  });
+
+  it.each([
+    ['refreshes', () => undefined],
+    ['survives a failing refresh of', () => {
+      throw new Error('banner gone');
+    }],
+  ])('%s the chat\'s return banner once the analysis is saved', async (_case, behaviour) => {
+    const banner = vi.fn(behaviour);
+    publish('refreshChatSourceBanner', banner);
+    const heard = vi.fn();
+    window.addEventListener('relationship-analysis-updated', heard);
+    await submitRelationshipAnalysis();
+    window.removeEventListener('relationship-analysis-updated', heard);
+    unpublish('refreshChatSourceBanner');
+    expect(banner).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(services.track.mock.calls.map((call) => call[0])).toContain('analysis_completed');
   });
 
   it('keeps the request and shows the save message for a result without an analysis id', async () => {

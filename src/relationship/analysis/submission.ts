@@ -293,7 +293,11 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
       );
     }
     window.dispatchEvent(new CustomEvent(RELATIONSHIP_ANALYSIS_UPDATED, { detail: { analysisId: analysis.analysisId, source: analysis.source } }));
-    ops.refreshChatSourceBanner?.();
+    try {
+      lookup('refreshChatSourceBanner')?.();
+    } catch (error) {
+      console.warn('The chat banner could not be refreshed', error);
+    }
     const meta = isRecord(analysis.analyticsMeta) ? analysis.analyticsMeta : {};
     const stage = isRecord(analysis.stage) ? analysis.stage.label : undefined;
     const push = isRecord(analysis.pushWindow) ? analysis.pushWindow.label : undefined;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
 import { recordingContext } from '../radar/metrics-radar.test-fixtures';
@@ -208,6 +209,16 @@ describe('feedback, loading and language', () => {
     expect(document.getElementById('relationship-loading-card')?.getAttribute('role')).toBe('status');
     toggleRelationshipLoading(false);
     expect([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]).toEqual([true, false]);
+  });
+
+  it('refreshes the chat\'s return banner after a language change, with or without a result', () => {
+    const banner = vi.fn();
+    publish('refreshChatSourceBanner', banner);
+    refreshRelationshipInterfaceLanguage();
+    show(sampleResult());
+    refreshRelationshipInterfaceLanguage();
+    unpublish('refreshChatSourceBanner');
+    expect(banner).toHaveBeenCalledTimes(2);
   });
 
   it('redraws after a language change and reopens the radar rows that were open', () => {
