@@ -44,7 +44,6 @@ import './relationship/radar/metrics-radar';
 import './services/image-processing';
 import './content/feedback';
 import './relationship/drafts/draft-store';
-import './relationship/screenshots/screenshots-module';
 import './relationship/drafts/experience';
 import './relationship/update-dialog/progress-dialog';
 import './relationship/analysis/relationship-analysis';

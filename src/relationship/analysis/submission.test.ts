@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type * as draftSave from '../drafts/draft-save';
+
+const drafts = vi.hoisted(() => ({}) as { saveNow: Mock<typeof draftSave.saveRelationshipDraft> });
+vi.mock('../drafts/draft-save', async (importOriginal) => {
+  const real = await importOriginal<typeof draftSave>();
+  drafts.saveNow = vi.fn(real.saveRelationshipDraft);
+  return { ...real, saveRelationshipDraft: drafts.saveNow };
+});
 import { publish, unpublish } from '../../globals';
 import { releaseAnalysisPage, sampleResult, typeInto, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { relationshipSubmissionFingerprint } from './fingerprint';
-import { relationshipOperations } from './operations';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { createRelationshipRequestId, uuidFromBytes } from './request-id';
 import { ensureRelationshipState } from './state';
@@ -245,8 +252,7 @@ describe('while the request runs', () => {
   });
 
   it('sends a result to the history when the draft changed meanwhile', async () => {
-    const saveDraftNow = vi.fn(() => Promise.resolve(undefined));
-    relationshipOperations.saveDraftNow = saveDraftNow;
+    const saveDraftNow = drafts.saveNow.mockClear().mockResolvedValue(undefined);
     let answer: (value: unknown) => void = () => undefined;
     services.analyze.mockImplementationOnce(
       () =>

@@ -2,7 +2,7 @@
 import { lookup } from '../../globals';
 import { hasChineseText, isRelationshipZh } from '../analysis/copy';
 import { localizeRelationshipKnownText } from '../analysis/known-text';
-import { syncRelationshipSystemPrefillLanguage } from '../analysis/prefill';
+import { syncRelationshipSystemPrefillLanguage } from '../analysis/form-fill';
 import { ensureRelationshipState } from '../analysis/state';
 import { renderRelationshipMetrics, renderRelationshipStage } from './render-result';
 import { field } from './result-text';
