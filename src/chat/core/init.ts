@@ -8,7 +8,9 @@ import { publish, lookup } from '../../globals';
 import { chatState, setIsAIReplying } from './chat-state';
 import { bindComposerInput, getComposer, rememberComposerLength, syncChatInputHeight } from './composer';
 import { bindComposerKeys } from './composer-keys';
-import { chatAttachmentHooks, getChatAttachmentDraftController } from './holders';
+import { getChatAttachmentDraftController } from '../attachments/draft/controller';
+import { bindNativeMediaResultRestoration } from '../attachments/intake/attach-panel';
+import { bindImagePreviewLightbox } from '../attachments/lightbox/lightbox';
 import { chatReplyEntries } from './reply-entry';
 import { chatReplyOperations, syncChatReplyUiState } from './reply-operations';
 import { scrollToBottom } from './scroll';
@@ -66,9 +68,9 @@ function wireLater(inputBound: boolean, attempt = 1): void {
 }
 
 export function initChatFeature(): void {
-  runBinder('The image lightbox', chatAttachmentHooks.bindLightbox);
+  runBinder('The image lightbox', bindImagePreviewLightbox);
   runBinder('The attachment draft', getChatAttachmentDraftController);
-  runBinder('The picker restore', chatAttachmentHooks.bindPickerRestore);
+  runBinder('The picker restore', bindNativeMediaResultRestoration);
   if (lookup('chatSessionManager')) return;
 
   const input = getComposer();

@@ -1,7 +1,7 @@
 /** One message bubble, built from a record or a display entry; never inserted as markup. */
 import { normalizeChatAttachmentCount, isAllowedImagePreviewSrc } from './attachments';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE, IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from './constants';
-import { chatAttachmentHooks } from './holders';
+import { renderChatAttachmentTurnContent } from '../attachments/previews/gallery';
 import { isRichChatContent } from './markup';
 import { messageBodyRenderers } from './message-body';
 import type { ChatDisplayMessage } from './message-record';
@@ -29,9 +29,7 @@ export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
     bubble.dataset.turnId = message.turnId ?? '';
     bubble.dataset.attachmentCount = String(count);
     bubble.dataset.messageText = content;
-    const renderTurn = chatAttachmentHooks.renderTurnContent;
-    if (renderTurn) renderTurn(body, { ...message, content, attachmentCount: count });
-    else body.textContent = content;
+    renderChatAttachmentTurnContent(body, { ...message, content, attachmentCount: count });
   } else {
     messageBodyRenderers.setContent(body, content, isAi, contentType, message.trustedHtml === true);
   }

@@ -7,7 +7,9 @@ import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate'
 import { createChatTurnId } from './accounts';
 import { getComposer, syncChatInputHeight } from './composer';
 import { CHAT_ATTACHMENT_SESSION_CHANGED, errorCode } from './constants';
-import { chatAttachmentHooks, getChatAttachmentDraftController, stagedAttachmentCount, type ChatAttachmentDraftControllerApi } from './holders';
+import { getChatAttachmentDraftController, stagedAttachmentCount } from '../attachments/draft/controller';
+import { sendChatAttachmentTurn } from '../attachments/turn/send';
+import type { ChatAttachmentDraftControllerApi } from './holders';
 import { chatT } from './language';
 import type { ChatMessageRecord } from './message-record';
 import { chatReplyEntries } from './reply-entry';
@@ -65,10 +67,8 @@ async function sendAttachmentTurn(
   sessionId: string,
   expectedPending: string | null,
 ): Promise<void> {
-  const sendTurn = chatAttachmentHooks.sendTurn;
   try {
-    if (!sendTurn) throw new Error('Attachment turns are not available');
-    const outcome = await draft.dispatch(text, (turn) => sendTurn(turn.text, turn.attachments, sessionId, expectedPending));
+    const outcome = await draft.dispatch(text, (turn) => sendChatAttachmentTurn(turn.text, turn.attachments, sessionId, expectedPending));
     if (outcome.sent && outcome.retained !== true) clearComposer(sessionId);
   } catch (error) {
     if (errorCode(error) === CHAT_ATTACHMENT_SESSION_CHANGED) return;

@@ -194,7 +194,8 @@ describe('bubbles', () => {
     const bubble = manager.createMessageElement(message);
     expect([...bubble.classList]).toEqual(classes);
     expect({ ...bubble.dataset }).toEqual(data);
-    expect(bubble.querySelector('.message-content')?.textContent).toBe(message.content);
+    // An attachment turn draws its gallery above the text.
+    expect(bubble.querySelector('.message-content')?.textContent?.endsWith(message.content)).toBe(true);
   });
 });
 

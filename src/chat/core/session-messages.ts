@@ -1,7 +1,8 @@
 /** Adding a message to a conversation that may not be on screen, and evidence on a sent turn. */
 import { lookup } from '../../globals';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from './constants';
-import { chatAttachmentHooks } from './holders';
+import { normalizeChatAttachmentEvidence } from '../attachments/format/evidence';
+import { formatChatAttachmentEvidenceText } from '../attachments/format/evidence-text';
 import { getStoredSession } from './stored-session';
 import type { AddMessageOptions } from './session-manager';
 import { addMessage } from '../reply/screen-message';
@@ -40,8 +41,8 @@ function newestAttachmentTurn<T extends EvidenceCarrier>(list: readonly T[], tur
 
 export function setChatAttachmentTurnEvidence(sessionId: string, turnId: string, evidence: unknown): boolean {
   if (!sessionId || !turnId) return false;
-  const normalized = chatAttachmentHooks.normalizeEvidence?.(evidence);
-  const text = normalized ? (chatAttachmentHooks.formatEvidenceText?.(normalized) ?? '') : '';
+  const normalized = normalizeChatAttachmentEvidence(evidence);
+  const text = normalized ? formatChatAttachmentEvidenceText(normalized) : '';
   if (!normalized || !text) return false;
   let updated = false;
   const memory = newestAttachmentTurn(lookup('chatSessionManager')?.sessions[sessionId] ?? [], turnId);

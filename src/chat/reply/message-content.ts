@@ -2,7 +2,7 @@
 import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from '../core/constants';
-import { chatAttachmentHooks } from '../core/holders';
+import { sanitizeImagePreviewContent } from '../attachments/lightbox/lightbox';
 import { getChatResponseLanguage } from '../core/language';
 import { scrollToBottom } from '../core/scroll';
 import { buildFormattedReply } from './format';
@@ -19,7 +19,7 @@ export function setMessageContent(area: HTMLElement, content: unknown, options: 
   const text = typeof content === 'string' ? content : '';
   const contentType = options.contentType ?? TEXT_CONTENT_TYPE;
   if (contentType === IMAGE_PREVIEW_CONTENT_TYPE) {
-    const preview = chatAttachmentHooks.createPreviewBlock?.(text) ?? null;
+    const preview = sanitizeImagePreviewContent(text);
     if (preview) {
       preview.querySelector('img')?.addEventListener('load', () => scrollToBottom(), { once: true });
       area.append(preview);

@@ -4,7 +4,7 @@
  */
 import { lookup, publish } from '../../../globals';
 import { CHAT_ATTACHMENT_LIMIT } from '../../core/constants';
-import { chatAttachmentHooks, chatHolders } from '../../core/holders';
+import { chatHolders } from '../../core/holders';
 import { chatT } from '../../core/language';
 import type { ChatAttachmentDraftController, ChatAttachmentDraftResult } from './draft';
 import { renderChatAttachmentDraft } from './tray';
@@ -35,6 +35,14 @@ export function stageChatAttachmentFiles(files: ArrayLike<File> | Iterable<File>
   return result;
 }
 
+export function stagedAttachmentCount(): number {
+  try {
+    return Math.min(CHAT_ATTACHMENT_LIMIT, getChatAttachmentDraftController()?.size() ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 export function readChatAttachmentDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -54,8 +62,6 @@ declare module '../../../globals' {
   }
 }
 
-chatAttachmentHooks.getDraftController = getChatAttachmentDraftController;
-chatAttachmentHooks.stageFiles = (files) => stageChatAttachmentFiles(files);
 publish('getChatAttachmentDraftController', getChatAttachmentDraftController);
 publish('renderChatAttachmentDraft', renderChatAttachmentDraft);
 publish('stageChatAttachmentFiles', stageChatAttachmentFiles);
