@@ -11,7 +11,8 @@ import { bindComposerKeys } from './composer-keys';
 import { getChatAttachmentDraftController } from '../attachments/draft/controller';
 import { bindNativeMediaResultRestoration } from '../attachments/intake/attach-panel';
 import { bindImagePreviewLightbox } from '../attachments/lightbox/lightbox';
-import { chatReplyEntries } from './reply-entry';
+import { generateRelationshipChatReply } from '../routing/relationship-turn';
+import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, syncChatReplyUiState } from './reply-operations';
 import { scrollToBottom } from './scroll';
 import { sendMessage } from './send-message';
@@ -35,10 +36,8 @@ function runBinder(name: string, bind: (() => unknown) | undefined): void {
 
 function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
   publish('sendMessage', sendMessage);
-  const reply = chatReplyEntries.continueWithAIReply;
-  if (reply) publish('continueWithAIReply', reply);
-  const agent = chatReplyEntries.generateRelationshipChatReply;
-  if (agent) publish('generateRelationshipChatReply', agent);
+  publish('continueWithAIReply', continueWithAIReply);
+  publish('generateRelationshipChatReply', generateRelationshipChatReply);
   lifetime.listen(control, 'click', (event) => {
     event.preventDefault();
     const state = control.dataset.state ?? 'send';

@@ -12,7 +12,7 @@ import { sendChatAttachmentTurn } from '../attachments/turn/send';
 import type { ChatAttachmentDraftControllerApi } from './holders';
 import { chatT } from './language';
 import type { ChatMessageRecord } from './message-record';
-import { chatReplyEntries } from './reply-entry';
+import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, isCurrentChatReplyOperation } from './reply-operations';
 import { cutWithEllipsis } from './text-units';
 
@@ -95,10 +95,7 @@ function sendTextTurn(text: string, sessionId: string): void {
     return;
   }
   clearComposer(sessionId);
-  const reply = chatReplyEntries.continueWithAIReply;
-  if (reply) {
-    void reply(text, sessionId, turnId).catch((error: unknown) => console.error('[Chat] The reply failed', error));
-  }
+  void continueWithAIReply(text, sessionId, turnId).catch((error: unknown) => console.error('[Chat] The reply failed', error));
 }
 
 export async function sendMessage(): Promise<void> {

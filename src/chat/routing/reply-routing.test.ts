@@ -4,7 +4,6 @@ import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { chatReplyOperations, cancelChatReplyOperation } from '../core/reply-operations';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testing/chat-fixture';
-import '../reply';
 import { continueWithAIReply } from './reply-routing';
 
 const g = globalThis as Record<string, unknown>;

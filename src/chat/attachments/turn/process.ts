@@ -10,7 +10,7 @@ import { attachBackendIdToLatestUserMessage, hasBackendMessageId } from '../../c
 import type { ChatAttachmentDraftItem } from '../../core/holders';
 import type { ChatLanguage } from '../../core/language';
 import { getStoredSession } from '../../core/stored-session';
-import { chatReplyEntries } from '../../core/reply-entry';
+import { generateRelationshipChatReply } from '../../routing/relationship-turn';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../../core/reply-operations';
 import { addChatMessageForSession } from '../../core/session-messages';
 import { bucketChatTelemetryLength, createChatRelationshipAnalysisKey, trackChatRelationshipEvent } from '../../core/telemetry';
@@ -114,9 +114,7 @@ export async function processChatAttachmentTurn(
     }
     panelOf(replyOperation)?.updateStage('image_relationship');
 
-    const generate = chatReplyEntries.generateRelationshipChatReply;
-    if (!generate) throw failure('The relationship agent turn is unavailable');
-    const reply = (await generate(request, sessionId, {
+    const reply = (await generateRelationshipChatReply(request, sessionId, {
       hasImage: true,
       analyticsKey: analysisKey,
       analyticsEntryTracked: true,
@@ -132,7 +130,7 @@ export async function processChatAttachmentTurn(
       originalUserMessage: buildChatAttachmentPersistenceMessage(text, count, responseLanguage),
       returnMetadata: true,
       signal: replyOperation.abortController?.signal ?? null,
-    })) as string | ChatReplyResult;
+    }));
     if (!isCurrentChatReplyOperation(replyOperation)) return undefined;
     storeReply(sessionId, turnId, reply, analysisKey, previewUploadFailed, responseLanguage);
     return undefined;
