@@ -1,6 +1,6 @@
-/** The chat conversation: its core first, then the reply display that plugs its renderers into it. */
+/** The chat conversation: its core, its attachments and the reply display's styles. */
 import '../assets/styles/chat.css';
 import './core/file-intake';
 import './core/init';
 import './attachments';
-import './reply';
+import '../assets/styles/chat-reply.css';

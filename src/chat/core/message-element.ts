@@ -3,7 +3,8 @@ import { normalizeChatAttachmentCount, isAllowedImagePreviewSrc } from './attach
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE, IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from './constants';
 import { renderChatAttachmentTurnContent } from '../attachments/previews/gallery';
 import { isRichChatContent } from './markup';
-import { messageBodyRenderers } from './message-body';
+import { appendChatMessageActions } from '../reply/message-actions';
+import { setMessageContent } from '../reply/message-content';
 import type { ChatDisplayMessage } from './message-record';
 
 export type { ChatDisplayMessage };
@@ -31,9 +32,9 @@ export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
     bubble.dataset.messageText = content;
     renderChatAttachmentTurnContent(body, { ...message, content, attachmentCount: count });
   } else {
-    messageBodyRenderers.setContent(body, content, isAi, contentType, message.trustedHtml === true);
+    setMessageContent(body, content, { formatAI: isAi, contentType, trustedHtml: message.trustedHtml === true });
   }
   bubble.append(body);
-  messageBodyRenderers.appendActions(bubble, { ...message, content, contentType });
+  appendChatMessageActions(bubble, content, { contentType, trustedHtml: message.trustedHtml, status: message.status });
   return bubble;
 }

@@ -120,7 +120,7 @@ describe('sendMessage', () => {
     composer().value = '  hello  ';
     await sendMessage();
     expect(store.records.get('s1')?.messages).toMatchObject([{ sender: 'user', content: 'hello' }]);
-    expect(document.querySelector('.user-message')?.textContent).toBe('hello');
+    expect(document.querySelector('.user-message .message-content > p')?.textContent).toBe('hello');
     expect(composer().value).toBe('');
     expect(reply).toHaveBeenCalledWith('hello', 's1', expect.stringMatching(/^turn_/));
   });

@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(tearDownChat);
 
-const bubbles = () => [...document.querySelectorAll('#chat-messages .message')].map((node) => node.textContent);
+const bubbles = () => [...document.querySelectorAll('#chat-messages .message .message-content > p')].map((node) => node.textContent);
 
 describe('addMessage', () => {
   it('writes a copy of a lasting message through to the store with its preview', () => {
@@ -182,8 +182,8 @@ describe('renderMessagesBatch', () => {
 
 describe('bubbles', () => {
   it.each([
-    [{ sender: 'ai', content: 'hi' }, ['message', 'ai-message'], {}],
-    [{ sender: 'system', content: 'hi' }, ['message', 'user-message'], {}],
+    [{ sender: 'ai', content: 'hi' }, ['message', 'ai-message', 'has-message-actions'], {}],
+    [{ sender: 'system', content: 'hi' }, ['message', 'user-message', 'has-message-actions'], {}],
     [
       { sender: 'user', content: 'look', contentType: 'attachment-turn', attachmentCount: 9, turnId: 'turn_9' },
       ['message', 'user-message', 'media-message', 'chat-attachment-turn-message'],
@@ -194,8 +194,8 @@ describe('bubbles', () => {
     const bubble = manager.createMessageElement(message);
     expect([...bubble.classList]).toEqual(classes);
     expect({ ...bubble.dataset }).toEqual(data);
-    // An attachment turn draws its gallery above the text.
-    expect(bubble.querySelector('.message-content')?.textContent?.endsWith(message.content)).toBe(true);
+    // An attachment turn draws its gallery above the text; a reply carries its label below it.
+    expect(bubble.querySelector('.message-content')?.textContent).toContain(message.content);
   });
 });
 

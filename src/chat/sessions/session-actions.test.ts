@@ -80,7 +80,7 @@ describe('delete', () => {
     expect(dialogs.action).toHaveBeenCalledWith(expect.objectContaining({ danger: true, confirmText: 'Delete' }));
     expect(storedList().map((item) => item.id)).toEqual(['b']);
     expect(manager.currentSessionId).toBe('b');
-    expect(document.querySelector('#chat-messages .message')?.textContent).toBe('in b');
+    expect(document.querySelector('#chat-messages .message .message-content > p')?.textContent).toBe('in b');
     expect(document.querySelectorAll('.session-item')).toHaveLength(1);
     expect(toast).toHaveBeenLastCalledWith('Session deleted', 'success');
   });

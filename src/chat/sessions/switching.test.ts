@@ -104,7 +104,7 @@ describe('switching', () => {
     switchToSession('remote', 'Remote');
     expect(statusPanel()).toBe('loading');
     await settle();
-    expect([...document.querySelectorAll('#chat-messages .message')].map((node) => node.textContent)).toEqual(['hi there']);
+    expect([...document.querySelectorAll('#chat-messages .message .message-content > p')].map((node) => node.textContent)).toEqual(['hi there']);
   });
 
   it('a fetch of an earlier conversation that ends late paints nothing', async () => {
@@ -116,7 +116,7 @@ describe('switching', () => {
     switchToSession('local', 'Local');
     late.resolve({ data: { messages: [{ id: 9, role: 'user', content: 'slow one', created_at: '2026-01-01T00:00:00Z' }], messageCount: 3 } });
     await settle();
-    expect([...document.querySelectorAll('#chat-messages .message')].map((node) => node.textContent)).toEqual(['local one']);
+    expect([...document.querySelectorAll('#chat-messages .message .message-content > p')].map((node) => node.textContent)).toEqual(['local one']);
   });
 
   it('offers a retry when the fetch leaves nothing to show', async () => {
@@ -131,7 +131,7 @@ describe('switching', () => {
     (document.querySelector('.chat-history-retry-btn') as HTMLButtonElement).click();
     await settle();
     expect(backend.getMessages).toHaveBeenCalledTimes(2);
-    expect(document.querySelector('#chat-messages .message')?.textContent).toBe('back');
+    expect(document.querySelector('#chat-messages .message .message-content > p')?.textContent).toBe('back');
   });
 });
 
