@@ -2,7 +2,7 @@
 import { lookup } from '../../../globals';
 
 function dropFromMemory(sessionId: string): boolean {
-  const table = (lookup('chatSessionManager') as { visionIdentity?: unknown } | undefined)?.visionIdentity;
+  const table: unknown = lookup('chatSessionManager')?.visionIdentity;
   if (!table || typeof table !== 'object' || !Object.hasOwn(table, sessionId)) return false;
   return Reflect.deleteProperty(table, sessionId);
 }
