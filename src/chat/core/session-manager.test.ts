@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup } from '../../globals';
+import { publishFake } from '../../test-support';
 import { chatAttachmentTurnPreviews } from './holders';
 import { attachBackendIdToLatestUserMessage, getChatRelationshipContextEpoch, getCurrentRelationshipContextMessages, hasBackendMessageId } from './epochs';
 import { normalizeChatRelationshipContextEpoch } from './message-record';
@@ -163,7 +164,7 @@ describe('renderMessagesBatch', () => {
 
   it('hands the last content to the preview unless asked not to, and draws nothing without the list', () => {
     const update = vi.fn();
-    (globalThis as Record<string, unknown>).updateSessionPreview = update;
+    publishFake('updateSessionPreview', update);
     manager.renderMessagesBatch([user('a'), user('last')]);
     manager.renderMessagesBatch([user('quiet')], { updatePreview: false });
     expect(update.mock.calls).toEqual([['last']]);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/api-error';
 import { publishFake } from '../../test-support';
+import { unpublish } from '../../globals';
 import { backendRuntime } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { deferred, fakeBackend, message, record, storedList } from '../store/store.test-fixtures';
@@ -97,14 +98,14 @@ describe('delete', () => {
 
   it('deleting the last open conversation empties the composer and its staged images', async () => {
     const clear = vi.fn(() => true);
-    (globalThis as Record<string, unknown>).chatAttachmentDraftController = { clear };
+    publishFake('chatAttachmentDraftController', { clear });
     answerDialogs(null);
     sessionStore.replaceAll([record({ id: 'only', messages: [message()] })]);
     switchToSession('only', 'Only');
     setComposer('half typed');
     clear.mockClear();
     expect(await sessionActions.delete('only')).toBe(true);
-    delete (globalThis as Record<string, unknown>).chatAttachmentDraftController;
+    unpublish('chatAttachmentDraftController');
     expect(composerText()).toBe('');
     expect(clear).toHaveBeenCalled();
     expect(document.querySelector('#chat-messages .chat-empty-state')).not.toBeNull();

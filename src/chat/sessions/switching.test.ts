@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { unpublish } from '../../globals';
+import { publishFake } from '../../test-support';
 import { sessionStore } from '../store/session-store';
 import { deferred, fakeBackend, message, record, serverMessages, storedList } from '../store/store.test-fixtures';
 import { pendingSession } from './pending';
@@ -72,14 +74,14 @@ describe('a new chat', () => {
 describe('switching', () => {
   it('parks the old draft before emptying the composer and restores the target’s, unless it is already on screen', () => {
     const drafts: [string, string][] = [];
-    (globalThis as Record<string, unknown>).saveChatComposerDraft = (id: string, text: string) => drafts.push([id, text]);
+    publishFake('saveChatComposerDraft', (id: string, text: string) => drafts.push([id, text]));
     sessionStore.replaceAll([record({ id: 'a', messages: [message()] }), record({ id: 'b', composerDraft: 'b draft', messages: [message()] })]);
     switchToSession('a', 'A');
     setComposer('typing in a');
     switchToSession('a', 'A');
     expect(composerText()).toBe('typing in a');
     switchToSession('b', 'B');
-    delete (globalThis as Record<string, unknown>).saveChatComposerDraft;
+    unpublish('saveChatComposerDraft');
     expect(drafts).toEqual([['a', 'typing in a']]);
     expect(composerText()).toBe('b draft');
     expect(title()).toBe('B');

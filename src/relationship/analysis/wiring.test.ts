@@ -29,7 +29,7 @@ vi.mock('../screenshots/speaker-sides', async (importOriginal) => {
   rooms.applyExplicitSide = vi.fn(real.applyExplicitRelationshipParticipantSide);
   return { ...real, applyExplicitRelationshipParticipantSide: rooms.applyExplicitSide };
 });
-import { publish, unpublish } from '../../globals';
+import { lookup, publish, unpublish } from '../../globals';
 import { initUnifiedInteractionLayer, uninstallUnifiedInteractionLayer } from '../../shell/navigation/click-layer';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { getRelationshipState, initialSpeakerConfirmation, MAX_SCREENSHOTS } from './state';
@@ -145,7 +145,9 @@ describe('start-up', () => {
 });
 
 function lookupFn(name: 'applyExplicitRelationshipParticipantSideFromText' | 'restoreRelationshipScreenshotCards'): (value: unknown) => unknown {
-  return (globalThis as unknown as Record<string, (value: unknown) => unknown>)[name] as (value: unknown) => unknown;
+  const published = lookup(name);
+  if (!published) throw new Error(`${name} is not published`);
+  return published as (value: unknown) => unknown;
 }
 
 describe('the form', () => {
