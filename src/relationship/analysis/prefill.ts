@@ -3,7 +3,7 @@ import { lookup } from '../../globals';
 import { ensureRelationshipAnalytics, trackRelationshipContextSource, trackRelationshipEvent } from './analytics';
 import { relationshipCopy } from './copy';
 import { formField } from './form-fields';
-import { type RelationshipAnalysisPrefill } from './payload-types';
+import type { RelationshipAnalysisPrefill } from './payload-types';
 import { resetRelationshipStateForOwner } from './owner-reset';
 import { ensureRelationshipState } from './state';
 import { isRelationshipDraftRestorePending } from '../drafts/draft-restore';
