@@ -44,6 +44,27 @@ const layerRules = [
   },
 ];
 
+// Only src/globals.ts reads and writes the published names; a module that reaches the global
+// object by cast, index, Reflect or a widened Window bypasses both the slot types and the loader.
+const HOST = '/^(globalThis|window|self)$/';
+const oneDoor = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/globals.ts', 'src/adapters/**', 'src/**/*.test.ts', 'src/**/*.test-fixtures.ts', 'src/**/testing/**', 'src/**/test-support.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        `TSAsExpression > Identifier.expression[name=${HOST}]`,
+        `TSSatisfiesExpression > Identifier.expression[name=${HOST}]`,
+        `MemberExpression[computed=true] > Identifier.object[name=${HOST}]`,
+        `CallExpression[callee.object.name=/^(Reflect|Object)$/] > Identifier.arguments[name=${HOST}]`,
+        "TSModuleDeclaration[kind='global'] TSInterfaceDeclaration[id.name='Window']",
+        "TSModuleDeclaration[kind='global'] VariableDeclaration",
+      ].map((selector) => ({ selector, message: 'Published names are read and written only through lookup/publish of src/globals.ts.' })),
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -65,6 +86,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  oneDoor,
   {
     // Type-only imports count: a loop of types still ties every module in it to the others.
     files: ['**/*.ts'],

@@ -1,7 +1,6 @@
-/** The chat conversation: its core first, then the reply display and routing that plug into it. */
+/** The chat conversation: its core, its attachments and the reply display's styles. */
 import '../assets/styles/chat.css';
 import './core/file-intake';
 import './core/init';
 import './attachments';
-import './reply';
-import './routing';
+import '../assets/styles/chat-reply.css';

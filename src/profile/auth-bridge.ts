@@ -1,27 +1,15 @@
-/**
- * What the profile screens use of the authentication manager and its page-level globals,
- * read at the moment of use; every member may be missing.
- */
-import { lookup } from '../globals';
+/** The authentication manager as the profile screens reach it; absent before it loads. */
+import { lookup, type CorvendGlobals } from '../globals';
 
-export interface ProfileAuthManager {
-  currentUser?: Record<string, unknown> | null;
-  getCurrentUser?(): Record<string, unknown> | null;
-  logout?(): unknown;
-  deleteAccount?(): Promise<unknown>;
-  requestGoogleCredentialForAccountAction?(): Promise<unknown>;
-  requestAppleCredentialForAccountAction?(): Promise<unknown>;
-}
-
-export function profileAuthManager(): ProfileAuthManager | undefined {
-  // The manager's own type lives with the authentication module; only these members are read.
-  const manager: unknown = lookup('authManager');
-  return manager ? manager : undefined;
+export function profileAuthManager(): CorvendGlobals['authManager'] | undefined {
+  return lookup('authManager');
 }
 
 /** A page-level global of the authentication module (its click handlers, the Android Google flag). */
-export function authPageGlobal(name: 'handleProfileLogoutClick' | 'handleProfileDeleteAccountClick' | 'CorvendNativeGoogleSignInAvailable'): unknown {
-  return Reflect.get(globalThis, name);
+export function authPageGlobal<K extends 'handleProfileLogoutClick' | 'handleProfileDeleteAccountClick' | 'CorvendNativeGoogleSignInAvailable'>(
+  name: K,
+): CorvendGlobals[K] | undefined {
+  return lookup(name);
 }
 
 export function idText(value: unknown): string {

@@ -7,7 +7,6 @@ import './router';
 import './radar/metrics-radar';
 import '../services/image-processing';
 import './drafts/draft-store';
-import './screenshots/screenshots-module';
 import './drafts/experience';
 import './update-dialog/progress-dialog';
 import './analysis/relationship-analysis';

@@ -75,6 +75,7 @@ async function webCredential(manager: ProviderManager, found: AppleChallenge): P
   const loader = lookup('CorvendOAuthSdkLoader');
   if (!loader) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
   await loader.load('apple');
+  // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
   const auth = (Reflect.get(globalThis, 'AppleID') as { auth?: AppleWebAuth } | undefined)?.auth;
   if (!auth) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
   auth.init({

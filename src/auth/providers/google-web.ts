@@ -23,6 +23,7 @@ interface GoogleIdApi {
 }
 
 function googleIdApi(): GoogleIdApi | undefined {
+  // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
   const google: unknown = Reflect.get(globalThis, 'google');
   const id = (google as { accounts?: { id?: unknown } } | null | undefined)?.accounts?.id;
   return id && typeof (id as GoogleIdApi).prompt === 'function' ? (id as GoogleIdApi) : undefined;

@@ -35,6 +35,7 @@ function member(value: unknown, name: string): unknown {
 }
 
 function globalValue(name: string): unknown {
+  // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
   return Reflect.get(globalThis, name);
 }
 

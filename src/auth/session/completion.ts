@@ -35,10 +35,8 @@ function scheduleHome(manager: AuthManagerContract): void {
   homeTimers.set(manager, timer);
 }
 
-/** The profile module's preload; read by name because that module declares its own slot. */
 function preloadProfile(): unknown {
-  const preload: unknown = Reflect.get(globalThis, 'preloadUserProfileData');
-  return typeof preload === 'function' ? (preload as () => unknown)() : undefined;
+  return lookup('preloadUserProfileData')?.();
 }
 
 function started(label: string, run: () => unknown): void {

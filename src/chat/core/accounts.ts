@@ -14,9 +14,10 @@ export function createChatTurnId(): string {
 
 /** The signed-in user, through whichever member the sign-in manager offers. */
 export function getChatCurrentUser(): unknown {
-  const auth = lookup('authManager') as { getCurrentUser?: () => unknown; currentUser?: unknown } | undefined;
+  const auth = lookup('authManager');
   if (!auth) return null;
   try {
+    // A stand-in manager may offer only the field.
     return typeof auth.getCurrentUser === 'function' ? auth.getCurrentUser() : (auth.currentUser ?? null);
   } catch {
     return null;

@@ -4,7 +4,7 @@
  */
 import { lookup } from '../../globals';
 import { normalizeChatRelationshipContextEpoch, sameMessageId, type ChatMessageRecord } from './message-record';
-import { getStoredSession, peer } from './peers';
+import { getStoredSession } from './stored-session';
 
 interface TranscriptScan {
   length: number;
@@ -86,7 +86,13 @@ export function getCurrentRelationshipContextMessages(sessionId: string | null |
   return scan.current.slice();
 }
 
-function newestUnstampedUser(list: readonly ChatMessageRecord[]): ChatMessageRecord | undefined {
+interface StampableMessage {
+  sender: string;
+  backendMessageId?: string | number | null;
+  relationshipContextEpoch?: number;
+}
+
+function newestUnstampedUser<T extends StampableMessage>(list: readonly T[]): T | undefined {
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = list[index];
     if (record?.sender === 'user' && (record.backendMessageId === null || record.backendMessageId === undefined || record.backendMessageId === '')) return record;
@@ -98,7 +104,7 @@ export function attachBackendIdToLatestUserMessage(sessionId: string, backendMes
   if (backendMessageId === null || backendMessageId === undefined || backendMessageId === '') return;
   const id = backendMessageId as string | number;
   const epoch = normalizeChatRelationshipContextEpoch(relationshipContextEpoch);
-  const stamp = (record: ChatMessageRecord | undefined): boolean => {
+  const stamp = (record: StampableMessage | undefined): boolean => {
     if (!record) return false;
     record.backendMessageId = id;
     if (epoch !== undefined) record.relationshipContextEpoch = epoch;
@@ -110,7 +116,7 @@ export function attachBackendIdToLatestUserMessage(sessionId: string, backendMes
   const stored = getStoredSession(sessionId);
   if (stored && stamp(newestUnstampedUser(stored.messages ?? []))) {
     try {
-      peer('_sessionStore')?.save(stored);
+      lookup('_sessionStore')?.save(stored);
     } catch (error) {
       console.warn('[Chat] The server id could not be stored', error);
     }

@@ -1,12 +1,12 @@
 /** Picked or dropped files reach the composer's attachment draft here; nothing is read yet. */
 import { publish } from '../../globals';
-import { chatAttachmentHooks, type ChatAttachmentStaging } from './holders';
+import { stageChatAttachmentFiles } from '../attachments/draft/controller';
+import type { ChatAttachmentStaging } from './holders';
 
 function stage(files: File[]): ChatAttachmentStaging | undefined {
-  const stageFiles = chatAttachmentHooks.stageFiles;
-  if (!stageFiles || files.length === 0) return undefined;
+  if (files.length === 0) return undefined;
   try {
-    return stageFiles(files);
+    return stageChatAttachmentFiles(files);
   } catch (error) {
     console.warn('[Chat] Images could not be staged', error);
     return undefined;

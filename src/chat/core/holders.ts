@@ -1,9 +1,5 @@
-/**
- * The chat's module-wide holders, and the hooks through which the attachment intake and the
- * attachment turn plug into the send pipeline once they load.
- */
+/** The chat's module-wide holders and the attachment types its rooms share. */
 import { publish } from '../../globals';
-import { CHAT_ATTACHMENT_LIMIT } from './constants';
 
 export interface ChatAttachmentDraftItem {
   id?: string;
@@ -62,25 +58,6 @@ export interface ChatAttachmentTurnView {
   attachmentPreviewUrls?: string[];
 }
 
-export interface ChatAttachmentHooks {
-  /** Creates the page's draft controller on first use (once per page). */
-  getDraftController?: () => ChatAttachmentDraftControllerApi | null;
-  stageFiles?: (files: File[]) => ChatAttachmentStaging;
-  sendTurn?: SendChatAttachmentTurn;
-  bindLightbox?: () => void;
-  bindPickerRestore?: () => void;
-  /** The preview check of the image lightbox: a checked preview block, or null. */
-  createPreviewBlock?: (src: string) => HTMLElement | null;
-  /** Records a sent turn's prepared images and redraws its gallery. */
-  setTurnPreviewUrls?: (sessionId: string, turnId: string, dataUrls: string[]) => void;
-  normalizeEvidence?: (evidence: unknown) => unknown;
-  formatEvidenceText?: (evidence: unknown) => string;
-  /** Fills the body of an attachment-turn bubble with its gallery and text. */
-  renderTurnContent?: (body: HTMLElement, message: ChatAttachmentTurnView) => void;
-}
-
-export const chatAttachmentHooks: ChatAttachmentHooks = {};
-
 export const chatHolders: {
   chatAttachmentDraftController: ChatAttachmentDraftControllerApi | null;
   currentChatAttachmentProcessing: Promise<unknown> | null;
@@ -93,21 +70,6 @@ export const chatHolders: {
 export const chatAttachmentTurnPreviews = new Map<string, string[]>();
 /** Turn-preview key to the pending load of a turn's previews from the server. */
 export const chatAttachmentRemoteHydrations = new Map<string, Promise<unknown>>();
-
-export function getChatAttachmentDraftController(): ChatAttachmentDraftControllerApi | null {
-  if (!chatHolders.chatAttachmentDraftController) {
-    chatHolders.chatAttachmentDraftController = chatAttachmentHooks.getDraftController?.() ?? null;
-  }
-  return chatHolders.chatAttachmentDraftController;
-}
-
-export function stagedAttachmentCount(): number {
-  try {
-    return Math.min(CHAT_ATTACHMENT_LIMIT, getChatAttachmentDraftController()?.size() ?? 0);
-  } catch {
-    return 0;
-  }
-}
 
 export function setCurrentChatAttachmentProcessing(pending: Promise<unknown> | null): void {
   chatHolders.currentChatAttachmentProcessing = pending;

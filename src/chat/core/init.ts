@@ -8,8 +8,11 @@ import { publish, lookup } from '../../globals';
 import { chatState, setIsAIReplying } from './chat-state';
 import { bindComposerInput, getComposer, rememberComposerLength, syncChatInputHeight } from './composer';
 import { bindComposerKeys } from './composer-keys';
-import { chatAttachmentHooks, getChatAttachmentDraftController } from './holders';
-import { chatReplyEntries } from './reply-entry';
+import { getChatAttachmentDraftController } from '../attachments/draft/controller';
+import { bindNativeMediaResultRestoration } from '../attachments/intake/attach-panel';
+import { bindImagePreviewLightbox } from '../attachments/lightbox/lightbox';
+import { generateRelationshipChatReply } from '../routing/relationship-turn';
+import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, syncChatReplyUiState } from './reply-operations';
 import { scrollToBottom } from './scroll';
 import { sendMessage } from './send-message';
@@ -33,10 +36,8 @@ function runBinder(name: string, bind: (() => unknown) | undefined): void {
 
 function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
   publish('sendMessage', sendMessage);
-  const reply = chatReplyEntries.continueWithAIReply;
-  if (reply) publish('continueWithAIReply', reply);
-  const agent = chatReplyEntries.generateRelationshipChatReply;
-  if (agent) publish('generateRelationshipChatReply', agent);
+  publish('continueWithAIReply', continueWithAIReply);
+  publish('generateRelationshipChatReply', generateRelationshipChatReply);
   lifetime.listen(control, 'click', (event) => {
     event.preventDefault();
     const state = control.dataset.state ?? 'send';
@@ -66,9 +67,9 @@ function wireLater(inputBound: boolean, attempt = 1): void {
 }
 
 export function initChatFeature(): void {
-  runBinder('The image lightbox', chatAttachmentHooks.bindLightbox);
+  runBinder('The image lightbox', bindImagePreviewLightbox);
   runBinder('The attachment draft', getChatAttachmentDraftController);
-  runBinder('The picker restore', chatAttachmentHooks.bindPickerRestore);
+  runBinder('The picker restore', bindNativeMediaResultRestoration);
   if (lookup('chatSessionManager')) return;
 
   const input = getComposer();

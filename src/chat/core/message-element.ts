@@ -1,9 +1,11 @@
 /** One message bubble, built from a record or a display entry; never inserted as markup. */
 import { normalizeChatAttachmentCount, isAllowedImagePreviewSrc } from './attachments';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE, IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from './constants';
-import { chatAttachmentHooks } from './holders';
+import { renderChatAttachmentTurnContent } from '../attachments/previews/gallery';
 import { isRichChatContent } from './markup';
-import { messageBodyRenderers } from './message-body';
+import { appendChatMessageActions } from '../reply/message-actions';
+import { appendRetryButton } from '../reply/retry-button';
+import { setMessageContent } from '../reply/message-content';
 import type { ChatDisplayMessage } from './message-record';
 
 export type { ChatDisplayMessage };
@@ -29,19 +31,17 @@ export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
     bubble.dataset.turnId = message.turnId ?? '';
     bubble.dataset.attachmentCount = String(count);
     bubble.dataset.messageText = content;
-    const renderTurn = chatAttachmentHooks.renderTurnContent;
-    if (renderTurn) renderTurn(body, { ...message, content, attachmentCount: count });
-    else body.textContent = content;
+    renderChatAttachmentTurnContent(body, { ...message, content, attachmentCount: count });
   } else {
-    messageBodyRenderers.setContent(body, content, isAi, contentType, message.trustedHtml === true);
+    setMessageContent(body, content, { formatAI: isAi, contentType, trustedHtml: message.trustedHtml === true });
   }
   bubble.append(body);
-  messageBodyRenderers.appendActions(bubble, { ...message, content, contentType });
+  appendChatMessageActions(bubble, content, { contentType, trustedHtml: message.trustedHtml, status: message.status });
   if (!isAttachmentTurn && message.turnId) {
     // A text turn's bubbles are found by it: its Retry, and the notice the Retry takes away.
     bubble.dataset.chatTurnId = message.turnId;
     if (message.status) bubble.dataset.chatStatus = message.status;
-    if (!isAi && message.deliveryFailure === 'network') messageBodyRenderers.appendRetry(bubble, message);
+    if (!isAi && message.deliveryFailure === 'network') appendRetryButton(bubble, message.turnId);
   }
   return bubble;
 }

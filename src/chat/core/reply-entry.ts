@@ -1,4 +1,4 @@
-/** The reply side's entry points, filled by the routing and agent modules when they load. */
+/** The types of the reply side's two entry points, and their registry slots. */
 
 export type ContinueWithAIReply = (message: string, sessionId: string, turnId: string) => Promise<void>;
 
@@ -24,11 +24,6 @@ export interface RelationshipChatReplyOptions {
 }
 
 export type GenerateRelationshipChatReply = (message: string, sessionId: string, options?: RelationshipChatReplyOptions) => Promise<unknown>;
-
-export const chatReplyEntries: {
-  continueWithAIReply?: ContinueWithAIReply;
-  generateRelationshipChatReply?: GenerateRelationshipChatReply;
-} = {};
 
 declare module '../../globals' {
   interface CorvendGlobals {

@@ -7,11 +7,12 @@ import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate'
 import { createChatTurnId } from './accounts';
 import { getComposer, syncChatInputHeight } from './composer';
 import { CHAT_ATTACHMENT_SESSION_CHANGED, errorCode } from './constants';
-import { chatAttachmentHooks, getChatAttachmentDraftController, stagedAttachmentCount, type ChatAttachmentDraftControllerApi } from './holders';
+import { getChatAttachmentDraftController, stagedAttachmentCount } from '../attachments/draft/controller';
+import { sendChatAttachmentTurn } from '../attachments/turn/send';
+import type { ChatAttachmentDraftControllerApi } from './holders';
 import { chatT } from './language';
 import type { ChatMessageRecord } from './message-record';
-import { peer } from './peers';
-import { chatReplyEntries } from './reply-entry';
+import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, isCurrentChatReplyOperation } from './reply-operations';
 import { cutWithEllipsis } from './text-units';
 
@@ -53,7 +54,7 @@ function clearComposer(sessionId: string): void {
   const composer = getComposer();
   if (composer) composer.value = '';
   try {
-    peer('saveChatComposerDraft')?.(sessionId, '');
+    lookup('saveChatComposerDraft')?.(sessionId, '');
   } catch (error) {
     console.warn('[Chat] The composer draft could not be cleared', error);
   }
@@ -66,10 +67,8 @@ async function sendAttachmentTurn(
   sessionId: string,
   expectedPending: string | null,
 ): Promise<void> {
-  const sendTurn = chatAttachmentHooks.sendTurn;
   try {
-    if (!sendTurn) throw new Error('Attachment turns are not available');
-    const outcome = await draft.dispatch(text, (turn) => sendTurn(turn.text, turn.attachments, sessionId, expectedPending));
+    const outcome = await draft.dispatch(text, (turn) => sendChatAttachmentTurn(turn.text, turn.attachments, sessionId, expectedPending));
     if (outcome.sent && outcome.retained !== true) clearComposer(sessionId);
   } catch (error) {
     if (errorCode(error) === CHAT_ATTACHMENT_SESSION_CHANGED) return;
@@ -83,7 +82,7 @@ function sendTextTurn(text: string, sessionId: string): void {
   let added: ChatMessageRecord | undefined;
   let turnId: string;
   try {
-    peer('_flushPendingSession')?.(sessionId, { firstUserMessage: text });
+    lookup('_flushPendingSession')?.(sessionId, { firstUserMessage: text });
     turnId = createChatTurnId();
     added = manager?.addMessage(sessionId, 'user', text, { turnId });
     manager?.addMessageToUI('user', text, { turnId });
@@ -96,10 +95,7 @@ function sendTextTurn(text: string, sessionId: string): void {
     return;
   }
   clearComposer(sessionId);
-  const reply = chatReplyEntries.continueWithAIReply;
-  if (reply) {
-    void reply(text, sessionId, turnId).catch((error: unknown) => console.error('[Chat] The reply failed', error));
-  }
+  void continueWithAIReply(text, sessionId, turnId).catch((error: unknown) => console.error('[Chat] The reply failed', error));
 }
 
 export async function sendMessage(): Promise<void> {
@@ -122,7 +118,7 @@ export async function sendMessage(): Promise<void> {
         return;
       }
     }
-    const pending = peer('_pendingSession');
+    const pending = lookup('_pendingSession');
     const expectedPending = pending && pending.id === sessionId ? sessionId : null;
     const draft = images > 0 ? getChatAttachmentDraftController() : null;
     if (draft) await sendAttachmentTurn(draft, text, sessionId, expectedPending);

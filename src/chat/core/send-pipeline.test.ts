@@ -4,7 +4,6 @@ import { publishFake } from '../../test-support';
 import { chatState } from './chat-state';
 import { syncChatInputHeight } from './composer';
 import { createComposerKeyState, shouldSendOnKey } from './composer-keys';
-import { chatReplyEntries } from './reply-entry';
 import {
   cancelChatReplyOperation,
   chatReplyOperations,
@@ -16,10 +15,18 @@ import { automaticSessionName, sendMessage } from './send-message';
 import { stopAIReply } from './stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat-fixture';
 import type { ChatSessionManager } from './session-manager';
+import type * as replyRouting from '../routing/reply-routing';
 
 let store: MemorySessionStore;
 let manager: ChatSessionManager;
 let reply: ReturnType<typeof vi.fn>;
+
+// The routing answers the turn; each case stands in for it.
+const routing = vi.hoisted(() => ({ reply: undefined as ((text: string, sessionId: string, turnId: string) => Promise<void>) | undefined }));
+vi.mock('../routing/reply-routing', async (importOriginal) => ({
+  ...(await importOriginal<typeof replyRouting>()),
+  continueWithAIReply: (text: string, sessionId: string, turnId: string) => routing.reply?.(text, sessionId, turnId) ?? Promise.resolve(),
+}));
 
 const composer = () => document.querySelector<HTMLTextAreaElement>('.chat-input-field')!;
 const control = () => document.querySelector<HTMLElement>('.chat-send-btn')!;
@@ -40,12 +47,12 @@ beforeEach(() => {
     startChatReplyOperation(sessionId);
     return Promise.resolve();
   });
-  chatReplyEntries.continueWithAIReply = reply as never;
+  routing.reply = reply as never;
   publishFake('showToast', vi.fn());
 });
 afterEach(() => {
   tearDownChat();
-  chatReplyEntries.continueWithAIReply = undefined;
+  routing.reply = undefined;
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
 });
 
@@ -113,7 +120,7 @@ describe('sendMessage', () => {
     composer().value = '  hello  ';
     await sendMessage();
     expect(store.records.get('s1')?.messages).toMatchObject([{ sender: 'user', content: 'hello' }]);
-    expect(document.querySelector('.user-message')?.textContent).toBe('hello');
+    expect(document.querySelector('.user-message .message-content > p')?.textContent).toBe('hello');
     expect(composer().value).toBe('');
     expect(reply).toHaveBeenCalledWith('hello', 's1', expect.stringMatching(/^turn_/));
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup } from '../../globals';
+import { publishFake } from '../../test-support';
 import { chatAttachmentTurnPreviews } from './holders';
 import { attachBackendIdToLatestUserMessage, getChatRelationshipContextEpoch, getCurrentRelationshipContextMessages, hasBackendMessageId } from './epochs';
 import { normalizeChatRelationshipContextEpoch } from './message-record';
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(tearDownChat);
 
-const bubbles = () => [...document.querySelectorAll('#chat-messages .message')].map((node) => node.textContent);
+const bubbles = () => [...document.querySelectorAll('#chat-messages .message .message-content > p')].map((node) => node.textContent);
 
 describe('addMessage', () => {
   it('writes a copy of a lasting message through to the store with its preview', () => {
@@ -163,7 +164,7 @@ describe('renderMessagesBatch', () => {
 
   it('hands the last content to the preview unless asked not to, and draws nothing without the list', () => {
     const update = vi.fn();
-    (globalThis as Record<string, unknown>).updateSessionPreview = update;
+    publishFake('updateSessionPreview', update);
     manager.renderMessagesBatch([user('a'), user('last')]);
     manager.renderMessagesBatch([user('quiet')], { updatePreview: false });
     expect(update.mock.calls).toEqual([['last']]);
@@ -182,8 +183,8 @@ describe('renderMessagesBatch', () => {
 
 describe('bubbles', () => {
   it.each([
-    [{ sender: 'ai', content: 'hi' }, ['message', 'ai-message'], {}],
-    [{ sender: 'system', content: 'hi' }, ['message', 'user-message'], {}],
+    [{ sender: 'ai', content: 'hi' }, ['message', 'ai-message', 'has-message-actions'], {}],
+    [{ sender: 'system', content: 'hi' }, ['message', 'user-message', 'has-message-actions'], {}],
     [
       { sender: 'user', content: 'look', contentType: 'attachment-turn', attachmentCount: 9, turnId: 'turn_9' },
       ['message', 'user-message', 'media-message', 'chat-attachment-turn-message'],
@@ -194,7 +195,8 @@ describe('bubbles', () => {
     const bubble = manager.createMessageElement(message);
     expect([...bubble.classList]).toEqual(classes);
     expect({ ...bubble.dataset }).toEqual(data);
-    expect(bubble.querySelector('.message-content')?.textContent).toBe(message.content);
+    // An attachment turn draws its gallery above the text; a reply carries its label below it.
+    expect(bubble.querySelector('.message-content')?.textContent).toContain(message.content);
   });
 });
 

@@ -10,7 +10,8 @@ import { chatAttachmentRemoteHydrations, chatAttachmentTurnPreviews, setCurrentC
 import { chatT } from './language';
 import { createMessageElement } from './message-element';
 import { normalizeChatRelationshipContextEpoch, type ChatDisplayMessage, type ChatMessageRecord } from './message-record';
-import { getStoredSession, peer, type RelationshipSessionMetaPeer } from './peers';
+import { lookup } from '../../globals';
+import { getStoredSession } from './stored-session';
 import { cancelAllChatReplyOperations, removeEmptyChatState, syncChatReplyUiState } from './reply-operations';
 import { scrollToBottom } from './scroll';
 import { cutUnits } from './text-units';
@@ -55,14 +56,33 @@ function storedPreview(record: ChatMessageRecord, summary: string | undefined): 
   return cutUnits(source, PREVIEW_UNITS);
 }
 
+/** The relationship state the manager holds for a conversation until the store has it. */
+export interface HeldRelationshipMeta {
+  kind?: string;
+  analysisResult?: unknown;
+  analysisKey?: string | null;
+  followupCount?: number;
+  relationshipStateRevision?: number;
+  relationshipContextEpoch?: unknown;
+  [field: string]: unknown;
+}
+
+declare module '../../globals' {
+  interface CorvendGlobals {
+    // A page host may supply these; the app itself shows progress in the reply panel instead.
+    showTypingIndicator: () => void;
+    removeTypingIndicator: () => void;
+  }
+}
+
 function callGlobal(name: 'showTypingIndicator' | 'removeTypingIndicator'): void {
-  const target = (globalThis as Record<string, unknown>)[name];
-  if (typeof target === 'function') (target as () => void)();
+  const target = lookup(name);
+  if (typeof target === 'function') target();
 }
 
 export class ChatSessionManager {
   sessions: Record<string, ChatMessageRecord[]> = {};
-  sessionMeta: Record<string, RelationshipSessionMetaPeer> = {};
+  sessionMeta: Record<string, HeldRelationshipMeta> = {};
   visionIdentity: Record<string, unknown> = {};
 
   get currentSessionId(): string | null {
@@ -111,7 +131,7 @@ export class ChatSessionManager {
   }
 
   #writeThrough(sessionId: string, record: ChatMessageRecord, summary: string | undefined): void {
-    const store = peer('_sessionStore');
+    const store = lookup('_sessionStore');
     if (!store || !sessionId) return;
     const stored = getStoredSession(sessionId);
     if (!stored) return;
@@ -162,7 +182,7 @@ export class ChatSessionManager {
     if (before) container.scrollTop = before.top + Math.max(0, container.scrollHeight - before.height);
     if (options.updatePreview !== false) {
       const last = messages[messages.length - 1];
-      const update = peer('updateSessionPreview');
+      const update = lookup('updateSessionPreview');
       if (update) {
         try {
           update(typeof last?.content === 'string' ? last.content : '');

@@ -1,9 +1,9 @@
 /** Adding a message to a conversation that may not be on screen, and evidence on a sent turn. */
 import { lookup } from '../../globals';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from './constants';
-import { chatAttachmentHooks } from './holders';
-import type { ChatMessageRecord } from './message-record';
-import { getStoredSession, peer } from './peers';
+import { normalizeChatAttachmentEvidence } from '../attachments/format/evidence';
+import { formatChatAttachmentEvidenceText } from '../attachments/format/evidence-text';
+import { getStoredSession } from './stored-session';
 import type { AddMessageOptions } from './session-manager';
 import { addMessage } from '../reply/screen-message';
 
@@ -23,7 +23,15 @@ export function addChatMessageForSession(sessionId: string, sender: string, cont
   });
 }
 
-function newestAttachmentTurn(list: readonly ChatMessageRecord[], turnId: string): ChatMessageRecord | undefined {
+interface EvidenceCarrier {
+  sender: string;
+  contentType?: string;
+  turnId?: string | null;
+  attachmentEvidence?: unknown;
+  attachmentEvidenceText?: string;
+}
+
+function newestAttachmentTurn<T extends EvidenceCarrier>(list: readonly T[], turnId: string): T | undefined {
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = list[index];
     if (record?.sender === 'user' && record.contentType === CHAT_ATTACHMENT_TURN_CONTENT_TYPE && String(record.turnId) === turnId) return record;
@@ -33,8 +41,8 @@ function newestAttachmentTurn(list: readonly ChatMessageRecord[], turnId: string
 
 export function setChatAttachmentTurnEvidence(sessionId: string, turnId: string, evidence: unknown): boolean {
   if (!sessionId || !turnId) return false;
-  const normalized = chatAttachmentHooks.normalizeEvidence?.(evidence);
-  const text = normalized ? (chatAttachmentHooks.formatEvidenceText?.(normalized) ?? '') : '';
+  const normalized = normalizeChatAttachmentEvidence(evidence);
+  const text = normalized ? formatChatAttachmentEvidenceText(normalized) : '';
   if (!normalized || !text) return false;
   let updated = false;
   const memory = newestAttachmentTurn(lookup('chatSessionManager')?.sessions[sessionId] ?? [], turnId);
@@ -48,7 +56,7 @@ export function setChatAttachmentTurnEvidence(sessionId: string, turnId: string,
   if (stored && storedTurn) {
     storedTurn.attachmentEvidence = normalized;
     storedTurn.attachmentEvidenceText = text;
-    peer('_sessionStore')?.save(stored);
+    lookup('_sessionStore')?.save(stored);
     updated = true;
   }
   return updated;

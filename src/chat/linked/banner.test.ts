@@ -44,12 +44,12 @@ beforeEach(() => {
   useManager().currentSessionId = 'session_1';
   restoreAnalysis = vi.fn();
   restoreArticle = vi.fn(() => Promise.resolve(true));
-  (globalThis as Record<string, unknown>).restoreRelationshipAnalysis = restoreAnalysis;
+  publishFake('restoreRelationshipAnalysis', restoreAnalysis);
   publishFake('restoreDiscoverArticle', restoreArticle);
 });
 
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).restoreRelationshipAnalysis;
+  unpublish('restoreRelationshipAnalysis');
   unpublish('restoreDiscoverArticle');
   vi.restoreAllMocks();
 });

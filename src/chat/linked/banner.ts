@@ -1,13 +1,13 @@
 /** The return banner above the messages of a conversation linked to an analysis or an article. */
 import { DisposableStore } from '../../adapters/lifecycle';
 import { callFeature } from '../../features';
+import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import type { ChatSessionRecord, DiscoverArticleSource } from '../store/records';
 import { sanitizeAnalysisSource } from '../store/sanitize';
 import { sessionStore } from '../store/session-store';
 import { conversationOnScreen } from '../sessions/composer';
 import { linkedText } from './texts';
-import { linkedPeer } from './peers';
 import { saveChatComposerDraft } from './setters';
 
 /** The button's one press handler, replaced on each refresh. */
@@ -57,7 +57,7 @@ export function refreshChatSourceBanner(): void {
   const articleId = article ? asText(article.id) : '';
   setPress(button, () => {
     saveComposerDraft(sessionId);
-    if (analysisId !== undefined) void linkedPeer('restoreRelationshipAnalysis')?.(analysisId);
+    if (analysisId !== undefined) void lookup('restoreRelationshipAnalysis')?.(analysisId);
     else void callFeature('content', 'restoreDiscoverArticle', articleId);
   });
 }

@@ -18,10 +18,10 @@ export function setChatSessionMeta(sessionId: string, meta: unknown): boolean {
   if (!clean || !record) return false;
   record.relationshipMeta = clean;
   sessionStore.save(record);
-  const manager = lookup('chatSessionManager') as { sessionMeta?: unknown } | undefined;
+  const manager = lookup('chatSessionManager');
   if (manager) {
     // A chat that has dropped its table gets a fresh one.
-    if (typeof manager.sessionMeta !== 'object' || manager.sessionMeta === null) manager.sessionMeta = {};
+    if (typeof manager.sessionMeta !== 'object' || (manager.sessionMeta as unknown) === null) manager.sessionMeta = {};
     tableSet(manager.sessionMeta, sessionId, sanitizeRelationshipSessionMeta(clean));
   }
   return true;
@@ -38,7 +38,7 @@ export function saveChatComposerDraft(sessionId: string, text: string): void {
 
 export function getChatVisionIdentity(sessionId: string): ChatVisionIdentity | null {
   if (typeof sessionId !== 'string' || sessionId === '') return null;
-  const manager = lookup('chatSessionManager') as { visionIdentity?: unknown } | undefined;
+  const manager = lookup('chatSessionManager');
   const inMemory = sanitizeChatVisionIdentity(tableGet(manager?.visionIdentity, sessionId));
   return inMemory ?? storedRecord(sessionId)?.visionIdentity ?? null;
 }

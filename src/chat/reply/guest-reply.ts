@@ -6,7 +6,6 @@
 import { lookup } from '../../globals';
 import { isAbortError } from '../core/constants';
 import { chatT, getChatTurnResponseLanguage } from '../core/language';
-import { peer } from '../core/peers';
 import { formatAIResponse } from './message-content';
 
 const SERVICE_FAILURE_MARKERS = ['出错了，请重试', 'Something went wrong'];
@@ -34,7 +33,7 @@ function relationshipContext(sessionId: string | null | undefined): string {
   const id = sessionId || manager?.currentSessionId;
   const meta = id ? manager?.sessionMeta[id] : undefined;
   if (meta?.kind !== 'relationship-analysis' || !meta.analysisResult) return '';
-  const build = peer('buildRelationshipChatContext');
+  const build = lookup('buildRelationshipChatContext');
   try {
     return build ? build(meta.analysisResult) || '' : '';
   } catch {
@@ -56,13 +55,13 @@ function parseWithoutService(answer: unknown): string {
 }
 
 export async function generateAIReply(message: string, sessionId: string | null, options: GuestReplyOptions = {}): Promise<string> {
-  const service = peer('aiService');
+  const service = lookup('aiService');
   if (!service || typeof service.generateChatReply !== 'function') return unavailable();
   try {
     await service.initializeConfig?.();
     const context = relationshipContext(sessionId);
     const language = getChatTurnResponseLanguage(message, options.responseLanguage);
-    const answer = await service.generateChatReply(message, context, { responseLanguage: language, signal: options.signal ?? null });
+    const answer = await service.generateChatReply(message, context, { responseLanguage: language, ...(options.signal ? { signal: options.signal } : {}) });
     if (typeof answer === 'string' && SERVICE_FAILURE_MARKERS.some((marker) => answer.includes(marker))) {
       // The service hides its failure in a text; offline, that failure is the connection's.
       if (offline()) throw connectionFailure();

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
-import './index';
 import { appendChatMessageActions, copyChatMessageText, COPIED_FEEDBACK_MS, isCopyBusy } from './message-actions';
 
 let manager: ReturnType<typeof setUpChat>['manager'];

@@ -1,10 +1,10 @@
 /** Fills a bubble's content area: a checked preview image, plain text or formatted AI text. */
+import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from '../core/constants';
-import { chatAttachmentHooks } from '../core/holders';
+import { sanitizeImagePreviewContent } from '../attachments/lightbox/lightbox';
 import { getChatResponseLanguage } from '../core/language';
 import { scrollToBottom } from '../core/scroll';
-import { peer } from '../core/peers';
 import { buildFormattedReply } from './format';
 
 export interface MessageContentOptions {
@@ -19,7 +19,7 @@ export function setMessageContent(area: HTMLElement, content: unknown, options: 
   const text = typeof content === 'string' ? content : '';
   const contentType = options.contentType ?? TEXT_CONTENT_TYPE;
   if (contentType === IMAGE_PREVIEW_CONTENT_TYPE) {
-    const preview = chatAttachmentHooks.createPreviewBlock?.(text) ?? null;
+    const preview = sanitizeImagePreviewContent(text);
     if (preview) {
       preview.querySelector('img')?.addEventListener('load', () => scrollToBottom(), { once: true });
       area.append(preview);
@@ -52,7 +52,7 @@ export function formatAIResponse(response: unknown): string {
   if (typeof response === 'string') return response;
   if (!response || typeof response !== 'object') return '';
   const language = getChatResponseLanguage();
-  const service = peer('aiService');
+  const service = lookup('aiService');
   if (typeof service?.formatAIResponseToText === 'function') return service.formatAIResponseToText(response, language);
   const zh = language === 'zh-CN';
   const reply = response as ReplyObject;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishFake } from '../../test-support';
 import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
-import './index';
 import { createChatAttachmentProgress, createChatReplyProgress } from './progress-panel';
 
 let manager: ReturnType<typeof setUpChat>['manager'];

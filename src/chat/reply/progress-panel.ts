@@ -4,7 +4,7 @@
  * it stage by stage and removes it; it has no timers of its own.
  */
 import { lookup } from '../../globals';
-import { chatAttachmentHooks } from '../core/holders';
+import { setChatAttachmentTurnPreviewUrls } from '../attachments/previews/turn-previews';
 import { chatLocalizedCopy, chatT, getChatResponseLanguage } from '../core/language';
 import type { ChatProgressHandle } from '../core/reply-operations';
 import { removeEmptyChatState } from '../core/reply-operations';
@@ -139,7 +139,7 @@ export function createChatReplyProgress(sessionId: string, options: ChatProgress
     updateStage,
     insertImagePreviews(dataUrls: string[]) {
       if (!turnId) return;
-      chatAttachmentHooks.setTurnPreviewUrls?.(sessionId, turnId, dataUrls);
+      void setChatAttachmentTurnPreviewUrls(sessionId, turnId, dataUrls);
       if (lookup('chatSessionManager')?.currentSessionId === sessionId && bubble.isConnected) scrollToBottom();
     },
     remove() {

@@ -1,7 +1,7 @@
 /** The screen-only message builder: the typing bubble the reveal fills; it stores nothing. */
+import { lookup } from '../../globals';
 import { isAllowedImagePreviewSrc } from '../core/attachments';
 import { IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CONTENT_TYPE } from '../core/constants';
-import { peer } from '../core/peers';
 import { removeEmptyChatState } from '../core/reply-operations';
 import { scrollToBottom } from '../core/scroll';
 import { appendChatMessageActions } from './message-actions';
@@ -31,7 +31,7 @@ export function addMessage(sender: string, text: string, isTyping = false, optio
   else if (isAi) bubble.dataset.typing = 'true';
   if (content) {
     try {
-      peer('updateSessionPreview')?.(content);
+      lookup('updateSessionPreview')?.(content);
     } catch (error) {
       console.warn('[Chat] The conversation preview could not be updated', error);
     }

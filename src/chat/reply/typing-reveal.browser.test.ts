@@ -8,7 +8,6 @@ import type * as FormatModule from './format';
 import { scrollToBottom } from '../core/scroll';
 import { addMessage } from './screen-message';
 import { FIRST_STEP_DELAY_MS, STEP_DELAY_MS, startTypingEffect } from './typing-reveal';
-import './index';
 
 vi.mock('./format', async (importOriginal) => {
   const actual = await importOriginal<typeof FormatModule>();

@@ -5,7 +5,6 @@
  */
 import { lookup } from '../../globals';
 import { chatState } from '../core/chat-state';
-import { peer } from '../core/peers';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../core/reply-operations';
 import { scrollToBottom } from '../core/scroll';
 import { buildFormattedReply } from './format';
@@ -62,7 +61,7 @@ export function startTypingEffect(text: string, operation: ChatReplyOperation, b
     paragraph.replaceChildren(...(formatted ? [formatted] : []));
     appendChatMessageActions(target, reply, { contentType: 'text', status: 'complete' });
     try {
-      peer('updateSessionPreview')?.(reply);
+      lookup('updateSessionPreview')?.(reply);
     } catch (error) {
       console.warn('[Chat] The conversation preview could not be updated', error);
     }

@@ -2,9 +2,9 @@
  * The chat's analytics of relationship-agent turns. Every event goes through the opt-in client
  * and never changes a turn: a missing client or a refused event leaves the turn as it was.
  */
+import { lookup } from '../../globals';
 import { bucketChatTelemetryLatency, bucketChatTelemetryLength, mapChatPushWindowCode, normalizeChatVisionRoute, trackChatRelationshipEvent } from '../core/telemetry';
 import { errorCode } from '../core/constants';
-import { peer } from '../core/peers';
 import { normalizeChatVisionConfidence } from '../core/vision';
 
 type Meta = Record<string, unknown>;
@@ -30,7 +30,7 @@ const STAGES: readonly [string[], string][] = [
 ];
 
 export function mapChatStageCode(label: unknown): string {
-  const shared = peer('mapRelationshipStageCode');
+  const shared = lookup('mapRelationshipStageCode');
   if (shared) {
     try {
       const code = shared(label);

@@ -2,7 +2,6 @@
 import { lookup } from '../../globals';
 import { errorCode } from '../core/constants';
 import { chatT } from '../core/language';
-import { peer } from '../core/peers';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../core/reply-operations';
 import { addChatMessageForSession } from '../core/session-messages';
 
@@ -21,12 +20,12 @@ export function localizeRelationshipContextConflict(error: unknown): string {
 export function refreshChatAfterRelationshipConflict(sessionId: string): void {
   void (async () => {
     try {
-      await peer('syncBackendChatSessions')?.({ force: true });
+      await lookup('syncBackendChatSessions')?.({ force: true });
     } catch {
       // The hydration below still runs.
     }
     try {
-      await peer('hydrateBackendChatSession')?.(sessionId, { force: true });
+      await lookup('hydrateBackendChatSession')?.(sessionId, { force: true });
     } catch {
       // A later turn reads whatever epoch the store holds.
     }

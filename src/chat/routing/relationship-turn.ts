@@ -7,7 +7,8 @@ import { lookup } from '../../globals';
 import { CHAT_ATTACHMENT_LIMIT, errorCode } from '../core/constants';
 import { getChatRelationshipContextEpoch } from '../core/epochs';
 import { getChatResponseLanguage, normalizeChatResponseLanguage } from '../core/language';
-import { getStoredSession, peer, type RelationshipSessionMetaPeer } from '../core/peers';
+import type { HeldRelationshipMeta } from '../core/session-manager';
+import { getStoredSession } from '../core/stored-session';
 import { createChatRelationshipAnalysisKey } from '../core/telemetry';
 import { trackChatAnalysisCompleted, trackChatAnalysisFailed, trackChatAnalysisRuntime, trackChatAnalysisSubmitted, trackChatRelationshipEntry } from './chat-analytics';
 import { relationshipReplyResult, type ChatReplyResult } from './reply-result';
@@ -26,14 +27,14 @@ function nonBlank(value: unknown): value is string {
 
 async function forceHydration(sessionId: string): Promise<void> {
   try {
-    await peer('hydrateBackendChatSession')?.(sessionId, { force: true });
+    await lookup('hydrateBackendChatSession')?.(sessionId, { force: true });
   } catch {
     // A failed hydration resolves false in the store; the turn carries on with what it holds.
   }
 }
 
 export async function generateRelationshipChatReply(message: string, sessionId: string, options: RelationshipChatReplyOptions = {}): Promise<string | ChatReplyResult> {
-  const router = peer('RelationshipIntentRouter');
+  const router = lookup('RelationshipIntentRouter');
   const buildPayload = router?.buildRelationshipAnalysisPayload;
   if (!buildPayload) throw new Error('Relationship intent router is unavailable');
   const text = typeof message === 'string' ? message : '';
@@ -52,7 +53,7 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
     }
     if (resetContext && !hasImage) {
       try {
-        peer('clearStoredChatVisionIdentity')?.(sessionId);
+        lookup('clearStoredChatVisionIdentity')?.(sessionId);
       } catch (error) {
         console.warn('[Chat] The confirmed screenshot sides could not be cleared', error);
       }
@@ -82,12 +83,12 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
       const expected = getChatRelationshipContextEpoch(sessionId);
       Object.assign(payload, { chatSessionId, turnId: options.turnId, originalUserMessage: options.originalUserMessage, expectedRelationshipContextEpoch: expected });
       const source = getStoredSession(sessionId)?.analysisSource;
-      const sourceId = source?.analysisId;
+      const sourceId: unknown = source?.analysisId;
       if (!resetContext && sourceId !== undefined && sourceId !== null && sourceId !== '' && Number(source?.contextEpoch) === expected) {
         Object.assign(payload, { analysisSourceId: sourceId });
       }
     }
-    const service = peer('aiService');
+    const service = lookup('aiService');
     if (typeof service?.analyzeRelationship !== 'function') throw new Error('Relationship analysis service is unavailable');
     const images = (options.answerImageFiles ?? []).slice(0, CHAT_ATTACHMENT_LIMIT);
     // Called on the service: its methods read their own state.
@@ -116,10 +117,10 @@ export function promoteChatSessionToRelationship(
 ): boolean {
   if (!sessionId) return false;
   const manager = lookup('chatSessionManager');
-  const held: RelationshipSessionMetaPeer = { ...(manager?.sessionMeta[sessionId] ?? {}) };
+  const held: HeldRelationshipMeta = { ...(manager?.sessionMeta[sessionId] ?? {}) };
   const result = reply?.analysisResult ?? held.analysisResult;
   if (!result) return false;
-  const next: RelationshipSessionMetaPeer = {
+  const next: HeldRelationshipMeta = {
     ...held,
     kind: 'relationship-analysis',
     analysisResult: result,
@@ -130,7 +131,7 @@ export function promoteChatSessionToRelationship(
     relationshipStateRevision: Math.max(asNumber(held.relationshipStateRevision), asNumber(reply?.relationshipStateRevision)),
     relationshipContextEpoch: Math.max(asNumber(held.relationshipContextEpoch), asNumber(reply?.relationshipContextEpoch)),
   };
-  const setMeta = peer('setChatSessionMeta');
+  const setMeta = lookup('setChatSessionMeta');
   if (setMeta) return setMeta(sessionId, next);
   if (!manager) return false;
   manager.sessionMeta[sessionId] = next;

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
-import { unpublish } from '../../globals';
+import { publish, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { chatReplyOperations, cancelChatReplyOperation } from '../core/reply-operations';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testing/chat-fixture';
-import '../reply';
-import './index';
 import { continueWithAIReply } from './reply-routing';
 
 const g = globalThis as Record<string, unknown>;
@@ -192,6 +190,10 @@ describe('a turn that fails for want of a connection', () => {
   const networkError = () => Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 });
   const retryButton = () => document.querySelector<HTMLButtonElement>('#chat-messages .user-message .chat-message-retry');
   const storedUser = () => (store.records.get('s1')?.messages ?? []).filter((record) => record.sender === 'user');
+
+  // The chat's start-up publishes the reply entry that a Retry sends through.
+  beforeEach(() => publish('continueWithAIReply', continueWithAIReply));
+  afterEach(() => unpublish('continueWithAIReply'));
 
   async function shownTurn(text: string): Promise<void> {
     manager.addMessage('s1', 'user', text, { turnId: `turn_${text}` });

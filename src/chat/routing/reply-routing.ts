@@ -8,7 +8,7 @@ import { createChatTurnId, getChatCurrentUser, requiresDurableChatSession } from
 import { isAbortError, RELATIONSHIP_REPLY_MODEL } from '../core/constants';
 import { attachBackendIdToLatestUserMessage, getChatRelationshipContextEpoch, getCurrentRelationshipContextMessages, hasBackendMessageId } from '../core/epochs';
 import { getChatTurnResponseLanguage, normalizeChatResponseLanguage } from '../core/language';
-import { getStoredSession, peer } from '../core/peers';
+import { getStoredSession } from '../core/stored-session';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, startChatReplyOperation, type ChatReplyOperation } from '../core/reply-operations';
 import { trackChatRelationshipEvent } from '../core/telemetry';
 import { generateAIReply } from '../reply/guest-reply';
@@ -41,7 +41,7 @@ export interface RecentContextOptions {
 }
 
 export function getRecentSessionConversationContext(sessionId: string, responseLanguage: unknown, options: RecentContextOptions = {}): string {
-  const build = peer('RelationshipIntentRouter')?.buildRecentRelationshipContext;
+  const build = lookup('RelationshipIntentRouter')?.buildRecentRelationshipContext;
   if (!build) return '';
   try {
     return build(getCurrentRelationshipContextMessages(sessionId), {
@@ -72,7 +72,7 @@ function countFollowup(sessionId: string): void {
   if (meta?.kind !== 'relationship-analysis' || !meta.analysisKey) return;
   const followupCount = (typeof meta.followupCount === 'number' ? meta.followupCount : 0) + 1;
   const next = { ...meta, followupCount };
-  const setMeta = peer('setChatSessionMeta');
+  const setMeta = lookup('setChatSessionMeta');
   try {
     if (!setMeta?.(sessionId, next) && manager) manager.sessionMeta[sessionId] = next;
   } catch (error) {
@@ -117,13 +117,13 @@ async function getReply(message: string, sessionId: string, turnId: string, lang
   const stored = getStoredSession(sessionId);
   let serverId = stored?.backendId ?? null;
   if (serverId === null || serverId === undefined || serverId === '') {
-    serverId = (await peer('ensureBackendChatSession')?.(sessionId)) ?? null;
+    serverId = (await lookup('ensureBackendChatSession')?.(sessionId)) ?? null;
   }
   if (signal?.aborted) throw abortedError();
   // Only a real account asks the router: the local demo holds just the sentinel token.
   const durable = requiresDurableChatSession();
   if (durable && !serverId) throw new Error('Durable chat session is unavailable.');
-  const router = peer('RelationshipIntentRouter');
+  const router = lookup('RelationshipIntentRouter');
   const resume = router?.shouldResumeRelationshipTurn?.(message, getCurrentRelationshipContextMessages(sessionId)) === true;
   let route: ChatDomainRoute = resume
     ? { route: RELATIONSHIP_ROUTE, confidence: 1, reasonCode: 'relationship_dialogue_continuation' }
@@ -167,7 +167,7 @@ function knownCount(sessionId: string, reply: ChatReplyResult): number {
 
 function notePersisted(sessionId: string, reply: ChatReplyResult, addedMessageCount: number): void {
   try {
-    peer('notePersistedChatTurn')?.(sessionId, { ...reply, lastMessageId: reply.assistantMessageId, addedMessageCount });
+    lookup('notePersistedChatTurn')?.(sessionId, { ...reply, lastMessageId: reply.assistantMessageId, addedMessageCount });
   } catch (error) {
     console.warn('[Chat] The history metadata could not be advanced', error);
   }

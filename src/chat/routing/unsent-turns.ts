@@ -5,15 +5,13 @@
  * turn of the conversation on screen is sent again by itself.
  */
 import { toDisposable, type Disposable } from '../../adapters/lifecycle';
-import { lookup } from '../../globals';
+import { lookup, publish } from '../../globals';
 import { errorCode } from '../core/constants';
 import { chatT } from '../core/language';
-import { messageBodyRenderers } from '../core/message-body';
-import type { ChatDisplayMessage, ChatMessageRecord } from '../core/message-record';
-import { getStoredSession, peer } from '../core/peers';
-import { chatReplyEntries } from '../core/reply-entry';
+import { getStoredSession } from '../core/stored-session';
 import { chatReplyOperations, finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../core/reply-operations';
 import { addChatMessageForSession } from '../core/session-messages';
+import { appendRetryButton } from '../reply/retry-button';
 
 export const NETWORK_DELIVERY_FAILURE = 'network';
 
@@ -24,13 +22,20 @@ export function isNetworkFailure(error: unknown): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-function isTurnMessage(record: ChatMessageRecord | undefined, turnId: string): record is ChatMessageRecord {
+/** The fields read here, shared by the shown and the stored message records. */
+interface TurnMessage {
+  sender?: unknown;
+  turnId?: string | number | null;
+  deliveryFailure?: unknown;
+}
+
+function isTurnMessage<T extends TurnMessage>(record: T | undefined, turnId: string): record is T {
   return record?.sender === 'user' && record.turnId !== null && String(record.turnId) === turnId;
 }
 
 /** Sets or clears the mark on the turn's user message, in memory and on the device. */
 function markTurn(sessionId: string, turnId: string, unsent: boolean): void {
-  const stamp = (list: readonly ChatMessageRecord[] | undefined): boolean => {
+  const stamp = <T extends TurnMessage>(list: readonly T[] | undefined): boolean => {
     const record = [...(list ?? [])].reverse().find((message) => isTurnMessage(message, turnId));
     if (!record) return false;
     if (unsent) record.deliveryFailure = NETWORK_DELIVERY_FAILURE;
@@ -41,7 +46,7 @@ function markTurn(sessionId: string, turnId: string, unsent: boolean): void {
   const stored = getStoredSession(sessionId);
   if (stored && stamp(stored.messages)) {
     try {
-      peer('_sessionStore')?.save(stored);
+      lookup('_sessionStore')?.save(stored);
     } catch (error) {
       console.warn('[Chat] The unsent mark could not be stored', error);
     }
@@ -93,7 +98,7 @@ function watchConnection(): void {
 export function retryChatTurn(sessionId: string, turnId: string): boolean {
   const live = chatReplyOperations.get(sessionId);
   if (live && !live.canceled) return false;
-  const send = chatReplyEntries.continueWithAIReply;
+  const send = lookup('continueWithAIReply');
   const list = lookup('chatSessionManager')?.sessions[sessionId] ?? getStoredSession(sessionId)?.messages ?? [];
   const record = [...list].reverse().find((message) => isTurnMessage(message, turnId));
   if (!send || !record) return false;
@@ -109,32 +114,18 @@ export function showNetworkFailure(sessionId: string, turnId: string, operation:
   const text = chatT('chat.error.network', 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.');
   addChatMessageForSession(sessionId, 'ai', text, { persistable: false, status: 'error', turnId });
   const bubble = bubblesOf(turnId).find((element) => element.classList.contains('user-message'));
-  if (bubble) appendRetry(bubble, { sender: 'user', turnId });
+  if (bubble) appendRetryButton(bubble, turnId);
   finishChatReplyOperation(operation);
   watchConnection();
 }
 
-function appendRetry(bubble: HTMLElement, message: ChatDisplayMessage): void {
-  const turnId = message.turnId;
-  if (!turnId || bubble.querySelector('.chat-message-retry')) return;
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'chat-message-retry';
-  const label = chatT('common.retry', 'Retry');
-  retry.setAttribute('aria-label', chatT('chat.message.retry_send', 'Send this message again'));
-  const glyph = document.createElement('span');
-  glyph.className = 'material-icons';
-  glyph.setAttribute('aria-hidden', 'true');
-  glyph.textContent = 'refresh';
-  const text = document.createElement('span');
-  text.textContent = label;
-  retry.append(glyph, text);
-  retry.addEventListener('click', () => {
-    const sessionId = lookup('chatSessionManager')?.currentSessionId;
-    if (sessionId) retryChatTurn(sessionId, turnId);
-  });
-  bubble.append(retry);
-  watchConnection();
+declare module '../../globals' {
+  interface CorvendGlobals {
+    /** For the Retry button of an unsent message (the bubble's room cannot import this one). */
+    retryChatTurn: typeof retryChatTurn;
+    watchUnsentChatTurns: () => void;
+  }
 }
 
-messageBodyRenderers.appendRetry = appendRetry;
+publish('retryChatTurn', retryChatTurn);
+publish('watchUnsentChatTurns', watchConnection);

@@ -1,6 +1,5 @@
 /** The composer as this layer touches it: text in and out, height, focus, staged images, drafts. */
 import { lookup } from '../../globals';
-import { neighbour } from '../store/neighbours';
 import { sessionStore } from '../store/session-store';
 
 export function composer(): HTMLTextAreaElement | null {
@@ -9,7 +8,7 @@ export function composer(): HTMLTextAreaElement | null {
 
 export function syncComposerHeight(input: HTMLTextAreaElement): void {
   try {
-    neighbour('syncChatInputHeight')?.(input);
+    lookup('syncChatInputHeight')?.(input);
   } catch {
     // The chat sizes it at the next input.
   }
@@ -28,7 +27,7 @@ export function setComposerText(text: string, focus: boolean): void {
 
 export function clearStagedImages(): void {
   try {
-    neighbour('chatAttachmentDraftController')?.clear?.();
+    lookup('chatAttachmentDraftController')?.clear();
   } catch {
     // Nothing staged to release.
   }
@@ -42,7 +41,7 @@ export function conversationOnScreen(): string | null {
 /** Parks the composer's text as the draft of the conversation being left. */
 export function parkDraft(sessionId: string | null): void {
   const input = composer();
-  const save = neighbour('saveChatComposerDraft');
+  const save = lookup('saveChatComposerDraft');
   if (!input || !sessionId || typeof save !== 'function') return;
   try {
     save(sessionId, input.value);
@@ -53,7 +52,7 @@ export function parkDraft(sessionId: string | null): void {
 
 export function refreshSourceBanner(): void {
   try {
-    neighbour('refreshChatSourceBanner')?.();
+    lookup('refreshChatSourceBanner')?.();
   } catch {
     // The banner is refreshed again at the next page change.
   }

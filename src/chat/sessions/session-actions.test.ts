@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/api-error';
 import { publishFake } from '../../test-support';
+import { unpublish } from '../../globals';
 import { backendRuntime } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { deferred, fakeBackend, message, record, storedList } from '../store/store.test-fixtures';
@@ -90,7 +91,7 @@ describe('delete', () => {
     expect(dialogs.action).toHaveBeenCalledWith(expect.objectContaining({ danger: true, confirmText: 'Delete' }));
     expect(storedList().map((item) => item.id)).toEqual(['b']);
     expect(manager.currentSessionId).toBe('b');
-    expect(document.querySelector('#chat-messages .message')?.textContent).toBe('in b');
+    expect(document.querySelector('#chat-messages .message .message-content > p')?.textContent).toBe('in b');
     expect(document.querySelectorAll('.session-item')).toHaveLength(1);
     expect(toast).toHaveBeenLastCalledWith('Session deleted', 'success');
   });
@@ -107,14 +108,14 @@ describe('delete', () => {
 
   it('deleting the last open conversation empties the composer and its staged images', async () => {
     const clear = vi.fn(() => true);
-    (globalThis as Record<string, unknown>).chatAttachmentDraftController = { clear };
+    publishFake('chatAttachmentDraftController', { clear });
     answerDialogs(null);
     sessionStore.replaceAll([record({ id: 'only', messages: [message()] })]);
     switchToSession('only', 'Only');
     setComposer('half typed');
     clear.mockClear();
     expect(await sessionActions.delete('only')).toBe(true);
-    delete (globalThis as Record<string, unknown>).chatAttachmentDraftController;
+    unpublish('chatAttachmentDraftController');
     expect(composerText()).toBe('');
     expect(clear).toHaveBeenCalled();
     expect(document.querySelector('#chat-messages .chat-empty-state')).not.toBeNull();

@@ -2,7 +2,6 @@
 import { lookup } from '../../globals';
 import { canUseAuthenticatedChatBackend } from '../store/account';
 import { KeyedFlights } from '../store/flights';
-import { neighbour } from '../store/neighbours';
 import { invalidateBackendSessionSync } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { sessionIsZh, sessionT } from '../store/session-text';
@@ -114,7 +113,7 @@ async function remove(sessionId: string): Promise<boolean> {
   }
   sessionStore.remove(sessionId);
   try {
-    neighbour('ChatAttachmentPreviewCache')?.removeSession?.(sessionId);
+    lookup('ChatAttachmentPreviewCache')?.removeSession(sessionId);
   } catch {
     // The previews expire with the cache.
   }

@@ -1,6 +1,6 @@
 /** Sign-out: nothing of the account's conversations stays on the device or on screen, in this order. */
 import { lookup } from '../../globals';
-import { resetNeighbourValue } from '../store/neighbours';
+import { setCurrentChatAttachmentProcessing } from '../core/holders';
 import { backendRuntime, invalidateBackendHistoryRuntime } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { clearStagedImages, composer, syncComposerHeight } from './composer';
@@ -28,7 +28,7 @@ export function resetChatSessionState(options: { renderEmpty?: boolean } = {}): 
   invalidateBackendHistoryRuntime();
   logged(() => sessionStore.clear());
   setPendingSession(null);
-  resetNeighbourValue('currentChatAttachmentProcessing');
+  setCurrentChatAttachmentProcessing(null);
   const manager = lookup('chatSessionManager');
   if (manager) {
     if (typeof manager.reset === 'function') manager.reset();

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { unpublish } from '../../globals';
+import { publishFake } from '../../test-support';
 import { sessionStore } from '../store/session-store';
 import { deferred, fakeBackend, message, record, serverMessages, storedList } from '../store/store.test-fixtures';
 import { pendingSession } from './pending';
@@ -72,14 +74,14 @@ describe('a new chat', () => {
 describe('switching', () => {
   it('parks the old draft before emptying the composer and restores the target’s, unless it is already on screen', () => {
     const drafts: [string, string][] = [];
-    (globalThis as Record<string, unknown>).saveChatComposerDraft = (id: string, text: string) => drafts.push([id, text]);
+    publishFake('saveChatComposerDraft', (id: string, text: string) => drafts.push([id, text]));
     sessionStore.replaceAll([record({ id: 'a', messages: [message()] }), record({ id: 'b', composerDraft: 'b draft', messages: [message()] })]);
     switchToSession('a', 'A');
     setComposer('typing in a');
     switchToSession('a', 'A');
     expect(composerText()).toBe('typing in a');
     switchToSession('b', 'B');
-    delete (globalThis as Record<string, unknown>).saveChatComposerDraft;
+    unpublish('saveChatComposerDraft');
     expect(drafts).toEqual([['a', 'typing in a']]);
     expect(composerText()).toBe('b draft');
     expect(title()).toBe('B');
@@ -104,7 +106,7 @@ describe('switching', () => {
     switchToSession('remote', 'Remote');
     expect(statusPanel()).toBe('loading');
     await settle();
-    expect([...document.querySelectorAll('#chat-messages .message')].map((node) => node.textContent)).toEqual(['hi there']);
+    expect([...document.querySelectorAll('#chat-messages .message .message-content > p')].map((node) => node.textContent)).toEqual(['hi there']);
   });
 
   it('a fetch of an earlier conversation that ends late paints nothing', async () => {
@@ -116,7 +118,7 @@ describe('switching', () => {
     switchToSession('local', 'Local');
     late.resolve({ data: { messages: [{ id: 9, role: 'user', content: 'slow one', created_at: '2026-01-01T00:00:00Z' }], messageCount: 3 } });
     await settle();
-    expect([...document.querySelectorAll('#chat-messages .message')].map((node) => node.textContent)).toEqual(['local one']);
+    expect([...document.querySelectorAll('#chat-messages .message .message-content > p')].map((node) => node.textContent)).toEqual(['local one']);
   });
 
   it('offers a retry when the fetch leaves nothing to show', async () => {
@@ -131,7 +133,7 @@ describe('switching', () => {
     (document.querySelector('.chat-history-retry-btn') as HTMLButtonElement).click();
     await settle();
     expect(backend.getMessages).toHaveBeenCalledTimes(2);
-    expect(document.querySelector('#chat-messages .message')?.textContent).toBe('back');
+    expect(document.querySelector('#chat-messages .message .message-content > p')?.textContent).toBe('back');
   });
 });
 

@@ -1,7 +1,7 @@
 /** Server message rows turned into chat messages, and the signature that tells a change. */
+import { lookup } from '../../globals';
 import { RELATIONSHIP_ANALYSIS_MODEL } from './constants';
 import { normalizeHistoryNumber, parseHistoryTime } from './history-meta';
-import { neighbour } from './neighbours';
 import { parsePersistedChatAttachmentTurn } from './attachment-turns';
 import type { ChatMessageRecord } from './records';
 
@@ -24,11 +24,7 @@ const CJK = /[\u3400-\u9fff]/;
 
 function formatAnalysis(result: unknown, language: string): string {
   const options = { responseLanguage: language };
-  const router = neighbour('RelationshipIntentRouter');
-  const format = router?.formatRelationshipAnalysisReply
-    ? (value: unknown) => router.formatRelationshipAnalysisReply?.(value, options)
-    : neighbour('formatRelationshipAnalysisReply');
-  const text = format ? format(result, options) : undefined;
+  const text = lookup('RelationshipIntentRouter')?.formatRelationshipAnalysisReply(result, options);
   return typeof text === 'string' ? text : '';
 }
 
@@ -44,7 +40,7 @@ function analysisContent(stored: string): string {
   const own = (parsed as { responseLanguage?: unknown }).responseLanguage;
   let prepared: { result?: unknown; responseLanguage?: unknown } | undefined;
   try {
-    const value = neighbour('aiService')?.prepareRelationshipHistoryAnalysis?.(parsed, { responseLanguage: own });
+    const value = lookup('aiService')?.prepareRelationshipHistoryAnalysis(parsed, { responseLanguage: own });
     prepared = value && typeof value === 'object' ? (value) : undefined;
   } catch {
     // Older stored results may not meet today's contract.

@@ -17,7 +17,6 @@ import {
   parseHistoryTime,
   type ChatHistoryMeta,
 } from './history-meta';
-import { neighbour } from './neighbours';
 import type { ChatMessageRecord, ChatSessionRecord } from './records';
 import { assignRelationshipContextEpoch, backendRuntime } from './runtime';
 import { assignAnalysisSource } from './sanitize';
@@ -29,7 +28,7 @@ type Loose = Record<string, unknown>;
 
 function refreshBanner(): void {
   try {
-    neighbour('refreshChatSourceBanner')?.();
+    lookup('refreshChatSourceBanner')?.();
   } catch {
     // The banner is a convenience; the load itself succeeded.
   }

@@ -38,7 +38,7 @@ export function tableClear(value: unknown): void {
 type ManagerTable = 'sessions' | 'sessionMeta' | 'visionIdentity';
 
 function managerTable(name: ManagerTable): unknown {
-  return (lookup('chatSessionManager') as Partial<Record<ManagerTable, unknown>> | undefined)?.[name];
+  return lookup('chatSessionManager')?.[name];
 }
 
 export function transcript(sessionId: string): ChatMessageRecord[] | undefined {

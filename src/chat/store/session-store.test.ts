@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishFake } from '../../test-support';
+import { unpublish } from '../../globals';
 import { handleStorageNotice, sessionStore } from './session-store';
 import { LIST_KEY, message, record, resetStoreFixtures, setRealm, signInAs, storedList } from './store.test-fixtures';
 
@@ -172,13 +173,13 @@ describe('clear', () => {
   ] as const)('in %s removes scoped keys, unscoped ones only in global', (realm, removed, kept) => {
     setRealm(realm);
     const preview = { clearAll: vi.fn(() => true) };
-    (globalThis as Record<string, unknown>).ChatAttachmentPreviewCache = preview;
+    publishFake('ChatAttachmentPreviewCache', preview);
     for (const key of ['corvend_sessions', 'corvend_active_session', 'chatSessions', 'currentSessionId']) {
       localStorage.setItem(key, 'x');
       localStorage.setItem(`${key}:${realm}`, 'x');
     }
     sessionStore.clear();
-    delete (globalThis as Record<string, unknown>).ChatAttachmentPreviewCache;
+    unpublish('ChatAttachmentPreviewCache');
     expect(localStorage.getItem(`corvend_sessions:${realm}`)).toBeNull();
     expect(localStorage.getItem(`currentSessionId:${realm}`)).toBeNull();
     for (const key of removed) expect(localStorage.getItem(key)).toBeNull();

@@ -11,7 +11,6 @@ import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_LIST_CHARACTER
 import { fitListToBudget, listLength, type BudgetEntry } from './list-budget';
 import type { ChatSessionRecord } from './records';
 import { cloneStoredSession, sanitizeStoredSession } from './sanitize';
-import { neighbour } from './neighbours';
 import { sessionIsZh, sessionT } from './session-text';
 
 export interface SessionStoreApi {
@@ -214,7 +213,7 @@ function clearStored(): void {
     if (!realm || realm === 'global') for (const base of bases) removeKey(store, base);
   }
   try {
-    neighbour('ChatAttachmentPreviewCache')?.clearAll?.();
+    lookup('ChatAttachmentPreviewCache')?.clearAll();
   } catch (error) {
     console.warn('Chat session storage unavailable', error);
   }

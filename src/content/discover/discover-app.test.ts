@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup, publish, type GlobalName } from '../../globals';
+import { lookup, publish, unpublish, type GlobalName } from '../../globals';
+import { publishFake } from '../../test-support';
 import { DiscoverApp } from './discover-app';
 import {
   article,
@@ -31,7 +32,7 @@ const GLOBALS: GlobalName[] = [
   'restoreDiscoverArticle',
   'openDiscoverContent',
 ];
-const CHAT_PEERS = ['_sessionStore', '_pendingSession', 'chatSessionManager', 'refreshChatSourceBanner', 'openAIAssistantTool', 'syncChatInputHeight', 'sendMessage'];
+const CHAT_PEERS: GlobalName[] = ['_sessionStore', '_pendingSession', 'chatSessionManager', 'refreshChatSourceBanner', 'openAIAssistantTool', 'syncChatInputHeight', 'sendMessage'];
 
 let backend: FakeBackend;
 let app: DiscoverApp | undefined;
@@ -45,7 +46,7 @@ afterEach(() => {
   app?.disposables.dispose();
   app = undefined;
   resetGlobals(GLOBALS);
-  for (const name of CHAT_PEERS) Reflect.deleteProperty(globalThis, name);
+  for (const name of CHAT_PEERS) unpublish(name);
   vi.useRealTimers();
 });
 
@@ -387,22 +388,22 @@ describe('hand-offs', () => {
     const sent: unknown[] = [];
     let counter = 0;
     const banner = vi.fn();
-    const chat = globalThis as Record<string, unknown>;
-    chat._sessionStore = {
+    const manager = { currentSessionId: '' };
+    publishFake('_sessionStore', {
       getById: (id: string) => (records.has(id) ? structuredClone(records.get(id)) : null),
       save: (record: StoredRecord) => {
         saved.push(structuredClone(record));
         records.set(record.id, structuredClone(record));
       },
-    };
-    chat.chatSessionManager = { currentSessionId: '' };
-    chat.refreshChatSourceBanner = banner;
-    chat.sendMessage = (message: unknown) => sent.push(message);
+    });
+    publishFake('chatSessionManager', manager);
+    publish('refreshChatSourceBanner', banner);
+    publishFake('sendMessage', (message: unknown) => sent.push(message));
     publish('createSessionWithName', () => {
       counter += 1;
       const id = `session_${counter}`;
-      chat._pendingSession = { id, messages: [] };
-      (chat.chatSessionManager as { currentSessionId: string }).currentSessionId = id;
+      publishFake('_pendingSession', { id, messages: [] });
+      manager.currentSessionId = id;
       return id;
     });
     return { saved, records, sent, banner };
@@ -475,7 +476,7 @@ describe('hand-offs', () => {
   it('hands the launch record to the assistant entry after 120 ms, or falls back to the chat hand-off', async () => {
     vi.useFakeTimers();
     const tool = vi.fn();
-    (globalThis as Record<string, unknown>).openAIAssistantTool = tool;
+    publish('openAIAssistantTool', tool);
     await shownArticle({ topic: 'invite', title: 'Weekend' });
     app!.openAssistant();
     await vi.advanceTimersByTimeAsync(119);
@@ -485,7 +486,7 @@ describe('hand-offs', () => {
       autoSubmit: false,
       prefill: { dateType: 'Weekend', interests: 'Dating', budget: '', duration: '2-3 hours', weather: 'Sunny' },
     });
-    Reflect.deleteProperty(globalThis, 'openAIAssistantTool');
+    unpublish('openAIAssistantTool');
     const chat = installChat();
     app!.openAssistant();
     await vi.advanceTimersByTimeAsync(80);
@@ -499,12 +500,12 @@ describe('hand-offs', () => {
     vi.useFakeTimers();
     const chat = installChat();
     chat.records.set('session_9', { id: 'session_9', messages: [], articleSource: { id: sourceId, title: 'T', scrollTop: 120, contentScrollTop: 640 } });
-    (globalThis as { chatSessionManager?: { currentSessionId: string } }).chatSessionManager = { currentSessionId: 'session_9' };
+    publishFake('chatSessionManager', { currentSessionId: 'session_9' });
     await started([]);
     backend.getDiscoverArticle.mockResolvedValue(detailReply('en-US', article('a1')));
     const restore = app!.restoreArticle('a1');
     // A conversation switch during the load does not change which offsets apply.
-    (globalThis as { chatSessionManager?: { currentSessionId: string } }).chatSessionManager = { currentSessionId: '' };
+    publishFake('chatSessionManager', { currentSessionId: '' });
     expect(await restore).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
     const page = document.getElementById('content-detail-page')!;

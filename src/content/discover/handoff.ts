@@ -3,6 +3,7 @@
  * assistant launch record, and typed readers of the chat's published entry points.
  */
 import { asText } from '../../adapters/text';
+import { lookup, type CorvendGlobals } from '../../globals';
 import { loc, type DiscoverArticle } from './articles';
 import { pick } from './language';
 
@@ -62,54 +63,30 @@ export function readArticleSource(value: unknown): DiscoverArticleSource | null 
   return { id: asText(source.id), title: asText(source.title), scrollTop: offset(source.scrollTop), contentScrollTop: offset(source.contentScrollTop) };
 }
 
-// The chat's conversation store and manager publish these names and declare their slots;
-// Discover reads them by shape so it neither depends on their modules nor declares them twice.
-interface ConversationRecord {
-  id?: unknown;
-  articleSource?: unknown;
-  [field: string]: unknown;
-}
-
+/** The chat's entry points Discover uses, each read at the moment of use through the registry. */
 export interface ChatPeers {
   getById(id: string): ConversationRecord | null;
   save(record: ConversationRecord): void;
   pendingSession(): ConversationRecord | null;
   currentSessionId(): string;
   refreshBanner(): void;
-  syncInputHeight(input: HTMLElement): void;
+  syncInputHeight(input: HTMLTextAreaElement | HTMLInputElement): void;
   openAssistantTool: ((toolId: string, launch: { prefill: Record<string, string>; autoSubmit: boolean }) => void) | undefined;
 }
 
-function peer(name: string): unknown {
-  return (globalThis as Record<string, unknown>)[name];
-}
-
-function method(target: unknown, name: string): ((...args: unknown[]) => unknown) | undefined {
-  if (typeof target !== 'object' || target === null) return undefined;
-  const candidate = (target as Record<string, unknown>)[name];
-  return typeof candidate === 'function' ? (candidate as (...args: unknown[]) => unknown).bind(target) : undefined;
-}
-
-function asRecord(value: unknown): ConversationRecord | null {
-  return typeof value === 'object' && value !== null ? (value as ConversationRecord) : null;
-}
+type ConversationRecord = NonNullable<CorvendGlobals['_pendingSession']>;
 
 export function chatPeers(): ChatPeers {
-  const store = peer('_sessionStore');
-  const banner = peer('refreshChatSourceBanner');
-  const sync = peer('syncChatInputHeight');
-  const tool = peer('openAIAssistantTool');
+  const tool = lookup('openAIAssistantTool');
   return {
-    getById: (id) => asRecord(method(store, 'getById')?.(id)),
-    save: (record) => void method(store, 'save')?.(record),
-    pendingSession: () => asRecord(peer('_pendingSession')),
-    currentSessionId: () => asText((peer('chatSessionManager') as { currentSessionId?: unknown } | undefined)?.currentSessionId),
-    refreshBanner: () => {
-      if (typeof banner === 'function') (banner as () => void)();
-    },
+    getById: (id) => lookup('_sessionStore')?.getById(id) ?? null,
+    save: (record) => void lookup('_sessionStore')?.save(record),
+    pendingSession: () => lookup('_pendingSession') ?? null,
+    currentSessionId: () => asText(lookup('chatSessionManager')?.currentSessionId),
+    refreshBanner: () => lookup('refreshChatSourceBanner')?.(),
     syncInputHeight: (input) => {
-      if (typeof sync === 'function') (sync as (input: HTMLElement) => void)(input);
+      if (input instanceof HTMLTextAreaElement) lookup('syncChatInputHeight')?.(input);
     },
-    openAssistantTool: typeof tool === 'function' ? (tool as ChatPeers['openAssistantTool']) : undefined,
+    openAssistantTool: tool ? (toolId, launch) => tool(toolId, launch) : undefined,
   };
 }

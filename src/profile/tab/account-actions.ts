@@ -3,13 +3,14 @@
  * handlers take these clicks when they are published; these actions stand behind them, and a
  * document-level fallback stands behind both, so each click asks exactly once.
  */
-import { lookup } from '../../globals';
+import { lookup, publish } from '../../globals';
 import { authPageGlobal, profileAuthManager } from '../auth-bridge';
 import { profileT } from './profile-text';
 
-declare global {
-  interface Window {
-    __profileAccountActionFallbacksInstalled?: boolean;
+declare module '../../globals' {
+  interface CorvendGlobals {
+    /** Set once the document-level fallback is installed, so a second load adds no listener. */
+    __profileAccountActionFallbacksInstalled: boolean;
   }
 }
 
@@ -37,7 +38,7 @@ async function runLogout(): Promise<void> {
   if (confirmed !== true) return;
   const manager = profileAuthManager();
   if (typeof manager?.logout === 'function') {
-    await manager.logout();
+    manager.logout();
     return;
   }
   lookup('showToast')?.(profileT('profile.logout_desc', 'Return to the login screen and clear the current device session.'), 'info');
@@ -78,8 +79,8 @@ function onDocumentClick(event: MouseEvent): void {
 }
 
 export function installProfileAccountActionFallbacks(): void {
-  if (window.__profileAccountActionFallbacksInstalled) return;
-  window.__profileAccountActionFallbacksInstalled = true;
+  if (lookup('__profileAccountActionFallbacksInstalled')) return;
+  publish('__profileAccountActionFallbacksInstalled', true);
   // Lives for the page's life, like the buttons it stands behind.
   document.addEventListener('click', onDocumentClick);
 }
@@ -87,5 +88,5 @@ export function installProfileAccountActionFallbacks(): void {
 /** Test-only: take the fallback away again. */
 export function uninstallProfileAccountActionFallbacks(): void {
   document.removeEventListener('click', onDocumentClick);
-  window.__profileAccountActionFallbacksInstalled = false;
+  publish('__profileAccountActionFallbacksInstalled', false);
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { releaseAnalysisPage, useAnalysisPage } from '../testing/analysis-page';
 import { MATERIAL_LIMIT, pasteOverflows, syncRelationshipMaterialCounter } from './material-limit';
-import { populateRelationshipAnalysisForm } from './prefill';
-import { clearRelationshipForm, initRelationshipAnalysis } from './wiring';
+import { clearRelationshipForm } from './form-clear';
+import { populateRelationshipAnalysisForm } from './form-fill';
+import { initRelationshipAnalysis } from './wiring';
 
 const box = () => document.getElementById('relationship-chat-context') as HTMLTextAreaElement;
 const counter = () => document.getElementById('relationship-chat-context-counter')?.textContent;

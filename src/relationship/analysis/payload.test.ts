@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type * as entriesModule from '../screenshots/screenshot-entries';
+
+const entries = vi.hoisted(() => ({}) as { messages: Mock<typeof entriesModule.getRelationshipStructuredMessagesFromScreenshots> });
+vi.mock('../screenshots/screenshot-entries', async (importOriginal) => {
+  const real = await importOriginal<typeof entriesModule>();
+  entries.messages = vi.fn(real.getRelationshipStructuredMessagesFromScreenshots);
+  return { ...real, getRelationshipStructuredMessagesFromScreenshots: entries.messages };
+});
 import { releaseAnalysisPage, typeInto, useAnalysisPage } from '../testing/analysis-page';
-import { relationshipOperations } from './operations';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { ensureRelationshipState } from './state';
 import { initRelationshipAnalysis } from './wiring';
@@ -64,7 +71,7 @@ describe('payload from the form', () => {
 
   it('sends the screenshot messages only while the box holds exactly the generated evidence', () => {
     const messages = [{ side: 'left', text: 'hey', sourceImageIndex: 0 }];
-    relationshipOperations.getScreenshotMessages = () => messages;
+    entries.messages.mockReturnValue(messages);
     const state = ensureRelationshipState();
     state.screenshots = [{ file: new File(['x'], 'a.jpg', { type: 'image/jpeg' }), status: 'done', normalized: true }];
     state.assembledScreenshotText = '[Screenshot 1]\nThem: hey';

@@ -3,8 +3,8 @@ import { lookup } from '../../globals';
 import { getRelationshipResponseLanguage } from './copy';
 import { fieldValue, formField } from './form-fields';
 import { MATERIAL_LIMIT } from './material-limit';
-import { relationshipOperations as ops } from './operations';
 import { BACKGROUND_SELECTS, CONCERN_CODES, type RelationshipAnalysisPayload, type RelationshipBackground, type StructuredChatMessageLike } from './payload-types';
+import { getRelationshipStructuredMessagesFromScreenshots } from '../screenshots/screenshot-entries';
 import { ensureRelationshipState } from './state';
 
 export function screenshotsInUse(): boolean {
@@ -40,7 +40,7 @@ export function getRelationshipAnalysisPayloadFromForm(): RelationshipAnalysisPa
   const rawText = fieldValue('relationship-chat-context').trim().slice(0, MATERIAL_LIMIT);
   const generated = (state.assembledScreenshotText ?? '').trim();
   let messages: StructuredChatMessageLike[] = [];
-  if (inUse && rawText === generated) messages = ops.getScreenshotMessages?.() ?? [];
+  if (inUse && rawText === generated) messages = getRelationshipStructuredMessagesFromScreenshots();
   const concernType = fieldValue('relationship-concern');
   const payload: RelationshipAnalysisPayload = {
     chatContext: {

@@ -107,12 +107,10 @@ describe('opening the input screen', () => {
 
   it('keeps the screenshots when the opening asks for it', () => {
     const state = ensureRelationshipState();
-    const clear = vi.fn();
-    publishGlobal('clearRelationshipScreenshotEvidence', clear);
     state.screenshots = [{ materialId: 'm1' }];
     openRelationshipAnalysisExperience({ chatContext: 'x', preserveScreenshotEvidence: true });
-    expect(clear).not.toHaveBeenCalled();
+    expect(state.screenshots).toHaveLength(1);
     openRelationshipAnalysisExperience({ chatContext: 'x' });
-    expect(clear).toHaveBeenCalledTimes(1);
+    expect(state.screenshots).toEqual([]);
   });
 });

@@ -1,65 +1,17 @@
-/**
- * Opening the input screen, filling its form from a prefill, and the system-written texts
- * that follow the interface language until the user edits them.
- */
+/** Opening the input screen, fresh or from a prefill, and the home's demo prefill. */
 import { lookup } from '../../globals';
 import { ensureRelationshipAnalytics, trackRelationshipContextSource, trackRelationshipEvent } from './analytics';
-import { raT, relationshipCopy } from './copy';
-import { showRelationshipAnalysisError } from './errors';
-import { formField, writeField } from './form-fields';
-import { syncRelationshipMaterialCounter } from './material-limit';
-import { relationshipOperations as ops } from './operations';
-import { PREFILL_BOOLEAN_FIELDS, PREFILL_TEXT_FIELDS, type RelationshipAnalysisPrefill } from './payload-types';
+import { relationshipCopy } from './copy';
+import { formField } from './form-fields';
+import type { RelationshipAnalysisPrefill } from './payload-types';
 import { resetRelationshipStateForOwner } from './owner-reset';
 import { ensureRelationshipState } from './state';
-import { clearRelationshipScreenshotEvidence, openRelationshipAnalysisInput, SYSTEM_PREFILL_KEY_ATTRIBUTE, SYSTEM_PREFILL_VALUE_ATTRIBUTE } from './wiring';
+import { isRelationshipDraftRestorePending } from '../drafts/draft-restore';
+import { clearRelationshipScreenshotEvidence } from '../screenshots/clear-evidence';
+import { populateRelationshipAnalysisForm } from './form-fill';
+import { openRelationshipAnalysisInput } from './input-screen';
 
-export function setRelationshipSystemPrefill(element: Element | null | undefined, translationKey: string, fallbackValue: string): void {
-  if (!element || !translationKey) return;
-  const text = raT(translationKey, fallbackValue);
-  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) writeField(element, text);
-  element.setAttribute(SYSTEM_PREFILL_KEY_ATTRIBUTE, translationKey);
-  element.setAttribute(SYSTEM_PREFILL_VALUE_ATTRIBUTE, text);
-}
-
-export function syncRelationshipSystemPrefillLanguage(): void {
-  for (const element of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(`[${SYSTEM_PREFILL_KEY_ATTRIBUTE}]`)) {
-    const key = element.getAttribute(SYSTEM_PREFILL_KEY_ATTRIBUTE) ?? '';
-    const written = element.getAttribute(SYSTEM_PREFILL_VALUE_ATTRIBUTE) ?? '';
-    if (element.value !== written) {
-      element.removeAttribute(SYSTEM_PREFILL_KEY_ATTRIBUTE);
-      element.removeAttribute(SYSTEM_PREFILL_VALUE_ATTRIBUTE);
-      continue;
-    }
-    setRelationshipSystemPrefill(element, key, written);
-  }
-}
-
-export function populateRelationshipAnalysisForm(prefill: RelationshipAnalysisPrefill = {}): void {
-  const systemKeys = prefill.systemPrefillKeys && typeof prefill.systemPrefillKeys === 'object' ? prefill.systemPrefillKeys : {};
-  for (const [name, id] of Object.entries(PREFILL_TEXT_FIELDS)) {
-    const field = formField(id);
-    if (!field) continue;
-    const raw = prefill[name];
-    const value = typeof raw === 'string' ? raw : '';
-    const key = systemKeys[name];
-    if (typeof key === 'string' && key !== '') {
-      setRelationshipSystemPrefill(field, key, value);
-    } else {
-      writeField(field, value);
-      field.removeAttribute(SYSTEM_PREFILL_KEY_ATTRIBUTE);
-      field.removeAttribute(SYSTEM_PREFILL_VALUE_ATTRIBUTE);
-    }
-  }
-  for (const [name, id] of Object.entries(PREFILL_BOOLEAN_FIELDS)) {
-    const field = formField(id);
-    if (!field) continue;
-    const raw = prefill[name];
-    writeField(field, typeof raw === 'boolean' ? String(raw) : '');
-  }
-  syncRelationshipMaterialCounter();
-  showRelationshipAnalysisError('');
-}
+export { populateRelationshipAnalysisForm, setRelationshipSystemPrefill, syncRelationshipSystemPrefillLanguage } from './form-fill';
 
 export function getRelationshipHomeDemoPrefill(): RelationshipAnalysisPrefill {
   return {
@@ -93,7 +45,7 @@ export function openRelationshipAnalysisExperience(prefill: RelationshipAnalysis
     resetRelationshipStateForOwner();
     state.draftOwner = null;
   }
-  if (!hasFields(given) && (state.draftRestored === true || ops.isDraftRestorePending?.() === true)) {
+  if (!hasFields(given) && (state.draftRestored === true || isRelationshipDraftRestorePending())) {
     openRelationshipAnalysisInput();
     return;
   }
@@ -106,9 +58,7 @@ export function openRelationshipAnalysisExperience(prefill: RelationshipAnalysis
   state.operation = 'create';
   state.pendingRequest = null;
   if (given.preserveScreenshotEvidence !== true) {
-    const clear = lookup('clearRelationshipScreenshotEvidence');
-    if (clear) clear();
-    else clearRelationshipScreenshotEvidence();
+    clearRelationshipScreenshotEvidence();
   }
   const run = ensureRelationshipAnalytics(state.sourcePage, true);
   trackRelationshipEvent('analysis_entry_viewed', { entrySource: run.entrySource });

@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unpublish } from '../../globals';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type * as draftSave from '../drafts/draft-save';
+
+const drafts = vi.hoisted(() => ({}) as { saveNow: Mock<typeof draftSave.saveRelationshipDraft> });
+vi.mock('../drafts/draft-save', async (importOriginal) => {
+  const real = await importOriginal<typeof draftSave>();
+  drafts.saveNow = vi.fn(real.saveRelationshipDraft);
+  return { ...real, saveRelationshipDraft: drafts.saveNow };
+});
+import { publish, unpublish } from '../../globals';
 import { releaseAnalysisPage, sampleResult, typeInto, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { relationshipSubmissionFingerprint } from './fingerprint';
-import { relationshipOperations } from './operations';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { createRelationshipRequestId, uuidFromBytes } from './request-id';
 import { ensureRelationshipState } from './state';
@@ -131,6 +138,24 @@ describe('a submission', () => {
     expect((heard.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({ analysisId: 'a-9', source: { groupId: 'g' } });
   });
 
+  it.each([
+    ['refreshes', () => undefined],
+    ['survives a failing refresh of', () => {
+      throw new Error('banner gone');
+    }],
+  ])('%s the chat\'s return banner once the analysis is saved', async (_case, behaviour) => {
+    const banner = vi.fn(behaviour);
+    publish('refreshChatSourceBanner', banner);
+    const heard = vi.fn();
+    window.addEventListener('relationship-analysis-updated', heard);
+    await submitRelationshipAnalysis();
+    window.removeEventListener('relationship-analysis-updated', heard);
+    unpublish('refreshChatSourceBanner');
+    expect(banner).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(services.track.mock.calls.map((call) => call[0])).toContain('analysis_completed');
+  });
+
   it('keeps the request and shows the save message for a result without an analysis id', async () => {
     services.analyze.mockResolvedValueOnce(sampleResult({ analysisId: undefined }));
     await submitRelationshipAnalysis();
@@ -244,8 +269,7 @@ describe('while the request runs', () => {
   });
 
   it('sends a result to the history when the draft changed meanwhile', async () => {
-    const saveDraftNow = vi.fn(() => Promise.resolve(undefined));
-    relationshipOperations.saveDraftNow = saveDraftNow;
+    const saveDraftNow = drafts.saveNow.mockClear().mockResolvedValue(undefined);
     let answer: (value: unknown) => void = () => undefined;
     services.analyze.mockImplementationOnce(
       () =>

@@ -7,7 +7,10 @@ import { asText } from '../../adapters/text';
 import { settleWithin } from '../../adapters/time-limit';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
+import { saveRelationshipDraft } from '../drafts/draft-save';
+import { toggleRelationshipLoading } from '../result/render-result';
 import { showRequestStatus } from '../result/request-status';
+import { showRelationshipResult } from '../result/show-result';
 import { relationshipAIService } from './ai-service';
 import { ensureRelationshipAnalytics, trackRelationshipAnalysisRuntime, trackRelationshipEvent } from './analytics';
 import {
@@ -22,7 +25,6 @@ import { relationshipCopy } from './copy';
 import { showRelationshipSubmissionError } from './errors';
 import { relationshipSubmissionFingerprint } from './fingerprint';
 import { submitButton } from './form-fields';
-import { relationshipOperations as ops } from './operations';
 import { getRelationshipAnalysisPayloadFromForm, hasMaterialId } from './payload';
 import type { RelationshipAnalysisPayload, RelationshipPendingRequest } from './payload-types';
 import { createRelationshipRequestId } from './request-id';
@@ -128,7 +130,7 @@ function failureAnalytics(error: unknown, submittedAt: number): void {
 
 async function saveDraft(): Promise<void> {
   try {
-    await ops.saveDraftNow?.();
+    await saveRelationshipDraft();
   } catch {
     // The draft module shows its own notice; the submission goes on.
   }
@@ -247,7 +249,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
 
     setSubmitting(progress, true);
     lookup('openSecondaryPage')?.('relationship-analysis-result', progress ? 'relationship-analysis-result' : 'relationship-analysis');
-    ops.toggleLoading?.(true);
+    toggleRelationshipLoading(true);
     const withImages = images.length > 0;
     trackRelationshipEvent('analysis_submitted', {
       entrySource: run.entrySource,
@@ -280,7 +282,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
         const text = document.getElementById('relationship-progress-text');
         if (text instanceof HTMLTextAreaElement || text instanceof HTMLInputElement) text.value = '';
       }
-      ops.renderResult?.(analysis);
+      showRelationshipResult(analysis);
       rendered = true;
       // Only after a successful render: a failed one keeps the request for "Check / retry".
       if (state.pendingRequest?.payload?.experience?.requestId === requestId) state.pendingRequest = null;
@@ -299,7 +301,11 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
       );
     }
     window.dispatchEvent(new CustomEvent(RELATIONSHIP_ANALYSIS_UPDATED, { detail: { analysisId: analysis.analysisId, source: analysis.source } }));
-    ops.refreshChatSourceBanner?.();
+    try {
+      lookup('refreshChatSourceBanner')?.();
+    } catch (error) {
+      console.warn('The chat banner could not be refreshed', error);
+    }
     const meta = isRecord(analysis.analyticsMeta) ? analysis.analyticsMeta : {};
     const stage = isRecord(analysis.stage) ? analysis.stage.label : undefined;
     const push = isRecord(analysis.pushWindow) ? analysis.pushWindow.label : undefined;
@@ -328,7 +334,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
     if (ownerKey() === owner && state.activeSubmission === runToken) {
       state.submitting = false;
       state.activeSubmission = null;
-      ops.toggleLoading?.(false);
+      toggleRelationshipLoading(false);
       setSubmitting(progress, false);
     }
   }

@@ -1,10 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../globals';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type * as draftSave from '../drafts/draft-save';
+import type * as speakerSides from '../screenshots/speaker-sides';
+import type * as submission from './submission';
+
+// The wiring calls these rooms directly; each stand-in runs the real code unless a test says otherwise.
+const rooms = vi.hoisted(
+  () =>
+    ({}) as {
+      submit: Mock<typeof submission.submitRelationshipAnalysis>;
+      markDraftChanged: Mock<typeof draftSave.markRelationshipDraftChanged>;
+      saveDraft: Mock<typeof draftSave.saveRelationshipDraft>;
+      applyExplicitSide: Mock<typeof speakerSides.applyExplicitRelationshipParticipantSide>;
+    },
+);
+vi.mock('./submission', async (importOriginal) => {
+  const real = await importOriginal<typeof submission>();
+  rooms.submit = vi.fn(real.submitRelationshipAnalysis);
+  return { ...real, submitRelationshipAnalysis: rooms.submit };
+});
+vi.mock('../drafts/draft-save', async (importOriginal) => {
+  const real = await importOriginal<typeof draftSave>();
+  rooms.markDraftChanged = vi.fn(real.markRelationshipDraftChanged);
+  rooms.saveDraft = vi.fn(real.saveRelationshipDraft);
+  return { ...real, markRelationshipDraftChanged: rooms.markDraftChanged, saveRelationshipDraft: rooms.saveDraft };
+});
+vi.mock('../screenshots/speaker-sides', async (importOriginal) => {
+  const real = await importOriginal<typeof speakerSides>();
+  rooms.applyExplicitSide = vi.fn(real.applyExplicitRelationshipParticipantSide);
+  return { ...real, applyExplicitRelationshipParticipantSide: rooms.applyExplicitSide };
+});
+import { lookup, publish, unpublish } from '../../globals';
 import { initUnifiedInteractionLayer, uninstallUnifiedInteractionLayer } from '../../shell/navigation/click-layer';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
-import { relationshipOperations } from './operations';
 import { getRelationshipState, initialSpeakerConfirmation, MAX_SCREENSHOTS } from './state';
-import { initRelationshipAnalysis, openRelationshipAnalysisInput, resetRelationshipAnalysisWiring } from './wiring';
+import { openRelationshipAnalysisInput } from './input-screen';
+import { initRelationshipAnalysis, resetRelationshipAnalysisWiring } from './wiring';
 
 /** The fields the form will carry, enough for the wiring. */
 function addSmallForm(): HTMLFormElement {
@@ -50,12 +80,12 @@ function addSmallForm(): HTMLFormElement {
 
 beforeEach(() => {
   loadPageMarkup();
+  for (const room of Object.values(rooms)) room.mockClear();
 });
 
 afterEach(() => {
   resetRelationshipAnalysisWiring();
   uninstallUnifiedInteractionLayer();
-  for (const key of Object.keys(relationshipOperations)) delete relationshipOperations[key as keyof typeof relationshipOperations];
   for (const name of [
     'relationshipAnalysisState',
     'goBackFromSecondaryPage',
@@ -104,37 +134,43 @@ describe('start-up', () => {
     expect(() => initRelationshipAnalysis()).not.toThrow();
   });
 
-  it('publishes the window functions, which do their safe default until their modules load', () => {
+  it('publishes the window functions, which hand over to the screenshot room', () => {
     initRelationshipAnalysis();
     expect(lookupFn('applyExplicitRelationshipParticipantSideFromText')('I am on the left')).toBe('unknown');
     expect(() => lookupFn('restoreRelationshipScreenshotCards')([{}])).not.toThrow();
-    relationshipOperations.applyExplicitSide = () => 'left';
+    rooms.applyExplicitSide.mockReturnValueOnce('left');
     expect(lookupFn('applyExplicitRelationshipParticipantSideFromText')('I am on the left')).toBe('left');
+    expect(rooms.applyExplicitSide).toHaveBeenLastCalledWith('I am on the left', expect.any(Function));
   });
 });
 
 function lookupFn(name: 'applyExplicitRelationshipParticipantSideFromText' | 'restoreRelationshipScreenshotCards'): (value: unknown) => unknown {
-  return (globalThis as unknown as Record<string, (value: unknown) => unknown>)[name] as (value: unknown) => unknown;
+  const published = lookup(name);
+  if (!published) throw new Error(`${name} is not published`);
+  return published as (value: unknown) => unknown;
 }
 
 describe('the form', () => {
   it('suppresses its own submission and submits through the analysis', () => {
     const form = addSmallForm();
-    const submit = vi.fn();
-    relationshipOperations.submit = submit;
+    rooms.submit.mockResolvedValueOnce(undefined);
     initRelationshipAnalysis();
     const event = new Event('submit', { cancelable: true });
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(submit).toHaveBeenCalledTimes(1);
+    expect(rooms.submit).toHaveBeenCalledTimes(1);
   });
 
-  it('still suppresses the submission before the submission module loads', () => {
+  it('still suppresses the submission when the submission fails, and reports the failure', async () => {
     const form = addSmallForm();
+    const failure = new Error('no service');
+    rooms.submit.mockRejectedValueOnce(failure);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     initRelationshipAnalysis();
     const event = new Event('submit', { cancelable: true });
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Relationship analysis submission failed', failure));
   });
 
   it('Clear empties the fields, prefill markers and error line, forgets the request and keeps the result', () => {
@@ -154,16 +190,15 @@ describe('the form', () => {
     goal.value = 'keep_chatting';
     error.textContent = 'Old error';
     error.hidden = false;
-    const saveDraft = vi.fn(() => Promise.reject(new Error('store down')));
-    const markDraftChanged = vi.fn();
-    Object.assign(relationshipOperations, { saveDraft, markDraftChanged });
+    rooms.saveDraft.mockRejectedValueOnce(new Error('store down'));
+    rooms.markDraftChanged.mockImplementationOnce(() => undefined);
     document.getElementById('relationship-clear-form-btn')?.click();
     expect([context.value, question.value, goal.value]).toEqual(['', '', '']);
     expect(question.hasAttribute('data-relationship-system-prefill-key')).toBe(false);
     expect(question.hasAttribute('data-relationship-system-prefill-value')).toBe(false);
     expect(error.hidden).toBe(true);
     expect(state).toMatchObject({ operation: 'create', pendingRequest: null, result, screenshots: [], speakerConfirmation: null });
-    expect([markDraftChanged.mock.calls.length, saveDraft.mock.calls.length]).toEqual([1, 1]);
+    expect([rooms.markDraftChanged.mock.calls.length, rooms.saveDraft.mock.calls.length]).toEqual([1, 1]);
   });
 
   it.each([
@@ -172,9 +207,8 @@ describe('the form', () => {
   ])('with %i screenshots the upload button is hidden: %s', (count, hidden) => {
     addSmallForm();
     initRelationshipAnalysis();
-    const state = getRelationshipState();
-    state.screenshots = Array.from({ length: count }, () => ({}));
-    lookupFn('restoreRelationshipScreenshotCards')([]);
+    lookupFn('restoreRelationshipScreenshotCards')(Array.from({ length: count }, () => ({ status: 'done' })));
+    expect(getRelationshipState().screenshots).toHaveLength(count);
     expect(document.getElementById('relationship-upload-btn')?.hidden).toBe(hidden);
   });
 

@@ -5,12 +5,13 @@
 import { lookup } from '../../globals';
 import { relationshipAIService } from '../analysis/ai-service';
 import { relationshipCopy } from '../analysis/copy';
-import { relationshipOperations as ops } from '../analysis/operations';
+import { populateRelationshipAnalysisForm } from '../analysis/form-fill';
 import { resetRelationshipStateForOwner } from '../analysis/owner-reset';
 import type { RelationshipAnalysisPayload, RelationshipAnalysisPrefill, RelationshipPendingRequest } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
 import type { RelationshipDraftRecord } from './draft-record';
 import { currentOwnerKey, holdDraftSaves, saveRelationshipDraft, withPatience } from './draft-save';
+import { showRelationshipResult } from '../result/show-result';
 import { showDraftKeepOpen, showDraftStatus } from './draft-status';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -71,7 +72,7 @@ function validPending(value: unknown, owner: string): RelationshipPendingRequest
 
 function applyDraft(draft: RelationshipDraftRecord, owner: string): RelationshipPendingRequest | null {
   const state = ensureRelationshipState();
-  ops.populateForm?.(relationshipFormPrefill(draft.form));
+  populateRelationshipAnalysisForm(relationshipFormPrefill(draft.form));
   const screenshots = Array.isArray(draft.screenshots) ? draft.screenshots.filter(isRecord) : [];
   lookup('restoreRelationshipScreenshotCards')?.(screenshots);
   state.speakerConfirmation = null;
@@ -180,7 +181,7 @@ export async function recoverRelationshipRequest(pending: RelationshipPendingReq
       // Back from the result leads to the page the line was pressed on.
       const pressedOn = lookup('getCurrentActivePageId')?.() || 'relationship-analysis';
       if (restore) void restore(result.analysisId, pressedOn).catch(() => undefined);
-      else ops.renderResult?.(result);
+      else showRelationshipResult(result);
     });
     line.append(view);
   } catch {

@@ -2,8 +2,8 @@
 import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { getRelationshipConcernLabel } from '../analysis/label-tables';
-import { relationshipOperations as ops } from '../analysis/operations';
-import { forgetRelationshipDraftRestore, isRelationshipDraftRestorePending, recoverRelationshipRequest, relationshipFormPrefill, restoreRelationshipDraft } from './draft-restore';
+import { installRelationshipProgressDialog } from '../update-dialog/progress-dialog';
+import { forgetRelationshipDraftRestore, recoverRelationshipRequest, relationshipFormPrefill, restoreRelationshipDraft } from './draft-restore';
 import {
   flushRelationshipDraftSave,
   markRelationshipDraftChanged,
@@ -63,7 +63,7 @@ export function initRelationshipExperience(): void {
     if (document.visibilityState === 'hidden') flushRelationshipDraftSave();
   });
   wiring.listen(window, 'pagehide', () => flushRelationshipDraftSave());
-  ops.installProgressDialog?.();
+  installRelationshipProgressDialog();
   void restoreRelationshipDraft();
 }
 
@@ -71,11 +71,6 @@ export function resetRelationshipExperienceWiring(): void {
   wiring.clear();
   forgetRelationshipDraftRestore();
 }
-
-ops.markDraftChanged = markRelationshipDraftChanged;
-ops.saveDraft = saveRelationshipDraft;
-ops.saveDraftNow = saveRelationshipDraft;
-ops.isDraftRestorePending = isRelationshipDraftRestorePending;
 
 publish('initRelationshipExperience', initRelationshipExperience);
 publish('relationshipOwnerMatches', relationshipOwnerMatches);

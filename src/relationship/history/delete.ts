@@ -2,7 +2,8 @@
 import { lookup } from '../../globals';
 import { relationshipCopy } from '../analysis/copy';
 import { ensureRelationshipState } from '../analysis/state';
-import { clearRelationshipForm, clearRelationshipScreenshotEvidence } from '../analysis/wiring';
+import { clearRelationshipForm } from '../analysis/form-clear';
+import { clearRelationshipScreenshotEvidence } from '../screenshots/clear-evidence';
 import { ownerKey, RelationshipAnalysisDraft } from '../drafts/draft-store';
 import { historyEntryGroup, type RelationshipHistoryItem } from './labels';
 import { errorToast, isHistoryListCurrent, isObject, sameText, type HistoryListTicket } from './shared';

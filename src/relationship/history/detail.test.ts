@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const render = vi.hoisted(() => vi.fn());
+vi.mock('../result/show-result', () => ({ showRelationshipResult: render }));
 import { publishFake } from '../../test-support';
-import { relationshipOperations } from '../analysis/operations';
 import { ensureRelationshipState } from '../analysis/state';
 import { loadRelationshipHistoryDetail } from './detail';
 import { deferred, entries, historyServices, signInAs } from './history.test-fixtures';
@@ -8,7 +10,6 @@ import { openRelationshipHistory } from './list';
 
 let services: ReturnType<typeof historyServices>;
 let prepare: ReturnType<typeof vi.fn>;
-let render: ReturnType<typeof vi.fn>;
 let openPage: ReturnType<typeof vi.fn>;
 
 const DETAIL = {
@@ -25,11 +26,10 @@ function prepared(missing = false) {
 }
 
 beforeEach(() => {
+  render.mockClear();
   services = historyServices();
   prepare = vi.fn(prepared());
   publishFake('aiService', { prepareRelationshipHistoryAnalysis: prepare });
-  render = vi.fn();
-  (relationshipOperations as Record<string, unknown>).renderResult = render;
   openPage = vi.fn(() => true);
   publishFake('openSecondaryPage', openPage);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

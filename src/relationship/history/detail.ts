@@ -3,9 +3,10 @@ import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { relationshipCopy, raT } from '../analysis/copy';
 import { trackRelationshipEvent } from '../analysis/analytics';
-import { relationshipOperations } from '../analysis/operations';
 import { ensureRelationshipState } from '../analysis/state';
+import { markRelationshipDraftChanged } from '../drafts/draft-save';
 import { ownerKey } from '../drafts/draft-store';
+import { showRelationshipResult } from '../result/show-result';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
 import { unavailableLabel } from './labels';
 import { errorToast, isObject, replyData, sameText } from './shared';
@@ -74,7 +75,7 @@ export function showRelationshipHistoryUnrecoverable(id: unknown, code: unknown)
 function markDraftChanged(): number {
   const state = ensureRelationshipState();
   const before = state.draftRevision ?? 0;
-  relationshipOperations.markDraftChanged?.();
+  markRelationshipDraftChanged();
   // Without the draft module the revision still moves, so older loads lose.
   if ((state.draftRevision ?? 0) === before) state.draftRevision = before + 1;
   return state.draftRevision ?? 0;
@@ -139,7 +140,7 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
       feedbackSubmitted: feedback !== '',
       feedbackPending: false,
     };
-    relationshipOperations.renderResult?.(result);
+    showRelationshipResult(result);
     const open = lookup('openSecondaryPage');
     if (!open || !open('relationship-analysis-result', 'relationship-history')) lookup('showPage')?.('relationship-analysis-result');
     trackRelationshipEvent('analysis_result_viewed', { entrySource: 'history' });

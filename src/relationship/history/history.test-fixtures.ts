@@ -4,7 +4,6 @@ import { unpublish } from '../../globals';
 import { deferred, publishFake } from '../../test-support';
 
 export { deferred };
-import { relationshipOperations } from '../analysis/operations';
 
 let user: Record<string, unknown> | null = { id: 7 };
 
@@ -32,7 +31,6 @@ export function historyServices() {
   list.id = 'relationship-history-list';
   document.body.append(list);
   for (const name of NAMES) unpublish(name);
-  for (const key of Object.keys(relationshipOperations)) delete relationshipOperations[key as keyof typeof relationshipOperations];
   user = { id: 7 };
   publishFake('authManager', { getCurrentUser: () => user });
   const services = {

@@ -2,9 +2,8 @@
 import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { relationshipCopy } from '../analysis/copy';
-import { relationshipOperations as ops } from '../analysis/operations';
 import { loadRelationshipHistoryDetail } from './detail';
-import { goBackFromRelationshipHistory, loadUndrawnRelationshipHistory, openRelationshipHistory } from './list';
+import { goBackFromRelationshipHistory, openRelationshipHistory } from './list';
 import '../../assets/styles/relationship-history.css';
 
 declare module '../../globals' {
@@ -36,8 +35,6 @@ function onHistoryButton(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest('#relationship-history-btn') : null;
   if (target) void openRelationshipHistory();
 }
-
-ops.loadUndrawnHistory = loadUndrawnRelationshipHistory;
 
 publish('openRelationshipHistory', openRelationshipHistory);
 publish('goBackFromRelationshipHistory', goBackFromRelationshipHistory);

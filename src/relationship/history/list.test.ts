@@ -3,8 +3,7 @@ import { unpublish } from '../../globals';
 import { getRelationshipState } from '../analysis/state';
 import { deferred, entries, flush, historyServices, signInAs } from './history.test-fixtures';
 import { handlePageShown } from '../page-hooks/page-hooks';
-import { relationshipOperations } from '../analysis/operations';
-import { loadUndrawnRelationshipHistory, openRelationshipHistory } from './list';
+import { openRelationshipHistory } from './list';
 
 let services: ReturnType<typeof historyServices>;
 
@@ -123,7 +122,6 @@ describe('opening the history list', () => {
     ['drawn for another account', async () => { await openRelationshipHistory(); signInAs({ id: 8 }); }, 2],
   ])('loads the list when Back shows the screen %s', async (_label, before: () => Promise<unknown>, loads) => {
     services.backend.getRelationshipHistory.mockResolvedValue({ records: records(2) });
-    relationshipOperations.loadUndrawnHistory = loadUndrawnRelationshipHistory;
     await before();
     handlePageShown('relationship-history');
     await flush();

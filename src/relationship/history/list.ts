@@ -6,7 +6,7 @@ import { getRelationshipLanguage, raT, relationshipCopy } from '../analysis/copy
 import { bucketRelationshipHistoryCount } from '../analysis/analytics-buckets';
 import { trackRelationshipStandaloneEvent } from '../analysis/analytics';
 import { ensureRelationshipState } from '../analysis/state';
-import { openRelationshipAnalysisInput } from '../analysis/wiring';
+import { openRelationshipAnalysisInput } from '../analysis/input-screen';
 import { ownerKey } from '../drafts/draft-store';
 import { deleteRelationshipHistoryGroup } from './delete';
 import { loadRelationshipHistoryDetail } from './detail';

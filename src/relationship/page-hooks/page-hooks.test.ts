@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+
+// The history list brings the device's locked draft store; these cases use a stand-in store.
+const loadUndrawnHistory = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('../history/list', () => ({ loadUndrawnRelationshipHistory: loadUndrawnHistory }));
 import { lookup, publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';

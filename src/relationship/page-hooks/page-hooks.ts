@@ -1,7 +1,7 @@
 /** The analysis screens' Back functions and their reaction to every page switch of the shell. */
 import { lookup } from '../../globals';
-import { relationshipOperations as ops } from '../analysis/operations';
 import { restoreRelationshipDraft } from '../drafts/draft-restore';
+import { loadUndrawnRelationshipHistory } from '../history/list';
 
 function goBackFrom(screenId: string): void {
   const screen = document.getElementById(screenId);
@@ -28,5 +28,5 @@ export function handlePageShown(pageId: string, _page?: HTMLElement | null): voi
     console.warn('The chat banner could not be refreshed', error);
   }
   if (pageId === 'relationship-analysis') void restoreRelationshipDraft().catch(() => undefined);
-  if (pageId === 'relationship-history') void ops.loadUndrawnHistory?.();
+  if (pageId === 'relationship-history') void loadUndrawnRelationshipHistory();
 }

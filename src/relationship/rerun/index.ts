@@ -1,7 +1,5 @@
-/** Re-run and return to a saved result: the Re-run button's operation and the window function. */
+/** The return to a saved result, as other features call it. */
 import { publish } from '../../globals';
-import { relationshipOperations as ops } from '../analysis/operations';
-import { restoreRelationshipInputsForEditing } from './rerun';
 import { restoreRelationshipAnalysis } from './restore-analysis';
 
 declare module '../../globals' {
@@ -9,7 +7,5 @@ declare module '../../globals' {
     restoreRelationshipAnalysis: (analysisId: unknown, returnPageId?: string) => Promise<void>;
   }
 }
-
-ops.rerun = restoreRelationshipInputsForEditing;
 
 publish('restoreRelationshipAnalysis', restoreRelationshipAnalysis);

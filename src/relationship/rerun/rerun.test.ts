@@ -6,7 +6,6 @@ import { submitRelationshipAnalysis } from '../analysis/submission';
 import { initRelationshipAnalysis } from '../analysis/wiring';
 import { buildRelationshipDraftRecord } from '../drafts/draft-save';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
-import '../screenshots/screenshots-module';
 import '../drafts/experience';
 import './index';
 import { restoreRelationshipInputsForEditing } from './rerun';

@@ -6,12 +6,13 @@ import { asText } from '../../adapters/text';
 import { lookup } from '../../globals';
 import { relationshipCopy } from '../analysis/copy';
 import { showRelationshipAnalysisError } from '../analysis/errors';
-import { relationshipOperations as ops } from '../analysis/operations';
+import { populateRelationshipAnalysisForm } from '../analysis/form-fill';
 import { ensureRelationshipState, type SpeakerConfirmation } from '../analysis/state';
-import { openRelationshipAnalysisInput } from '../analysis/wiring';
+import { openRelationshipAnalysisInput } from '../analysis/input-screen';
 import { relationshipFormPrefill } from '../drafts/draft-restore';
-import { currentOwnerKey } from '../drafts/draft-save';
+import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
 import { isObject, replyData } from '../history/reply-values';
+import { updateSpeakerConfirmationPanel } from '../screenshots/speaker-sides';
 
 export const RERUN_BUTTON_ID = 'relationship-refresh-btn';
 
@@ -33,7 +34,7 @@ function present(value: unknown): boolean {
 function markDraftChanged(): number {
   const state = ensureRelationshipState();
   const before = state.draftRevision ?? 0;
-  ops.markDraftChanged?.();
+  markRelationshipDraftChanged();
   // Without the draft module the revision still moves, so an older run loses.
   if ((state.draftRevision ?? 0) === before) state.draftRevision = before + 1;
   return state.draftRevision ?? 0;
@@ -122,7 +123,7 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
     }
     if (!current()) return;
 
-    ops.populateForm?.(relationshipFormPrefill(payload));
+    populateRelationshipAnalysisForm(relationshipFormPrefill(payload));
     lookup('restoreRelationshipScreenshotCards')?.(entries);
     const chat = isObject(payload.chatContext) ? payload.chatContext : {};
     Object.assign(state, {
@@ -133,7 +134,7 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
       pendingRequest: null,
       draftRestored: true,
     });
-    ops.updateSpeakerPanel?.();
+    updateSpeakerConfirmationPanel();
     openRelationshipAnalysisInput();
     if (missing > 0 || imagesReportedMissing(result)) {
       showRelationshipAnalysisError(
@@ -143,7 +144,7 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
         ),
       );
     }
-    await Promise.resolve(ops.saveDraftNow?.()).catch(() => undefined);
+    await saveRelationshipDraft().catch(() => undefined);
   } catch (error) {
     if (current()) restoreFailureToast(error);
   } finally {

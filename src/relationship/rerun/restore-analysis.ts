@@ -1,11 +1,11 @@
 /** Coming back to a saved result from the chat's banner or the recovery line, where the user left it. */
 import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
-import { relationshipOperations as ops } from '../analysis/operations';
 import { ensureRelationshipState } from '../analysis/state';
 import { currentOwnerKey } from '../drafts/draft-save';
 import { sameText } from '../history/reply-values';
 import { isRelationshipResultDrawn } from '../result/render-result';
+import { showRelationshipResult } from '../result/show-result';
 import { applyRelationshipReadingPosition, readRelationshipReadingPosition } from './reading-position';
 
 const frames = new DisposableStore();
@@ -32,7 +32,7 @@ export async function restoreRelationshipAnalysis(analysisId: unknown, returnPag
     await lookup('loadRelationshipHistoryDetail')?.(analysisId);
   } else {
     const result = state.result;
-    if (result && !isRelationshipResultDrawn(result)) ops.renderResult?.(result);
+    if (result && !isRelationshipResultDrawn(result)) showRelationshipResult(result);
     openResultScreen(returnPageId);
   }
   if (currentOwnerKey() !== owner || !showsAnalysis(owner, analysisId)) return;

@@ -2,8 +2,7 @@
 import { lookup } from '../../globals';
 import { hasChineseText, isRelationshipZh } from '../analysis/copy';
 import { localizeRelationshipKnownText } from '../analysis/known-text';
-import { relationshipOperations as ops } from '../analysis/operations';
-import { syncRelationshipSystemPrefillLanguage } from '../analysis/prefill';
+import { syncRelationshipSystemPrefillLanguage } from '../analysis/form-fill';
 import { ensureRelationshipState } from '../analysis/state';
 import { renderRelationshipMetrics, renderRelationshipStage } from './render-result';
 import { isRelationshipTurnResult, renderRelationshipTurnTexts } from './render-turn';
@@ -23,7 +22,11 @@ export function applyRelationshipLanguageFallbacks(): void {
 }
 
 export function refreshRelationshipInterfaceLanguage(): void {
-  ops.refreshChatSourceBanner?.();
+  try {
+    lookup('refreshChatSourceBanner')?.();
+  } catch (error) {
+    console.warn('The chat banner could not be refreshed', error);
+  }
   const messages = document.getElementById('chat-messages');
   if (messages?.querySelector('.chat-empty-state')) lookup('_renderEmptyChat')?.();
   const result = ensureRelationshipState().result;

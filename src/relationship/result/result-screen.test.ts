@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
 import { recordingContext } from '../radar/metrics-radar.test-fixtures';
@@ -295,6 +296,16 @@ describe('feedback, loading and language', () => {
       [false, false],
       [true, true],
     ]);
+  });
+
+  it('refreshes the chat\'s return banner after a language change, with or without a result', () => {
+    const banner = vi.fn();
+    publish('refreshChatSourceBanner', banner);
+    refreshRelationshipInterfaceLanguage();
+    show(sampleResult());
+    refreshRelationshipInterfaceLanguage();
+    unpublish('refreshChatSourceBanner');
+    expect(banner).toHaveBeenCalledTimes(2);
   });
 
   it('redraws after a language change and reopens the radar rows that were open', () => {

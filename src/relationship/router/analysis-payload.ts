@@ -73,7 +73,8 @@ export interface ChatRelationshipAnalysisPayload {
     resultContract: typeof ADAPTIVE_TURN_CONTRACT;
     transient: boolean;
     resetRelationshipContext?: true;
-    analyticsKey?: string;
+    // Null when no telemetry client could give a correlation id.
+    analyticsKey?: string | null;
   };
   chatSessionId?: unknown;
   turnId?: unknown;

@@ -14,7 +14,6 @@ import {
   restoreRelationshipScreenshotCards,
   retryScreenshotExtraction,
 } from './screenshot-intake';
-import './screenshots-module';
 
 type Json = Record<string, unknown>;
 

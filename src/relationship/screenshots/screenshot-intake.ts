@@ -17,9 +17,9 @@ import { bucketRelationshipConfidence, bucketRelationshipLatency, bucketRelation
 import { getRelationshipResponseLanguage, raT, relationshipCopy } from '../analysis/copy';
 import { submitButton } from '../analysis/form-fields';
 import { syncRelationshipMaterialCounter } from '../analysis/material-limit';
-import { relationshipOperations as ops } from '../analysis/operations';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
-import { syncUploadBtnVisibility } from '../analysis/wiring';
+import { syncUploadBtnVisibility } from '../analysis/input-screen';
+import { markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
 import { removeScreenshotCard, renderScreenshotCard, renderScreenshotCards, updateOcrBadge, type CardActions } from './screenshot-cards';
 import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type ChatEvidenceExtraction, type RelationshipScreenshotEntry } from './screenshot-entries';
 import { formatStructuredChat, resetSpeakerConfirmationFromScreenshots, updateSpeakerConfirmationPanel } from './speaker-sides';
@@ -58,8 +58,8 @@ export function syncScreenshotSubmitState(): void {
 }
 
 function saveDraft(): void {
-  ops.markDraftChanged?.();
-  void Promise.resolve(ops.saveDraft?.()).catch(() => undefined);
+  markRelationshipDraftChanged();
+  void saveRelationshipDraft().catch(() => undefined);
 }
 
 function localizeScreenshotExtractionError(error: unknown): string {
@@ -187,7 +187,7 @@ export function processNewFiles(files: readonly File[]): Promise<void> {
       errorMessage: '',
     };
     state.screenshots.push(entry);
-    ops.markDraftChanged?.();
+    markRelationshipDraftChanged();
     renderScreenshotCard(entry, actions);
     return entry;
   });

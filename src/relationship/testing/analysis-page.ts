@@ -3,7 +3,6 @@ import { vi, type Mock } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { publishFake } from '../../test-support';
-import { relationshipOperations } from '../analysis/operations';
 import { resetRelationshipAnalysisWiring } from '../analysis/wiring';
 import '../radar/metrics-radar';
 import '../result/result-screen';
@@ -78,11 +77,7 @@ const PUBLISHED: GlobalName[] = [
 ];
 
 /** The page, and services that answer as a healthy backend would; tests change them per case. */
-let baseline: typeof relationshipOperations | undefined;
-
 export function useAnalysisPage(): AnalysisServices {
-  // The operations the modules installed when they loaded; a test's own stand-ins go again after it.
-  baseline ??= { ...relationshipOperations };
   loadPageMarkup();
   const owner = { key: 'global:user:7' };
   const currentPage = { id: 'relationship-analysis-result' };
@@ -129,8 +124,6 @@ export function useAnalysisPage(): AnalysisServices {
 
 export function releaseAnalysisPage(): void {
   resetRelationshipAnalysisWiring();
-  for (const key of Object.keys(relationshipOperations)) delete relationshipOperations[key as keyof typeof relationshipOperations];
-  Object.assign(relationshipOperations, baseline);
   for (const name of [...PUBLISHED, 'aiService' as GlobalName]) unpublish(name);
   localStorage.clear();
 }

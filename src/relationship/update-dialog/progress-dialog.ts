@@ -7,7 +7,6 @@ import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';
 import { showRelationshipSubmissionError } from '../analysis/errors';
 import { disclosureSummary } from '../analysis/disclosure';
-import { relationshipOperations as ops } from '../analysis/operations';
 import type { RelationshipAnalysisPayload } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
 import { submitRelationshipAnalysis } from '../analysis/submission';
@@ -278,9 +277,6 @@ export function installRelationshipProgressDialog(): void {
   }
   if (form) wiring.listen(form, 'submit', (event) => void submitRelationshipProgress(event));
 }
-
-ops.installProgressDialog = installRelationshipProgressDialog;
-ops.openProgress = () => openRelationshipProgress();
 
 publish('continueRelationshipAnalysis', continueRelationshipAnalysis);
 publish('openRelationshipProgress', openRelationshipProgress);

@@ -4,7 +4,7 @@
  */
 import { lookup, publish } from '../../../globals';
 import { CHAT_ATTACHMENT_LIMIT } from '../../core/constants';
-import { chatAttachmentHooks, chatHolders } from '../../core/holders';
+import { chatHolders } from '../../core/holders';
 import { chatT } from '../../core/language';
 import { refuseUnreadableImages } from './content-check';
 import type { ChatAttachmentDraftController, ChatAttachmentDraftResult } from './draft';
@@ -38,6 +38,14 @@ export function stageChatAttachmentFiles(files: ArrayLike<File> | Iterable<File>
   return result;
 }
 
+export function stagedAttachmentCount(): number {
+  try {
+    return Math.min(CHAT_ATTACHMENT_LIMIT, getChatAttachmentDraftController()?.size() ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 export function readChatAttachmentDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -57,8 +65,6 @@ declare module '../../../globals' {
   }
 }
 
-chatAttachmentHooks.getDraftController = getChatAttachmentDraftController;
-chatAttachmentHooks.stageFiles = (files) => stageChatAttachmentFiles(files);
 publish('getChatAttachmentDraftController', getChatAttachmentDraftController);
 publish('renderChatAttachmentDraft', renderChatAttachmentDraft);
 publish('stageChatAttachmentFiles', stageChatAttachmentFiles);

@@ -1,9 +1,5 @@
-/**
- * The sent-turn galleries and their device cache. Loads before the chat, which draws attachment
- * turns through the hook set here, and before the conversation store, which clears the cache.
- */
+/** The sent-turn galleries and their device cache, as the rest of the page reaches them. */
 import { publish } from '../../../globals';
-import { chatAttachmentHooks } from '../../core/holders';
 import { ChatAttachmentPreviewCache, type ChatAttachmentPreviewCacheApi } from './cache';
 import { renderChatAttachmentTurnContent } from './gallery';
 import { updateRemoteChatAttachmentPlaceholder } from './placeholder';
@@ -21,9 +17,6 @@ declare module '../../../globals' {
     updateRemoteChatAttachmentPlaceholder: typeof updateRemoteChatAttachmentPlaceholder;
   }
 }
-
-chatAttachmentHooks.renderTurnContent = renderChatAttachmentTurnContent;
-chatAttachmentHooks.setTurnPreviewUrls = (sessionId, turnId, dataUrls) => void setChatAttachmentTurnPreviewUrls(sessionId, turnId, dataUrls);
 
 publish('ChatAttachmentPreviewCache', ChatAttachmentPreviewCache);
 publish('getChatAttachmentTurnPreviewUrls', getChatAttachmentTurnPreviewUrls);

@@ -18,10 +18,10 @@ function currentRealm(): string {
 }
 
 function accountIdentity(): string {
-  const auth = lookup('authManager') as { getCurrentUser?: () => unknown } | undefined;
+  const auth = lookup('authManager');
   let user: unknown;
   try {
-    user = auth?.getCurrentUser?.() ?? null;
+    user = auth?.getCurrentUser() ?? null;
   } catch {
     user = null;
   }

@@ -5,7 +5,7 @@
 import { lookup } from '../../../globals';
 import { getChatAttachmentTurnPreviewKey, isAllowedImagePreviewSrc } from '../../core/attachments';
 import { CHAT_ATTACHMENT_LIMIT, CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from '../../core/constants';
-import { chatAttachmentHooks, chatAttachmentTurnPreviews } from '../../core/holders';
+import { chatAttachmentTurnPreviews } from '../../core/holders';
 import { ChatAttachmentPreviewCache } from './cache';
 import { turnMessageElements } from './placeholder';
 
@@ -53,7 +53,8 @@ export function getChatAttachmentTurnPreviewUrls(message: ChatAttachmentTurnMess
 }
 
 function redraw(sessionId: string, turnId: string, sources: string[]): void {
-  const render = chatAttachmentHooks.renderTurnContent;
+  // Through the registry: the gallery starts the server load that ends here, so an import would close a loop.
+  const render = lookup('renderChatAttachmentTurnContent');
   if (!render) return;
   for (const element of turnMessageElements(turnId)) {
     const body = element.querySelector<HTMLElement>('.message-content');

@@ -1,15 +1,14 @@
 /** Forgetting the speaker sides remembered for a conversation, in memory and on the device. */
 import { lookup } from '../../../globals';
-import { peer } from '../../core/peers';
 
 function dropFromMemory(sessionId: string): boolean {
-  const table = (lookup('chatSessionManager') as { visionIdentity?: unknown } | undefined)?.visionIdentity;
+  const table: unknown = lookup('chatSessionManager')?.visionIdentity;
   if (!table || typeof table !== 'object' || !Object.hasOwn(table, sessionId)) return false;
   return Reflect.deleteProperty(table, sessionId);
 }
 
 function dropFromStore(sessionId: string): boolean {
-  const store = peer('_sessionStore');
+  const store = lookup('_sessionStore');
   const record = store?.getById(sessionId);
   if (!store || !record || !Object.hasOwn(record, 'visionIdentity')) return false;
   delete record.visionIdentity;

@@ -1,5 +1,5 @@
 /** The cue that the user now means another person, so remembered sides must not carry over. */
-import { peer } from '../../core/peers';
+import { lookup } from '../../../globals';
 
 const PERSON = '(?:暧昧对象|对象|女生|男生|朋友|前任|人)';
 const FALLBACK_PATTERNS: readonly RegExp[] = [
@@ -11,7 +11,7 @@ const FALLBACK_PATTERNS: readonly RegExp[] = [
 
 export function chatVisionStartsNewSubject(message: unknown): boolean {
   if (typeof message !== 'string') return false;
-  const router = peer('RelationshipIntentRouter');
+  const router = lookup('RelationshipIntentRouter');
   if (typeof router?.hasScreenshotContextResetCue === 'function') return router.hasScreenshotContextResetCue(message) === true;
   const text = message.trim();
   return text !== '' && FALLBACK_PATTERNS.some((pattern) => pattern.test(text));

@@ -1,7 +1,6 @@
-/** The attachment turn plugs into the chat's send pipeline and publishes its two operations. */
+/** The attachment turn's two operations, as the rest of the page reaches them. */
 import { publish } from '../../../globals';
 import { CHAT_ATTACHMENT_SESSION_CHANGED } from '../../core/constants';
-import { chatAttachmentHooks } from '../../core/holders';
 import { processChatAttachmentTurn } from './process';
 import { sendChatAttachmentTurn } from './send';
 
@@ -12,8 +11,6 @@ declare module '../../../globals' {
     CHAT_ATTACHMENT_SESSION_CHANGED: typeof CHAT_ATTACHMENT_SESSION_CHANGED;
   }
 }
-
-chatAttachmentHooks.sendTurn = sendChatAttachmentTurn;
 
 publish('sendChatAttachmentTurn', sendChatAttachmentTurn);
 publish('processChatAttachmentTurn', processChatAttachmentTurn);

@@ -9,8 +9,8 @@ import { CHAT_ATTACHMENT_LIMIT, RELATIONSHIP_REPLY_MODEL, errorCode, isAbortErro
 import { attachBackendIdToLatestUserMessage, hasBackendMessageId } from '../../core/epochs';
 import type { ChatAttachmentDraftItem } from '../../core/holders';
 import type { ChatLanguage } from '../../core/language';
-import { getStoredSession, peer } from '../../core/peers';
-import { chatReplyEntries } from '../../core/reply-entry';
+import { getStoredSession } from '../../core/stored-session';
+import { generateRelationshipChatReply } from '../../routing/relationship-turn';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../../core/reply-operations';
 import { addChatMessageForSession } from '../../core/session-messages';
 import { bucketChatTelemetryLength, createChatRelationshipAnalysisKey, trackChatRelationshipEvent } from '../../core/telemetry';
@@ -43,7 +43,7 @@ async function serverConversationId(sessionId: string): Promise<string | number 
   const stored = getStoredSession(sessionId)?.backendId;
   if (present(stored)) return stored;
   try {
-    const created = await peer('ensureBackendChatSession')?.(sessionId);
+    const created = await lookup('ensureBackendChatSession')?.(sessionId);
     return present(created) ? created : null;
   } catch {
     return null;
@@ -66,7 +66,7 @@ function storeReply(sessionId: string, turnId: string, reply: string | ChatReply
     });
   }
   try {
-    peer('notePersistedChatTurn')?.(sessionId, { ...result, lastMessageId: result.assistantMessageId, addedMessageCount: added });
+    lookup('notePersistedChatTurn')?.(sessionId, { ...result, lastMessageId: result.assistantMessageId, addedMessageCount: added });
   } catch (error) {
     console.warn('[Chat] The history metadata could not be advanced', error);
   }
@@ -114,9 +114,7 @@ export async function processChatAttachmentTurn(
     }
     panelOf(replyOperation)?.updateStage('image_relationship');
 
-    const generate = chatReplyEntries.generateRelationshipChatReply;
-    if (!generate) throw failure('The relationship agent turn is unavailable');
-    const reply = (await generate(request, sessionId, {
+    const reply = (await generateRelationshipChatReply(request, sessionId, {
       hasImage: true,
       analyticsKey: analysisKey,
       analyticsEntryTracked: true,
@@ -132,7 +130,7 @@ export async function processChatAttachmentTurn(
       originalUserMessage: buildChatAttachmentPersistenceMessage(text, count, responseLanguage),
       returnMetadata: true,
       signal: replyOperation.abortController?.signal ?? null,
-    })) as string | ChatReplyResult;
+    }));
     if (!isCurrentChatReplyOperation(replyOperation)) return undefined;
     storeReply(sessionId, turnId, reply, analysisKey, previewUploadFailed, responseLanguage);
     return undefined;

@@ -7,7 +7,6 @@ import { createChatTurnId } from '../../core/accounts';
 import { CHAT_ATTACHMENT_LIMIT, CHAT_ATTACHMENT_TURN_CONTENT_TYPE, createChatAttachmentSessionChangedError } from '../../core/constants';
 import { chatHolders, setCurrentChatAttachmentProcessing, type ChatAttachmentDraftItem, type ChatAttachmentSendAnswer } from '../../core/holders';
 import { getChatTurnResponseLanguage } from '../../core/language';
-import { peer } from '../../core/peers';
 import { cancelChatReplyOperation, startChatReplyOperation, type ChatReplyOperation } from '../../core/reply-operations';
 import { addChatMessageForSession } from '../../core/session-messages';
 import { createChatAttachmentProgress } from '../../reply/progress-panel';
@@ -21,9 +20,9 @@ function refuse(operation: ChatReplyOperation, error: Error): never {
 }
 
 function storePendingConversation(operation: ChatReplyOperation, sessionId: string, expected: string, message: string, count: number): void {
-  const pending = peer('_pendingSession');
+  const pending = lookup('_pendingSession');
   if (pending?.id !== expected || lookup('chatSessionManager')?.currentSessionId !== sessionId) refuse(operation, createChatAttachmentSessionChangedError());
-  const flush = peer('_flushPendingSession');
+  const flush = lookup('_flushPendingSession');
   if (!flush) refuse(operation, new Error('The new conversation cannot be stored'));
   let stored: boolean;
   try {

@@ -4,7 +4,8 @@ import { deferred, publishFake } from '../../../test-support';
 import { chatState } from '../../core/chat-state';
 import { CHAT_ATTACHMENT_SESSION_CHANGED } from '../../core/constants';
 import { chatAttachmentTurnPreviews, chatHolders } from '../../core/holders';
-import { chatReplyEntries, type RelationshipChatReplyOptions } from '../../core/reply-entry';
+import type { RelationshipChatReplyOptions } from '../../core/reply-entry';
+import type * as relationshipTurn from '../../routing/relationship-turn';
 import { cancelChatReplyOperation, chatReplyOperations, startChatReplyOperation } from '../../core/reply-operations';
 import type { ChatSessionManager } from '../../core/session-manager';
 import { stopAIReply } from '../../core/stop-reply';
@@ -13,6 +14,13 @@ import '../previews';
 import { sendChatAttachmentTurn } from './send';
 
 type Generate = (message: string, sessionId: string, options?: RelationshipChatReplyOptions) => Promise<unknown>;
+
+// The agent turn is the routing's; each case answers it with its own stand-in.
+const agent = vi.hoisted(() => ({ turn: undefined as Generate | undefined }));
+vi.mock('../../routing/relationship-turn', async (importOriginal) => ({
+  ...(await importOriginal<typeof relationshipTurn>()),
+  generateRelationshipChatReply: (...args: Parameters<Generate>) => (agent.turn ? agent.turn(...args) : Promise.reject(new Error('No agent turn'))),
+}));
 
 let store: MemorySessionStore;
 let manager: ChatSessionManager;
@@ -59,7 +67,7 @@ beforeEach(() => {
     calls.push('analysis');
     return Promise.resolve(reply());
   });
-  chatReplyEntries.generateRelationshipChatReply = generate;
+  agent.turn = generate;
   toast = vi.fn();
   publishFake('showToast', toast);
   publishFake('CorvendImageProcessing', { normalizeMany });
@@ -74,7 +82,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
   tearDownChat();
-  chatReplyEntries.generateRelationshipChatReply = undefined;
+  agent.turn = undefined;
   for (const name of ['CorvendImageProcessing', 'backendService', 'authManager', 'notePersistedChatTurn', 'ensureBackendChatSession', 'syncBackendChatSessions', 'hydrateBackendChatSession', 'TelemetryClient'] as const) unpublish(name);
 });
 

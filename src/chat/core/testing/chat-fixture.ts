@@ -1,34 +1,35 @@
 /** Test fixture: an in-memory conversation store, the chat markup and a fresh manager. */
-import { publish, unpublish } from '../../../globals';
+import { publish, unpublish, type GlobalName } from '../../../globals';
 import { publishFake } from '../../../test-support';
 import { chatState } from '../chat-state';
 import { chatReplyOperations } from '../reply-operations';
-import type { ChatSessionRecordPeer } from '../peers';
+import type { ChatSessionRecord } from '../../store/records';
 import { ChatSessionManager } from '../session-manager';
 
 export class MemorySessionStore {
-  readonly records = new Map<string, ChatSessionRecordPeer>();
+  readonly records = new Map<string, ChatSessionRecord>();
   saves = 0;
   failWrites = false;
 
-  getById(id: string): ChatSessionRecordPeer | undefined {
+  getById(id: string): ChatSessionRecord | undefined {
     const record = this.records.get(id);
     return record ? { ...record, messages: [...(record.messages ?? [])] } : undefined;
   }
 
-  save(record: ChatSessionRecordPeer): ChatSessionRecordPeer {
+  save(record: ChatSessionRecord): ChatSessionRecord {
     this.saves += 1;
     if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
     this.records.set(record.id, { ...record, messages: [...(record.messages ?? [])] });
     return record;
   }
 
-  put(record: Partial<ChatSessionRecordPeer> & { id: string }): void {
-    this.records.set(record.id, { messages: [], ...record });
+  /** Seeds a record as a device may hold it: loose fields pass as they were written. */
+  put(record: { id: string; [field: string]: unknown }): void {
+    this.records.set(record.id, { messages: [], ...record } as unknown as ChatSessionRecord);
   }
 }
 
-const PEERS = ['_sessionStore', '_pendingSession', '_flushPendingSession', 'saveChatComposerDraft', 'updateSessionPreview', 'createSessionWithName'];
+const PEERS: GlobalName[] = ['_sessionStore', '_pendingSession', '_flushPendingSession', 'saveChatComposerDraft', 'updateSessionPreview', 'createSessionWithName'];
 
 export function chatMarkup(): void {
   document.body.replaceChildren();
@@ -43,19 +44,19 @@ export function chatMarkup(): void {
 
 export function setUpChat(): { store: MemorySessionStore; manager: ChatSessionManager } {
   chatMarkup();
-  for (const name of PEERS) Reflect.deleteProperty(globalThis, name);
+  for (const name of PEERS) unpublish(name);
   chatReplyOperations.clear();
   chatState.onScreenSessionId = null;
   chatState.isAIReplying = false;
   chatState.currentTypingEffect = null;
   const store = new MemorySessionStore();
-  (globalThis as Record<string, unknown>)._sessionStore = store;
+  publishFake('_sessionStore', store);
   const manager = publish('chatSessionManager', new ChatSessionManager());
   return { store, manager };
 }
 
 export function tearDownChat(): void {
-  for (const name of PEERS) Reflect.deleteProperty(globalThis, name);
+  for (const name of PEERS) unpublish(name);
   unpublish('chatSessionManager');
   unpublish('LegalCompliance');
   unpublish('showToast');
