@@ -73,6 +73,13 @@ export function getBridgePlatformName(): string {
   }
 }
 
+/** "ios" or "android" inside the native shell, where the app has a store listing; empty elsewhere. */
+export function nativeStorePlatform(): 'ios' | 'android' | '' {
+  if (!isNativeRuntime()) return '';
+  const name = getBridgePlatformName();
+  return name === 'ios' || name === 'android' ? name : '';
+}
+
 /** "ios" or "android" when the bridge names one of them, else the empty text. */
 export function getNativePlatformName(): 'ios' | 'android' | '' {
   const name = getBridgePlatformName();

@@ -1,5 +1,5 @@
 /** What the update checker asks of the native shell: app facts, update facts, opening an address. */
-import { addPluginListener, getBridgePlatformName, getPluginMethod, isNativeRuntime, type PluginListenerHandle } from '../../adapters/native-bridge';
+import { addPluginListener, getPluginMethod, nativeStorePlatform, type PluginListenerHandle } from '../../adapters/native-bridge';
 
 export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
 
@@ -17,9 +17,7 @@ export interface NativeClientUpdateInfo {
 
 /** "ios" or "android" inside the native shell; empty elsewhere, where the checker stays off. */
 export function supportedPlatform(): 'ios' | 'android' | '' {
-  if (!isNativeRuntime()) return '';
-  const name = getBridgePlatformName();
-  return name === 'ios' || name === 'android' ? name : '';
+  return nativeStorePlatform();
 }
 
 function asRecord(value: unknown): Record<string, unknown> {

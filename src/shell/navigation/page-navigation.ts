@@ -3,6 +3,7 @@
  * Back: the open overlay first, then a history step, then the page's fixed parent.
  */
 import { lookup, publish } from '../../globals';
+import { nativeStorePlatform } from '../../adapters/native-bridge';
 import { isFeatureLoaded, onFeatureArrival } from '../../features';
 import { runBackInterceptors } from './back-interceptors';
 import { getPageHistoryState, initializePageHistory, popPageHistory, pushPageHistory, replacePageHistory, returnToPageHistory } from './page-history';
@@ -61,8 +62,8 @@ function isClientUpdatesSupported(): boolean {
 }
 
 function isPageRefused(pageId: string): boolean {
-  // Before the updates screen's chunk is here its support is unknown; its screen waits for it.
-  if (pageId === 'client-updates' && isFeatureLoaded('content') && !isClientUpdatesSupported()) return true;
+  // Outside the phone shell the updates page never shows, whether or not its chunk is here.
+  if (pageId === 'client-updates' && (nativeStorePlatform() === '' || (isFeatureLoaded('content') && !isClientUpdatesSupported()))) return true;
   if (pageId === 'china-addendum' && lookup('ServiceRealm')?.isMainland() !== true) return true;
   return false;
 }
