@@ -18,6 +18,9 @@ const ACCOUNT = { username: 'mia', email: 'mia@corvend.example', password: 'corr
 /** Opens the page as a visitor, once the sign-in bootstrap has settled (its refresh would drop a newer token). */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
+  // The feature chunks fetched at idle make their own first requests (Discover's list); the
+  // request logs below start once they are in.
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.waitForFunction(() => 'authManager' in window);
   await page.evaluate(() => (window as unknown as { authManager: { initialize(): Promise<boolean> } }).authManager.initialize());
 }
