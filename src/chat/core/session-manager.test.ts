@@ -154,7 +154,7 @@ describe('renderMessagesBatch', () => {
 
   it('keeps the reading position when older messages are prepended', () => {
     const list = document.getElementById('chat-messages')!;
-    Object.defineProperty(list, 'scrollHeight', { get: () => list.children.length * 80, configurable: true });
+    Object.defineProperty(list, 'scrollHeight', { get: () => list.querySelectorAll('.message').length * 80, configurable: true });
     manager.renderMessagesBatch(['a', 'b', 'c', 'd', 'e'].map(user));
     list.scrollTop = 120;
     manager.renderMessagesBatch([...'0123456789'].map(user), { prepend: true, scroll: false, updatePreview: false });

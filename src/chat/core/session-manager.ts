@@ -60,6 +60,17 @@ function callGlobal(name: 'showTypingIndicator' | 'removeTypingIndicator'): void
   if (typeof target === 'function') (target as () => void)();
 }
 
+/**
+ * Older messages go in as one block per page: out of view a block is neither laid out nor
+ * painted, so a page's cost does not grow with the hundreds of pages already above it.
+ */
+function olderPage(messages: DocumentFragment): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'chat-message-page';
+  page.append(messages);
+  return page;
+}
+
 export class ChatSessionManager {
   sessions: Record<string, ChatMessageRecord[]> = {};
   sessionMeta: Record<string, RelationshipSessionMetaPeer> = {};
@@ -157,7 +168,7 @@ export class ChatSessionManager {
     const prepend = options.prepend === true && options.replace !== true;
     const before = prepend ? { height: container.scrollHeight, top: container.scrollTop } : undefined;
     if (options.replace === true) list.replaceChildren(group);
-    else if (prepend) list.insertBefore(group, list.firstChild);
+    else if (prepend) list.insertBefore(olderPage(group), list.firstChild);
     else list.append(group);
     if (before) container.scrollTop = before.top + Math.max(0, container.scrollHeight - before.height);
     if (options.updatePreview !== false) {
