@@ -103,12 +103,25 @@ function parseEntries(text: string | null): { entries: Entry[]; clean: string | 
   return { entries, clean: listText(entries) };
 }
 
+/**
+ * The device's own copy of the text just written: the check before the next write compares
+ * what it reads with this at once, where the text built here would be compared character by
+ * character, the whole list each time.
+ */
+function readBack(store: Storage, key: string, written: string): string {
+  try {
+    return store.getItem(key) ?? written;
+  } catch {
+    return written;
+  }
+}
+
 function writeText(current: Cache, text: string): void {
   try {
     const store = deviceStore();
     if (!store) throw new Error('No device store');
     store.setItem(current.key, text);
-    current.stored = { known: true, text };
+    current.stored = { known: true, text: readBack(store, current.key, text) };
     noteOwner(current.key);
   } catch (error) {
     warnWriteFailed(error);
@@ -300,9 +313,10 @@ function sanitizeAll(records: readonly ChatSessionRecord[]): Entry[] {
   });
 }
 
-/** The stored list as this window holds it, in the text it writes. */
-export function sessionListText(): string {
-  return listText(load().entries);
+/** Whether these records, written as JSON, are the stored list as this window holds it. */
+export function matchesStoredList(records: readonly ChatSessionRecord[]): boolean {
+  const entries = load().entries;
+  return records.length === entries.length && records.every((record, index) => JSON.stringify(record) === entries[index]?.json);
 }
 
 /** Drops the cache when another window changed the list, or cleared the whole store. */
