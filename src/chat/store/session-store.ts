@@ -54,6 +54,8 @@ interface Cache {
 }
 
 let cache: Cache | undefined;
+/** Raised whenever the cached list is replaced or rebuilt, so readers can tell an unchanged list at once. */
+let revision = 0;
 let warnedThisPage = false;
 const listeners = new DisposableStore();
 
@@ -164,10 +166,12 @@ function load(): Cache {
   const read = readText(getRealmSessionStorageKey(SESSION_STORAGE_KEY, true));
   if (!read.known) {
     cache = { key, entries: [], stored: read };
+    revision += 1;
     return cache;
   }
   const { entries, clean } = parseEntries(read.text);
   cache = { key, entries, stored: read };
+  revision += 1;
   if (clean !== null && clean !== read.text) writeText(cache, clean);
   return cache;
 }
@@ -190,6 +194,7 @@ function changedElsewhere(current: Cache): boolean {
 
 function commit(current: Cache, entries: Entry[]): void {
   current.entries = entries;
+  revision += 1;
   writeText(current, listText(entries));
 }
 
@@ -220,6 +225,7 @@ function clearStored(): void {
     console.warn('Chat session storage unavailable', error);
   }
   cache = { key: getRealmSessionStorageKey(SESSION_STORAGE_KEY), entries: [], stored: { known: true, text: null } };
+  revision += 1;
 }
 
 function sameId(left: unknown, right: unknown): boolean {
@@ -311,6 +317,39 @@ function sanitizeAll(records: readonly ChatSessionRecord[]): Entry[] {
     const clean = incoming(record);
     return clean ? [entry(clean)] : [];
   });
+}
+
+/** What the history list shows of one stored record. */
+export interface SessionListFields {
+  id: string;
+  backendId: ChatSessionRecord['backendId'];
+  name: string;
+  type: string;
+  preview: string;
+  createdAt: number | undefined;
+  updatedAt: number | undefined;
+  /** The last message's model, a hint for the preview rule. */
+  model: unknown;
+}
+
+/** A number that changes whenever the stored list may have changed. */
+export function sessionListRevision(): number {
+  load();
+  return revision;
+}
+
+/** The list's fields of every stored record, in stored order: no record or message is copied. */
+export function storedListFields(): SessionListFields[] {
+  return load().entries.map(({ record }) => ({
+    id: record.id,
+    backendId: record.backendId,
+    name: record.name ?? '',
+    type: record.type ?? '',
+    preview: record.preview ?? '',
+    createdAt: record.createdAt,
+    updatedAt: record.updatedAt,
+    model: record.lastMessageModel ?? record.last_message_model,
+  }));
 }
 
 /** Whether these records, written as JSON, are the stored list as this window holds it. */
