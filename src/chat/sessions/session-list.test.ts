@@ -113,24 +113,25 @@ describe('a long history list', () => {
 
   function scrollList(position: 'top' | 'end'): void {
     const list = document.getElementById('sessions-list')!;
-    Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: 300, configurable: true });
     Object.defineProperty(list, 'scrollHeight', { value: list.childElementCount * 64, configurable: true });
-    list.scrollTop = position === 'end' ? list.childElementCount * 64 - 600 : 0;
+    list.scrollTop = position === 'end' ? list.childElementCount * 64 - 300 : 0;
     drawMoreSessionsNearEnd();
   }
 
   beforeEach(async () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(600);
     storeRecords(60);
     (await import('./history-panel')).bindHistoryPanel();
     renderSessionsList();
   });
 
   it('draws a screenful first and more each time the reader nears the end', () => {
-    expect(ids()).toEqual(Array.from({ length: 24 }, (_, index) => `s${index}`));
+    expect(ids()).toEqual(Array.from({ length: 12 }, (_, index) => `s${index}`));
     scrollList('top');
-    expect(items()).toHaveLength(24);
+    expect(items()).toHaveLength(12);
     scrollList('end');
-    expect(items()).toHaveLength(48);
+    expect(items()).toHaveLength(36);
     scrollList('end');
     scrollList('end');
     expect(ids()).toEqual(Array.from({ length: 60 }, (_, index) => `s${index}`));

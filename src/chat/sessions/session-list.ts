@@ -20,15 +20,36 @@ const TYPE_GLYPHS: Record<string, { glyph: string; avatarClass?: string }> = {
   analysis: { glyph: 'fa-chart-radar', avatarClass: 'category-analysis' },
 };
 
-/** Items added each time the reader nears the end of those drawn; the first draw fills the list's height. */
+/** Items added each time the reader nears the end of those drawn. */
 const DRAWN_MORE = 24;
 /** Below an item's height, so a first draw always overfills the list a little. */
 const ITEM_HEIGHT_PX = 56;
 
-function firstDrawn(list: HTMLElement): number {
-  // Read before the list changes, so the layout it asks for is the one already made.
-  const height = list.clientHeight;
+/** A screenful: the list is never taller than the window, whose height asks for no layout. */
+function firstDrawn(): number {
+  const height = window.innerHeight;
   return height > 0 ? Math.ceil(height / ITEM_HEIGHT_PX) + 1 : DRAWN_MORE;
+}
+
+const MINUTE_MS = 60_000;
+const WEEK_MINUTES = 7 * 24 * 60;
+
+/**
+ * Relative times by whole minutes elapsed, for one drawing: items of the same age share one
+ * translated text. Older than a week the text is a date of its own and is not shared.
+ */
+const timeTexts = new Map<number, string>();
+
+function timeText(record: SessionListFields): string {
+  const time = record.updatedAt || record.createdAt;
+  const minutes = Math.max(0, Math.floor((Date.now() - Number(time)) / MINUTE_MS));
+  if (!(Number(time) > 0) || minutes >= WEEK_MINUTES) return formatSessionTime(time);
+  let text = timeTexts.get(minutes);
+  if (text === undefined) {
+    text = formatSessionTime(time);
+    timeTexts.set(minutes, text);
+  }
+  return text;
 }
 
 function show(element: HTMLElement | null, visible: boolean): void {
@@ -144,7 +165,7 @@ function itemOf(entry: ListEntry): HTMLElement {
 /** Sets what changes without a rebuild: the time and the active mark. */
 function refreshItem(element: HTMLElement, record: SessionListFields, activeId: string | undefined): void {
   const time = element.querySelector<HTMLElement>(':scope > .session-main > .session-time');
-  const value = formatSessionTime(record.updatedAt || record.createdAt);
+  const value = timeText(record);
   if (time && time.textContent !== value) time.textContent = value;
   element.classList.toggle('active', record.id === activeId);
   element.hidden = false;
@@ -180,7 +201,7 @@ export function applySessionSearch(activeId = sessionStore.getActiveId()): void 
   const input = document.getElementById('session-search-input') as HTMLInputElement | null;
   const query = (input?.value ?? '').trim().toLowerCase();
   drawn.matching = drawn.entries.filter((entry) => matches(entry, query));
-  drawMatching(list, 0, firstDrawn(list), activeId);
+  drawMatching(list, 0, firstDrawn(), activeId);
 }
 
 /** Adds the next items once the reader scrolls within a screen of the end of those drawn. */
@@ -233,6 +254,8 @@ export function renderSessionsList(): void {
   const signature = signatureOf(recordsSignature, activeId);
   if (signature === backendRuntime.sessionsListRenderSignature) return;
   backendRuntime.sessionsListRenderSignature = signature;
+  // A drawing (every opening is one) works the relative times out afresh.
+  timeTexts.clear();
   if (signature === builtSignature && records.length > 0 && stillDrawn(list)) {
     refreshTimes(list, activeId);
     return;
