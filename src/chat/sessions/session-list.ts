@@ -10,7 +10,7 @@ import { sessionListRevision, storedListFields, sessionStore, type SessionListFi
 import { getSessionLanguage, normalizeSessionListPreview, sessionT } from '../store/session-text';
 import { glyph } from './glyph';
 import { builtSessionItems, historyPanel } from './panel-state';
-import { formatSessionTime } from './session-time';
+import { sessionTimeFormat, type SessionTimeFormat } from './session-time';
 
 const TYPE_GLYPHS: Record<string, { glyph: string; avatarClass?: string }> = {
   恋爱: { glyph: 'fa-heart', avatarClass: 'category-crush' },
@@ -31,26 +31,8 @@ function firstDrawn(): number {
   return height > 0 ? Math.ceil(height / ITEM_HEIGHT_PX) + 1 : DRAWN_MORE;
 }
 
-const MINUTE_MS = 60_000;
-const WEEK_MINUTES = 7 * 24 * 60;
-
-/**
- * Relative times by whole minutes elapsed, for one drawing: items of the same age share one
- * translated text. Older than a week the text is a date of its own and is not shared.
- */
-const timeTexts = new Map<number, string>();
-
-function timeText(record: SessionListFields): string {
-  const time = record.updatedAt || record.createdAt;
-  const minutes = Math.max(0, Math.floor((Date.now() - Number(time)) / MINUTE_MS));
-  if (!(Number(time) > 0) || minutes >= WEEK_MINUTES) return formatSessionTime(time);
-  let text = timeTexts.get(minutes);
-  if (text === undefined) {
-    text = formatSessionTime(time);
-    timeTexts.set(minutes, text);
-  }
-  return text;
-}
+/** The relative times of one drawing (every opening is one); see sessionTimeFormat. */
+let timeText: SessionTimeFormat = sessionTimeFormat();
 
 function show(element: HTMLElement | null, visible: boolean): void {
   if (element) element.hidden = !visible;
@@ -165,7 +147,7 @@ function itemOf(entry: ListEntry): HTMLElement {
 /** Sets what changes without a rebuild: the time and the active mark. */
 function refreshItem(element: HTMLElement, record: SessionListFields, activeId: string | undefined): void {
   const time = element.querySelector<HTMLElement>(':scope > .session-main > .session-time');
-  const value = timeText(record);
+  const value = timeText(record.updatedAt || record.createdAt);
   if (time && time.textContent !== value) time.textContent = value;
   element.classList.toggle('active', record.id === activeId);
   element.hidden = false;
@@ -254,8 +236,7 @@ export function renderSessionsList(): void {
   const signature = signatureOf(recordsSignature, activeId);
   if (signature === backendRuntime.sessionsListRenderSignature) return;
   backendRuntime.sessionsListRenderSignature = signature;
-  // A drawing (every opening is one) works the relative times out afresh.
-  timeTexts.clear();
+  timeText = sessionTimeFormat();
   if (signature === builtSignature && records.length > 0 && stillDrawn(list)) {
     refreshTimes(list, activeId);
     return;
