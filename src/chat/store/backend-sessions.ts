@@ -180,10 +180,12 @@ async function runListSync(epoch: number, userKey: string | null): Promise<boole
     if (!Array.isArray(items)) return false;
     const stored = sessionStore.getAll();
     const merged = mergeServerSessions(stored, items);
-    if (!matchesStoredList(merged) && !sessionStore.replaceAllIfCurrent(merged)) return false;
+    const unchanged = matchesStoredList(merged);
+    if (!unchanged && !sessionStore.replaceAllIfCurrent(merged)) return false;
     backendRuntime.backendSessionSyncedAt = Date.now();
     hydrateOpenConversation();
-    return getSessionListVisualSignature(merged) !== getSessionListVisualSignature(stored);
+    // A merge that leaves the stored text as it was leaves everything the list shows as it was.
+    return !unchanged && getSessionListVisualSignature(merged) !== getSessionListVisualSignature(stored);
   } catch {
     return false;
   }
