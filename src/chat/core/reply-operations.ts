@@ -119,6 +119,8 @@ export function cancelAllChatReplyOperations(): void {
   chatReplyOperations.clear();
 }
 
+/** The workspace is always one of the list's own children: a search of the whole long list would cost every draw. */
 export function removeEmptyChatState(): void {
-  document.getElementById('chat-messages')?.querySelector('.chat-empty-state')?.remove();
+  const list = document.getElementById('chat-messages');
+  for (const child of list ? [...list.children] : []) if (child.classList.contains('chat-empty-state')) child.remove();
 }

@@ -153,9 +153,16 @@ describe('renderMessagesBatch', () => {
     expect(bubbles()).toEqual(expected);
   });
 
+  it('keeps the order of many older pages put in front, however many shelves they fill', () => {
+    manager.renderMessagesBatch([user('latest')]);
+    for (let page = 1; page <= 17; page += 1) manager.renderMessagesBatch([user(`${page}a`), user(`${page}b`)], { prepend: true, scroll: false, updatePreview: false });
+    expect(bubbles()).toEqual([...Array.from({ length: 17 }, (_, index) => [`${17 - index}a`, `${17 - index}b`]).flat(), 'latest']);
+    expect(document.getElementById('chat-messages')!.children).toHaveLength(3);
+  });
+
   it('keeps the reading position when older messages are prepended', () => {
     const list = document.getElementById('chat-messages')!;
-    Object.defineProperty(list, 'scrollHeight', { get: () => list.children.length * 80, configurable: true });
+    Object.defineProperty(list, 'scrollHeight', { get: () => list.querySelectorAll('.message').length * 80, configurable: true });
     manager.renderMessagesBatch(['a', 'b', 'c', 'd', 'e'].map(user));
     list.scrollTop = 120;
     manager.renderMessagesBatch([...'0123456789'].map(user), { prepend: true, scroll: false, updatePreview: false });

@@ -80,6 +80,26 @@ function callGlobal(name: 'showTypingIndicator' | 'removeTypingIndicator'): void
   if (typeof target === 'function') target();
 }
 
+/** Pages of older messages held by one shelf; the list itself then holds few children however deep the reader goes. */
+const PAGES_PER_SHELF = 16;
+
+/**
+ * Older messages go in as one block per page, and blocks go on shelves: out of view a block or
+ * a shelf is neither laid out nor painted, so a page's cost does not grow with the pages above it.
+ */
+function prependOlderPage(list: HTMLElement, messages: DocumentFragment): void {
+  const page = document.createElement('div');
+  page.className = 'chat-message-page';
+  page.append(messages);
+  let shelf = list.firstElementChild;
+  if (!shelf?.classList.contains('chat-message-pages') || shelf.childElementCount >= PAGES_PER_SHELF) {
+    shelf = document.createElement('div');
+    shelf.className = 'chat-message-pages';
+    list.insertBefore(shelf, list.firstChild);
+  }
+  shelf.insertBefore(page, shelf.firstChild);
+}
+
 export class ChatSessionManager {
   sessions: Record<string, ChatMessageRecord[]> = {};
   sessionMeta: Record<string, HeldRelationshipMeta> = {};
@@ -177,7 +197,7 @@ export class ChatSessionManager {
     const prepend = options.prepend === true && options.replace !== true;
     const before = prepend ? { height: container.scrollHeight, top: container.scrollTop } : undefined;
     if (options.replace === true) list.replaceChildren(group);
-    else if (prepend) list.insertBefore(group, list.firstChild);
+    else if (prepend) prependOlderPage(list, group);
     else list.append(group);
     if (before) container.scrollTop = before.top + Math.max(0, container.scrollHeight - before.height);
     if (options.updatePreview !== false) {

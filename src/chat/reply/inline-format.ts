@@ -19,40 +19,44 @@ const RULES: readonly [RegExp, number][] = [
   [/`([^`]+?)`/g, CODE],
 ];
 
-function applyRule(units: string[], marks: number[], pattern: RegExp, mark: number): void {
-  const text = units.join('');
-  const keep: boolean[] = new Array<boolean>(units.length).fill(true);
+/** Strips one rule's markers from the text and marks what they enclosed; marks are per UTF-16 unit. */
+function applyRule(text: string, marks: number[] | undefined, pattern: RegExp, mark: number): { text: string; marks: number[] | undefined } {
+  const matches = [...text.matchAll(pattern)];
+  if (matches.length === 0) return { text, marks };
+  const before = marks ?? new Array<number>(text.length).fill(0);
   const markerLength = mark === CODE ? 1 : 2;
-  for (const match of text.matchAll(pattern)) {
+  const pieces: string[] = [];
+  const after: number[] = [];
+  const keep = (from: number, to: number, added: number) => {
+    pieces.push(text.slice(from, to));
+    for (let index = from; index < to; index += 1) after.push((before[index] ?? 0) | added);
+  };
+  let read = 0;
+  for (const match of matches) {
     const start = match.index;
     const end = start + match[0].length;
-    for (let index = start; index < start + markerLength; index += 1) keep[index] = false;
-    for (let index = end - markerLength; index < end; index += 1) keep[index] = false;
-    for (let index = start + markerLength; index < end - markerLength; index += 1) marks[index] = (marks[index] ?? 0) | mark;
+    keep(read, start, 0);
+    keep(start + markerLength, end - markerLength, mark);
+    read = end;
   }
-  let write = 0;
-  for (let read = 0; read < units.length; read += 1) {
-    if (!keep[read]) continue;
-    units[write] = units[read] ?? '';
-    marks[write] = marks[read] ?? 0;
-    write += 1;
-  }
-  units.length = write;
-  marks.length = write;
+  keep(read, text.length, 0);
+  return { text: pieces.join(''), marks: after };
 }
 
 /** The line as runs of equally marked text, in order. */
 export function parseInline(line: string): InlineRun[] {
-  // Markers are ASCII, so splitting into UTF-16 units never cuts a pair apart at a match edge.
-  const units = line.split('');
-  const marks = new Array<number>(units.length).fill(0);
-  for (const [pattern, mark] of RULES) applyRule(units, marks, pattern, mark);
+  // Markers are ASCII, so cutting at a match edge never splits a surrogate pair.
+  let text = line;
+  let marks: number[] | undefined;
+  for (const [pattern, mark] of RULES) ({ text, marks } = applyRule(text, marks, pattern, mark));
+  // Most lines carry no marker at all: one run, without a mark per unit.
+  if (!marks) return text ? [{ text, marks: 0 }] : [];
   const runs: InlineRun[] = [];
-  for (let index = 0; index < units.length; index += 1) {
-    const last = runs[runs.length - 1];
-    const mark = marks[index] ?? 0;
-    if (last && last.marks === mark) last.text += units[index];
-    else runs.push({ text: units[index] ?? '', marks: mark });
+  let start = 0;
+  for (let index = 1; index <= text.length; index += 1) {
+    if (index < text.length && marks[index] === marks[start]) continue;
+    runs.push({ text: text.slice(start, index), marks: marks[start] ?? 0 });
+    start = index;
   }
   return runs;
 }

@@ -1,7 +1,7 @@
 /**
  * The typing reveal: a reply already stored is shown as if typed, in at most 48 steps. The
- * text is split into code points once; each step appends one text node before the cursor, so
- * revealed text is never rewritten, and the reply is formatted once, at the end.
+ * chunk edges are found once, on code points; each step appends one text node before the
+ * cursor, so revealed text is never rewritten, and the reply is formatted once, at the end.
  */
 import { lookup } from '../../globals';
 import { chatState } from '../core/chat-state';
@@ -14,6 +14,29 @@ export const MAX_REVEAL_STEPS = 48;
 export const FIRST_STEP_DELAY_MS = 32;
 export const STEP_DELAY_MS = 16;
 const SCROLL_EVERY = 5;
+
+interface RevealChunk {
+  /** End of the chunk in UTF-16 units, for slicing. */
+  end: number;
+  /** Characters (code points) revealed once the chunk is shown. */
+  revealed: number;
+}
+
+/** The chunk edges of a reply: at most 48 chunks, never inside a code point. */
+function revealChunks(reply: string): RevealChunk[] {
+  // A surrogate pair is one character, as iteration by code point sees it.
+  const count = reply.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, '.').length;
+  const size = Math.max(1, Math.ceil(count / MAX_REVEAL_STEPS));
+  const chunks: RevealChunk[] = [];
+  let end = 0;
+  let revealed = 0;
+  for (const character of reply) {
+    end += character.length;
+    revealed += 1;
+    if (revealed % size === 0 || revealed === count) chunks.push({ end, revealed });
+  }
+  return chunks;
+}
 
 function lastTypingBubble(): HTMLElement | null {
   const bubbles = document.querySelectorAll<HTMLElement>('#chat-messages .ai-message[data-typing="true"]');
@@ -37,9 +60,8 @@ export function startTypingEffect(text: string, operation: ChatReplyOperation, b
   operation.typingCursor = cursor;
 
   const reply = typeof text === 'string' ? text : '';
-  const characters = Array.from(reply);
-  const chunk = Math.max(1, Math.ceil(characters.length / MAX_REVEAL_STEPS));
-  let revealed = 0;
+  const chunks = revealChunks(reply);
+  let shown = 0;
 
   const schedule = (delay: number) => {
     const timer = setTimeout(() => {
@@ -78,11 +100,11 @@ export function startTypingEffect(text: string, operation: ChatReplyOperation, b
       finishChatReplyOperation(operation);
       return;
     }
-    if (revealed < characters.length) {
-      const next = Math.min(characters.length, revealed + chunk);
-      cursor.before(document.createTextNode(characters.slice(revealed, next).join('')));
-      revealed = next;
-      if (revealed % SCROLL_EVERY === 0) scrollToBottom();
+    const chunk = chunks[shown];
+    if (chunk) {
+      cursor.before(document.createTextNode(reply.slice(chunks[shown - 1]?.end ?? 0, chunk.end)));
+      shown += 1;
+      if (chunk.revealed % SCROLL_EVERY === 0) scrollToBottom();
       schedule(STEP_DELAY_MS);
       return;
     }

@@ -9,7 +9,7 @@ import { sessionStore } from '../store/session-store';
 import { composer } from './composer';
 import { pageScoped } from './layer';
 import { historyPanel, setPanelOpen } from './panel-state';
-import { applySessionSearch, forgetListSignature, renderSessionsList } from './session-list';
+import { applySessionSearch, drawMoreSessionsNearEnd, forgetListSignature, renderSessionsList } from './session-list';
 import { createSessionWithName, defaultSessionTitle } from './switching';
 
 const OLDER_EDGE_PX = 72;
@@ -68,7 +68,9 @@ function bindOlderMessages(): void {
 
 export function bindHistoryPanel(): void {
   const search = document.getElementById('session-search-input');
-  if (search) pageScoped.listen(search, 'input', applySessionSearch);
+  if (search) pageScoped.listen(search, 'input', () => applySessionSearch());
+  const list = document.getElementById('sessions-list');
+  if (list) pageScoped.listen(list, 'scroll', drawMoreSessionsNearEnd, { passive: true });
   for (const id of OPEN_TRIGGERS) {
     const trigger = document.getElementById(id);
     if (trigger) pageScoped.listen(trigger, 'click', openHistoryPanel);

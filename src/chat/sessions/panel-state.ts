@@ -20,9 +20,16 @@ export function closeHistoryPanel(): void {
   if (panel) setPanelOpen(panel, false);
 }
 
-/** The first history item of the conversation, matched on its exact id. */
+/**
+ * The items the history list made, by conversation id, with what each shows. An item is kept
+ * while the search or the length of the list leaves it off screen, so a change made to it
+ * meanwhile (a new preview, a new name) is still there when it is shown again.
+ */
+export const builtSessionItems = new Map<string, { key: string; element: HTMLElement }>();
+
+/** The first history item of the conversation, matched on its exact id; else its item kept off screen. */
 export function findSessionItem(sessionId: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.session-item${getSessionItemSelector(sessionId)}`);
+  return document.querySelector<HTMLElement>(`.session-item${getSessionItemSelector(sessionId)}`) ?? builtSessionItems.get(sessionId)?.element ?? null;
 }
 
 /** Makes a conversation the store's active one and the chat's current one again. */

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendRuntime } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { record } from '../store/store.test-fixtures';
-import { forgetListSignature, renderSessionsList } from './session-list';
+import { findSessionItem } from './panel-state';
+import { drawMoreSessionsNearEnd, forgetListSignature, renderSessionsList } from './session-list';
+import { resetChatSessionState } from './sign-out-reset';
 import { setUpSessions } from './sessions.test-fixtures';
 
 beforeEach(() => setUpSessions());
@@ -103,5 +105,60 @@ describe('the history list', () => {
     renderSessionsList();
     for (const id of ['sessions-loading-state', 'sessions-empty-state', 'sessions-list']) expect(document.getElementById(id)?.hidden).toBe(id !== shown);
     expect(document.querySelector('.chat-sessions')?.classList.contains(loading ? 'is-loading' : 'is-empty')).toBe(true);
+  });
+});
+
+describe('a long history list', () => {
+  const ids = () => items().map((item) => item.dataset.sessionId);
+
+  function scrollList(position: 'top' | 'end'): void {
+    const list = document.getElementById('sessions-list')!;
+    Object.defineProperty(list, 'clientHeight', { value: 300, configurable: true });
+    Object.defineProperty(list, 'scrollHeight', { value: list.childElementCount * 64, configurable: true });
+    list.scrollTop = position === 'end' ? list.childElementCount * 64 - 300 : 0;
+    drawMoreSessionsNearEnd();
+  }
+
+  beforeEach(async () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(600);
+    storeRecords(60);
+    (await import('./history-panel')).bindHistoryPanel();
+    renderSessionsList();
+  });
+
+  it('draws a screenful first and more each time the reader nears the end', () => {
+    expect(ids()).toEqual(Array.from({ length: 12 }, (_, index) => `s${index}`));
+    scrollList('top');
+    expect(items()).toHaveLength(12);
+    scrollList('end');
+    expect(items()).toHaveLength(36);
+    scrollList('end');
+    scrollList('end');
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, index) => `s${index}`));
+  });
+
+  it('finds an item not drawn yet, and keeps the items of unchanged conversations on a rebuild', () => {
+    type('chat 57');
+    expect(ids()).toEqual(['s57']);
+    type('');
+    const kept = items()[3];
+    const renamed = sessionStore.getById('s1')!;
+    renamed.name = 'Renamed';
+    sessionStore.save(renamed);
+    renderSessionsList();
+    expect(items()[3]).toBe(kept);
+    expect(items()[1]?.querySelector('.session-name')?.textContent).toBe('Renamed');
+  });
+
+  it('keeps a change made to an item while the search hides it, and forgets every item at sign-out', () => {
+    type('chat 5');
+    const hidden = findSessionItem('s2');
+    expect(hidden?.isConnected).toBe(false);
+    hidden?.querySelector('.session-name')?.append(' (edited)');
+    type('');
+    expect(items()[2]).toBe(hidden);
+    expect(items()[2]?.querySelector('.session-name')?.textContent).toBe('Chat 2 (edited)');
+    resetChatSessionState({ renderEmpty: false });
+    expect(findSessionItem('s2')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatSessionTime } from './session-time';
+import { formatSessionTime, sessionTimeFormat } from './session-time';
 import { setUpSessions, useLanguage } from './sessions.test-fixtures';
 
 beforeEach(() => setUpSessions());
@@ -33,5 +33,11 @@ describe('relative times of the history list', () => {
     useLanguage('zh-CN');
     expect(formatSessionTime(time, NOW)).toBe(new Date(time).toLocaleDateString('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric' }));
     expect(formatSessionTime(undefined, NOW)).toBe('');
+  });
+
+  it('one drawing’s formatter fills each item’s own count into the text it translated once', () => {
+    useLanguage('zh-CN');
+    const format = sessionTimeFormat();
+    expect([5 * MIN, 12 * MIN, 3 * HOUR, 11 * HOUR, 2 * DAY].map((ago) => format(NOW - ago, NOW))).toEqual(['5 分钟', '12 分钟', '3 小时', '11 小时', '2 天']);
   });
 });

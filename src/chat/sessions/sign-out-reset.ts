@@ -9,6 +9,7 @@ import { accountScoped } from './layer';
 import { historyPanel, removeOpenMenus } from './panel-state';
 import { setPendingSession } from './pending';
 import { removeQuickReplies } from './quick-replies';
+import { forgetSessionItems } from './session-list';
 import { clearManagerTable } from '../store/manager-maps';
 
 function logged(step: () => void): void {
@@ -58,6 +59,7 @@ export function resetChatSessionState(options: { renderEmpty?: boolean } = {}): 
   }
   const list = document.getElementById('sessions-list');
   list?.replaceChildren();
+  forgetSessionItems();
   hide('sessions-list', true);
   hide('sessions-empty-state', false);
   hide('sessions-loading-state', true);

@@ -15,7 +15,7 @@ import { renderSessionMessageWindow } from './message-window';
 import type { ChatMessageRecord, ChatSessionRecord, ServerId } from './records';
 import { adoptSyncUserKey, assignRelationshipContextEpoch, backendRuntime, invalidateBackendSessionSync } from './runtime';
 import { assignAnalysisSource } from './sanitize';
-import { sessionListText, sessionStore } from './session-store';
+import { matchesStoredList, sessionStore } from './session-store';
 import { normalizeSessionListPreview, sessionT } from './session-text';
 
 type Loose = Record<string, unknown>;
@@ -182,10 +182,12 @@ async function runListSync(epoch: number, userKey: string | null): Promise<boole
     if (!Array.isArray(items)) return false;
     const stored = sessionStore.getAll();
     const merged = mergeServerSessions(stored, items);
-    if (JSON.stringify(merged) !== sessionListText() && !sessionStore.replaceAllIfCurrent(merged)) return false;
+    const unchanged = matchesStoredList(merged);
+    if (!unchanged && !sessionStore.replaceAllIfCurrent(merged)) return false;
     backendRuntime.backendSessionSyncedAt = Date.now();
     hydrateOpenConversation();
-    return getSessionListVisualSignature(merged) !== getSessionListVisualSignature(stored);
+    // A merge that leaves the stored text as it was leaves everything the list shows as it was.
+    return !unchanged && getSessionListVisualSignature(merged) !== getSessionListVisualSignature(stored);
   } catch {
     return false;
   }

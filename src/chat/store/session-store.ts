@@ -51,6 +51,8 @@ interface Cache {
 }
 
 let cache: Cache | undefined;
+/** Raised whenever the cached list is replaced or rebuilt, so readers can tell an unchanged list at once. */
+let revision = 0;
 let warnedThisPage = false;
 const listeners = new DisposableStore();
 
@@ -103,12 +105,25 @@ function parseEntries(text: string | null): { entries: Entry[]; clean: string | 
   return { entries, clean: listText(entries) };
 }
 
+/**
+ * The device's own copy of the text just written: the check before the next write compares
+ * what it reads with this at once, where the text built here would be compared character by
+ * character, the whole list each time.
+ */
+function readBack(store: Storage, key: string, written: string): string {
+  try {
+    return store.getItem(key) ?? written;
+  } catch {
+    return written;
+  }
+}
+
 function writeText(current: Cache, text: string): unknown {
   try {
     const store = deviceStore();
     if (!store) throw new Error('No device store');
     store.setItem(current.key, text);
-    current.stored = { known: true, text };
+    current.stored = { known: true, text: readBack(store, current.key, text) };
     noteOwner(current.key);
     return undefined;
   } catch (error) {
@@ -152,10 +167,12 @@ function load(): Cache {
   const read = readText(getRealmSessionStorageKey(SESSION_STORAGE_KEY, true));
   if (!read.known) {
     cache = { key, entries: [], stored: read };
+    revision += 1;
     return cache;
   }
   const { entries, clean } = parseEntries(read.text);
   cache = { key, entries, stored: read };
+  revision += 1;
   if (clean !== null && (clean !== read.text || clean.length > SESSION_LIST_CHARACTER_BUDGET)) commit(cache, entries);
   return cache;
 }
@@ -181,6 +198,7 @@ function changedElsewhere(current: Cache): boolean {
  * quota), older bodies go until the list is half its size, once; only then is the user told.
  */
 function commit(current: Cache, entries: Entry[], keepId?: string): void {
+  revision += 1;
   let fitted = fitListToBudget(entries, SESSION_LIST_CHARACTER_BUDGET, keepId);
   current.entries = fitted;
   const refused = writeText(current, listText(fitted));
@@ -218,6 +236,7 @@ function clearStored(): void {
     console.warn('Chat session storage unavailable', error);
   }
   cache = { key: getRealmSessionStorageKey(SESSION_STORAGE_KEY), entries: [], stored: { known: true, text: null } };
+  revision += 1;
 }
 
 function sameId(left: unknown, right: unknown): boolean {
@@ -311,9 +330,43 @@ function sanitizeAll(records: readonly ChatSessionRecord[]): Entry[] {
   });
 }
 
-/** The stored list as this window holds it, in the text it writes. */
-export function sessionListText(): string {
-  return listText(load().entries);
+/** What the history list shows of one stored record. */
+export interface SessionListFields {
+  id: string;
+  backendId: ChatSessionRecord['backendId'];
+  name: string;
+  type: string;
+  preview: string;
+  createdAt: number | undefined;
+  updatedAt: number | undefined;
+  /** The last message's model, a hint for the preview rule. */
+  model: unknown;
+}
+
+/** A number that changes whenever the stored list may have changed. */
+export function sessionListRevision(): number {
+  load();
+  return revision;
+}
+
+/** The list's fields of every stored record, in stored order: no record or message is copied. */
+export function storedListFields(): SessionListFields[] {
+  return load().entries.map(({ record }) => ({
+    id: record.id,
+    backendId: record.backendId,
+    name: record.name ?? '',
+    type: record.type ?? '',
+    preview: record.preview ?? '',
+    createdAt: record.createdAt,
+    updatedAt: record.updatedAt,
+    model: record.lastMessageModel ?? record.last_message_model,
+  }));
+}
+
+/** Whether these records, written as JSON, are the stored list as this window holds it. */
+export function matchesStoredList(records: readonly ChatSessionRecord[]): boolean {
+  const entries = load().entries;
+  return records.length === entries.length && records.every((record, index) => JSON.stringify(record) === entries[index]?.json);
 }
 
 /** Drops the cache when another window changed the list, or cleared the whole store. */
