@@ -15,10 +15,15 @@ function customTags(): string[] {
 }
 
 describe('filling the form', () => {
-  it('keeps the radio choice for a gender without a radio', () => {
-    fillUserProfileForm({ gender: 'female' });
-    fillUserProfileForm({ gender: 'unspecified', relationship_status: '' });
-    expect(collectProfileFormState()).toMatchObject({ gender: 'female', relationship_status: 'single' });
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a new account chooses nothing', {}, { gender: '', relationship_status: '' }],
+    ['the account\'s own choices', { gender: 'female', relationship_status: 'complicated' }, { gender: 'female', relationship_status: 'complicated' }],
+    ['a value without a radio chooses nothing', { gender: 'unspecified', relationship_status: '' }, { gender: '', relationship_status: '' }],
+  ])('%s', (_name, record, chosen) => {
+    expect(collectProfileFormState()).toMatchObject({ gender: '', relationship_status: '' });
+    fillUserProfileForm({ gender: 'male', relationship_status: 'single' });
+    fillUserProfileForm(record);
+    expect(collectProfileFormState()).toMatchObject(chosen);
   });
 
   it.each([

@@ -23,11 +23,11 @@ function setValue(id: string, value: string): void {
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) element.value = value;
 }
 
+/** The account's own choice, or none: a choice the account does not hold is never shown as made. */
 function selectRadio(name: string, value: unknown): void {
   const wanted = text(value);
-  if (!wanted) return;
   for (const radio of document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`)) {
-    if (radio.value === wanted) radio.checked = true;
+    radio.checked = wanted !== '' && radio.value === wanted;
   }
 }
 

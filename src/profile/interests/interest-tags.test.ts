@@ -33,7 +33,15 @@ describe('the interest editor', () => {
     mountEditor();
     toast.mockClear();
     publish('showToast', toast);
+    // Nothing is chosen as loaded; these tests start from an account holding three presets.
+    for (const name of ['Movies', 'Travel', 'Music']) interestTag(name).click();
     return () => unpublish('showToast');
+  });
+
+  it('offers every preset unchosen as loaded', () => {
+    mountEditor();
+    expect(activeInterests()).toEqual([]);
+    expect(interestTag('Movies').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('adds a custom tag before the Add tag, and turns an inactive preset on instead of adding it', () => {
