@@ -1,25 +1,57 @@
 /** The sign-in pages' error banner (every `auth-error` line) and success banner. */
-import type { DisposableStore } from '../../adapters/lifecycle';
+import type { Disposable, DisposableStore } from '../../adapters/lifecycle';
 
 export const BANNER_MS = 3000;
 
+const SIGN_IN_PAGE = '.auth-page';
+
+/** Per owner, the one listener waiting for the user's next change on a sign-in page. */
+const awaitingChange = new WeakMap<DisposableStore, Disposable>();
+
+function hideLine(line: HTMLElement): void {
+  line.hidden = true;
+  line.style.display = 'none';
+}
+
+function signInLines(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`${SIGN_IN_PAGE} .auth-error`)];
+}
+
+// A message that vanished by itself while the user was still reading it, with nothing
+// changed, left them guessing; on the sign-in pages it stays until they change a field.
+function hideAtNextChange(timers: DisposableStore): void {
+  // A fresh one each time: the owner may have released the last one in a reset.
+  const earlier = awaitingChange.get(timers);
+  if (earlier) timers.delete(earlier);
+  const listener = timers.listen(document, 'input', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest(SIGN_IN_PAGE)) return;
+    awaitingChange.delete(timers);
+    timers.delete(listener);
+    clearSignInErrors();
+  });
+  awaitingChange.set(timers, listener);
+}
+
 /**
- * Each call starts its own timer, so an earlier message's timer also hides a later one; the
- * analysis screens' error lines share the class and follow the same rule.
+ * Every error line gets the message. The sign-in pages' lines stay until the user changes a
+ * field of either page; the analysis screens' lines share the class and keep the timed rule,
+ * in which an earlier message's timer also hides a later one.
  */
 export function showError(timers: DisposableStore, message: string): void {
-  const lines = [...document.querySelectorAll<HTMLElement>('.auth-error')];
-  for (const line of lines) {
+  const timed: HTMLElement[] = [];
+  for (const line of document.querySelectorAll<HTMLElement>('.auth-error')) {
     line.hidden = false;
     line.textContent = message;
     line.style.display = 'block';
+    if (!line.closest(SIGN_IN_PAGE)) timed.push(line);
   }
-  timers.timeout(() => {
-    for (const line of lines) {
-      line.hidden = true;
-      line.style.display = 'none';
-    }
-  }, BANNER_MS);
+  if (signInLines().length) hideAtNextChange(timers);
+  if (timed.length) timers.timeout(() => timed.forEach(hideLine), BANNER_MS);
+}
+
+/** On a change of field, a switch between the sign-in pages and a sign-in: no old message is left. */
+export function clearSignInErrors(): void {
+  for (const line of signInLines()) hideLine(line);
 }
 
 export function showSuccess(timers: DisposableStore, message: string): void {

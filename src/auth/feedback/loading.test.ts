@@ -99,16 +99,36 @@ describe('the loading state', () => {
 });
 
 describe('the error banner', () => {
-  it('fills every error line; an earlier timer hides a later message', () => {
+  const signInLines = () => [...document.querySelectorAll<HTMLElement>('.auth-page .auth-error')];
+  const otherLines = () => [...document.querySelectorAll<HTMLElement>('.auth-error')].filter((line) => !line.closest('.auth-page'));
+  const shown = (lines: HTMLElement[]) => lines.map((line) => [line.textContent, line.hidden]);
+
+  it('keeps a sign-in message until a field of its page changes; other lines go after their timer', () => {
     vi.useFakeTimers();
     world.manager.showError('first');
     vi.advanceTimersByTime(2000);
     world.manager.showError('second');
-    // The sign-in pages' lines and the analysis screens' two error lines.
-    const lines = [...document.querySelectorAll<HTMLElement>('.auth-error')];
-    expect(lines.map((line) => [line.textContent, line.hidden])).toEqual(lines.map(() => ['second', false]));
-    expect(lines.length).toBeGreaterThanOrEqual(2);
-    vi.advanceTimersByTime(BANNER_MS - 2000);
-    expect(lines.every((line) => line.hidden)).toBe(true);
+    expect(signInLines().length).toBe(2);
+    // The analysis screens' two error lines share the class.
+    expect(otherLines().length).toBeGreaterThanOrEqual(2);
+    expect(shown([...signInLines(), ...otherLines()])).toEqual([...signInLines(), ...otherLines()].map(() => ['second', false]));
+    vi.advanceTimersByTime(BANNER_MS * 3);
+    expect(otherLines().every((line) => line.hidden)).toBe(true);
+    expect(signInLines().every((line) => !line.hidden)).toBe(true);
+    document.getElementById('login-page')?.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(signInLines().every((line) => !line.hidden)).toBe(true);
+    const password = document.getElementById('login-password') as HTMLInputElement;
+    password.value = 'another try';
+    password.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
+  });
+
+  it('shows a later message again after a change hid the first, and a sign-in clears it', () => {
+    world.manager.showError('first');
+    document.getElementById('login-email')?.dispatchEvent(new Event('input', { bubbles: true }));
+    world.manager.showError('again');
+    expect(shown(signInLines())).toEqual([['again', false], ['again', false]]);
+    world.manager.navigateToHome();
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
   });
 });
