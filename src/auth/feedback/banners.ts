@@ -5,8 +5,8 @@ export const BANNER_MS = 3000;
 
 const SIGN_IN_PAGE = '.auth-page';
 
-/** Per owner, the one listener waiting for the user's next change on a sign-in page. */
-const awaitingChange = new WeakMap<DisposableStore, Disposable>();
+/** Per owner, the listeners waiting for the user's next change or attempt on a sign-in page. */
+const awaitingChange = new WeakMap<DisposableStore, Disposable[]>();
 
 function hideLine(line: HTMLElement): void {
   line.hidden = true;
@@ -17,24 +17,33 @@ function signInLines(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(`${SIGN_IN_PAGE} .auth-error`)];
 }
 
+const NEW_ATTEMPT = `${SIGN_IN_PAGE} .auth-btn, ${SIGN_IN_PAGE} .social-login-btn`;
+
 // A message that vanished by itself while the user was still reading it, with nothing
-// changed, left them guessing; on the sign-in pages it stays until they change a field.
+// changed, left them guessing; on the sign-in pages it stays until they change a field or
+// start a new attempt. Captured, so that an attempt's own message comes after the clearing.
 function hideAtNextChange(timers: DisposableStore): void {
-  // A fresh one each time: the owner may have released the last one in a reset.
-  const earlier = awaitingChange.get(timers);
-  if (earlier) timers.delete(earlier);
-  const listener = timers.listen(document, 'input', (event) => {
-    if (!(event.target instanceof Element) || !event.target.closest(SIGN_IN_PAGE)) return;
+  // A fresh pair each time: the owner may have released the last one in a reset.
+  for (const earlier of awaitingChange.get(timers) ?? []) timers.delete(earlier);
+  const done = (): void => {
+    for (const listener of listeners) timers.delete(listener);
     awaitingChange.delete(timers);
-    timers.delete(listener);
     clearSignInErrors();
-  });
-  awaitingChange.set(timers, listener);
+  };
+  const listeners = [
+    timers.listen(document, 'input', (event) => {
+      if (event.target instanceof Element && event.target.closest(SIGN_IN_PAGE)) done();
+    }, true),
+    timers.listen(document, 'click', (event) => {
+      if (event.target instanceof Element && event.target.closest(NEW_ATTEMPT)) done();
+    }, true),
+  ];
+  awaitingChange.set(timers, listeners);
 }
 
 /**
  * Every error line gets the message. The sign-in pages' lines stay until the user changes a
- * field of either page; the analysis screens' lines share the class and keep the timed rule,
+ * field of either page or starts a new attempt; the analysis screens' lines share the class and keep the timed rule,
  * in which an earlier message's timer also hides a later one.
  */
 export function showError(timers: DisposableStore, message: string): void {
@@ -49,7 +58,7 @@ export function showError(timers: DisposableStore, message: string): void {
   if (timed.length) timers.timeout(() => timed.forEach(hideLine), BANNER_MS);
 }
 
-/** On a change of field, a switch between the sign-in pages and a sign-in: no old message is left. */
+/** At a change, a new attempt, a switch between the sign-in pages and a sign-in: no old message is left. */
 export function clearSignInErrors(): void {
   for (const line of signInLines()) hideLine(line);
 }

@@ -123,6 +123,16 @@ describe('the error banner', () => {
     expect(signInLines().every((line) => line.hidden)).toBe(true);
   });
 
+  it('clears the message when a new attempt starts, before that attempt can tell its own', () => {
+    const google = document.getElementById('google-signin-btn-login') as HTMLButtonElement;
+    world.manager.showError('first');
+    google.addEventListener('click', () => world.manager.showError('second'), { once: true });
+    google.click();
+    expect(shown(signInLines())).toEqual([['second', false], ['second', false]]);
+    google.click();
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
+  });
+
   it('shows a later message again after a change hid the first, and a sign-in clears it', () => {
     world.manager.showError('first');
     document.getElementById('login-email')?.dispatchEvent(new Event('input', { bubbles: true }));
