@@ -1,9 +1,10 @@
 /**
  * A walk over every screen at a phone's size, in both languages and both themes, signed in
- * with a saved analysis and a filled profile so that the account's screens show content. Each screen is kept as a
- * screenshot; the walk fails on text that overflows its box or is cut by the screen's edge,
- * on a disclosure that shows the browser's own triangle instead of the app's chevron, and on
- * a translation key shown as text.
+ * with a saved analysis and a filled profile so that the account's screens show content.
+ * Each screen is kept as a screenshot; the walk fails on text that overflows its box or is
+ * cut by the screen's edge, on a header action whose label wraps, on a disclosure that shows
+ * the browser's own triangle instead of the app's chevron, and on a translation key shown
+ * as text. It measures layout facts, never pixels, so that it holds on any machine's fonts.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
