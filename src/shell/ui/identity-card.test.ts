@@ -61,7 +61,7 @@ describe('profile identity card', () => {
     expect(getBestAvailableProfileData()).toEqual({ id: 7, username: 'mia', bio: 'Cached bio' });
     signIn({ id: 7, username: 'mia', bio: null });
     syncProfileIdentityCard();
-    expect([name(), bio()]).toEqual(['mia', 'No bio yet. Add one in Edit Profile.']);
+    expect([name(), bio()]).toEqual(['mia', 'No bio yet']);
     expect(document.getElementById('profile-display-bio')?.classList.contains('profile-display-bio-empty')).toBe(true);
   });
 

@@ -11,7 +11,7 @@ export type ProfileUserRecord = Record<string, unknown>;
 
 export const DEFAULT_USER_NAME_ZH = 'Tovesh AI 用户';
 export const DEFAULT_USER_NAME_EN = 'Corvend AI User';
-const DEFAULT_BIO = 'No bio yet. Add one in Edit Profile.';
+const DEFAULT_BIO = 'No bio yet';
 
 function isObject(value: unknown): value is ProfileUserRecord {
   return typeof value === 'object' && value !== null;
