@@ -30,6 +30,9 @@ const AWAITING_MERGE: readonly { screen: string; problem: Finding['problem']; ta
   { screen: 'relationship-analysis', problem: 'wraps in the header', target: /#relationship-history-btn/ },
   { screen: 'client-updates', problem: 'cut by the screen edge', target: /#client-updates-check/ },
   { screen: 'register', problem: 'wraps in the header', target: /#register-back-login/ },
+  // The two header actions above make their screens scroll sideways.
+  { screen: 'relationship-analysis', problem: 'wider than the screen', target: /#relationship-analysis-page/ },
+  { screen: 'client-updates', problem: 'wider than the screen', target: /#client-updates-page/ },
   // The app's own disclosure chevrons.
   { screen: 'relationship-analysis', problem: 'default disclosure marker', target: /summary/ },
   { screen: 'relationship-analysis-result', problem: 'default disclosure marker', target: /summary/ },
@@ -37,7 +40,13 @@ const AWAITING_MERGE: readonly { screen: string; problem: Finding['problem']; ta
 
 interface Finding {
   screen: string;
-  problem: 'overflows its box' | 'cut by the screen edge' | 'wraps in the header' | 'default disclosure marker' | 'translation key as text';
+  problem:
+    | 'wider than the screen'
+    | 'overflows its box'
+    | 'cut by the screen edge'
+    | 'wraps in the header'
+    | 'default disclosure marker'
+    | 'translation key as text';
   target: string;
   text: string;
 }
@@ -135,6 +144,13 @@ function findingsOn(page: Page, screen: string): Promise<Finding[]> {
         const style = getComputedStyle(element);
         return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       };
+
+      // The screen itself scrolls only up and down.
+      for (const box of [root, ...root.querySelectorAll(':scope > .page-content')]) {
+        if (box instanceof HTMLElement && box.scrollWidth > box.clientWidth + 1) {
+          found.push({ screen, problem: 'wider than the screen', target: describe(box), text: `${box.scrollWidth} px` });
+        }
+      }
 
       const controls = root.querySelectorAll(
         'button, a, label, h1, h2, h3, h4, h5, h6, summary, [role="tab"], [class*="tab-item"], [class*="chip"], [class*="tag"], [class*="pill"], [class*="badge"], input, select, textarea',
