@@ -153,7 +153,7 @@ function findingsOn(page: Page, screen: string): Promise<Finding[]> {
       }
 
       const controls = root.querySelectorAll(
-        'button, a, label, h1, h2, h3, h4, h5, h6, summary, [role="tab"], [class*="tab-item"], [class*="chip"], [class*="tag"], [class*="pill"], [class*="badge"], input, select, textarea',
+        'button, a, label, h1, h2, h3, h4, h5, h6, summary, .android-select-trigger-value, [role="tab"], [class*="tab-item"], [class*="chip"], [class*="tag"], [class*="pill"], [class*="badge"], input, select, textarea',
       );
       for (const control of controls) {
         if (!(control instanceof HTMLElement) || !shown(control)) continue;
@@ -266,6 +266,15 @@ for (const language of LANGUAGES) {
           await keep('edit-profile-interests');
           await page.locator('#date-picker-trigger').click();
           await expect(page.locator('#date-picker-modal')).toBeVisible();
+          // The longest month and day, through the lists' own change notices.
+          await page.evaluate(() => {
+            for (const [id, value] of [['birth-month', '09'], ['birth-year', '1996'], ['birth-day', '30']]) {
+              const select = document.getElementById(id ?? '');
+              if (!(select instanceof HTMLSelectElement)) continue;
+              select.value = value ?? '';
+              select.dispatchEvent(new Event('change', { bubbles: true }));
+            }
+          });
           await keep('edit-profile-birth-date');
           findings.push(...(await findingsOn(page, name)));
           await page.locator('#date-picker-cancel').click();
