@@ -94,7 +94,7 @@ test.describe('Google on the web', () => {
       await page.evaluate(() => {
         (window as unknown as { __corvendGoogleStandIn: unknown }).__corvendGoogleStandIn = { outcome: 'skipped', reason: 'user_cancel' };
       });
-      await page.waitForTimeout(3100);
+      // The new attempt takes the old message away; a skipped prompt puts up none.
       await page.click('#google-signin-btn-login');
       await expect(page.locator('#google-signin-btn-login')).toBeEnabled();
       await expect(page.locator('#login-error')).toBeHidden();

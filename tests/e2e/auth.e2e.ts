@@ -261,6 +261,25 @@ test.describe('a sign-out the server could not confirm, with the pending marker 
   });
 });
 
+test.describe('the sign-in message', () => {
+  // That it outlasts the old 3 s timer is a unit test of the banner, on a fake clock.
+  test('a wrong password is told next to the button and goes when a field changes', async ({ page, backend }) => {
+    await backend.createAccount(ACCOUNT);
+    await openApp(page);
+    await signIn(page, ACCOUNT.email, 'wrong password');
+    const error = page.locator('#login-error');
+    await expect(error).toHaveText('The email, username, or password is incorrect.');
+    const [line, button] = await Promise.all([error.boundingBox(), page.locator('#login-submit-btn').boundingBox()]);
+    const gap = (button?.y ?? 0) - ((line?.y ?? 0) + (line?.height ?? 0));
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThanOrEqual(24);
+    await page.locator('#login-submit-btn').focus();
+    await expect(error).toBeVisible();
+    await page.locator('#login-password').fill('another try');
+    await expect(error).toBeHidden();
+  });
+});
+
 test.describe('the local demo', () => {
   test('on 127.0.0.1 opens without a request and survives a reload', async ({ page, backend, problems }) => {
     await openApp(page);

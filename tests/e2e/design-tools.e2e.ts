@@ -34,6 +34,21 @@ test('the theme board stands alone, narrows to one surface and takes a choice', 
   expect(problems.cspViolations).toEqual([]);
 });
 
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+  test('the theme board keeps every card and mock-up within the screen', async ({ page }, testInfo) => {
+    await openAlone(page, 'theme-board');
+    await page.screenshot({ path: testInfo.outputPath('theme-board-390.png'), fullPage: true });
+    const wider = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const boxes = [...document.querySelectorAll('.theme-card, .mini-screen, .swatch-row, .surface-switch')];
+      return { page: document.documentElement.scrollWidth - width, outside: boxes.filter((box) => box.getBoundingClientRect().right > width + 0.5).length };
+    });
+    expect(wider).toEqual({ page: 0, outside: 0 });
+  });
+});
+
 test.describe('the brand tuner', () => {
   test('stands alone, exports the worked example and copies it', async ({ page, context, problems, baseURL }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

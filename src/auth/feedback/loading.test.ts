@@ -99,30 +99,49 @@ describe('the loading state', () => {
 });
 
 describe('the error banner', () => {
-  it('fills the sign-in error lines; an earlier timer hides a later message', () => {
+  const signInLines = () => [...document.querySelectorAll<HTMLElement>('.auth-page .auth-error')];
+  const otherLines = () => [...document.querySelectorAll<HTMLElement>('.auth-error')].filter((line) => !line.closest('.auth-page'));
+  const shown = (lines: HTMLElement[]) => lines.map((line) => [line.textContent, line.hidden]);
+
+  it('keeps a sign-in message until a field of its page changes, and never touches other screens\' lines', () => {
     vi.useFakeTimers();
+    // The analysis screens' two error lines share the class; one shows its own message.
+    expect(otherLines().length).toBeGreaterThanOrEqual(2);
+    const analysisLine = otherLines()[0]!;
+    analysisLine.textContent = 'Add a chat first.';
+    analysisLine.hidden = false;
     world.manager.showError('first');
     vi.advanceTimersByTime(2000);
     world.manager.showError('second');
-    const lines = ['login-error', 'register-error'].map((id) => document.getElementById(id) as HTMLElement);
-    expect(lines.map((line) => [line.textContent, line.hidden])).toEqual([
-      ['second', false],
-      ['second', false],
-    ]);
-    vi.advanceTimersByTime(BANNER_MS - 2000);
-    expect(lines.every((line) => line.hidden)).toBe(true);
+    expect(signInLines().length).toBe(2);
+    expect(shown(signInLines())).toEqual([['second', false], ['second', false]]);
+    vi.advanceTimersByTime(BANNER_MS * 3);
+    expect(shown([analysisLine])).toEqual([['Add a chat first.', false]]);
+    expect(signInLines().every((line) => !line.hidden)).toBe(true);
+    document.getElementById('login-page')?.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(signInLines().every((line) => !line.hidden)).toBe(true);
+    const password = document.getElementById('login-password') as HTMLInputElement;
+    password.value = 'another try';
+    password.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
   });
 
-  it("leaves the analysis screens' error lines, which share the look, to their own screen", () => {
-    vi.useFakeTimers();
-    const analysis = ['relationship-analysis-error', 'relationship-progress-error'].map((id) => document.getElementById(id) as HTMLElement);
-    analysis[0]!.textContent = 'Add a message first.';
-    analysis[0]!.hidden = false;
-    world.manager.showError('Wrong password');
-    vi.advanceTimersByTime(BANNER_MS);
-    expect(analysis.map((line) => [line.textContent, line.hidden, line.style.display])).toEqual([
-      ['Add a message first.', false, ''],
-      ['', true, ''],
-    ]);
+  it('clears the message when a new attempt starts, before that attempt can tell its own', () => {
+    const google = document.getElementById('google-signin-btn-login') as HTMLButtonElement;
+    world.manager.showError('first');
+    google.addEventListener('click', () => world.manager.showError('second'), { once: true });
+    google.click();
+    expect(shown(signInLines())).toEqual([['second', false], ['second', false]]);
+    google.click();
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
+  });
+
+  it('shows a later message again after a change hid the first, and a sign-in clears it', () => {
+    world.manager.showError('first');
+    document.getElementById('login-email')?.dispatchEvent(new Event('input', { bubbles: true }));
+    world.manager.showError('again');
+    expect(shown(signInLines())).toEqual([['again', false], ['again', false]]);
+    world.manager.navigateToHome();
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
   });
 });

@@ -15,10 +15,15 @@ function customTags(): string[] {
 }
 
 describe('filling the form', () => {
-  it('keeps the radio choice for a gender without a radio', () => {
-    fillUserProfileForm({ gender: 'female' });
-    fillUserProfileForm({ gender: 'unspecified', relationship_status: '' });
-    expect(collectProfileFormState()).toMatchObject({ gender: 'female', relationship_status: 'single' });
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a new account chooses nothing', {}, { gender: '', relationship_status: '' }],
+    ['the account\'s own choices', { gender: 'female', relationship_status: 'complicated' }, { gender: 'female', relationship_status: 'complicated' }],
+    ['a value without a radio chooses nothing', { gender: 'unspecified', relationship_status: '' }, { gender: '', relationship_status: '' }],
+  ])('%s', (_name, record, chosen) => {
+    expect(collectProfileFormState()).toMatchObject({ gender: '', relationship_status: '' });
+    fillUserProfileForm({ gender: 'male', relationship_status: 'single' });
+    fillUserProfileForm(record);
+    expect(collectProfileFormState()).toMatchObject(chosen);
   });
 
   it.each([
@@ -59,12 +64,22 @@ describe('filling the form', () => {
     expect(customTags()).toEqual(custom);
   });
 
-  it('a stored "Movies" in zh-CN is a custom tag beside the Chinese preset', () => {
-    const i18n = installFakeI18n('zh-CN', { 'zh-CN': { 'edit_profile.movies': '电影' }, 'en-US': {} });
-    document.querySelector('#profile-interest-tags [data-i18n="edit_profile.movies"]')!.textContent = i18n.t('edit_profile.movies');
-    fillUserProfileForm({ interests: ['Movies'] });
-    expect(customTags()).toEqual(['Movies']);
-    expect(activeInterests()).toEqual(['Movies']);
+  it.each<[string, 'zh-CN' | 'en-US', string[], string[], string[]]>([
+    ['English presets filled in zh-CN', 'zh-CN', ['Movies', 'hiking'], ['电影', '徒步'], []],
+    ['Chinese presets filled in en-US', 'en-US', ['音乐', 'Travel'], ['Travel', 'Music'], []],
+    ['one preset named in both languages', 'zh-CN', ['Movies', '电影', 'Chess', 'chess'], ['电影', 'Chess'], ['Chess']],
+  ])('%s: one tag per interest', (_name, language, stored, active, custom) => {
+    const tables = {
+      'zh-CN': { 'edit_profile.movies': '电影', 'edit_profile.travel': '旅行', 'edit_profile.music': '音乐', 'edit_profile.hiking': '徒步' },
+      'en-US': { 'edit_profile.movies': 'Movies', 'edit_profile.travel': 'Travel', 'edit_profile.music': 'Music', 'edit_profile.hiking': 'Hiking' },
+    };
+    installFakeI18n(language, tables);
+    for (const label of document.querySelectorAll<HTMLElement>('#profile-interest-tags [data-i18n]')) {
+      label.textContent = tables[language][label.dataset.i18n as keyof (typeof tables)['zh-CN']] ?? label.textContent;
+    }
+    fillUserProfileForm({ interests: stored });
+    expect(activeInterests()).toEqual(active);
+    expect(customTags()).toEqual(custom);
   });
 
   it('puts record values into controls as text only', () => {

@@ -4,9 +4,10 @@ import { isProfileCountryCode } from '../area-birth/location-options';
 import { populateProfileLocationOptions } from '../area-birth/location-selector';
 import {
   createProfileInterestTag,
+  findPresetInterestTag,
   foldInterestCase,
   getProfileInterestTags,
-  interestLabelOf,
+  getProfileInterestValues,
   isCustomInterestTag,
   normalizeProfileInterest,
   PROFILE_INTEREST_MAX_COUNT,
@@ -23,11 +24,11 @@ function setValue(id: string, value: string): void {
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) element.value = value;
 }
 
+/** The account's own choice, or none: a choice the account does not hold is never shown as made. */
 function selectRadio(name: string, value: unknown): void {
   const wanted = text(value);
-  if (!wanted) return;
   for (const radio of document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`)) {
-    if (radio.value === wanted) radio.checked = true;
+    radio.checked = wanted !== '' && radio.value === wanted;
   }
 }
 
@@ -44,12 +45,13 @@ function fillInterests(value: unknown): void {
     if (isCustomInterestTag(tag)) tag.remove();
     else setPresetInterestActive(tag, false);
   }
-  const presets = getProfileInterestTags(container);
   for (const item of interestItems(value).slice(0, PROFILE_INTEREST_MAX_COUNT)) {
-    const folded = foldInterestCase(item);
-    const preset = presets.find((tag) => foldInterestCase(interestLabelOf(tag)) === folded);
+    const preset = findPresetInterestTag(container, item);
     if (preset) setPresetInterestActive(preset, true);
-    else container.insertBefore(createProfileInterestTag(item), add && add.parentElement === container ? add : null);
+    // One tag per interest: the same custom name twice stays one tag.
+    else if (!getProfileInterestValues(container).some((shown) => foldInterestCase(shown) === foldInterestCase(item))) {
+      container.insertBefore(createProfileInterestTag(item), add && add.parentElement === container ? add : null);
+    }
   }
 }
 

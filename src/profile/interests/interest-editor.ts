@@ -2,10 +2,9 @@
 import { profileDataT } from '../editor/profile-data-text';
 import {
   createProfileInterestTag,
-  foldInterestCase,
+  findPresetInterestTag,
   getProfileInterestTags,
-  getProfileInterestValues,
-  interestLabelOf,
+  interestNamesOf,
   isCustomInterestTag,
   PROFILE_INTEREST_MAX_COUNT,
   setPresetInterestActive,
@@ -56,7 +55,9 @@ function closeForm({ add, form, input }: InterestControls): void {
 
 function submit(parts: InterestControls): void {
   const { container, add, input } = parts;
-  const { status, value } = validateProfileInterestCandidate(input.value, getProfileInterestValues(container, true), activeCount(container));
+  // A preset that is on counts under its names in both languages.
+  const existing = getProfileInterestTags(container, true).flatMap(interestNamesOf);
+  const { status, value } = validateProfileInterestCandidate(input.value, existing, activeCount(container));
   if (status === 'empty') {
     input.focus();
     return;
@@ -67,8 +68,7 @@ function submit(parts: InterestControls): void {
     input.select();
     return;
   }
-  const folded = foldInterestCase(value);
-  const preset = getProfileInterestTags(container).find((tag) => foldInterestCase(interestLabelOf(tag)) === folded);
+  const preset = findPresetInterestTag(container, value);
   if (preset && !preset.classList.contains('active')) setPresetInterestActive(preset, true);
   else container.insertBefore(createProfileInterestTag(value), add);
   closeForm(parts);

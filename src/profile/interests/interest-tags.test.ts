@@ -33,7 +33,15 @@ describe('the interest editor', () => {
     mountEditor();
     toast.mockClear();
     publish('showToast', toast);
+    // Nothing is chosen as loaded; these tests start from an account holding three presets.
+    for (const name of ['Movies', 'Travel', 'Music']) interestTag(name).click();
     return () => unpublish('showToast');
+  });
+
+  it('offers every preset unchosen as loaded', () => {
+    mountEditor();
+    expect(activeInterests()).toEqual([]);
+    expect(interestTag('Movies').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('adds a custom tag before the Add tag, and turns an inactive preset on instead of adding it', () => {
@@ -45,6 +53,14 @@ describe('the interest editor', () => {
     expect(custom.getAttribute('aria-label')).toBe('Remove interest: Board games');
     expect(interestTag('Sports').getAttribute('aria-pressed')).toBe('true');
     expect(field('profile-interest-editor').hidden).toBe(true);
+  });
+
+  it('knows a preset by its name in the other language', () => {
+    addInterest('徒步');
+    expect(activeInterests()).toEqual(['Movies', 'Travel', 'Music', 'Hiking']);
+    addInterest('电影');
+    expect(toast).toHaveBeenCalledWith('That interest is already added.', 'error');
+    expect(activeInterests()).toHaveLength(4);
   });
 
   it('keeps the form open with the message for a refusal', () => {

@@ -27,9 +27,11 @@ const PANEL_CARD: InlineStyle = { background: PANEL, border: HAIRLINE, 'box-shad
 
 /** The inline dark looks of the help and about pages: page, selector, properties. */
 const DARK_ELEMENT_STYLES: [string, string, InlineStyle][] = [
-  ['help-page', '.search-box input', PANEL_TEXT],
+  // The box, not its field: a field with its own border would draw a box inside the box.
+  ['help-page', '.search-box', PANEL_TEXT],
   ['help-page', '.faq-item', PANEL_CARD],
-  ['help-page', '.faq-item .faq-question', PANEL_TEXT],
+  // Only the rule under the question, as in the light theme; a full border boxes it inside its card.
+  ['help-page', '.faq-item .faq-question', { background: PANEL, 'border-bottom': HAIRLINE, color: LIGHT_TEXT }],
   ['help-page', '.faq-item .faq-answer', { background: 'rgba(255, 255, 255, 0.05)', color: LIGHT_TEXT }],
   ['help-page', '.contact-section', PANEL_CARD],
   ['help-page', '.contact-section h2, .contact-section p', { color: LIGHT_TEXT }],

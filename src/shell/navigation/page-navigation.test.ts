@@ -13,6 +13,7 @@ import { uninstallPageHistory } from './page-history';
 import { savePageScrollState } from './page-scroll';
 import { discardPageNavigationStack, getPageNavigationSnapshot } from './page-stack';
 import { activePageId, buildPages, historyState, resetNavigation, useFakeShowPage } from '../testing/pages';
+import { installSimulatedShell } from '../../../dev/shell/simulated-shell';
 
 const page = (id: string) => document.getElementById(`${id}-page`) as HTMLElement;
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
@@ -174,10 +175,16 @@ describe('refused secondary pages', () => {
     ['client-updates', () => publish('ClientUpdates', { isSupported: true })],
     ['client-updates', () => publish('ClientUpdates', { isSupported: () => true })],
   ])('%s opens where it is offered', (pageId, arrange) => {
-    arrange();
-    startOn('home');
-    expect(openSecondaryPage(pageId)).toBe(true);
-    expect(activePageId()).toBe(pageId);
+    // The updates page is only ever offered inside the phone shell.
+    const shell = pageId === 'client-updates' ? installSimulatedShell(window, { platform: 'android' }) : undefined;
+    try {
+      arrange();
+      startOn('home');
+      expect(openSecondaryPage(pageId)).toBe(true);
+      expect(activePageId()).toBe(pageId);
+    } finally {
+      shell?.uninstall();
+    }
   });
 });
 

@@ -61,7 +61,8 @@ describe('profile identity card', () => {
     expect(getBestAvailableProfileData()).toEqual({ id: 7, username: 'mia', bio: 'Cached bio' });
     signIn({ id: 7, username: 'mia', bio: null });
     syncProfileIdentityCard();
-    expect([name(), bio()]).toEqual(['mia', 'Tell the coach a little about yourself.']);
+    expect([name(), bio()]).toEqual(['mia', 'No bio yet']);
+    expect(document.getElementById('profile-display-bio')?.classList.contains('profile-display-bio-empty')).toBe(true);
   });
 
   it('takes the run cache before the stored records for the same account', () => {
@@ -115,6 +116,7 @@ describe('profile identity card', () => {
     signIn({ id: 1, username: '<b>x</b>', bio: '<img src=x>' });
     syncProfileIdentityCard();
     expect([name(), bio()]).toEqual(['<b>x</b>', '<img src=x>']);
+    expect(document.getElementById('profile-display-bio')?.classList.contains('profile-display-bio-empty')).toBe(false);
     expect(document.querySelector('#profile-page b, #profile-display-bio img')).toBeNull();
   });
 

@@ -12,7 +12,7 @@ export type ProfileUserRecord = Record<string, unknown>;
 
 export const DEFAULT_USER_NAME_ZH = 'Tovesh AI 用户';
 export const DEFAULT_USER_NAME_EN = 'Corvend AI User';
-const DEFAULT_BIO = 'Tell the coach a little about yourself.';
+const DEFAULT_BIO = 'No bio yet';
 
 function isObject(value: unknown): value is ProfileUserRecord {
   return typeof value === 'object' && value !== null;
@@ -126,6 +126,8 @@ export function syncProfileIdentityCard(preferred?: unknown): void {
   writeText(name, displayNameFor(record));
   const ownBio = typeof record?.bio === 'string' && record.bio.trim() !== '' ? record.bio : '';
   writeText(bio, ownBio || translate('profile.default_bio', DEFAULT_BIO));
+  // Without a bio of the account's own the line is an invitation, drawn as one.
+  bio.classList.toggle('profile-display-bio-empty', !ownBio);
 }
 
 // The card is synced several times during start-up, mostly with the same texts.
