@@ -254,9 +254,9 @@ for (const [language, wrongPassword, addFirst] of [
     await page.fill('#login-password', 'wrong password');
     await page.click('#login-submit-btn');
     await expect(page.locator('#login-error')).toHaveText(wrongPassword);
-    // The sign-in banner goes on its own timer; the analysis line must outlive it.
-    await expect(page.locator('#login-error')).toBeHidden({ timeout: 6000 });
     await page.fill('#login-password', account.password);
+    // The sign-in message goes once a field changes; the analysis line must not go with it.
+    await expect(page.locator('#login-error')).toBeHidden();
     await page.click('#login-submit-btn');
     await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
 

@@ -372,6 +372,7 @@ describe('page filling', () => {
     ['content of a text area: its value', '<textarea data-i18n-content="label.close"></textarea>', (el: Element) => (el as HTMLTextAreaElement).value, 'Close'],
     ['content of an element: plain text', '<p data-i18n-content="raw.markup"></p>', (el: Element) => `${el.textContent} ${el.children.length}`, '<img src=x> 0'],
     ['a later attribute over an earlier one', '<input data-i18n="field.name" data-i18n-placeholder="label.close">', (el: Element) => (el as HTMLInputElement).placeholder, 'Close'],
+    ['a busy control: its progress text stays', '<button aria-busy="true" data-i18n="label.close">Loading...</button>', (el: Element) => el.textContent, 'Loading...'],
   ])('fills %s', (_label, markup, read, expected) => {
     mount(markup);
     create().updatePageTexts();

@@ -135,6 +135,8 @@ function fillElements(
     if (root instanceof Element && root.matches(selector)) elements.unshift(root);
     for (const element of elements) {
       if (isSkipped(element)) continue;
+      // A busy control shows its progress text for now and puts its own label back after.
+      if (attribute === 'data-i18n' && element.getAttribute('aria-busy') === 'true') continue;
       const key = element.getAttribute(attribute) ?? '';
       const text = translate(key);
       const missing = text === key;

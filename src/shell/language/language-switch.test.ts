@@ -285,6 +285,16 @@ describe('the delayed second writing, on texts already right', () => {
     expect(byId('same').firstChild).toBe(node);
     expect([byId('lines').textContent, byId('lines').querySelector('br')]).toEqual(['OneTwo', null]);
   });
+
+  it('leaves a busy control\'s progress text until it is no longer busy', () => {
+    installFakeI18n('en-US', { 'en-US': { submit: 'Sign In' } });
+    mount('<button id="submit" data-i18n="submit" aria-busy="true">Loading...</button>');
+    module.forceRefreshTranslations();
+    expect(byId('submit').textContent).toBe('Loading...');
+    byId('submit').removeAttribute('aria-busy');
+    module.forceRefreshTranslations();
+    expect(byId('submit').textContent).toBe('Sign In');
+  });
 });
 
 describe('start-up fixes', () => {

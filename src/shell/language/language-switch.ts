@@ -170,7 +170,8 @@ export function forceRefreshTranslations(): void {
   if (!i18n) return;
   for (const element of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
     const key = element.getAttribute('data-i18n') ?? '';
-    if (key === '') continue;
+    // A busy control shows its progress text for now and puts its own label back after.
+    if (key === '' || element.getAttribute('aria-busy') === 'true') continue;
     const text = textFromMarkup(String(i18n.t(key)));
     // Equal texts are not written again: a rewrite would lay the text out and paint it anew.
     if (element instanceof HTMLInputElement) {
