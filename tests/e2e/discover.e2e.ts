@@ -146,6 +146,8 @@ test.describe('Discover', () => {
  * points takes its place: a pending conversation, a store, and a return banner.
  */
 async function ensureConversationStore(page: Page): Promise<void> {
+  // The chat arrives with the features fetched at idle; stand-ins are only for a build without it.
+  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & DiscoverWindow;
     type Store = { getById(id: string): Record<string, unknown> | null | undefined };
