@@ -1,9 +1,31 @@
 /** The submission fingerprint: the payload without its request identity, plus each image's digest. */
 
+/**
+ * Hashing megabytes of images on the tap held the loading state back; an image is hashed once,
+ * when it is staged, and a blob never changes, so its digest can be kept beside it.
+ */
+const digests = new WeakMap<Blob, Promise<string>>();
+
 async function digestHex(file: Blob): Promise<string> {
   const buffer = await file.arrayBuffer();
   const digest = await globalThis.crypto.subtle.digest('SHA-256', buffer);
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function imageDigest(file: Blob): Promise<string> {
+  let digest = digests.get(file);
+  if (!digest) {
+    digest = digestHex(file);
+    digests.set(file, digest);
+    // A failed read is tried again by the next caller.
+    digest.catch(() => digests.delete(file));
+  }
+  return digest;
+}
+
+/** Starts hashing images as they are staged, so a submission finds their digests ready. */
+export function prepareImageDigests(files: readonly unknown[]): void {
+  for (const file of files) if (file instanceof Blob) imageDigest(file).catch(() => undefined);
 }
 
 export async function relationshipSubmissionFingerprint(payload: unknown, files: readonly Blob[] = []): Promise<string> {
@@ -14,7 +36,6 @@ export async function relationshipSubmissionFingerprint(payload: unknown, files:
     const options = copy.options;
     if (options && typeof options === 'object') delete (options as Record<string, unknown>).analyticsKey;
   }
-  const images: string[] = [];
-  for (const file of files) images.push(await digestHex(file));
+  const images = await Promise.all(files.map(imageDigest));
   return JSON.stringify({ payload: copy, images });
 }

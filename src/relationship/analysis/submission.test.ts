@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unpublish } from '../../globals';
 import { releaseAnalysisPage, sampleResult, typeInto, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
-import { relationshipSubmissionFingerprint } from './fingerprint';
+import { prepareImageDigests, relationshipSubmissionFingerprint } from './fingerprint';
 import { relationshipOperations } from './operations';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { createRelationshipRequestId, uuidFromBytes } from './request-id';
@@ -278,5 +278,20 @@ describe('identifiers and fingerprints', () => {
       payload: { chatContext: { rawText: 'x' }, options: { responseLanguage: 'en-US' }, experience: { version: 1 } },
       images: ['9834876dcfb05cb167a5c24953eba58c4ac89b1adf57f28f2f9d09af107ee8f0', '3e744b9dc39389baf0c5a0660589b8402f3dbb49b89b3e75f2c9355852a3c677'],
     });
+  });
+
+  it('reads a staged image once, and again after a failed read', async () => {
+    const staged = new File(['aaa'], 'a.jpg');
+    const read = vi.spyOn(staged, 'arrayBuffer');
+    prepareImageDigests([staged, 'not an image']);
+    await relationshipSubmissionFingerprint({}, [staged]);
+    await relationshipSubmissionFingerprint({}, [staged]);
+    expect(read).toHaveBeenCalledTimes(1);
+
+    const flaky = new File(['bbb'], 'b.jpg');
+    const real = flaky.arrayBuffer.bind(flaky);
+    vi.spyOn(flaky, 'arrayBuffer').mockRejectedValueOnce(new Error('NotReadableError')).mockImplementation(real);
+    await expect(relationshipSubmissionFingerprint({}, [flaky])).rejects.toThrow('NotReadableError');
+    expect((JSON.parse(await relationshipSubmissionFingerprint({}, [flaky])) as { images: string[] }).images).toEqual(['3e744b9dc39389baf0c5a0660589b8402f3dbb49b89b3e75f2c9355852a3c677']);
   });
 });

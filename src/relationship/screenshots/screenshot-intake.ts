@@ -15,6 +15,7 @@ import {
 } from '../analysis/analytics';
 import { bucketRelationshipConfidence, bucketRelationshipLatency, bucketRelationshipUncertainty, normalizeRelationshipVisionRoute } from '../analysis/analytics-buckets';
 import { getRelationshipResponseLanguage, raT, relationshipCopy } from '../analysis/copy';
+import { prepareImageDigests } from '../analysis/fingerprint';
 import { submitButton } from '../analysis/form-fields';
 import { relationshipOperations as ops } from '../analysis/operations';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
@@ -123,6 +124,7 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
       entry.file = prepared[index];
       entry.normalized = true;
     });
+    prepareImageDigests(prepared);
     const backend = lookup('backendService');
     if (typeof backend?.extractChatEvidence !== 'function') throw new Error('Multimodal screenshot evidence service is not available.');
     const reply = await backend.extractChatEvidence(prepared, getRelationshipResponseLanguage());
@@ -324,6 +326,7 @@ export function restoreRelationshipScreenshotCards(entries: unknown[]): void {
     };
   });
   state.screenshots.push(...restored);
+  prepareImageDigests(restored.map((entry) => entry.file));
   const cards = renderScreenshotCards(restored, actions);
   if (restored.some((entry) => entry.file instanceof Blob)) showRestoredPreviewsSoon(restored, cards);
   syncUploadBtnVisibility();

@@ -6,6 +6,7 @@ import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';
 import { showRelationshipSubmissionError } from '../analysis/errors';
+import { prepareImageDigests } from '../analysis/fingerprint';
 import { relationshipOperations as ops } from '../analysis/operations';
 import type { RelationshipAnalysisPayload } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
@@ -199,6 +200,7 @@ async function addImages(input: HTMLInputElement): Promise<void> {
       if (currentOwnerKey() !== owner || shownAnalysisId() !== analysisId) return;
       if ((state.progressFiles ?? []).length >= MAX_PROGRESS_IMAGES) break;
       state.progressFiles = [...(state.progressFiles ?? []), prepared];
+      prepareImageDigests([prepared]);
       markRelationshipDraftChanged();
     } catch {
       if (currentOwnerKey() !== owner || shownAnalysisId() !== analysisId) return;
