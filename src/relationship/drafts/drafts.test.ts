@@ -77,6 +77,32 @@ describe('saving', () => {
     expect(ensureRelationshipState()).toMatchObject({ draftRestored: true, draftRevision: 3 });
   });
 
+  it('keeps one write in flight: saves asked meanwhile share one later write of the latest screen', async () => {
+    await start();
+    let finish: () => void = () => undefined;
+    const saved: unknown[] = [];
+    memory.store.save.mockImplementation((record: RelationshipDraftRecord) => {
+      saved.push(record.form?.chatContext);
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    typeInto('relationship-chat-context', 'h');
+    const first = saveRelationshipDraft();
+    const settled: string[] = [];
+    const later = ['he', 'hey'].map((text) => {
+      typeInto('relationship-chat-context', text);
+      return saveRelationshipDraft().then(() => settled.push(text));
+    });
+    await Promise.resolve();
+    expect(saved).toHaveLength(1);
+    finish();
+    await first;
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
+    expect(settled).toEqual([]);
+    finish();
+    await Promise.all(later);
+    expect(saved).toEqual([expect.objectContaining({ rawText: 'h' }), expect.objectContaining({ rawText: 'hey' })]);
+  });
+
   it('writes a waiting save at once when the page is hidden', async () => {
     await start();
     vi.useFakeTimers();
