@@ -43,16 +43,34 @@ export function relationshipFormPrefill(payload: unknown): RelationshipAnalysisP
 }
 
 let restoring: Promise<void> | null = null;
+/** A restore asked for later; it counts as pending, and edits count against it, from the moment it is asked for. */
+let scheduled = false;
+let scheduledRevision = 0;
 
 /** Forgets a restore still waiting on its store; for tests. */
 export function forgetRelationshipDraftRestore(): void {
   restoring = null;
+  scheduled = false;
   holdDraftSaves(false);
 }
 
 /** True while a restore has not read the stored draft yet; saves wait for it. */
 export function isRelationshipDraftRestorePending(): boolean {
-  return restoring !== null;
+  return restoring !== null || scheduled;
+}
+
+/**
+ * A restore that starts when `start` calls back, unless one has run by then (the analysis
+ * screen shown meanwhile restores at once). Saves and prefills treat it as under way already.
+ */
+export function scheduleRelationshipDraftRestore(start: (run: () => void) => void): void {
+  if (!lookup('relationshipAnalysisState') || restoring || scheduled) return;
+  scheduled = true;
+  scheduledRevision = ensureRelationshipState().draftRevision ?? 0;
+  holdDraftSaves(true);
+  start(() => {
+    if (scheduled) void restoreRelationshipDraft();
+  });
 }
 
 function validPending(value: unknown, owner: string): RelationshipPendingRequest | null {
@@ -92,11 +110,10 @@ function applyDraft(draft: RelationshipDraftRecord, owner: string): Relationship
   return pending;
 }
 
-async function runRestore(): Promise<void> {
+async function runRestore(revision: number): Promise<void> {
   const state = ensureRelationshipState();
   const owner = currentOwnerKey();
   if (state.draftOwner === owner) return;
-  const revision = state.draftRevision ?? 0;
   state.restoringDraft = true;
   let timedOut = false;
   try {
@@ -141,8 +158,10 @@ async function runRestore(): Promise<void> {
 export function restoreRelationshipDraft(): Promise<void> {
   if (!lookup('relationshipAnalysisState')) return Promise.resolve();
   if (restoring) return restoring;
+  const revision = scheduled ? scheduledRevision : (ensureRelationshipState().draftRevision ?? 0);
+  scheduled = false;
   holdDraftSaves(true);
-  const run = runRestore().finally(() => {
+  const run = runRestore(revision).finally(() => {
     restoring = null;
     holdDraftSaves(false);
   });
