@@ -2,6 +2,7 @@
  * Bringing the owner's draft back onto the screens, and asking the server about a request that
  * was submitted but never confirmed.
  */
+import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { relationshipAIService } from '../analysis/ai-service';
 import { relationshipCopy } from '../analysis/copy';
@@ -43,6 +44,8 @@ export function relationshipFormPrefill(payload: unknown): RelationshipAnalysisP
 }
 
 let restoring: Promise<void> | null = null;
+/** Owns the task that asks the server about a restored request after the refill. */
+const afterRefill = new DisposableStore();
 /** A restore asked for later; it counts as pending, and edits count against it, from the moment it is asked for. */
 let scheduled = false;
 let scheduledRevision = 0;
@@ -50,6 +53,7 @@ let scheduledRevision = 0;
 /** Forgets a restore still waiting on its store; for tests. */
 export function forgetRelationshipDraftRestore(): void {
   restoring = null;
+  afterRefill.clear();
   scheduled = false;
   holdDraftSaves(false);
 }
@@ -146,7 +150,8 @@ async function runRestore(revision: number): Promise<void> {
         ? relationshipCopy('Your draft is restored. Submit again to check the existing request first.', '草稿已恢复，再次提交会先检查原请求状态。')
         : relationshipCopy('Your unfinished draft is restored.', '已恢复上次未完成的草稿。'),
     );
-    if (pending) void recoverRelationshipRequest(pending);
+    // Sending the question costs more than the refill itself: it goes in a task of its own.
+    if (pending) afterRefill.timeout(() => void recoverRelationshipRequest(pending), 0);
   } catch (error) {
     console.warn('The analysis draft could not be restored', error);
     if (!timedOut && currentOwnerKey() === owner) state.draftOwner = owner;

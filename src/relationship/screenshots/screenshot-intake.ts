@@ -295,12 +295,14 @@ export function clearRelationshipScreenshotEvidenceState(): void {
 }
 
 /**
- * Registering a blob address costs a round trip to the browser each; a restore does it in a
- * task of its own after the refill, for the screenshots still on the form.
+ * Registering a blob address costs a round trip to the browser each, and so does starting to
+ * read one for its digest; a restore does both in a task of its own after the refill, for the
+ * screenshots still on the form.
  */
 function showRestoredPreviewsSoon(restored: readonly RelationshipScreenshotEntry[], cards: readonly HTMLElement[]): void {
   restoredPreviews.timeout(() => {
     const current = new Set(screenshotEntries());
+    prepareImageDigests(restored.filter((entry) => current.has(entry)).map((entry) => entry.file));
     restored.forEach((entry, index) => {
       if (!(entry.file instanceof Blob) || entry.previewUrl || !current.has(entry)) return;
       entry.previewUrl = URL.createObjectURL(entry.file);
@@ -326,7 +328,6 @@ export function restoreRelationshipScreenshotCards(entries: unknown[]): void {
     };
   });
   state.screenshots.push(...restored);
-  prepareImageDigests(restored.map((entry) => entry.file));
   const cards = renderScreenshotCards(restored, actions);
   if (restored.some((entry) => entry.file instanceof Blob)) showRestoredPreviewsSoon(restored, cards);
   syncUploadBtnVisibility();
