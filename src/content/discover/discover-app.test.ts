@@ -167,6 +167,22 @@ describe('filtering and counts', () => {
     if (ids.length === 0) expect(text('discover-empty-state')).toBe('No matching articles.');
   });
 
+  it('a search keeps the cards it shows and numbers them by their place', async () => {
+    await started(articles);
+    const card = (id: string) => document.querySelector<HTMLElement>(`[data-discover-id="${id}"]`);
+    const rank = (id: string) => card(id)?.querySelector('.discover-rank')?.textContent;
+    const before = card('odd');
+    expect(rank('odd')).toBe('3');
+    const search = document.getElementById('discover-search-input') as HTMLInputElement;
+    search.value = 'signals';
+    search.dispatchEvent(new Event('input'));
+    expect([card('odd') === before, rank('odd')]).toEqual([true, '1']);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    expect(listIds()).toEqual(['chat1', 'inv', 'odd']);
+    expect([card('odd') === before, rank('odd')]).toEqual([true, '3']);
+  });
+
   it('in Chinese neither shows nor searches the English variants', async () => {
     await started(articles, 'zh-CN');
     const search = document.getElementById('discover-search-input') as HTMLInputElement;

@@ -10,7 +10,7 @@ import { getPhaseLabel, loc, articlePrompts, type DiscoverArticle, type Discover
 import { buildFeaturedCard, buildListCard } from './cards';
 import { renderDetail as paintDetail, renderDetailState as paintDetailState, retryButton } from './detail-view';
 import { chatPeers, getAssistantLaunchConfig, readArticleSource, type AssistantToolLaunch, type DiscoverArticleSource } from './handoff';
-import { discoverLanguage, pick, translate } from './language';
+import { discoverLanguage, pick, translate, type DiscoverLanguage } from './language';
 import { acceptArticleDetail, acceptArticleList } from './replies';
 import { isFeatureLoaded, whenFeatureReady } from '../../features';
 
@@ -19,6 +19,13 @@ const CHAT_HANDOFF_DELAY_MS = 80;
 const ASSISTANT_HANDOFF_DELAY_MS = 120;
 
 type DiscoverOperation = 'getDiscoverArticles' | 'getDiscoverArticle';
+
+/** What an article shows in one language, made once: its search texts and its list card. */
+interface ArticleView {
+  language: DiscoverLanguage;
+  searchText: string[];
+  card?: HTMLButtonElement;
+}
 
 function statusOf(error: unknown): number {
   const status = (error as { status?: unknown } | null)?.status;
@@ -40,6 +47,12 @@ export class DiscoverApp {
 
   /** Owns the module's listeners, observers and timers. */
   readonly disposables = new DisposableStore();
+
+  /**
+   * A keystroke filtered hundreds of articles by reading each field again and built every card
+   * anew; a reply's articles are new objects, so a new list starts afresh.
+   */
+  readonly #views = new WeakMap<DiscoverArticle, ArticleView>();
 
   constructor(readonly doc: Document = document) {}
 
@@ -149,14 +162,33 @@ export class DiscoverApp {
     }
   }
 
+  private view(article: DiscoverArticle, language: DiscoverLanguage): ArticleView {
+    let view = this.#views.get(article);
+    if (!view || view.language !== language) {
+      const texts = [loc(article, 'title'), loc(article, 'summary'), loc(article, 'excerpt'), loc(article, 'categoryLabel'), getPhaseLabel(article.phase)];
+      view = { language, searchText: texts.map((text) => text.toLowerCase()) };
+      this.#views.set(article, view);
+    }
+    return view;
+  }
+
   getFilteredItems(): DiscoverArticle[] {
     const query = this.searchQuery;
+    const language = discoverLanguage();
     return this.contentItems.filter((article) => {
       if (this.currentCategory !== 'all' && article.topic !== this.currentCategory) return false;
       if (!query) return true;
-      const haystack = [loc(article, 'title'), loc(article, 'summary'), loc(article, 'excerpt'), loc(article, 'categoryLabel'), getPhaseLabel(article.phase)];
-      return haystack.some((text) => text.toLowerCase().includes(query));
+      return this.view(article, language).searchText.some((text) => text.includes(query));
     });
+  }
+
+  /** The article's card at its place in the list shown, made once per language. */
+  private listCard(article: DiscoverArticle, rank: number, language: DiscoverLanguage): HTMLButtonElement {
+    const view = this.view(article, language);
+    view.card ??= buildListCard(article, rank);
+    const place = view.card.firstElementChild;
+    if (place && place.textContent !== String(rank)) place.textContent = String(rank);
+    return view.card;
   }
 
   renderFeatured(): void {
@@ -185,7 +217,10 @@ export class DiscoverApp {
         : pick('No matching articles.', '没有匹配的文章。');
     const paragraph = element('p', { className: 'discover-status-text', text }, [], this.doc);
     status.replaceChildren(paragraph, ...(this.failed && !this.loading ? [retryButton('retry', this.doc)] : []));
-    list.replaceChildren(...items.map((article, index) => buildListCard(article, index + 1)));
+    const language = discoverLanguage();
+    const cards = items.map((article, index) => this.listCard(article, index + 1, language));
+    const shown = list.children;
+    if (cards.length !== shown.length || cards.some((card, index) => shown[index] !== card)) list.replaceChildren(...cards);
   }
 
   async openDetail(contentId: string, returnPage = 'discover', refreshOnly = false): Promise<boolean> {
