@@ -16,6 +16,10 @@ import { isFeatureLoaded, whenFeatureReady } from '../../features';
 
 export const DISCOVER_REQUEST_TIMEOUT_MS = 10_000;
 const CHAT_HANDOFF_DELAY_MS = 80;
+// A long list is shown a screenful first and the rest over the next frames: laying out
+// hundreds of cards at once held the first paint of the list for most of a second.
+const FIRST_SHOWN = 8;
+const SHOWN_PER_FRAME = 12;
 const ASSISTANT_HANDOFF_DELAY_MS = 120;
 
 type DiscoverOperation = 'getDiscoverArticles' | 'getDiscoverArticle';
@@ -53,6 +57,8 @@ export class DiscoverApp {
    * anew; a reply's articles are new objects, so a new list starts afresh.
    */
   readonly #views = new WeakMap<DiscoverArticle, ArticleView>();
+  /** Owns the frame that shows more of the current list; each drawing releases it. */
+  readonly #laterCards = this.disposables.add(new DisposableStore());
 
   constructor(readonly doc: Document = document) {}
 
@@ -219,8 +225,20 @@ export class DiscoverApp {
     status.replaceChildren(paragraph, ...(this.failed && !this.loading ? [retryButton('retry', this.doc)] : []));
     const language = discoverLanguage();
     const cards = items.map((article, index) => this.listCard(article, index + 1, language));
+    this.showLater(cards);
     const shown = list.children;
     if (cards.length !== shown.length || cards.some((card, index) => shown[index] !== card)) list.replaceChildren(...cards);
+  }
+
+  private showLater(cards: HTMLButtonElement[]): void {
+    this.#laterCards.clear();
+    cards.forEach((card, index) => (card.hidden = index >= FIRST_SHOWN));
+    const waiting = cards.slice(FIRST_SHOWN);
+    const step = () => {
+      for (const card of waiting.splice(0, SHOWN_PER_FRAME)) card.hidden = false;
+      if (waiting.length > 0) this.#laterCards.animationFrame(step);
+    };
+    if (waiting.length > 0) this.#laterCards.animationFrame(step);
   }
 
   async openDetail(contentId: string, returnPage = 'discover', refreshOnly = false): Promise<boolean> {
