@@ -1,4 +1,5 @@
 /** The submission fingerprint: the payload without its request identity, plus each image's digest. */
+import { initialSpeakerConfirmation } from './state';
 
 /**
  * Hashing megabytes of images on the tap held the loading state back; an image is hashed once,
@@ -35,6 +36,10 @@ export async function relationshipSubmissionFingerprint(payload: unknown, files:
     if (experience && typeof experience === 'object') delete (experience as Record<string, unknown>).requestId;
     const options = copy.options;
     if (options && typeof options === 'object') delete (options as Record<string, unknown>).analyticsKey;
+    // A restored draft has no speaker confirmation where the screen it was saved from had the
+    // untouched one; both say nothing, and the stored request must still be found.
+    const chat = copy.chatContext as Record<string, unknown> | null | undefined;
+    if (chat && typeof chat === 'object' && JSON.stringify(chat.speakerConfirmation) === JSON.stringify(initialSpeakerConfirmation())) chat.speakerConfirmation = null;
   }
   const images = await Promise.all(files.map(imageDigest));
   return JSON.stringify({ payload: copy, images });

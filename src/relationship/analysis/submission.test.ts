@@ -5,7 +5,7 @@ import { prepareImageDigests, relationshipSubmissionFingerprint } from './finger
 import { relationshipOperations } from './operations';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { createRelationshipRequestId, uuidFromBytes } from './request-id';
-import { ensureRelationshipState } from './state';
+import { ensureRelationshipState, initialSpeakerConfirmation } from './state';
 import { retryRelationshipRequest, submitRelationshipAnalysis } from './submission';
 import { initRelationshipAnalysis } from './wiring';
 
@@ -274,6 +274,10 @@ describe('identifiers and fingerprints', () => {
     expect(await relationshipSubmissionFingerprint(again, [a, b])).toBe(base);
     expect(await relationshipSubmissionFingerprint(payload, [b, a])).not.toBe(base);
     expect(await relationshipSubmissionFingerprint({ ...payload, options: { responseLanguage: 'zh-CN' } }, [a, b])).not.toBe(base);
+    const untouched = { chatContext: { rawText: 'x', speakerConfirmation: initialSpeakerConfirmation() } };
+    expect(await relationshipSubmissionFingerprint(untouched)).toBe(await relationshipSubmissionFingerprint({ chatContext: { rawText: 'x', speakerConfirmation: null } }));
+    const confirmed = { chatContext: { rawText: 'x', speakerConfirmation: { ...initialSpeakerConfirmation(), confirmed: true, userSide: 'right' } } };
+    expect(await relationshipSubmissionFingerprint(confirmed)).not.toBe(await relationshipSubmissionFingerprint(untouched));
     expect(JSON.parse(base)).toEqual({
       payload: { chatContext: { rawText: 'x' }, options: { responseLanguage: 'en-US' }, experience: { version: 1 } },
       images: ['9834876dcfb05cb167a5c24953eba58c4ac89b1adf57f28f2f9d09af107ee8f0', '3e744b9dc39389baf0c5a0660589b8402f3dbb49b89b3e75f2c9355852a3c677'],
