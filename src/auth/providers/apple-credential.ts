@@ -71,10 +71,14 @@ interface AppleWebAuth {
   signIn(): Promise<unknown>;
 }
 
-async function webCredential(manager: ProviderManager, found: AppleChallenge): Promise<AppleAccountCredential> {
+async function loadWebSdk(manager: ProviderManager): Promise<void> {
   const loader = lookup('CorvendOAuthSdkLoader');
   if (!loader) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
   await loader.load('apple');
+}
+
+async function webCredential(manager: ProviderManager, found: AppleChallenge, sdk: Promise<void>): Promise<AppleAccountCredential> {
+  await sdk;
   // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
   const auth = (Reflect.get(globalThis, 'AppleID') as { auth?: AppleWebAuth } | undefined)?.auth;
   if (!auth) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
@@ -108,6 +112,10 @@ export async function requestAppleCredentialForAccountAction(manager: ProviderMa
   // Without a bound client id Apple could only refuse; no challenge is spent on that.
   if (!manager._appleClientId) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
   const ios = manager.isNativeIOS();
+  // The web script is fetched while the challenge is asked for; one after the other, the tap
+  // waited for both. A failed challenge still reports first.
+  const sdk = ios ? null : loadWebSdk(manager);
+  sdk?.catch(() => undefined);
   const found = await challenge(manager, ios ? 'ios' : 'web');
-  return ios ? nativeCredential(manager, found) : webCredential(manager, found);
+  return sdk ? webCredential(manager, found, sdk) : nativeCredential(manager, found);
 }

@@ -88,6 +88,19 @@ describe('the web popup', () => {
     expect(world.telemetry.track).toHaveBeenCalledWith('auth_completed', { authMethod: 'apple', accountState: 'returning' });
   });
 
+  it('fetches the script while the challenge is on its way, and a failed challenge still reports first', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    world.backend.getAppleChallenge.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const loader = { load: vi.fn(() => Promise.reject(new Error('script blocked'))) };
+    fake('CorvendOAuthSdkLoader', loader);
+    const tap = world.manager._triggerAppleSignInWeb(null);
+    await vi.waitFor(() => expect(loader.load).toHaveBeenCalledWith('apple'));
+    answer({ data: { challengeId: 'ch-1', state: 'st-1' } });
+    await tap;
+    expect(errorLine()).toBe('errors.AUTH_OAUTH_CHALLENGE_INVALID');
+    expect(appleAuth.signIn).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a challenge without nonce', () => world.backend.getAppleChallenge.mockResolvedValue({ data: { challengeId: 'ch-1', state: 'st-1' } }), false],
     ['a popup answer with another state', () => appleAuth.signIn.mockResolvedValueOnce({ authorization: { id_token: 'x', code: 'y', state: 'foreign' } }), true],

@@ -168,6 +168,33 @@ describe('filtering and counts', () => {
     if (ids.length === 0) expect(text('discover-empty-state')).toBe('No matching articles.');
   });
 
+  it('shows a long list a screenful first and the rest over the next frames, a search result too', async () => {
+    await started(Array.from({ length: 30 }, (_, index) => article(`a${index}`, { title: `Title ${index}` })));
+    const hidden = () => [...document.querySelectorAll<HTMLElement>('#discover-content-list [data-discover-id]')].filter((card) => card.hidden).length;
+    expect([listIds().length, hidden()]).toEqual([30, 22]);
+    await vi.waitFor(() => expect(hidden()).toBe(0));
+    const search = document.getElementById('discover-search-input') as HTMLInputElement;
+    search.value = 'title 2';
+    search.dispatchEvent(new Event('input'));
+    expect([listIds(), hidden()]).toEqual([['a2', 'a20', 'a21', 'a22', 'a23', 'a24', 'a25', 'a26', 'a27', 'a28', 'a29'], 3]);
+  });
+
+  it('a search keeps the cards it shows and numbers them by their place', async () => {
+    await started(articles);
+    const card = (id: string) => document.querySelector<HTMLElement>(`[data-discover-id="${id}"]`);
+    const rank = (id: string) => card(id)?.querySelector('.discover-rank')?.textContent;
+    const before = card('odd');
+    expect(rank('odd')).toBe('3');
+    const search = document.getElementById('discover-search-input') as HTMLInputElement;
+    search.value = 'signals';
+    search.dispatchEvent(new Event('input'));
+    expect([card('odd') === before, rank('odd')]).toEqual([true, '1']);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    expect(listIds()).toEqual(['chat1', 'inv', 'odd']);
+    expect([card('odd') === before, rank('odd')]).toEqual([true, '3']);
+  });
+
   it('in Chinese neither shows nor searches the English variants', async () => {
     await started(articles, 'zh-CN');
     const search = document.getElementById('discover-search-input') as HTMLInputElement;

@@ -10,15 +10,26 @@ import { getPhaseLabel, loc, articlePrompts, type DiscoverArticle, type Discover
 import { buildFeaturedCard, buildListCard } from './cards';
 import { renderDetail as paintDetail, renderDetailState as paintDetailState, retryButton } from './detail-view';
 import { chatPeers, getAssistantLaunchConfig, readArticleSource, type AssistantToolLaunch, type DiscoverArticleSource } from './handoff';
-import { discoverLanguage, pick, translate } from './language';
+import { discoverLanguage, pick, translate, type DiscoverLanguage } from './language';
 import { acceptArticleDetail, acceptArticleList } from './replies';
 import { isFeatureLoaded, whenFeatureReady } from '../../features';
 
 export const DISCOVER_REQUEST_TIMEOUT_MS = 10_000;
 const CHAT_HANDOFF_DELAY_MS = 80;
+// A long list is shown a screenful first and the rest over the next frames: laying out
+// hundreds of cards at once held the first paint of the list for most of a second.
+const FIRST_SHOWN = 8;
+const SHOWN_PER_FRAME = 12;
 const ASSISTANT_HANDOFF_DELAY_MS = 120;
 
 type DiscoverOperation = 'getDiscoverArticles' | 'getDiscoverArticle';
+
+/** What an article shows in one language, made once: its search texts and its list card. */
+interface ArticleView {
+  language: DiscoverLanguage;
+  searchText: string[];
+  card?: HTMLButtonElement;
+}
 
 function statusOf(error: unknown): number {
   const status = (error as { status?: unknown } | null)?.status;
@@ -40,6 +51,14 @@ export class DiscoverApp {
 
   /** Owns the module's listeners, observers and timers. */
   readonly disposables = new DisposableStore();
+
+  /**
+   * A keystroke filtered hundreds of articles by reading each field again and built every card
+   * anew; a reply's articles are new objects, so a new list starts afresh.
+   */
+  readonly #views = new WeakMap<DiscoverArticle, ArticleView>();
+  /** Owns the frame that shows more of the current list; each drawing releases it. */
+  readonly #laterCards = this.disposables.add(new DisposableStore());
 
   constructor(readonly doc: Document = document) {}
 
@@ -149,14 +168,33 @@ export class DiscoverApp {
     }
   }
 
+  private view(article: DiscoverArticle, language: DiscoverLanguage): ArticleView {
+    let view = this.#views.get(article);
+    if (!view || view.language !== language) {
+      const texts = [loc(article, 'title'), loc(article, 'summary'), loc(article, 'excerpt'), loc(article, 'categoryLabel'), getPhaseLabel(article.phase)];
+      view = { language, searchText: texts.map((text) => text.toLowerCase()) };
+      this.#views.set(article, view);
+    }
+    return view;
+  }
+
   getFilteredItems(): DiscoverArticle[] {
     const query = this.searchQuery;
+    const language = discoverLanguage();
     return this.contentItems.filter((article) => {
       if (this.currentCategory !== 'all' && article.topic !== this.currentCategory) return false;
       if (!query) return true;
-      const haystack = [loc(article, 'title'), loc(article, 'summary'), loc(article, 'excerpt'), loc(article, 'categoryLabel'), getPhaseLabel(article.phase)];
-      return haystack.some((text) => text.toLowerCase().includes(query));
+      return this.view(article, language).searchText.some((text) => text.includes(query));
     });
+  }
+
+  /** The article's card at its place in the list shown, made once per language. */
+  private listCard(article: DiscoverArticle, rank: number, language: DiscoverLanguage): HTMLButtonElement {
+    const view = this.view(article, language);
+    view.card ??= buildListCard(article, rank);
+    const place = view.card.firstElementChild;
+    if (place && place.textContent !== String(rank)) place.textContent = String(rank);
+    return view.card;
   }
 
   renderFeatured(): void {
@@ -185,7 +223,22 @@ export class DiscoverApp {
         : pick('No matching articles.', '没有匹配的文章。');
     const paragraph = element('p', { className: 'discover-status-text', text }, [], this.doc);
     status.replaceChildren(paragraph, ...(this.failed && !this.loading ? [retryButton('retry', this.doc)] : []));
-    list.replaceChildren(...items.map((article, index) => buildListCard(article, index + 1)));
+    const language = discoverLanguage();
+    const cards = items.map((article, index) => this.listCard(article, index + 1, language));
+    this.showLater(cards);
+    const shown = list.children;
+    if (cards.length !== shown.length || cards.some((card, index) => shown[index] !== card)) list.replaceChildren(...cards);
+  }
+
+  private showLater(cards: HTMLButtonElement[]): void {
+    this.#laterCards.clear();
+    cards.forEach((card, index) => (card.hidden = index >= FIRST_SHOWN));
+    const waiting = cards.slice(FIRST_SHOWN);
+    const step = () => {
+      for (const card of waiting.splice(0, SHOWN_PER_FRAME)) card.hidden = false;
+      if (waiting.length > 0) this.#laterCards.animationFrame(step);
+    };
+    if (waiting.length > 0) this.#laterCards.animationFrame(step);
   }
 
   async openDetail(contentId: string, returnPage = 'discover', refreshOnly = false): Promise<boolean> {

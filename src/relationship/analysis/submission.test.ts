@@ -9,10 +9,10 @@ vi.mock('../drafts/draft-save', async (importOriginal) => {
 });
 import { publish, unpublish } from '../../globals';
 import { releaseAnalysisPage, sampleResult, typeInto, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
-import { relationshipSubmissionFingerprint } from './fingerprint';
+import { prepareImageDigests, relationshipSubmissionFingerprint } from './fingerprint';
 import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { createRelationshipRequestId, uuidFromBytes } from './request-id';
-import { ensureRelationshipState } from './state';
+import { ensureRelationshipState, initialSpeakerConfirmation } from './state';
 import { RESULT_DRAFT_CLEAR_WAIT_MS, retryRelationshipRequest, submitRelationshipAnalysis } from './submission';
 import { initRelationshipAnalysis } from './wiring';
 
@@ -315,9 +315,28 @@ describe('identifiers and fingerprints', () => {
     expect(await relationshipSubmissionFingerprint(again, [a, b])).toBe(base);
     expect(await relationshipSubmissionFingerprint(payload, [b, a])).not.toBe(base);
     expect(await relationshipSubmissionFingerprint({ ...payload, options: { responseLanguage: 'zh-CN' } }, [a, b])).not.toBe(base);
+    const untouched = { chatContext: { rawText: 'x', speakerConfirmation: initialSpeakerConfirmation() } };
+    expect(await relationshipSubmissionFingerprint(untouched)).toBe(await relationshipSubmissionFingerprint({ chatContext: { rawText: 'x', speakerConfirmation: null } }));
+    const confirmed = { chatContext: { rawText: 'x', speakerConfirmation: { ...initialSpeakerConfirmation(), confirmed: true, userSide: 'right' } } };
+    expect(await relationshipSubmissionFingerprint(confirmed)).not.toBe(await relationshipSubmissionFingerprint(untouched));
     expect(JSON.parse(base)).toEqual({
       payload: { chatContext: { rawText: 'x' }, options: { responseLanguage: 'en-US' }, experience: { version: 1 } },
       images: ['9834876dcfb05cb167a5c24953eba58c4ac89b1adf57f28f2f9d09af107ee8f0', '3e744b9dc39389baf0c5a0660589b8402f3dbb49b89b3e75f2c9355852a3c677'],
     });
+  });
+
+  it('reads a staged image once, and again after a failed read', async () => {
+    const staged = new File(['aaa'], 'a.jpg');
+    const read = vi.spyOn(staged, 'arrayBuffer');
+    prepareImageDigests([staged, 'not an image']);
+    await relationshipSubmissionFingerprint({}, [staged]);
+    await relationshipSubmissionFingerprint({}, [staged]);
+    expect(read).toHaveBeenCalledTimes(1);
+
+    const flaky = new File(['bbb'], 'b.jpg');
+    const real = flaky.arrayBuffer.bind(flaky);
+    vi.spyOn(flaky, 'arrayBuffer').mockRejectedValueOnce(new Error('NotReadableError')).mockImplementation(real);
+    await expect(relationshipSubmissionFingerprint({}, [flaky])).rejects.toThrow('NotReadableError');
+    expect((JSON.parse(await relationshipSubmissionFingerprint({}, [flaky])) as { images: string[] }).images).toEqual(['3e744b9dc39389baf0c5a0660589b8402f3dbb49b89b3e75f2c9355852a3c677']);
   });
 });

@@ -244,12 +244,12 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
     const requestId = reused ? (pending.payload.experience?.requestId as string) : createRelationshipRequestId();
     (payload.experience as NonNullable<RelationshipAnalysisPayload['experience']>).requestId = requestId;
     state.pendingRequest = { fingerprint, payload, images, owner, draftRevision: revision, progress } satisfies RelationshipPendingRequest;
-    await saveDraft();
-    if (!current()) return;
-
+    // The loading state shows while the pending request is written; the request waits for it.
     setSubmitting(progress, true);
     lookup('openSecondaryPage')?.('relationship-analysis-result', progress ? 'relationship-analysis-result' : 'relationship-analysis');
     toggleRelationshipLoading(true);
+    await saveDraft();
+    if (!current()) return;
     const withImages = images.length > 0;
     trackRelationshipEvent('analysis_submitted', {
       entrySource: run.entrySource,

@@ -2,6 +2,7 @@
  * Bringing the owner's draft back onto the screens, and asking the server about a request that
  * was submitted but never confirmed.
  */
+import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { relationshipAIService } from '../analysis/ai-service';
 import { relationshipCopy } from '../analysis/copy';
@@ -44,16 +45,37 @@ export function relationshipFormPrefill(payload: unknown): RelationshipAnalysisP
 }
 
 let restoring: Promise<void> | null = null;
+/** Owns the task that asks the server about a restored request after the refill. */
+const afterRefill = new DisposableStore();
+/** A restore asked for later; it counts as pending, and edits count against it, from the moment it is asked for. */
+let scheduled = false;
+let scheduledRevision = 0;
 
 /** Forgets a restore still waiting on its store; for tests. */
 export function forgetRelationshipDraftRestore(): void {
   restoring = null;
+  afterRefill.clear();
+  scheduled = false;
   holdDraftSaves(false);
 }
 
 /** True while a restore has not read the stored draft yet; saves wait for it. */
 export function isRelationshipDraftRestorePending(): boolean {
-  return restoring !== null;
+  return restoring !== null || scheduled;
+}
+
+/**
+ * A restore that starts when `start` calls back, unless one has run by then (the analysis
+ * screen shown meanwhile restores at once). Saves and prefills treat it as under way already.
+ */
+export function scheduleRelationshipDraftRestore(start: (run: () => void) => void): void {
+  if (!lookup('relationshipAnalysisState') || restoring || scheduled) return;
+  scheduled = true;
+  scheduledRevision = ensureRelationshipState().draftRevision ?? 0;
+  holdDraftSaves(true);
+  start(() => {
+    if (scheduled) void restoreRelationshipDraft();
+  });
 }
 
 function validPending(value: unknown, owner: string): RelationshipPendingRequest | null {
@@ -93,11 +115,10 @@ function applyDraft(draft: RelationshipDraftRecord, owner: string): Relationship
   return pending;
 }
 
-async function runRestore(): Promise<void> {
+async function runRestore(revision: number): Promise<void> {
   const state = ensureRelationshipState();
   const owner = currentOwnerKey();
   if (state.draftOwner === owner) return;
-  const revision = state.draftRevision ?? 0;
   state.restoringDraft = true;
   let timedOut = false;
   try {
@@ -130,7 +151,8 @@ async function runRestore(): Promise<void> {
         ? relationshipCopy('Your draft is restored. Submit again to check the existing request first.', '草稿已恢复，再次提交会先检查原请求状态。')
         : relationshipCopy('Your unfinished draft is restored.', '已恢复上次未完成的草稿。'),
     );
-    if (pending) void recoverRelationshipRequest(pending);
+    // Sending the question costs more than the refill itself: it goes in a task of its own.
+    if (pending) afterRefill.timeout(() => void recoverRelationshipRequest(pending), 0);
   } catch (error) {
     console.warn('The analysis draft could not be restored', error);
     if (!timedOut && currentOwnerKey() === owner) state.draftOwner = owner;
@@ -142,8 +164,10 @@ async function runRestore(): Promise<void> {
 export function restoreRelationshipDraft(): Promise<void> {
   if (!lookup('relationshipAnalysisState')) return Promise.resolve();
   if (restoring) return restoring;
+  const revision = scheduled ? scheduledRevision : (ensureRelationshipState().draftRevision ?? 0);
+  scheduled = false;
   holdDraftSaves(true);
-  const run = runRestore().finally(() => {
+  const run = runRestore(revision).finally(() => {
     restoring = null;
     holdDraftSaves(false);
   });

@@ -83,7 +83,31 @@ export function buildRelationshipDraftRecord(): RelationshipDraftRecord {
   };
 }
 
-export async function saveRelationshipDraft(): Promise<void> {
+/** The write in flight, and the one that follows it with whatever the screen holds by then. */
+let writing: Promise<void> | null = null;
+let following: Promise<void> | null = null;
+
+/**
+ * Saves the screen as the owner's draft. One write is in flight at a time: a keystroke per
+ * frame had dozens of whole-record writes queued at once, each cloning every image. Calls made
+ * meanwhile share one later write, which reads the screen when it starts, so each caller's
+ * state is stored once its promise settles.
+ */
+export function saveRelationshipDraft(): Promise<void> {
+  if (!writing) {
+    writing = writeRelationshipDraft().finally(() => {
+      writing = null;
+    });
+    return writing;
+  }
+  following ??= writing.then(() => {
+    following = null;
+    return saveRelationshipDraft();
+  });
+  return following;
+}
+
+async function writeRelationshipDraft(): Promise<void> {
   const state = lookup('relationshipAnalysisState');
   if (!state || state.restoringDraft || restorePending) return;
   const owner = currentOwnerKey();

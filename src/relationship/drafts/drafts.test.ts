@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadFeature, registerFeature, resetFeaturesForTests } from '../../features';
 import { publish } from '../../globals';
 import { publishFake } from '../../test-support';
 import type { RelationshipPendingRequest } from '../analysis/payload-types';
@@ -75,6 +76,32 @@ describe('saving', () => {
     expect(memory.store.save).toHaveBeenCalledTimes(1);
     expect(memory.records.get('global:user:7')?.form).toMatchObject({ chatContext: { rawText: 'hey' } });
     expect(ensureRelationshipState()).toMatchObject({ draftRestored: true, draftRevision: 3 });
+  });
+
+  it('keeps one write in flight: saves asked meanwhile share one later write of the latest screen', async () => {
+    await start();
+    let finish: () => void = () => undefined;
+    const saved: unknown[] = [];
+    memory.store.save.mockImplementation((record: RelationshipDraftRecord) => {
+      saved.push(record.form?.chatContext);
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    typeInto('relationship-chat-context', 'h');
+    const first = saveRelationshipDraft();
+    const settled: string[] = [];
+    const later = ['he', 'hey'].map((text) => {
+      typeInto('relationship-chat-context', text);
+      return saveRelationshipDraft().then(() => settled.push(text));
+    });
+    await Promise.resolve();
+    expect(saved).toHaveLength(1);
+    finish();
+    await first;
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
+    expect(settled).toEqual([]);
+    finish();
+    await Promise.all(later);
+    expect(saved).toEqual([expect.objectContaining({ rawText: 'h' }), expect.objectContaining({ rawText: 'hey' })]);
   });
 
   it('writes a waiting save at once when the page is hidden', async () => {
@@ -170,11 +197,42 @@ describe('restoring', () => {
     expect(ensureRelationshipState()).toMatchObject({ result: null, draftOwner: 'global:user:8' });
   });
 
+  it('restores at start-up once the other features have arrived, or at once when asked', async () => {
+    let arrive: () => void = () => undefined;
+    registerFeature('chat', () => new Promise<void>((resolve) => (arrive = resolve)));
+    try {
+      memory.records.set('global:user:7', { form: { chatContext: { rawText: 'stored' } } });
+      initRelationshipAnalysis();
+      const chat = loadFeature('chat');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(memory.store.load).not.toHaveBeenCalled();
+      await saveRelationshipDraft();
+      expect(memory.store.save).not.toHaveBeenCalled();
+      arrive();
+      await chat;
+      await vi.waitFor(() => expect(value('relationship-chat-context')).toBe('stored'));
+
+      resetRelationshipExperienceWiring();
+      releaseAnalysisPage();
+      services = useAnalysisPage();
+      publishFake('RelationshipAnalysisDraft', memory.store);
+      memory.store.load.mockClear();
+      registerFeature('profile', () => new Promise<void>(() => undefined));
+      initRelationshipAnalysis();
+      await restoreRelationshipDraft();
+      expect(memory.store.load).toHaveBeenCalledTimes(1);
+      expect(value('relationship-chat-context')).toBe('stored');
+    } finally {
+      resetFeaturesForTests();
+    }
+  });
+
   it('lets a prefill opened during a slow restore win', async () => {
     memory.mode.load = 'silent';
     memory.records.set('global:user:7', { form: { chatContext: { rawText: 'stored' } } });
     initRelationshipAnalysis();
     openRelationshipAnalysisExperience({ chatContext: 'from the prefill' });
+    await vi.waitFor(() => expect(memory.store.load).toHaveBeenCalled());
     memory.releaseLoad();
     await restoreRelationshipDraft();
     expect(value('relationship-chat-context')).toBe('from the prefill');
@@ -188,6 +246,7 @@ describe('restoring', () => {
     initRelationshipAnalysis();
     openRelationshipAnalysisExperience();
     expect(returnTo).toHaveBeenCalled();
+    await vi.waitFor(() => expect(memory.store.load).toHaveBeenCalled());
     memory.releaseLoad();
     await restoreRelationshipDraft();
     expect(value('relationship-chat-context')).toBe('stored');

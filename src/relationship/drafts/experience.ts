@@ -3,7 +3,14 @@ import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { getRelationshipConcernLabel } from '../analysis/label-tables';
 import { installRelationshipProgressDialog } from '../update-dialog/progress-dialog';
-import { forgetRelationshipDraftRestore, recoverRelationshipRequest, relationshipFormPrefill, restoreRelationshipDraft } from './draft-restore';
+import { FEATURE_ORDER, onFeatureArrival } from '../../features';
+import {
+  forgetRelationshipDraftRestore,
+  recoverRelationshipRequest,
+  relationshipFormPrefill,
+  restoreRelationshipDraft,
+  scheduleRelationshipDraftRestore,
+} from './draft-restore';
 import {
   flushRelationshipDraftSave,
   markRelationshipDraftChanged,
@@ -24,6 +31,37 @@ declare module '../../globals' {
 }
 
 const wiring = new DisposableStore();
+
+/** Start-up's restore waits this long at most for the other features and an idle moment. */
+export const START_UP_RESTORE_LIMIT_MS = 3000;
+
+/**
+ * Runs `run` once the features fetched at start-up have all arrived and the page is idle.
+ * The store's answers came in between the other features' start-up tasks and waited behind
+ * each of them; the form is not on screen then, and showing it restores at once.
+ */
+function whenStartUpSettles(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    limit.dispose();
+    run();
+  };
+  const limit = wiring.timeout(once, START_UP_RESTORE_LIMIT_MS);
+  let waiting = FEATURE_ORDER.length;
+  const arrived = () => {
+    waiting -= 1;
+    if (waiting > 0) return;
+    if (typeof requestIdleCallback !== 'function') {
+      wiring.timeout(once, 0);
+      return;
+    }
+    const id = requestIdleCallback(once, { timeout: START_UP_RESTORE_LIMIT_MS });
+    wiring.add({ dispose: () => cancelIdleCallback(id) });
+  };
+  for (const feature of FEATURE_ORDER) onFeatureArrival(feature, () => (wiring.isDisposed ? undefined : arrived()));
+}
 
 function wireChips(question: HTMLInputElement | null, concern: HTMLInputElement | null): void {
   for (const chip of document.querySelectorAll<HTMLElement>('[data-concern]')) {
@@ -64,7 +102,7 @@ export function initRelationshipExperience(): void {
   });
   wiring.listen(window, 'pagehide', () => flushRelationshipDraftSave());
   installRelationshipProgressDialog();
-  void restoreRelationshipDraft();
+  scheduleRelationshipDraftRestore(whenStartUpSettles);
 }
 
 export function resetRelationshipExperienceWiring(): void {

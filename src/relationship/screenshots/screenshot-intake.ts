@@ -15,6 +15,7 @@ import {
 } from '../analysis/analytics';
 import { bucketRelationshipConfidence, bucketRelationshipLatency, bucketRelationshipUncertainty, normalizeRelationshipVisionRoute } from '../analysis/analytics-buckets';
 import { getRelationshipResponseLanguage, raT, relationshipCopy } from '../analysis/copy';
+import { prepareImageDigests } from '../analysis/fingerprint';
 import { submitButton } from '../analysis/form-fields';
 import { syncRelationshipMaterialCounter } from '../analysis/material-limit';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
@@ -124,6 +125,7 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
       entry.file = prepared[index];
       entry.normalized = true;
     });
+    prepareImageDigests(prepared);
     const backend = lookup('backendService');
     if (typeof backend?.extractChatEvidence !== 'function') throw new Error('Multimodal screenshot evidence service is not available.');
     const reply = await backend.extractChatEvidence(prepared, getRelationshipResponseLanguage());
@@ -296,12 +298,14 @@ export function clearRelationshipScreenshotEvidenceState(): void {
 }
 
 /**
- * Registering a blob address costs a round trip to the browser each; a restore does it in a
- * task of its own after the refill, for the screenshots still on the form.
+ * Registering a blob address costs a round trip to the browser each, and so does starting to
+ * read one for its digest; a restore does both in a task of its own after the refill, for the
+ * screenshots still on the form.
  */
 function showRestoredPreviewsSoon(restored: readonly RelationshipScreenshotEntry[], cards: readonly HTMLElement[]): void {
   restoredPreviews.timeout(() => {
     const current = new Set(screenshotEntries());
+    prepareImageDigests(restored.filter((entry) => current.has(entry)).map((entry) => entry.file));
     restored.forEach((entry, index) => {
       if (!(entry.file instanceof Blob) || entry.previewUrl || !current.has(entry)) return;
       entry.previewUrl = URL.createObjectURL(entry.file);

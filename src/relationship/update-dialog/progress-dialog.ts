@@ -7,6 +7,7 @@ import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';
 import { showRelationshipSubmissionError } from '../analysis/errors';
 import { disclosureSummary } from '../analysis/disclosure';
+import { prepareImageDigests } from '../analysis/fingerprint';
 import type { RelationshipAnalysisPayload } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
 import { submitRelationshipAnalysis } from '../analysis/submission';
@@ -198,6 +199,7 @@ async function addImages(input: HTMLInputElement): Promise<void> {
       if (currentOwnerKey() !== owner || shownAnalysisId() !== analysisId) return;
       if ((state.progressFiles ?? []).length >= MAX_PROGRESS_IMAGES) break;
       state.progressFiles = [...(state.progressFiles ?? []), prepared];
+      prepareImageDigests([prepared]);
       markRelationshipDraftChanged();
     } catch {
       if (currentOwnerKey() !== owner || shownAnalysisId() !== analysisId) return;
