@@ -159,6 +159,8 @@ test.describe('Back with an overlay open', () => {
     await page.locator('#feedback-type-trigger').click();
     const sheet = page.locator('#feedback-type-sheet');
     await expect(sheet).toBeVisible();
+    // Open once its backdrop has taken its first frame.
+    await expect(page.locator('.feedback-type-sheet-backdrop')).toHaveClass(/\bactive\b/);
 
     expect(await page.evaluate(() => (window as unknown as ClientWindow).handleAppBackNavigation())).toBe(true);
     await expect(sheet).toBeHidden();
