@@ -3,11 +3,12 @@
  * releases without credentials, keeps the last answer per install identity, and opens the
  * store, TestFlight or the edition's download page. `generation` guards every write.
  */
+import { nativeStorePlatform } from '../../adapters/native-bridge';
 import settings from 'virtual:corvend-build-settings';
 import { lookup } from '../../globals';
 import { readCacheEntry, writeCacheEntry } from './cache';
 import { copy } from './copy';
-import { appInfoReader, externalUrlOpener, listenAppState, supportedPlatform, updateInfoReader } from './native';
+import { appInfoReader, externalUrlOpener, listenAppState, updateInfoReader } from './native';
 import {
   parseVersion,
   resolveUpdateURL,
@@ -93,7 +94,7 @@ export class UpdateChecker {
   ) {}
 
   isSupported(): boolean {
-    return supportedPlatform() !== '';
+    return nativeStorePlatform() !== '';
   }
 
   private async readInstalled(generation: number): Promise<boolean> {
@@ -106,7 +107,7 @@ export class UpdateChecker {
     const updateInfo = readUpdateInfo ? await withTimeout(readUpdateInfo(), NATIVE_CALL_TIMEOUT_MS) : {};
     if (generation !== this.state.generation) return false;
 
-    const platform = supportedPlatform();
+    const platform = nativeStorePlatform();
     if (!platform) return false;
     const country = asText(updateInfo.countryCode).trim().toUpperCase();
     const channel = asText(updateInfo.distributionChannel) || 'unknown';
@@ -265,7 +266,7 @@ export class UpdateChecker {
     if (!this.isSupported()) return;
     this.bindNativeLifecycle();
     const state = this.state;
-    if (supportedPlatform() === 'android' || !state.realm) return;
+    if (nativeStorePlatform() === 'android' || !state.realm) return;
     const current = lookup('ServiceRealm')?.getCurrentRealm() || 'global';
     if (current === state.realm) return;
     state.generation += 1;

@@ -1,5 +1,5 @@
 /** What the update checker asks of the native shell: app facts, update facts, opening an address. */
-import { addPluginListener, getPluginMethod, nativeStorePlatform, type PluginListenerHandle } from '../../adapters/native-bridge';
+import { addPluginListener, getPluginMethod, type PluginListenerHandle } from '../../adapters/native-bridge';
 
 export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
 
@@ -13,11 +13,6 @@ export interface NativeClientUpdateInfo {
   countryCode?: unknown;
   distributionChannel?: unknown;
   releaseRealm?: unknown;
-}
-
-/** "ios" or "android" inside the native shell; empty elsewhere, where the checker stays off. */
-export function supportedPlatform(): 'ios' | 'android' | '' {
-  return nativeStorePlatform();
 }
 
 function asRecord(value: unknown): Record<string, unknown> {

@@ -5,6 +5,7 @@
  */
 import settings from 'virtual:corvend-build-settings';
 import { releaseWebOrigin } from '../../api/client-updates';
+import { settleWithin } from '../../adapters/time-limit';
 
 export type ClientUpdateState =
   | 'idle'
@@ -220,20 +221,8 @@ export function resolveUpdateURL(platform: unknown, realm: unknown, release: unk
   return listing.test(url.pathname) ? url.href : null;
 }
 
-export function withTimeout<T>(pending: Promise<T> | T, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('CLIENT_UPDATE_TIMEOUT')), milliseconds);
-    Promise.resolve(pending).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        // The call's own failure passes on unchanged, whatever the native side rejected with.
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-        reject(error);
-      },
-    );
-  });
+export async function withTimeout<T>(pending: Promise<T> | T, milliseconds: number): Promise<T> {
+  const outcome = await settleWithin(pending, milliseconds);
+  if (outcome === 'timeout') throw new Error('CLIENT_UPDATE_TIMEOUT');
+  return outcome.value;
 }

@@ -22,13 +22,7 @@ export function holdScreenForFeature(target: HTMLElement, pageId: string): boole
 /** The page-shown hooks each feature publishes, run for the screen shown when it arrives. */
 const ARRIVAL_HOOKS: Partial<Record<FeatureName, (pageId: string, page: HTMLElement | null) => void>> = {
   relationship: (pageId, page) => lookup('handlePageShown')?.(pageId, page),
-  content: (pageId, page) => {
-    const updates = lookup('ClientUpdates');
-    // The updates screen was let through before its support was known; leave it if unsupported.
-    const supported = typeof updates?.isSupported === 'function' ? updates.isSupported() : updates?.isSupported;
-    if (pageId === 'client-updates' && supported !== true) lookup('goBackFromSecondaryPage')?.(page);
-    else updates?.onPageShown?.(pageId);
-  },
+  content: (pageId) => lookup('ClientUpdates')?.onPageShown?.(pageId),
 };
 
 function release(feature: FeatureName): void {
