@@ -3,6 +3,7 @@ import { ApiError } from './api-error';
 // First: the build's configuration must be published before the client module loads.
 import { API_ORIGIN, releaseFixtures, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
+import { requireText } from './replies/decode';
 import { REQUEST_TIME_LIMIT_MS, SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { headerRecord, jsonBody, RequestRecorder, type Answer } from './testing/request-recorder';
 
@@ -116,6 +117,13 @@ describe('the request pipeline', () => {
     expect(recordError).not.toHaveBeenCalled();
   });
 
+  it('reads a successful body through the endpoint decoder, and fails a misfit as a malformed answer', async () => {
+    const userId = (body: unknown) => requireText((body as { data?: { user?: { id?: unknown } } }).data?.user?.id, 'data.user.id');
+    recorder.on('GET', PROFILE, { json: { data: { user: { id: 'u7' } } } }, { status: 201, json: { data: { user: {} } } });
+    await expect(client.requestAs(PROFILE, userId)).resolves.toBe('u7');
+    await expect(client.requestAs(PROFILE, userId)).rejects.toMatchObject({ name: 'ApiError', code: 'INTERNAL_ERROR', status: 201 });
+  });
+
   it('turns a failed connection into NETWORK_ERROR 0 and records it, and an HTTP failure too', async () => {
     const recordError = vi.fn();
     usePublished('CorvendClientDiagnostics', { recordError, getActivityDimensions: vi.fn(), getFeedbackDiagnostics: vi.fn() });
@@ -196,6 +204,13 @@ describe('refresh and repeat', () => {
     const repeats = recorder.to(PROFILE).slice(3);
     expect(repeats.map((r) => r.headers.get('authorization'))).toEqual(Array(3).fill('Bearer new-access'));
     expect(client.getAuthToken()).toBe('new-access');
+  });
+
+  it('reads the repeat after a refresh through the same decoder', async () => {
+    recorder.on('GET', PROFILE, EXPIRED, { json: { data: { user: { id: 'u8' } } } });
+    recorder.on('POST', REFRESH, { json: signInAnswer('new-access') });
+    const userId = (body: unknown) => requireText((body as { data?: { user?: { id?: unknown } } }).data?.user?.id, 'data.user.id');
+    await expect(client.requestAs(PROFILE, userId)).resolves.toBe('u8');
   });
 
   it('sends the refresh with its guard header and an empty body on the web', async () => {

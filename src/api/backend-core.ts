@@ -13,6 +13,7 @@ import { abortFailure, isAbortFailure, untilAborted } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
+import { ReplyMismatch, type ReplyDecoder } from './replies/decode';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 import { clearSignOutPending } from './sign-out-marker';
 
@@ -89,6 +90,18 @@ function initialBaseURL(): string {
   }
   if (!base && pageProtocol() === 'file:') base = localDevApiOrigin();
   return base;
+}
+
+const asIs: ReplyDecoder<unknown> = (body) => body;
+
+/** A body that does not fit its endpoint fails like one that is not JSON: a malformed answer. */
+function decoded<T>(decode: ReplyDecoder<T>, body: unknown, status: number): T {
+  try {
+    return decode(body);
+  } catch (error) {
+    if (error instanceof ReplyMismatch) throw new ApiError('INTERNAL_ERROR', status);
+    throw error;
+  }
 }
 
 function isJsonResponse(response: Response): boolean {
@@ -272,7 +285,16 @@ export class BackendCore {
     return status === 401 && !REFRESH_EXEMPT_PATH.test(path) && typeof code === 'string' && REFRESHABLE_CODES.has(code);
   }
 
-  async request(path: string, options: BackendRequestOptions = {}): Promise<unknown> {
+  request(path: string, options: BackendRequestOptions = {}): Promise<unknown> {
+    return this.#send(path, options, asIs);
+  }
+
+  /** `request`, with the successful body read by the endpoint's decoder; a misfit fails as a malformed answer. */
+  requestAs<T>(path: string, decode: ReplyDecoder<T>, options: BackendRequestOptions = {}): Promise<T> {
+    return this.#send(path, options, decode);
+  }
+
+  async #send<T>(path: string, options: BackendRequestOptions, decode: ReplyDecoder<T>): Promise<T> {
     await this.#realmSettled();
     const url = `${this.refreshRealmConfig()}${path}`;
     const { headers: callerHeaders, skipAuthRefresh = false, responseType, timeLimitMs = REQUEST_TIME_LIMIT_MS, ...settings } = options;
@@ -296,7 +318,7 @@ export class BackendCore {
       } catch (error) {
         throw this.#sendFailure(error, limit, signal);
       }
-      if (response.ok) return await this.#readSuccess(response, responseType, limit, signal);
+      if (response.ok) return decoded(decode, await this.#readSuccess(response, responseType, limit, signal), response.status);
       const body = await this.#readFailureBody(response, limit, signal);
       const code = normalizeApiErrorCode((body as { code?: unknown } | undefined)?.code, response.status);
       first = new ApiError(code, response.status, body);
@@ -304,7 +326,7 @@ export class BackendCore {
       limit.dispose();
     }
     // The refresh and the repeat run under limits of their own.
-    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, first);
+    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, decode, first);
     throw this.#recorded(first);
   }
 
@@ -324,7 +346,7 @@ export class BackendCore {
     return this.acceptAuthResponse(answer);
   }
 
-  async #refreshAndRepeat(path: string, options: BackendRequestOptions, first: ApiError): Promise<unknown> {
+  async #refreshAndRepeat<T>(path: string, options: BackendRequestOptions, decode: ReplyDecoder<T>, first: ApiError): Promise<T> {
     const signal = options.signal;
     try {
       await untilAborted(this.refreshSession(), signal);
@@ -340,7 +362,7 @@ export class BackendCore {
     }
     // Only a failed refresh ends the session; a failing repeat keeps the refreshed token and
     // reports its own error.
-    return this.request(path, { ...options, skipAuthRefresh: true });
+    return this.#send(path, { ...options, skipAuthRefresh: true }, decode);
   }
 
   async #realmSettled(): Promise<void> {

@@ -10,6 +10,7 @@ import { BackendSession } from './backend-session';
 import { fetchClientUpdates, releaseWebOrigin } from './client-updates';
 import { SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { deviceStore } from './device-store';
+import type { ReplyDecoder } from './replies/decode';
 import {
   apiPath,
   chatResponseLanguage,
@@ -66,6 +67,10 @@ const slow = { timeLimitMs: SLOW_REQUEST_TIME_LIMIT_MS } as const;
 export class BackendService extends BackendSession {
   #json(method: string, path: string, body: unknown, options: BackendRequestOptions = {}): Promise<unknown> {
     return this.request(path, { ...options, method, body: JSON.stringify(body) });
+  }
+
+  #jsonAs<T>(method: string, path: string, body: unknown, decode: ReplyDecoder<T>, options: BackendRequestOptions = {}): Promise<T> {
+    return this.requestAs(path, decode, { ...options, method, body: JSON.stringify(body) });
   }
 
   /** Sign-in endpoints: no refresh, the phone's client header, the answer taken over. */

@@ -1,0 +1,58 @@
+/**
+ * The pieces every endpoint's decoder is made of. A decoder reads one parsed body into its
+ * endpoint's typed result; a body that does not fit throws `ReplyMismatch`, which the request
+ * pipeline turns into the `ApiError` of a malformed answer, so no caller sees a half-read object.
+ */
+import { isRecord } from '../../adapters/guards';
+
+export class ReplyMismatch extends Error {
+  override readonly name = 'ReplyMismatch';
+
+  constructor(readonly field: string) {
+    super(`Reply does not fit: ${field}`);
+  }
+}
+
+export type ReplyDecoder<T> = (body: unknown) => T;
+
+/** The envelope's `data` when it holds one, else the body itself (several endpoints answer flat). */
+export function dataOf(body: unknown): unknown {
+  return isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body;
+}
+
+export function requireRecord(value: unknown, field: string): Record<string, unknown> {
+  if (!isRecord(value)) throw new ReplyMismatch(field);
+  return value;
+}
+
+/** A field that must be non-empty text. */
+export function requireText(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value === '') throw new ReplyMismatch(field);
+  return value;
+}
+
+export function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function optionalNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+export function optionalBoolean(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** The entries of a list that read as items; anything but a list reads as no items. */
+export function listOf<T>(value: unknown, item: (entry: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const items: T[] = [];
+  for (const entry of value) {
+    const read = item(entry);
+    if (read !== undefined) items.push(read);
+  }
+  return items;
+}
+
+/** For endpoints whose answer no caller reads. */
+export const ignoreReply: ReplyDecoder<void> = () => undefined;
