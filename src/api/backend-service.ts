@@ -10,7 +10,7 @@ import { BackendSession } from './backend-session';
 import { fetchClientUpdates, releaseWebOrigin } from './client-updates';
 import { SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { deviceStore } from './device-store';
-import type { ReplyDecoder } from './replies/decode';
+import { ignoreReply, type ReplyDecoder } from './replies/decode';
 import {
   apiPath,
   chatResponseLanguage,
@@ -382,8 +382,8 @@ export class BackendService extends BackendSession {
     return this.request(apiPath`/api/ai/relationship-history/${analysisId}/attachments/${materialId}`, { responseType: 'blob' });
   }
 
-  updateRelationshipFeedback(id: unknown, value: unknown): Promise<unknown> {
-    return this.#json('PUT', apiPath`/api/ai/relationship-history/${id}/feedback`, { value });
+  updateRelationshipFeedback(id: unknown, value: unknown): Promise<void> {
+    return this.#jsonAs('PUT', apiPath`/api/ai/relationship-history/${id}/feedback`, { value }, ignoreReply);
   }
 
   // Content and service
