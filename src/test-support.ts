@@ -21,3 +21,35 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+type Constructor<T> = abstract new (...args: never[]) => T;
+
+function memberNames(prototype: object): Map<string, PropertyDescriptor> {
+  const members = new Map<string, PropertyDescriptor>();
+  for (let level: object | null = prototype; level && level !== Object.prototype; level = Object.getPrototypeOf(level) as object | null) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(level))) {
+      if (name !== 'constructor' && !members.has(name)) members.set(name, descriptor);
+    }
+  }
+  return members;
+}
+
+/**
+ * A whole double of a class-shaped service: every method and accessor of the class is there,
+ * and any the test did not fake fails loudly, naming itself, instead of reading as absent.
+ */
+export function fakeOfClass<T extends object>(type: Constructor<T>, label: string, overrides: Partial<T> = {}): T {
+  const fake: Record<string, unknown> = {};
+  for (const [name, descriptor] of memberNames(type.prototype as object)) {
+    const fail = (): never => {
+      throw new Error(`${label}.${name} is not faked`);
+    };
+    if (descriptor.get || descriptor.set) Object.defineProperty(fake, name, { get: fail, configurable: true, enumerable: true });
+    else fake[name] = fail;
+  }
+  for (const [name, value] of Object.entries(overrides)) {
+    Object.defineProperty(fake, name, { value, writable: true, configurable: true, enumerable: true });
+  }
+  // Every member of T is defined above, so the object is a whole T at run time.
+  return fake as T;
+}
