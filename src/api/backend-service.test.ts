@@ -4,12 +4,19 @@ import { releaseFixtures, useRealm, usePhone } from './testing/fixtures';
 import { BackendService } from './backend-service';
 import { headerRecord, jsonBody, RequestRecorder, type RecordedRequest } from './testing/request-recorder';
 
+/** A success body that every endpoint's decoder accepts. */
+const FITS_EVERY_ENDPOINT = {
+  success: true,
+  status: 'success',
+  data: { sessions: [], session: { id: 1 }, source: { analysisId: 1 }, messages: [], hasNewDiscussion: false },
+};
+
 let recorder: RequestRecorder;
 let client: BackendService;
 
 beforeEach(() => {
   useRealm('global');
-  recorder = new RequestRecorder().install().on(undefined, /.*/, { json: { success: true, status: 'success', data: {} } });
+  recorder = new RequestRecorder().install().on(undefined, /.*/, { json: FITS_EVERY_ENDPOINT });
   client = new BackendService();
 });
 

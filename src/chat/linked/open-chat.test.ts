@@ -8,9 +8,8 @@ import { openAnalysisChat } from './open-chat';
 const REPLY = { data: { session: { id: 55, title: 'About Sam', relationshipContextEpoch: 3 }, source: { analysisId: 9, chainId: 4, contextEpoch: 3 } } };
 
 function linkBackend(reply: () => Promise<unknown> = () => Promise.resolve(REPLY)) {
-  const backend = fakeBackend();
-  const ensure = vi.fn((_id: unknown) => reply());
-  (backend as unknown as Record<string, unknown>).ensureRelationshipAnalysisChatSession = ensure;
+  const ensure = fakeBackend().ensureRelationshipAnalysisChatSession;
+  ensure.mockImplementation(() => reply());
   return ensure;
 }
 
