@@ -4,12 +4,19 @@ import { releaseFixtures, useRealm, usePhone } from './testing/fixtures';
 import { BackendService } from './backend-service';
 import { headerRecord, jsonBody, RequestRecorder, type RecordedRequest } from './testing/request-recorder';
 
+/** A success body that every endpoint's decoder accepts. */
+const FITS_EVERY_ENDPOINT = {
+  success: true,
+  status: 'success',
+  data: { sessions: [], session: { id: 1 }, source: { analysisId: 1 }, messages: [], hasNewDiscussion: false },
+};
+
 let recorder: RequestRecorder;
 let client: BackendService;
 
 beforeEach(() => {
   useRealm('global');
-  recorder = new RequestRecorder().install().on(undefined, /.*/, { json: { success: true, status: 'success', data: {} } });
+  recorder = new RequestRecorder().install().on(undefined, /.*/, { json: FITS_EVERY_ENDPOINT });
   client = new BackendService();
 });
 
@@ -251,5 +258,136 @@ describe('results with rules of their own', () => {
     recorder.uninstall();
     recorder = new RequestRecorder().install().on(undefined, /.*/, { networkError: true });
     await expect(client.syncLocalData()).resolves.toEqual({ success: false, code: 'NETWORK_ERROR' });
+  });
+});
+
+describe('answers read by their endpoint', () => {
+  function answering(json: unknown, status = 200): void {
+    recorder.uninstall();
+    recorder = new RequestRecorder().install().on(undefined, /.*/, { status, json });
+  }
+
+  type Case = [string, Call, unknown, unknown];
+
+  function fits(cases: Case[]): void {
+    it.each(cases)('%s', async (_name, call, json, expected) => {
+      answering(json);
+      await expect(call(client)).resolves.toEqual(expected);
+    });
+  }
+
+  function misfits(cases: [string, Call, unknown][]): void {
+    it.each(cases)('%s fails as a malformed answer with its status', async (_name, call, json) => {
+      answering(json, 201);
+      await expect(call(client)).rejects.toMatchObject({ name: 'ApiError', code: 'INTERNAL_ERROR', status: 201 });
+    });
+  }
+
+  const session = { id: 55, title: 'About Sam', relationshipContextEpoch: 3 };
+
+  describe('conversations', () => {
+    fits([
+      ['the list keeps only conversations with an id', (c) => c.getSessions(), { data: { sessions: [session, { title: 'no id' }, { id: '' }, 'x'] } }, [session]],
+      ['a new conversation', (c) => c.createSession({ title: 't' }), { data: { session } }, session],
+      [
+        'a page of messages, the cursor under either name',
+        (c) => c.getMessages(5, { limit: 25 }),
+        { data: { messages: [{ id: 1 }], pagination: { hasMore: true, nextCursor: 9 }, messageVersion: 2 } },
+        { messages: [{ id: 1 }], notModified: false, pagination: { hasMore: true, nextBeforeId: 9 }, messageVersion: 2 },
+      ],
+      [
+        'a page that says nothing changed, without messages',
+        (c) => c.getMessages(5, { limit: 25 }),
+        { data: { notModified: true } },
+        { notModified: true, messages: null, pagination: { hasMore: false, nextBeforeId: undefined } },
+      ],
+      ['stored previews, only their sources', (c) => c.getChatAttachmentPreviews(5, 't'), { data: { previews: [{ dataUrl: 'data:a' }, { dataUrl: 3 }, null] } }, ['data:a']],
+      ['no stored previews', (c) => c.getChatAttachmentPreviews(5, 't'), { previews: [{ dataUrl: 'data:a' }] }, []],
+      ['a rename, whose answer is not read', (c) => c.updateSession(5, { title: 't' }), 'anything', undefined],
+    ]);
+    misfits([
+      ['a list without its sessions', (c) => c.getSessions(), { data: {} }],
+      ['a list at the top level', (c) => c.getSessions(), { sessions: [] }],
+      ['a new conversation without an id', (c) => c.createSession({}), { data: { session: { title: 't' } } }],
+      ['a new conversation at the top level', (c) => c.createSession({}), { session }],
+      ['a page without messages', (c) => c.getMessages(5, {}), { data: { messages: 'none' } }],
+    ]);
+  });
+
+  describe('model calls', () => {
+    fits([
+      ['a chat answer as text', (c) => c.callAI('hi'), { content: 'Hello' }, { content: 'Hello' }],
+      ['a chat answer without content', (c) => c.callAI('hi'), { data: { content: 'Hello' }, content: ' ' }, { content: null }],
+      ['a domain route', (c) => c.routeMessageDomain('hi'), { data: { route: 'relationship_agent', confidence: 0.8 } }, { route: 'relationship_agent', confidence: 0.8, reasonCode: undefined }],
+      ['a domain route at the top level', (c) => c.routeMessageDomain('hi'), { route: 'general', reasonCode: 7 }, { route: 'general', confidence: undefined, reasonCode: undefined }],
+      [
+        'a server chat reply',
+        (c) => c.getAIReply(5, 'hi'),
+        { data: { message: { content: 'Hi', model: 'm' }, userMessageId: 11, assistantMessageId: '12', messageVersion: 2, relationshipContextEpoch: 1 } },
+        { content: 'Hi', model: 'm', userMessageId: 11, assistantMessageId: '12', messageVersion: 2, relationshipContextEpoch: 1 },
+      ],
+      [
+        'a server chat reply with its text at the top level',
+        (c) => c.getAIReply(5, 'hi'),
+        { content: 'Hi', data: { userMessageId: {} } },
+        { content: 'Hi', model: null, userMessageId: null, assistantMessageId: null, messageVersion: undefined, relationshipContextEpoch: undefined },
+      ],
+      ['an analysis under data, unread', (c) => c.analyzeRelationship({}), { data: { stage: 1 } }, { analysis: { stage: 1 } }],
+      ['an analysis at the top level', (c) => c.analyzeRelationship({}), { stage: 1 }, { analysis: { stage: 1 } }],
+      [
+        'screenshot evidence',
+        (c) => c.extractChatEvidence([file('a.png')]),
+        { data: { structuredChat: { messages: [] }, extractedText: 'x', analyticsMeta: { visionRoute: 'r' } } },
+        { structuredChat: { messages: [] }, structureAssessment: undefined, assessment: undefined, extractedText: 'x', analyticsMeta: { visionRoute: 'r' } },
+      ],
+      [
+        'screenshot evidence outside data, which is not read',
+        (c) => c.extractChatEvidence([file('a.png')]),
+        { extractedText: 'x' },
+        { structuredChat: undefined, structureAssessment: undefined, assessment: undefined, extractedText: undefined, analyticsMeta: undefined },
+      ],
+    ]);
+    misfits([
+      ['a domain route that is not a record', (c) => c.routeMessageDomain('hi'), { data: 'relationship_agent' }],
+      ['a domain route that is a list', (c) => c.routeMessageDomain('hi'), [{ route: 'general' }]],
+    ]);
+  });
+
+  describe('saved analyses', () => {
+    fits([
+      ['the history, records only', (c) => c.getRelationshipHistory(), { data: { records: [{ id: 1 }, 'x'] } }, { data: { records: [{ id: 1 }] } }],
+      ['the history at the top level', (c) => c.getRelationshipHistory(), { records: [{ id: 1 }] }, { data: { records: [{ id: 1 }] } }],
+      ['a history without records', (c) => c.getRelationshipHistory(), { data: { records: 'none' } }, { data: { records: [] } }],
+      [
+        'a saved analysis, its materials as records',
+        (c) => c.getRelationshipDetail(3),
+        { data: { id: 3, result: { a: 1 }, payload: '{}', materials: [{ id: 'm1' }, null] } },
+        { data: { id: 3, result: { a: 1 }, payload: '{}', materials: [{ id: 'm1' }] } },
+      ],
+      ['a saved analysis at the top level, without materials', (c) => c.getRelationshipDetail(3), { id: 3, result: null }, { data: { id: 3, result: null, materials: [] } }],
+      ['a linked conversation', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session, source: { analysisId: 9 } } }, { session, source: { analysisId: 9 } }],
+      ['a linked conversation at the top level', (c) => c.ensureRelationshipAnalysisChatSession(9), { session, source: { analysisId: 9 } }, { session, source: { analysisId: 9 } }],
+      [
+        'an update context, its messages as text',
+        (c) => c.getRelationshipUpdateContext(3),
+        { data: { hasNewDiscussion: true, messages: [{ role: 'user', content: 'hi' }, { role: 1 }, 'x'], discussionCutoff: 40, epoch: 2 } },
+        { hasNewDiscussion: true, messages: [{ role: 'user', content: 'hi' }, { role: '', content: '' }], discussionCutoff: 40, epoch: 2 },
+      ],
+      ['a finished request, its result unread', (c) => c.getRelationshipRequest('r1'), { data: { state: 'completed', result: { a: 1 } } }, { state: 'completed', result: { a: 1 } }],
+      ['a request status at the top level', (c) => c.getRelationshipRequest('r1'), { state: 'running' }, { state: 'running', result: undefined }],
+    ]);
+    misfits([
+      ['a linked conversation without its session', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { source: { analysisId: 9 } } }],
+      ['a linked conversation whose session has no id', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session: { id: '' }, source: { analysisId: 9 } } }],
+      ['a linked conversation without its analysis', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session, source: {} } }],
+      ['an update context without its flag', (c) => c.getRelationshipUpdateContext(3), { data: { hasNewDiscussion: 'yes', messages: [] } }],
+    ]);
+
+    it('hands a stored screenshot on as bytes', async () => {
+      recorder.uninstall();
+      recorder = new RequestRecorder().install().on(undefined, /.*/, { text: 'jpeg bytes', contentType: 'image/jpeg' });
+      const material = await client.getRelationshipMaterial(3, 'm1');
+      expect([material instanceof Blob, await material.text()]).toEqual([true, 'jpeg bytes']);
+    });
   });
 });

@@ -10,7 +10,40 @@ import { BackendSession } from './backend-session';
 import { fetchClientUpdates, releaseWebOrigin } from './client-updates';
 import { SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { deviceStore } from './device-store';
+import {
+  decodeAIChatAnswer,
+  decodeChatEvidence,
+  decodeDomainRoute,
+  decodeRelationshipAnalysis,
+  decodeServerChatReply,
+  type AIChatAnswer,
+  type ChatEvidenceExtraction,
+  type DomainRoute,
+  type RelationshipAnalysisAnswer,
+  type ServerChatReply,
+} from './replies/ai';
+import {
+  decodeCreatedSession,
+  decodeMessagePage,
+  decodePreviewSources,
+  decodeSessionList,
+  type ServerChatMessagePage,
+  type ServerChatSession,
+} from './replies/conversations';
 import { ignoreReply, type ReplyDecoder } from './replies/decode';
+import {
+  decodeAnalysisChatSession,
+  decodeHistoryDetail,
+  decodeHistoryPage,
+  decodeMaterial,
+  decodeRequestStatus,
+  decodeUpdateContext,
+  type AnalysisChatSession,
+  type RelationshipHistoryDetailReply,
+  type RelationshipHistoryPage,
+  type RelationshipRequestStatus,
+  type RelationshipUpdateContext,
+} from './replies/saved-analyses';
 import {
   apiPath,
   chatResponseLanguage,
@@ -212,45 +245,46 @@ export class BackendService extends BackendSession {
 
   // Conversations
 
-  getSessions(): Promise<unknown> {
-    return this.request('/api/sessions');
+  getSessions(): Promise<ServerChatSession[]> {
+    return this.requestAs('/api/sessions', decodeSessionList);
   }
 
-  createSession(sessionData: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/sessions', sessionData);
+  createSession(sessionData: unknown): Promise<ServerChatSession> {
+    return this.#jsonAs('POST', '/api/sessions', sessionData, decodeCreatedSession);
   }
 
-  updateSession(sessionId: unknown, updateData: unknown): Promise<unknown> {
-    return this.#json('PUT', apiPath`/api/sessions/${sessionId}`, updateData);
+  updateSession(sessionId: unknown, updateData: unknown): Promise<void> {
+    return this.#jsonAs('PUT', apiPath`/api/sessions/${sessionId}`, updateData, ignoreReply);
   }
 
-  deleteSession(sessionId: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/sessions/${sessionId}`, { method: 'DELETE' });
+  deleteSession(sessionId: unknown): Promise<void> {
+    return this.requestAs(apiPath`/api/sessions/${sessionId}`, ignoreReply, { method: 'DELETE' });
   }
 
-  getMessages(sessionId: unknown, pageOrOptions: unknown = 1, legacyLimit: unknown = 20): Promise<unknown> {
-    return this.request(`${apiPath`/api/sessions/${sessionId}/messages`}?${messagePageQuery(pageOrOptions, legacyLimit)}`);
+  getMessages(sessionId: unknown, pageOrOptions: unknown = 1, legacyLimit: unknown = 20): Promise<ServerChatMessagePage> {
+    return this.requestAs(`${apiPath`/api/sessions/${sessionId}/messages`}?${messagePageQuery(pageOrOptions, legacyLimit)}`, decodeMessagePage);
   }
 
-  storeChatAttachmentPreviews(sessionId: unknown, turnId: unknown, previewFiles: unknown): Promise<unknown> {
+  storeChatAttachmentPreviews(sessionId: unknown, turnId: unknown, previewFiles: unknown): Promise<void> {
     const path = apiPath`/api/sessions/${sessionId}/attachments/${turnId}`;
-    return this.request(path, { ...slow, method: 'POST', body: previewsForm(previewFiles) });
+    return this.requestAs(path, ignoreReply, { ...slow, method: 'POST', body: previewsForm(previewFiles) });
   }
 
-  getChatAttachmentPreviews(sessionId: unknown, turnId: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/sessions/${sessionId}/attachments/${turnId}`);
+  /** The image sources of a sent turn's stored previews. */
+  getChatAttachmentPreviews(sessionId: unknown, turnId: unknown): Promise<string[]> {
+    return this.requestAs(apiPath`/api/sessions/${sessionId}/attachments/${turnId}`, decodePreviewSources);
   }
 
-  sendMessage(sessionId: unknown, messageData: unknown): Promise<unknown> {
-    return this.#json('POST', apiPath`/api/sessions/${sessionId}/messages`, messageData);
+  sendMessage(sessionId: unknown, messageData: unknown): Promise<void> {
+    return this.#jsonAs('POST', apiPath`/api/sessions/${sessionId}/messages`, messageData, ignoreReply);
   }
 
-  deleteMessage(messageId: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/sessions/messages/${messageId}`, { method: 'DELETE' });
+  deleteMessage(messageId: unknown): Promise<void> {
+    return this.requestAs(apiPath`/api/sessions/messages/${messageId}`, ignoreReply, { method: 'DELETE' });
   }
 
-  exportMessages(sessionId: unknown, format: unknown = 'txt'): Promise<unknown> {
-    return this.request(apiPath`/api/sessions/${sessionId}/export?format=${format}`);
+  exportMessages(sessionId: unknown, format: unknown = 'txt'): Promise<void> {
+    return this.requestAs(apiPath`/api/sessions/${sessionId}/export?format=${format}`, ignoreReply);
   }
 
   /** Legacy upload of local conversations; never throws. */
@@ -266,7 +300,8 @@ export class BackendService extends BackendSession {
     }
     try {
       if (sessions.length > 0) await this.#json('POST', '/api/sync', { sessions });
-      const answer = await this.getSessions();
+      // The answer is kept as the server sent it, envelope and all.
+      const answer = await this.request('/api/sessions');
       try {
         deviceStore()?.setItem(key, JSON.stringify(answer));
       } catch {
@@ -287,24 +322,22 @@ export class BackendService extends BackendSession {
 
   // AI
 
-  callAI(message: unknown, context: unknown = '', responseLanguage: unknown = 'zh-CN', options: { signal?: AbortSignal } = {}): Promise<unknown> {
+  callAI(message: unknown, context: unknown = '', responseLanguage: unknown = 'zh-CN', options: { signal?: AbortSignal } = {}): Promise<AIChatAnswer> {
     const body = { message, context, responseLanguage, timeZone: getClientTimeZone() };
-    return this.#json('POST', '/api/ai/chat', body, { ...slow, signal: options?.signal ?? null });
+    return this.#jsonAs('POST', '/api/ai/chat', body, decodeAIChatAnswer, { ...slow, signal: options?.signal ?? null });
   }
 
-  async routeMessageDomain(userMessage: unknown, context: ChatRouteContext = {}): Promise<unknown> {
+  routeMessageDomain(userMessage: unknown, context: ChatRouteContext = {}): Promise<DomainRoute> {
     const body = {
       message: userMessage,
       recentContext: text(context.recentContext),
       sessionKind: context.sessionKind === 'relationship' ? 'relationship' : 'general',
       responseLanguage: chatResponseLanguage(context.responseLanguage),
     };
-    const answer = await this.#json('POST', '/api/ai/domain-route', body, { signal: context.signal ?? null });
-    const data = (answer as { data?: unknown } | null)?.data;
-    return data ?? answer;
+    return this.#jsonAs('POST', '/api/ai/domain-route', body, decodeDomainRoute, { signal: context.signal ?? null });
   }
 
-  getAIReply(sessionId: unknown, userMessage: unknown, context: ChatReplyContext = {}): Promise<unknown> {
+  getAIReply(sessionId: unknown, userMessage: unknown, context: ChatReplyContext = {}): Promise<ServerChatReply> {
     const body = {
       message: userMessage,
       turnId: context.turnId || undefined,
@@ -313,73 +346,74 @@ export class BackendService extends BackendSession {
       expectedRelationshipContextEpoch: isSafeEpoch(context.expectedRelationshipContextEpoch) ? context.expectedRelationshipContextEpoch : 0,
       timeZone: getClientTimeZone(),
     };
-    return this.#json('POST', apiPath`/api/ai/chat/${sessionId}`, body, { ...slow, signal: context.signal ?? null });
+    return this.#jsonAs('POST', apiPath`/api/ai/chat/${sessionId}`, body, decodeServerChatReply, { ...slow, signal: context.signal ?? null });
   }
 
-  analyzeRelationship(payload: unknown, options: { imageFiles?: unknown; signal?: AbortSignal } = {}): Promise<unknown> {
+  analyzeRelationship(payload: unknown, options: { imageFiles?: unknown; signal?: AbortSignal } = {}): Promise<RelationshipAnalysisAnswer> {
     const body = relationshipAnalysisBody(payload, options?.imageFiles);
-    return this.request('/api/ai/relationship-analysis', { ...slow, method: 'POST', body, signal: options?.signal ?? null });
+    return this.requestAs('/api/ai/relationship-analysis', decodeRelationshipAnalysis, { ...slow, method: 'POST', body, signal: options?.signal ?? null });
   }
 
-  extractChatEvidence(imageFiles: unknown, responseLanguage: unknown = 'en-US', signal?: Signal): Promise<unknown> {
+  extractChatEvidence(imageFiles: unknown, responseLanguage: unknown = 'en-US', signal?: Signal): Promise<ChatEvidenceExtraction> {
     const files = fileList(imageFiles);
     if (files.length === 0) return Promise.reject(new TypeError('At least one chat screenshot is required'));
     const body = imagesForm('images', files, responseLanguage);
-    return this.request('/api/ai/extract-chat-evidence', { ...slow, method: 'POST', body, signal: signal ?? null, credentials: 'include' });
+    return this.requestAs('/api/ai/extract-chat-evidence', decodeChatEvidence, { ...slow, method: 'POST', body, signal: signal ?? null, credentials: 'include' });
   }
 
-  extractTextFromImage(imageFile: unknown, responseLanguage: unknown = 'en-US', options: { signal?: AbortSignal } = {}): Promise<unknown> {
+  extractTextFromImage(imageFile: unknown, responseLanguage: unknown = 'en-US', options: { signal?: AbortSignal } = {}): Promise<void> {
     const body = imagesForm('image', fileList(imageFile).slice(0, 1), responseLanguage);
-    return this.request('/api/ai/extract-text', { ...slow, method: 'POST', body, signal: options?.signal ?? null, credentials: 'include' });
+    return this.requestAs('/api/ai/extract-text', ignoreReply, { ...slow, method: 'POST', body, signal: options?.signal ?? null, credentials: 'include' });
   }
 
-  analyzeEmotion(message: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/ai/emotion', { message }, slow);
+  analyzeEmotion(message: unknown): Promise<void> {
+    return this.#jsonAs('POST', '/api/ai/emotion', { message }, ignoreReply, slow);
   }
 
-  generateOpener(profileData: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/ai/opener', profileData);
+  generateOpener(profileData: unknown): Promise<void> {
+    return this.#jsonAs('POST', '/api/ai/opener', profileData, ignoreReply);
   }
 
-  planDate(preferences: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/ai/date-plan', preferences);
+  planDate(preferences: unknown): Promise<void> {
+    return this.#jsonAs('POST', '/api/ai/date-plan', preferences, ignoreReply);
   }
 
-  suggestTopics(contextData: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/ai/topics', contextData);
+  suggestTopics(contextData: unknown): Promise<void> {
+    return this.#jsonAs('POST', '/api/ai/topics', contextData, ignoreReply);
   }
 
   // Saved analyses
 
-  getRelationshipHistory(limit: unknown = 20, offset: unknown = 0, options: { grouped?: boolean } = {}): Promise<unknown> {
+  getRelationshipHistory(limit: unknown = 20, offset: unknown = 0, options: { grouped?: boolean } = {}): Promise<RelationshipHistoryPage> {
     const grouped = options?.grouped === true ? '&grouped=true' : '';
     const query = `limit=${Math.max(0, wholeNumber(limit, 20))}&offset=${Math.max(0, wholeNumber(offset, 0))}${grouped}`;
-    return this.request(`/api/ai/relationship-history?${query}`);
+    return this.requestAs(`/api/ai/relationship-history?${query}`, decodeHistoryPage);
   }
 
-  getRelationshipDetail(id: unknown, options: { latest?: boolean } = {}): Promise<unknown> {
+  getRelationshipDetail(id: unknown, options: { latest?: boolean } = {}): Promise<RelationshipHistoryDetailReply> {
     const latest = options?.latest === true ? '&latest=true' : '';
-    return this.request(`${apiPath`/api/ai/relationship-history/${id}`}?experience=1${latest}`);
+    return this.requestAs(`${apiPath`/api/ai/relationship-history/${id}`}?experience=1${latest}`, decodeHistoryDetail);
   }
 
-  ensureRelationshipAnalysisChatSession(id: unknown): Promise<unknown> {
-    return this.#json('POST', apiPath`/api/ai/relationship-history/${id}/chat-session`, {});
+  ensureRelationshipAnalysisChatSession(id: unknown): Promise<AnalysisChatSession> {
+    return this.#jsonAs('POST', apiPath`/api/ai/relationship-history/${id}/chat-session`, {}, decodeAnalysisChatSession);
   }
 
-  getRelationshipUpdateContext(id: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/ai/relationship-history/${id}/update-context`);
+  getRelationshipUpdateContext(id: unknown): Promise<RelationshipUpdateContext> {
+    return this.requestAs(apiPath`/api/ai/relationship-history/${id}/update-context`, decodeUpdateContext);
   }
 
-  deleteRelationshipAnalysis(id: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/ai/relationship-history/${id}`, { method: 'DELETE' });
+  deleteRelationshipAnalysis(id: unknown): Promise<void> {
+    return this.requestAs(apiPath`/api/ai/relationship-history/${id}`, ignoreReply, { method: 'DELETE' });
   }
 
-  getRelationshipRequest(requestId: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/ai/relationship-requests/${requestId}`);
+  getRelationshipRequest(requestId: unknown): Promise<RelationshipRequestStatus> {
+    return this.requestAs(apiPath`/api/ai/relationship-requests/${requestId}`, decodeRequestStatus);
   }
 
-  getRelationshipMaterial(analysisId: unknown, materialId: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/ai/relationship-history/${analysisId}/attachments/${materialId}`, { responseType: 'blob' });
+  /** A stored screenshot, as raw bytes. */
+  getRelationshipMaterial(analysisId: unknown, materialId: unknown): Promise<Blob> {
+    return this.requestAs(apiPath`/api/ai/relationship-history/${analysisId}/attachments/${materialId}`, decodeMaterial, { responseType: 'blob' });
   }
 
   updateRelationshipFeedback(id: unknown, value: unknown): Promise<void> {

@@ -114,10 +114,8 @@ export class AIService {
     requestOptions: { signal?: AbortSignal } = {},
   ): Promise<unknown> {
     // The provider entry only gates the request; its name is not sent.
-    const body = await this.ensureBackendService().callAI(userPrompt, systemPrompt, responseLanguage, { signal: requestOptions.signal });
-    const content = isRecord(body) ? body.content : undefined;
-    const usable = typeof content === 'string' ? content.trim() !== '' : typeof content === 'object' && content !== null;
-    if (!usable) throw new Error('Invalid response from backend AI service');
+    const { content } = await this.ensureBackendService().callAI(userPrompt, systemPrompt, responseLanguage, { signal: requestOptions.signal });
+    if (content === null) throw new Error('Invalid response from backend AI service');
     return content;
   }
 
@@ -148,10 +146,9 @@ export class AIService {
 
   async analyzeRelationship(payload: unknown, requestOptions: RelationshipRequestOptions = {}): Promise<RelationshipResult> {
     const client = this.ensureBackendService();
-    const response = await client.analyzeRelationship(payload, { imageFiles: requestOptions?.imageFiles, signal: requestOptions?.signal });
-    const value = this.unwrapBackendData(response, undefined);
+    const { analysis } = await client.analyzeRelationship(payload, { imageFiles: requestOptions?.imageFiles, signal: requestOptions?.signal });
     const options = isRecord(payload) && isRecord(payload.options) ? payload.options : {};
-    return this.assertValidRelationshipAnalysis(value, {
+    return this.assertValidRelationshipAnalysis(analysis, {
       responseLanguage: this.getResponseLanguage(options),
       resultContract: options.resultContract,
     });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../api/api-error';
 import { publishFake } from '../../test-support';
 import { unpublish } from '../../globals';
 import { deferred, fakeBackend, message, record, resetStoreFixtures, signInAs, storedList, useManager } from '../store/store.test-fixtures';
@@ -8,9 +9,8 @@ import { openAnalysisChat } from './open-chat';
 const REPLY = { data: { session: { id: 55, title: 'About Sam', relationshipContextEpoch: 3 }, source: { analysisId: 9, chainId: 4, contextEpoch: 3 } } };
 
 function linkBackend(reply: () => Promise<unknown> = () => Promise.resolve(REPLY)) {
-  const backend = fakeBackend();
-  const ensure = vi.fn((_id: unknown) => reply());
-  (backend as unknown as Record<string, unknown>).ensureRelationshipAnalysisChatSession = ensure;
+  const ensure = fakeBackend().ensureRelationshipAnalysisChatSession;
+  ensure.mockImplementation(() => reply());
   return ensure;
 }
 
@@ -66,8 +66,10 @@ describe('openAnalysisChat: refusals', () => {
     expect(switched).toEqual([]);
   });
 
-  it('passes a backend error on unchanged', async () => {
-    const failure = new Error('Server busy');
+  it.each([
+    ['a plain failure', new Error('Server busy')],
+    ['a server fault, whose code is also that of a malformed answer', new ApiError('INTERNAL_ERROR', 500)],
+  ])('passes %s on unchanged', async (_label, failure) => {
     linkBackend(() => Promise.reject(failure));
     await expect(openAnalysisChat({ analysisId: 9 })).rejects.toBe(failure);
   });

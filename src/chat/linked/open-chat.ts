@@ -1,6 +1,9 @@
 /** Opening the server conversation the server links to a saved analysis. */
 import { lookup } from '../../globals';
+import { codeOf, isRecord, statusOf } from '../../adapters/guards';
 import { asText } from '../../adapters/text';
+import type { AnalysisChatSession } from '../../api/replies/saved-analyses';
+import type { ServerChatSession } from '../../api/replies/conversations';
 import { getBackendSessionUserKey } from '../store/account';
 import { KeyedFlights } from '../store/flights';
 import type { ChatSessionRecord } from '../store/records';
@@ -10,13 +13,7 @@ import { sessionStore } from '../store/session-store';
 import { refreshChatSourceBanner } from './banner';
 import { linkedText, SOURCE_UNAVAILABLE } from './texts';
 
-type Loose = Record<string, unknown>;
-
 export const analysisChatOpenRequests = new KeyedFlights<ChatSessionRecord | null>();
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -26,8 +23,8 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find(present);
 }
 
-function buildRecord(session: Loose, stored: ChatSessionRecord | undefined): ChatSessionRecord {
-  const serverId = session.id as string | number;
+function buildRecord(session: ServerChatSession, stored: ChatSessionRecord | undefined): ChatSessionRecord {
+  const serverId = session.id;
   const title = typeof session.title === 'string' && session.title.trim() !== '' ? session.title : '';
   const now = Date.now();
   return {
@@ -44,17 +41,25 @@ function buildRecord(session: Loose, stored: ChatSessionRecord | undefined): Cha
   };
 }
 
-async function open(analysisId: number, userKey: string): Promise<ChatSessionRecord | null> {
+/** The linked conversation, or null for an answer without its conversation or its analysis. */
+async function linkedSession(analysisId: number): Promise<AnalysisChatSession | null> {
   const backend = lookup('backendService');
   if (!backend) throw new Error(SOURCE_UNAVAILABLE);
-  const reply = await backend.ensureRelationshipAnalysisChatSession(analysisId);
-  if (getBackendSessionUserKey() !== userKey) return null;
-  const data = isObject(reply) && isObject(reply.data) ? reply.data : reply;
-  const session = isObject(data) && isObject(data.session) ? data.session : null;
-  const source = isObject(data) && isObject(data.source) ? data.source : null;
-  if (!session || !source || !present(session.id) || (typeof session.id !== 'string' && typeof session.id !== 'number') || !present(source.analysisId)) {
-    throw new Error(SOURCE_UNAVAILABLE);
+  try {
+    return await backend.ensureRelationshipAnalysisChatSession(analysisId);
+  } catch (error) {
+    // A successful answer that does not fit is a missing source, told in the chat's own words.
+    const status = statusOf(error);
+    if (codeOf(error) === 'INTERNAL_ERROR' && status >= 200 && status < 300) return null;
+    throw error;
   }
+}
+
+async function open(analysisId: number, userKey: string): Promise<ChatSessionRecord | null> {
+  const linked = await linkedSession(analysisId);
+  if (getBackendSessionUserKey() !== userKey) return null;
+  if (!linked) throw new Error(SOURCE_UNAVAILABLE);
+  const { session, source } = linked;
   const serverId = asText(session.id);
   const stored = sessionStore.getAll().find((item) => present(item.backendId) && asText(item.backendId) === serverId);
   const record = buildRecord(session, stored);
@@ -78,7 +83,7 @@ async function open(analysisId: number, userKey: string): Promise<ChatSessionRec
 }
 
 export function openAnalysisChat(request: { analysisId?: unknown } | null | undefined): Promise<ChatSessionRecord | null> {
-  const raw = isObject(request) ? request.analysisId : undefined;
+  const raw = isRecord(request) ? request.analysisId : undefined;
   const analysisId = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN;
   if (!Number.isSafeInteger(analysisId) || analysisId <= 0) return Promise.reject(new Error(linkedText('saveFirst')));
   const userKey = getBackendSessionUserKey();

@@ -1,4 +1,5 @@
 /** `ChatReplyResult`: the outcome of one relationship agent or server chat reply. */
+import type { ServerChatReply } from '../../api/replies/ai';
 import { RELATIONSHIP_REPLY_MODEL } from '../core/constants';
 
 export interface ChatReplyResult {
@@ -39,19 +40,7 @@ export function relationshipReplyResult(content: string, result: unknown, analys
   };
 }
 
-/** The server chat answer read as a reply; null when it holds no content. */
-export function serverChatReplyResult(answer: unknown): ChatReplyResult | null {
-  const body = object(answer);
-  const data = object(body.data);
-  const message = object(data.message);
-  const content = typeof message.content === 'string' ? message.content : typeof body.content === 'string' ? body.content : '';
-  if (!content) return null;
-  return {
-    content,
-    userMessageId: id(data.userMessageId),
-    assistantMessageId: id(data.assistantMessageId),
-    messageVersion: data.messageVersion,
-    relationshipContextEpoch: data.relationshipContextEpoch,
-    model: typeof message.model === 'string' ? message.model : null,
-  };
+/** The server chat answer as a reply; null when it holds no content. */
+export function serverChatReplyResult(answer: ServerChatReply): ChatReplyResult | null {
+  return answer.content ? { ...answer } : null;
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
+import { decodeDomainRoute, decodeServerChatReply } from '../../api/replies/ai';
+import { answering } from '../../api/testing/answers';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publish, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { chatReplyOperations, cancelChatReplyOperation } from '../core/reply-operations';
@@ -40,7 +43,15 @@ beforeEach(() => {
     getAuthToken: () => null,
     localizeError: (error: unknown, key?: string) => `localized ${(error as { code?: string }).code} ${key}`,
   };
-  publishFake('backendService', backend);
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      routeMessageDomain: answering(decodeDomainRoute, (...args: unknown[]) => backend.routeMessageDomain(...args)),
+      getAIReply: answering(decodeServerChatReply, (...args: unknown[]) => backend.getAIReply(...args)),
+      getAuthToken: () => backend.getAuthToken(),
+      localizeError: (error: unknown, key?: string) => backend.localizeError(error, key),
+    }),
+  );
   analyze = vi.fn<AsyncCall>(() => Promise.resolve({ stage: { label: 'warming' }, chatPersistence: { userMessageId: 21, assistantMessageId: 22, relationshipContextEpoch: 1, messageVersion: 4 } }));
   guest = vi.fn<AsyncCall>(() => Promise.resolve('Guest reply'));
   g.aiService = { initializeConfig: () => Promise.resolve(), generateChatReply: guest, parseAIResponse: (text: string) => text, analyzeRelationship: analyze };

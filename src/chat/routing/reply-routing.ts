@@ -3,6 +3,7 @@
  * the route (relationship agent, server chat, or the visitor reply), stores the reply with its
  * server ids and epoch, advances the history metadata, and only then reveals it.
  */
+import type { DomainRoute } from '../../api/replies/ai';
 import { lookup } from '../../globals';
 import { createChatTurnId, getChatCurrentUser, requiresDurableChatSession } from '../core/accounts';
 import { isAbortError, RELATIONSHIP_REPLY_MODEL } from '../core/constants';
@@ -20,10 +21,7 @@ import { generateRelationshipChatReply, promoteChatSessionToRelationship } from 
 import { serverChatReplyResult, type ChatReplyResult } from './reply-result';
 import { isNetworkFailure, showNetworkFailure } from './unsent-turns';
 
-export interface ChatDomainRoute {
-  route?: string;
-  confidence?: number;
-  reasonCode?: string;
+export interface ChatDomainRoute extends DomainRoute {
   degraded?: boolean;
 }
 
@@ -99,13 +97,12 @@ async function askDomainRouter(message: string, sessionId: string, turnId: strin
     maxTotalCharacters: 1600,
   });
   try {
-    const answer = await backend.routeMessageDomain(message, {
+    return await backend.routeMessageDomain(message, {
       recentContext,
       sessionKind: relationshipKind ? 'relationship' : 'general',
       responseLanguage: language,
       ...(signal ? { signal } : {}),
     });
-    return answer && typeof answer === 'object' ? (answer) : degraded;
   } catch (error) {
     if (isAbortError(error) || signal?.aborted) throw error;
     return degraded;

@@ -1,4 +1,6 @@
 /** Lazy server conversations and the merge of the server's list into the store. */
+import type { ServerChatSession } from '../../api/replies/conversations';
+import { codeOf } from '../../adapters/guards';
 import { lookup } from '../../globals';
 import { canUseAuthenticatedChatBackend, getBackendSessionUserKey } from './account';
 import { SESSION_LIST_CACHE_TTL_MS } from './constants';
@@ -18,18 +20,11 @@ import { assignAnalysisSource } from './sanitize';
 import { matchesStoredList, sessionStore } from './session-store';
 import { normalizeSessionListPreview, sessionT } from './session-text';
 
-type Loose = Record<string, unknown>;
-
-function dataOf(reply: unknown): Loose | undefined {
-  const data = (reply as { data?: unknown } | null)?.data;
-  return data && typeof data === 'object' ? (data as Loose) : undefined;
-}
-
 function hasId(value: unknown): value is ServerId {
   return (typeof value === 'number' || typeof value === 'string') && value !== '';
 }
 
-function serverEpoch(session: Loose): unknown {
+function serverEpoch(session: ServerChatSession): unknown {
   return session.relationshipContextEpoch ?? session.relationship_context_epoch;
 }
 
@@ -43,9 +38,7 @@ export function ensureBackendChatSession(localSessionId: string): Promise<Server
     const backend = lookup('backendService');
     if (!backend) return null;
     try {
-      const reply = await backend.createSession({ title: record.name || '新对话' });
-      const session = dataOf(reply)?.session as Loose | undefined;
-      if (!session || !hasId(session.id)) return null;
+      const session = await backend.createSession({ title: record.name || '新对话' });
       const fresh = sessionStore.getById(localSessionId);
       if (!fresh) {
         // Deleted while the server made it: without this it would come back at the next sync.
@@ -63,7 +56,7 @@ export function ensureBackendChatSession(localSessionId: string): Promise<Server
       return session.id;
     } catch (error) {
       // Without a connection the turn names the connection instead of a missing conversation.
-      if ((error as { code?: unknown } | null)?.code === 'NETWORK_ERROR') throw error;
+      if (codeOf(error) === 'NETWORK_ERROR') throw error;
       return null;
     }
   });
@@ -93,7 +86,7 @@ function isPendingTurn(message: ChatMessageRecord): boolean {
   );
 }
 
-function mergeServerItem(stored: ChatSessionRecord | undefined, item: Loose): ChatSessionRecord {
+function mergeServerItem(stored: ChatSessionRecord | undefined, item: ServerChatSession): ChatSessionRecord {
   const meta = normalizeBackendHistoryMeta(item);
   const serverUpdated = parseHistoryTime(item.updated_at);
   const serverCreated = parseHistoryTime(item.created_at);
@@ -106,7 +99,7 @@ function mergeServerItem(stored: ChatSessionRecord | undefined, item: Loose): Ch
   const merged: ChatSessionRecord = {
     ...(stored ?? {}),
     id: stored?.id ?? `server_session_${String(item.id)}`,
-    backendId: item.id as ServerId,
+    backendId: item.id,
     name: title ?? (stored?.name || sessionT('chat.new_conversation', 'New Chat')),
     type: stored?.type || 'chat',
     preview: preserve ? (stored?.preview ?? '') : (serverPreview ?? stored?.preview ?? ''),
@@ -130,12 +123,8 @@ function sortTime(record: ChatSessionRecord): number {
 }
 
 /** The server's list merged into the stored one, newest first. */
-export function mergeServerSessions(stored: readonly ChatSessionRecord[], items: readonly unknown[]): ChatSessionRecord[] {
-  const listed = new Set<string>();
-  for (const item of items) {
-    const id = (item as Loose | null)?.id;
-    if (hasId(id)) listed.add(String(id));
-  }
+export function mergeServerSessions(stored: readonly ChatSessionRecord[], items: readonly ServerChatSession[]): ChatSessionRecord[] {
+  const listed = new Set(items.map((item) => String(item.id)));
   const merged: ChatSessionRecord[] = [];
   const byBackendId = new Map<string, number>();
   for (const record of stored) {
@@ -146,9 +135,7 @@ export function mergeServerSessions(stored: readonly ChatSessionRecord[], items:
       merged.push(record);
     }
   }
-  for (const value of items) {
-    const item = value as Loose | null;
-    if (!item || !hasId(item.id)) continue;
+  for (const item of items) {
     const position = byBackendId.get(String(item.id));
     const next = mergeServerItem(position === undefined ? undefined : merged[position], item);
     if (position === undefined) {
@@ -175,11 +162,8 @@ async function runListSync(epoch: number, userKey: string | null): Promise<boole
   const backend = lookup('backendService');
   if (!backend) return false;
   try {
-    const reply = await backend.getSessions();
+    const items = await backend.getSessions();
     if (backendRuntime.backendSessionSyncEpoch !== epoch || getBackendSessionUserKey() !== userKey) return false;
-    const items = dataOf(reply)?.sessions;
-    // A reply without its list is a failure, not an empty list that would drop every server conversation.
-    if (!Array.isArray(items)) return false;
     const stored = sessionStore.getAll();
     const merged = mergeServerSessions(stored, items);
     const unchanged = matchesStoredList(merged);

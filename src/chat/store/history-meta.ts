@@ -38,15 +38,13 @@ export function parseHistoryTime(value: unknown): number | null {
   return Number.isFinite(time) ? time : null;
 }
 
-type Loose = Record<string, unknown>;
-
-function first(source: Loose, ...names: string[]): unknown {
+function first(source: Readonly<Record<string, unknown>>, ...names: string[]): unknown {
   for (const name of names) if (source[name] !== undefined && source[name] !== null) return source[name];
   return undefined;
 }
 
-export function normalizeBackendHistoryMeta(value: unknown): ChatHistoryMeta {
-  const source = value && typeof value === 'object' ? (value as Loose) : {};
+/** The history state of a server conversation or of a page of its messages. */
+export function normalizeBackendHistoryMeta(source: Readonly<Record<string, unknown>>): ChatHistoryMeta {
   return {
     messageVersion: normalizeHistoryNumber(first(source, 'messageVersion', 'message_version')),
     messageCount: normalizeHistoryNumber(first(source, 'messageCount', 'message_count')),

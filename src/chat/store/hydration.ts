@@ -24,7 +24,6 @@ import { sessionStore } from './session-store';
 import { normalizeSessionListPreview } from './session-text';
 import { setTranscript } from './manager-maps';
 
-type Loose = Record<string, unknown>;
 
 function refreshBanner(): void {
   try {
@@ -69,7 +68,7 @@ async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean
   const backend = lookup('backendService');
   const record = sessionStore.getById(localSessionId);
   if (!backend || !record) return false;
-  const request: Loose = { limit: SESSION_MESSAGE_PAGE_SIZE };
+  const request: Record<string, unknown> = { limit: SESSION_MESSAGE_PAGE_SIZE };
   if (known) {
     request.knownVersion = known.messageVersion;
     request.knownMessageCount = known.messageCount;
@@ -79,17 +78,13 @@ async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean
   const { epoch, userKey } = stamp;
   const serverId = String(record.backendId);
   try {
-    const reply = await backend.getMessages(record.backendId, request);
+    const page = await backend.getMessages(record.backendId, request);
     const fresh = sessionStore.getById(localSessionId);
     if (backendRuntime.backendSessionSyncEpoch !== epoch || getBackendSessionUserKey() !== userKey) return false;
     if (!fresh || String(fresh.backendId) !== serverId) return false;
-    const page = (reply as { data?: unknown } | null)?.data as Loose | undefined;
-    if (!page || typeof page !== 'object') return false;
     const meta = normalizeBackendHistoryMeta(page);
     if (meta.messageVersion !== null && meta.messageVersion < localHistoryVersion(fresh)) return false;
-    const notModified = page.notModified === true;
-    // A page without its messages is a failed load, never an empty conversation.
-    if (!notModified && !Array.isArray(page.messages)) return false;
+    const notModified = page.notModified;
     const fieldsBefore = historyFields(fresh);
     const epochChanged = assignRelationshipContextEpoch(fresh, page.relationshipContextEpoch ?? page.relationship_context_epoch);
     const sourceChanged = assignAnalysisSource(fresh, page);
@@ -102,7 +97,7 @@ async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean
       return false;
     }
     backendRuntime.backendSessionHydratedAt.set(localSessionId, Date.now());
-    const server = normalizeBackendMessages(page.messages, { localSessionId, backendSessionId: fresh.backendId });
+    const server = normalizeBackendMessages(page.messages ?? [], { localSessionId, backendSessionId: fresh.backendId });
     const pageTurnIds = new Set(server.flatMap((message) => (message.turnId ? [String(message.turnId)] : [])));
     const pending = fresh.messages.filter((message) => isPendingTurn(message, pageTurnIds));
     const messages = [...server, ...pending]
@@ -117,9 +112,8 @@ async function loadLatestPage(localSessionId: string, requiresFullFetch: boolean
       fresh.preview = normalizeSessionListPreview(last.content, last.model);
     } else fresh.preview = '';
     writeBothMetas(fresh, meta);
-    const pagination = (page.pagination && typeof page.pagination === 'object' ? page.pagination : {}) as Loose;
-    fresh.historyHasMore = pagination.hasMore === true;
-    fresh.historyNextCursor = normalizeHistoryId(pagination.nextBeforeId ?? pagination.nextCursor);
+    fresh.historyHasMore = page.pagination.hasMore;
+    fresh.historyNextCursor = normalizeHistoryId(page.pagination.nextBeforeId);
     sessionStore.save(fresh);
     refreshBanner();
     setTranscript(localSessionId, messages.map((message) => ({ ...message })));

@@ -103,10 +103,9 @@ async function loadOlder(sessionId: string, epoch: number, userKey: string | nul
   if (!state.hasServerMore || !beforeId || !record || record.backendId === null || record.backendId === undefined) return false;
   if (!backend || !canUseAuthenticatedChatBackend()) return false;
   try {
-    const reply = await backend.getMessages(record.backendId, { limit: SESSION_MESSAGE_PAGE_SIZE, beforeId });
+    const page = await backend.getMessages(record.backendId, { limit: SESSION_MESSAGE_PAGE_SIZE, beforeId });
     if (backendRuntime.backendSessionSyncEpoch !== epoch || getBackendSessionUserKey() !== userKey) return false;
-    const page = (reply as { data?: { messages?: unknown; pagination?: unknown } } | null)?.data;
-    if (!page || !Array.isArray(page.messages)) return false;
+    if (!page.messages) return false;
     const list = transcript(sessionId) ?? [];
     // A history load meanwhile replaced the transcript; its ids are read again once.
     const known = backendRuntime.sessionHistoryStates.get(sessionId) === state ? state.serverIds : serverIdsOf(list);
@@ -119,12 +118,11 @@ async function loadOlder(sessionId: string, epoch: number, userKey: string | nul
     if (rows.length > 0) list.unshift(...rows);
     setTranscript(sessionId, list);
     state.serverIds = known;
-    const pagination = (page.pagination && typeof page.pagination === 'object' ? page.pagination : {}) as Record<string, unknown>;
     const oldestAdded = getOldestBackendMessageId(rows);
-    const nextBeforeId = normalizeHistoryId(pagination.nextBeforeId ?? pagination.nextCursor) ?? oldestAdded ?? beforeId;
+    const nextBeforeId = normalizeHistoryId(page.pagination.nextBeforeId) ?? oldestAdded ?? beforeId;
     state.renderedStart = 0;
     // A page that adds nothing and leaves the cursor where it was would be asked for forever.
-    state.hasServerMore = pagination.hasMore === true && (rows.length > 0 || nextBeforeId !== beforeId);
+    state.hasServerMore = page.pagination.hasMore && (rows.length > 0 || nextBeforeId !== beforeId);
     state.nextBeforeId = nextBeforeId;
     if (isCurrent(sessionId)) prependOnScreen(state, rows);
     return rows.length > 0;

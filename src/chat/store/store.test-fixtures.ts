@@ -1,6 +1,11 @@
 /** Shared fixtures of the conversation store's unit tests: realm, account and a recording backend. */
 import { vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
+import { decodeCreatedSession, decodeMessagePage, decodeSessionList } from '../../api/replies/conversations';
+import { ignoreReply } from '../../api/replies/decode';
+import { decodeAnalysisChatSession } from '../../api/replies/saved-analyses';
+import { answering } from '../../api/testing/answers';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publishFake } from '../../test-support';
 import type { ChatMessageRecord, ChatSessionRecord } from './records';
 import { invalidateBackendHistoryRuntime } from './runtime';
@@ -35,6 +40,11 @@ export function useAccount(): void {
 
 export { deferred, type Deferred } from '../../test-support';
 
+/**
+ * A backend whose calls answer with server bodies (the returned mocks), read by each endpoint's
+ * own decoder. A mock may be replaced on the returned object; the published service calls the
+ * current one.
+ */
 export function fakeBackend(token: string | null = 'access-token') {
   const backend = {
     getAuthToken: vi.fn(() => token),
@@ -43,8 +53,20 @@ export function fakeBackend(token: string | null = 'access-token') {
     getMessages: vi.fn((_id: unknown, _options: unknown): Promise<unknown> => Promise.resolve({ data: { messages: [] } })),
     deleteSession: vi.fn((_id: unknown): Promise<unknown> => Promise.resolve({ data: { deleted: true } })),
     updateSession: vi.fn((_id: unknown, _data: unknown): Promise<unknown> => Promise.resolve({ data: {} })),
+    ensureRelationshipAnalysisChatSession: vi.fn((_id: unknown): Promise<unknown> => Promise.reject(new Error('backendService.ensureRelationshipAnalysisChatSession is not faked'))),
   };
-  publishFake('backendService', backend);
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      getAuthToken: () => backend.getAuthToken(),
+      createSession: answering(decodeCreatedSession, (...args: [unknown]) => backend.createSession(...args)),
+      getSessions: answering(decodeSessionList, () => backend.getSessions()),
+      getMessages: answering(decodeMessagePage, (...args: [unknown, unknown]) => backend.getMessages(...args)),
+      deleteSession: answering(ignoreReply, (...args: [unknown]) => backend.deleteSession(...args)),
+      updateSession: answering(ignoreReply, (...args: [unknown, unknown]) => backend.updateSession(...args)),
+      ensureRelationshipAnalysisChatSession: answering(decodeAnalysisChatSession, (...args: [unknown]) => backend.ensureRelationshipAnalysisChatSession(...args)),
+    }),
+  );
   return backend;
 }
 

@@ -40,12 +40,6 @@ export const RESULT_DRAFT_CLEAR_WAIT_MS = 2000;
 
 export type { RelationshipPendingRequest } from './payload-types';
 
-export interface RelationshipRequestStatus {
-  state?: string;
-  result?: unknown;
-  [field: string]: unknown;
-}
-
 export interface SubmissionOptions {
   imageFiles?: readonly Blob[];
   progress?: boolean;
@@ -76,10 +70,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function dataOf(body: unknown): unknown {
-  return isRecord(body) && isRecord(body.data) ? body.data : body;
 }
 
 function codeOf(error: unknown): string {
@@ -155,8 +145,8 @@ async function storedOutcome(requestId: string, responseLanguage: string): Promi
   const backend = lookup('backendService');
   if (!backend) return undefined;
   try {
-    const status = dataOf(await backend.getRelationshipRequest(requestId)) as RelationshipRequestStatus;
-    if (!isRecord(status) || status.state !== 'completed' || status.result === undefined || status.result === null) return undefined;
+    const status = await backend.getRelationshipRequest(requestId);
+    if (status.state !== 'completed' || status.result === undefined || status.result === null) return undefined;
     try {
       return relationshipAIService()?.assertValidRelationshipAnalysis(status.result, { responseLanguage });
     } catch {
@@ -174,12 +164,10 @@ async function storedCopy(analysisId: unknown, sent: RelationshipAnalysisPayload
   const backend = lookup('backendService');
   if (!backend) return { payload: sent, materials: null };
   try {
-    const detail = dataOf(await backend.getRelationshipDetail(analysisId));
-    if (!isRecord(detail)) return { payload: sent, materials: null };
+    const detail = (await backend.getRelationshipDetail(analysisId)).data;
     let stored: unknown = detail.payload;
     if (typeof stored === 'string') stored = JSON.parse(stored) as unknown;
-    const materials = Array.isArray(detail.materials) ? (detail.materials as { id: unknown }[]) : [];
-    return { payload: isRecord(stored) ? (stored as RelationshipAnalysisPayload) : sent, materials };
+    return { payload: isRecord(stored) ? (stored as RelationshipAnalysisPayload) : sent, materials: detail.materials };
   } catch {
     return { payload: sent, materials: null };
   }

@@ -184,10 +184,9 @@ export async function recoverRelationshipRequest(pending: RelationshipPendingReq
   const requestId = pending.payload?.experience?.requestId;
   if (!backend || typeof requestId !== 'string') return;
   try {
-    const body = await backend.getRelationshipRequest(requestId);
+    const status = await backend.getRelationshipRequest(requestId);
     if (!current()) return;
-    const status = isRecord(body) && isRecord(body.data) ? body.data : body;
-    if (!isRecord(status) || status.state !== 'completed' || status.result === undefined || status.result === null) return;
+    if (status.state !== 'completed' || status.result === undefined || status.result === null) return;
     const result = relationshipAIService()?.assertValidRelationshipAnalysis(status.result, { responseLanguage: pending.payload.options?.responseLanguage });
     // A result the server never saved cannot be opened again; the request stays pending.
     if (!isRecord(result) || result.analysisId === undefined || result.analysisId === null || result.analysisId === '') return;

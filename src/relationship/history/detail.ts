@@ -9,7 +9,7 @@ import { ownerKey } from '../drafts/draft-store';
 import { showRelationshipResult } from '../result/show-result';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
 import { unavailableLabel } from './labels';
-import { errorToast, isObject, replyData, sameText } from './shared';
+import { errorToast, isObject, sameText } from './shared';
 
 export const RELATIONSHIP_HISTORY_ENCODING_INVALID = 'RELATIONSHIP_HISTORY_ENCODING_INVALID';
 export const RELATIONSHIP_HISTORY_UNRECOVERABLE = 'RELATIONSHIP_HISTORY_UNRECOVERABLE';
@@ -108,7 +108,7 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
     if (!backend) return;
     const reply = await backend.getRelationshipDetail(id, { latest: true });
     if (!current()) return;
-    const detail = replyData(reply);
+    const detail = reply.data;
     if (detail.result === undefined || detail.result === null) return;
     const payload = parsePayload(detail.payload);
     const ai = lookup('aiService');
@@ -130,7 +130,7 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
     state.result = result;
     state.resultOwner = owner;
     state.draftOwner = owner;
-    state.materials = Array.isArray(detail.materials) ? (detail.materials.filter(isObject) as { id: unknown }[]) : [];
+    state.materials = detail.materials;
     state.analytics = {
       analysisKey: newAnalysisKey(payload),
       entrySource: 'history',

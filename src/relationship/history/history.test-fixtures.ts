@@ -1,5 +1,9 @@
 /** Shared fixtures of the history tests: the list element, an account and recording services. */
 import { vi } from 'vitest';
+import { ignoreReply } from '../../api/replies/decode';
+import { decodeHistoryDetail, decodeHistoryPage } from '../../api/replies/saved-analyses';
+import { answering } from '../../api/testing/answers';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { unpublish } from '../../globals';
 import { deferred, publishFake } from '../../test-support';
 
@@ -47,7 +51,16 @@ export function historyServices() {
     detach: vi.fn(),
     banner: vi.fn(),
   };
-  publishFake('backendService', services.backend);
+  const { backend } = services;
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      getRelationshipHistory: answering(decodeHistoryPage, (...args: unknown[]) => backend.getRelationshipHistory(...args)),
+      getRelationshipDetail: answering(decodeHistoryDetail, (...args: unknown[]) => backend.getRelationshipDetail(...args)),
+      deleteRelationshipAnalysis: answering(ignoreReply, (id: unknown) => backend.deleteRelationshipAnalysis(id)),
+      localizeError: (error: unknown) => backend.localizeError(error),
+    }),
+  );
   publishFake('showToast', services.toast);
   publishFake('showAppActionDialog', services.confirm);
   publishFake('TelemetryClient', { track: services.track, createCorrelationId: () => 'corr_1' });

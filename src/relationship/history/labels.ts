@@ -1,7 +1,10 @@
 /** The texts of a history entry: stage, title, time, and the damage mark of a stored label. */
 import { asText } from '../../adapters/text';
+import type { RelationshipHistoryItem } from '../../api/replies/saved-analyses';
 import { getRelationshipLanguage, relationshipCopy } from '../analysis/copy';
 import { getRelationshipConcernLabel } from '../analysis/label-tables';
+
+export type { RelationshipHistoryItem };
 
 const STAGES: readonly (readonly [en: string, zh: string])[] = [
   ['Initial Contact', '初识'],
@@ -26,20 +29,6 @@ export function getRelationshipHistoryStageLabel(label: unknown): string {
   return known ? relationshipCopy(known[0], known[1]) : stored;
 }
 
-export interface RelationshipHistoryItem {
-  id?: unknown;
-  question?: unknown;
-  concern_text?: unknown;
-  concern_type?: unknown;
-  contact_name?: unknown;
-  stage_label?: unknown;
-  updated_at?: unknown;
-  created_at?: unknown;
-  group_id?: unknown;
-  groupId?: unknown;
-  chainId?: unknown;
-  [field: string]: unknown;
-}
 
 function filled(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

@@ -18,7 +18,7 @@ import {
   unavailableLabel,
   type RelationshipHistoryItem,
 } from './labels';
-import { historyList, isHistoryListCurrent, isObject, replyData, type HistoryListTicket } from './shared';
+import { historyList, isHistoryListCurrent, type HistoryListTicket } from './shared';
 
 export const HISTORY_PAGE_SIZE = 50;
 
@@ -210,8 +210,7 @@ async function fillRelationshipHistory(load: HistoryListTicket): Promise<void> {
   try {
     const reply = await backend.getRelationshipHistory(HISTORY_PAGE_SIZE, 0, { grouped: true });
     if (!isHistoryListCurrent(load)) return;
-    const records = replyData(reply).records;
-    const items = (Array.isArray(records) ? records : []).filter(isObject) as RelationshipHistoryItem[];
+    const items = reply.data.records;
     trackRelationshipStandaloneEvent('analysis_history_viewed', { historyCountBucket: bucketRelationshipHistoryCount(items.length) });
     if (items.length === 0) {
       showLine(

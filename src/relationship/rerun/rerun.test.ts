@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { decodeMaterial } from '../../api/replies/saved-analyses';
+import { answering } from '../../api/testing/answers';
 import { lookup, publish, unpublish } from '../../globals';
 import { deferred } from '../../test-support';
 import { ensureRelationshipState } from '../analysis/state';
@@ -53,7 +55,7 @@ beforeEach(async () => {
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   download = vi.fn((_analysisId: unknown, materialId: unknown) => Promise.resolve(new Blob([`image ${String(materialId)}`], { type: 'image/jpeg' })));
-  Object.assign(lookup('backendService') as object, { getRelationshipMaterial: download });
+  Object.assign(lookup('backendService')!, { getRelationshipMaterial: answering(decodeMaterial, (analysisId: unknown, materialId: unknown) => download(analysisId, materialId)) });
   showPage = vi.fn();
   publish('showPage', showPage);
   initRelationshipAnalysis();

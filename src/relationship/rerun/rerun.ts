@@ -11,7 +11,7 @@ import { ensureRelationshipState, type SpeakerConfirmation } from '../analysis/s
 import { openRelationshipAnalysisInput } from '../analysis/input-screen';
 import { relationshipFormPrefill } from '../drafts/draft-restore';
 import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
-import { isObject, replyData } from '../history/reply-values';
+import { isObject } from '../history/reply-values';
 import { updateSpeakerConfirmationPanel } from '../screenshots/speaker-sides';
 
 export const RERUN_BUTTON_ID = 'relationship-refresh-btn';
@@ -98,11 +98,11 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
     let payload = state.payload;
     if (!Array.isArray(state.materials) && present(analysisId)) {
       if (!backend) throw new RerunError('SERVICE_UNAVAILABLE');
-      const detail = replyData(await backend.getRelationshipDetail(analysisId));
+      const detail = (await backend.getRelationshipDetail(analysisId)).data;
       if (!current()) return;
       if (present(detail.payload)) payload = parseStoredPayload(detail.payload);
       state.payload = payload;
-      state.materials = Array.isArray(detail.materials) ? (detail.materials.filter(isObject) as { id: unknown }[]) : [];
+      state.materials = detail.materials;
     }
 
     const entries: Record<string, unknown>[] = [];
@@ -114,7 +114,6 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
         if (typeof backend?.getRelationshipMaterial !== 'function') throw new RerunError('SERVICE_UNAVAILABLE');
         const file = await backend.getRelationshipMaterial(analysisId, id);
         if (!current()) return;
-        if (!(file instanceof Blob)) throw new RerunError('MATERIAL_UNREADABLE');
         entries.push({ materialId: id, file: materialFile(file, id), status: 'done', extractedText: '', originalStructuredChat: null });
       } catch {
         if (!current()) return;

@@ -79,7 +79,7 @@ describe('rating a result', () => {
   ])('refuses %s with a toast and sends nothing', async (_name, overrides, withOperation) => {
     const { showToast } = showSavedResult(overrides);
     const update = vi.fn(() => Promise.resolve({}));
-    if (withOperation) addBackendOperations({ updateRelationshipFeedback: update });
+    addBackendOperations({ updateRelationshipFeedback: withOperation ? update : undefined });
     await submitRelationshipResultFeedback('helpful');
     expect(update).not.toHaveBeenCalled();
     expect(showToast).toHaveBeenCalledWith('Feedback is available for saved analyses.', 'error');

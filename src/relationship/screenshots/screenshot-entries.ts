@@ -28,15 +28,6 @@ export interface StructuredChat extends Json {
   conversationType?: string;
 }
 
-/** The `data` of a successful reply of the extraction endpoint. */
-export interface ChatEvidenceExtraction extends Json {
-  structuredChat?: StructuredChat | null;
-  structureAssessment?: unknown;
-  assessment?: unknown;
-  extractedText?: string;
-  analyticsMeta?: unknown;
-}
-
 export interface RelationshipScreenshotEntry extends Json {
   id: number;
   file?: Blob;

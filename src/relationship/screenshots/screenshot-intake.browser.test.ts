@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeChatEvidence } from '../../api/replies/ai';
+import { answering } from '../../api/testing/answers';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { unpublish } from '../../globals';
 import '../../services/image-processing';
 import { publishFake } from '../../test-support';
@@ -54,7 +57,10 @@ beforeEach(() => {
       },
     }),
   );
-  publishFake('backendService', { extractChatEvidence: extract, localizeError: () => 'Extraction failed' });
+  publishFake(
+    'backendService',
+    fakeBackendService({ extractChatEvidence: answering(decodeChatEvidence, (files: File[]) => extract(files)), localizeError: () => 'Extraction failed' }),
+  );
 });
 
 afterEach(() => {

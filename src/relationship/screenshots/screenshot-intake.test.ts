@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeChatEvidence } from '../../api/replies/ai';
+import { answering } from '../../api/testing/answers';
 import { lookup, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { ensureRelationshipState } from '../analysis/state';
@@ -42,8 +44,8 @@ function twoSided(index: number): Json[] {
 beforeEach(() => {
   useAnalysisPage();
   extract = vi.fn((picked: unknown) => Promise.resolve<unknown>(reading((picked as File[]).flatMap((_, index) => twoSided(index)))));
-  const backend = lookup('backendService') as unknown as Json;
-  publishFake('backendService', { ...backend, extractChatEvidence: extract });
+  // The page's whole fake, with the extraction answering through its decoder.
+  Object.assign(lookup('backendService')!, { extractChatEvidence: answering(decodeChatEvidence, (picked: unknown) => extract(picked)) });
   publishFake('CorvendImageProcessing', {
     normalizeMany: (sources: File[]) => Promise.resolve(sources.map((source) => new File([source], source.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' }))),
   });

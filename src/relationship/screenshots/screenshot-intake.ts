@@ -4,6 +4,7 @@
  * the material box beside the user's own note. A batch whose account or entries moved on is
  * discarded without any change.
  */
+import type { ChatEvidenceExtraction } from '../../api/replies/ai';
 import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
@@ -22,7 +23,7 @@ import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
 import { syncUploadBtnVisibility } from '../analysis/input-screen';
 import { markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
 import { removeScreenshotCard, renderScreenshotCard, renderScreenshotCards, updateOcrBadge, type CardActions } from './screenshot-cards';
-import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type ChatEvidenceExtraction, type RelationshipScreenshotEntry } from './screenshot-entries';
+import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type RelationshipScreenshotEntry } from './screenshot-entries';
 import { formatStructuredChat, resetSpeakerConfirmationFromScreenshots, updateSpeakerConfirmationPanel } from './speaker-sides';
 
 const NORMALIZE = Object.freeze({ maxDimension: 1800, quality: 0.84, maxBytes: 1_048_576, mimeType: 'image/jpeg' });
@@ -90,7 +91,9 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null);
 }
 
-function extractionAnalytics(outcome: 'success' | 'failure', startedAt: number, data: Record<string, unknown>, meta: unknown): void {
+const NOTHING_EXTRACTED: ChatEvidenceExtraction = { structuredChat: undefined, structureAssessment: undefined, assessment: undefined, extractedText: undefined, analyticsMeta: undefined };
+
+function extractionAnalytics(outcome: 'success' | 'failure', startedAt: number, data: ChatEvidenceExtraction, meta: unknown): void {
   const chat = isRecord(data.structuredChat) ? data.structuredChat : {};
   const assessment = isRecord(data.structureAssessment) ? data.structureAssessment : {};
   const fallback = isRecord(data.assessment) ? data.assessment : {};
@@ -115,7 +118,7 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
   const owner = ownerKey();
   const startedAt = Date.now();
   const current = () => ownerKey() === owner && entries.every((entry) => screenshotEntries().includes(entry));
-  let data: ChatEvidenceExtraction = {};
+  let data: ChatEvidenceExtraction = NOTHING_EXTRACTED;
   let meta: unknown;
   let outcome: 'success' | 'failure' = 'success';
   try {
@@ -128,9 +131,9 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
     prepareImageDigests(prepared);
     const backend = lookup('backendService');
     if (typeof backend?.extractChatEvidence !== 'function') throw new Error('Multimodal screenshot evidence service is not available.');
-    const reply = await backend.extractChatEvidence(prepared, getRelationshipResponseLanguage());
+    const extraction = await backend.extractChatEvidence(prepared, getRelationshipResponseLanguage());
     if (!current()) return;
-    data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+    data = extraction;
     meta = data.analyticsMeta;
     const record = cloneRelationshipStructuredChat(data.structuredChat);
     const shares: Record<string, unknown>[][] = entries.map(() => []);

@@ -2,6 +2,9 @@
 import { vi, type Mock } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
+import { answering } from '../../api/testing/answers';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { decodeHistoryDetail, decodeRequestStatus } from '../../api/replies/saved-analyses';
 import { publishFake } from '../../test-support';
 import { resetRelationshipAnalysisWiring } from '../analysis/wiring';
 import '../radar/metrics-radar';
@@ -101,14 +104,17 @@ export function useAnalysisPage(): AnalysisServices {
   publishFake('aiService', { analyzeRelationship: analyze, assertValidRelationshipAnalysis: assertValid });
   const getRequest = vi.fn((_requestId: unknown): Promise<unknown> => Promise.reject(Object.assign(new Error('not found'), { code: 'RESOURCE_NOT_FOUND', status: 404 })));
   const getDetail = vi.fn((id: unknown): Promise<unknown> => Promise.resolve({ data: { id, payload: null, materials: [{ id: 'm1' }] } }));
-  publishFake('backendService', {
-    getRelationshipRequest: getRequest,
-    getRelationshipDetail: getDetail,
-    localizeError: (error: unknown, fallbackKey?: string) => {
-      const code = (error as { code?: string }).code;
-      return code === 'INTERNAL_ERROR' || code === undefined ? `fallback:${fallbackKey}` : `errors.${code}`;
-    },
-  });
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      getRelationshipRequest: answering(decodeRequestStatus, getRequest),
+      getRelationshipDetail: answering(decodeHistoryDetail, getDetail),
+      localizeError: (error: unknown, fallbackKey?: string) => {
+        const code = (error as { code?: string }).code;
+        return code === 'INTERNAL_ERROR' || code === undefined ? `fallback:${fallbackKey}` : `errors.${code}`;
+      },
+    }),
+  );
   const openSecondaryPage = vi.fn((pageId: string, _returnPageId?: string) => {
     currentPage.id = pageId;
     return true;

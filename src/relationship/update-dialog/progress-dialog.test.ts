@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeUpdateContext } from '../../api/replies/saved-analyses';
+import { answering } from '../../api/testing/answers';
 import { lookup } from '../../globals';
 import { publishFake } from '../../test-support';
 import { ensureRelationshipState } from '../analysis/state';
@@ -27,8 +29,8 @@ function withDiscussion(count: number) {
 beforeEach(() => {
   services = useAnalysisPage();
   getUpdateContext = vi.fn((_id: unknown) => Promise.resolve<unknown>(withDiscussion(0)));
-  const backend = lookup('backendService') as unknown as Record<string, unknown>;
-  publishFake('backendService', { ...backend, getRelationshipUpdateContext: getUpdateContext });
+  // The page's whole fake, with the update context answering through its decoder.
+  Object.assign(lookup('backendService')!, { getRelationshipUpdateContext: answering(decodeUpdateContext, (id: unknown) => getUpdateContext(id)) });
   publishFake('CorvendImageProcessing', { normalize: (file: File) => Promise.resolve(new File([file], 'prepared.jpg', { type: 'image/jpeg' })) });
   initRelationshipAnalysis();
   const state = ensureRelationshipState();

@@ -3,6 +3,7 @@
  * analysis, sent as an update of the analysis on screen. Its unsent input lives in the draft.
  */
 import { DisposableStore } from '../../adapters/lifecycle';
+import type { RelationshipUpdateContext } from '../../api/replies/saved-analyses';
 import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';
 import { showRelationshipSubmissionError } from '../analysis/errors';
@@ -15,12 +16,7 @@ import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } 
 
 export const MAX_PROGRESS_IMAGES = 8;
 
-export interface RelationshipUpdateContext {
-  hasNewDiscussion: boolean;
-  messages: { role: string; content: string }[];
-  discussionCutoff: unknown;
-  epoch: unknown;
-}
+export type { RelationshipUpdateContext };
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -52,15 +48,6 @@ function includeBox(): HTMLInputElement | null {
 }
 
 /** A malformed answer counts as a failed load. */
-export function readUpdateContext(body: unknown): RelationshipUpdateContext {
-  const data = isRecord(body) && isRecord(body.data) ? body.data : body;
-  if (!isRecord(data) || typeof data.hasNewDiscussion !== 'boolean') throw new Error('RELATIONSHIP_UPDATE_CONTEXT_INVALID');
-  const messages = Array.isArray(data.messages)
-    ? data.messages.filter(isRecord).map((message) => ({ role: typeof message.role === 'string' ? message.role : '', content: typeof message.content === 'string' ? message.content : '' }))
-    : [];
-  return { hasNewDiscussion: data.hasNewDiscussion, messages, discussionCutoff: data.discussionCutoff, epoch: data.epoch };
-}
-
 export function saveRelationshipProgressDraft(): void {
   const state = ensureRelationshipState();
   const include = includeBox();
@@ -164,7 +151,7 @@ export async function openRelationshipProgress(): Promise<void> {
   try {
     const backend = lookup('backendService');
     if (!backend) throw new Error('BACKEND_UNAVAILABLE');
-    const context = readUpdateContext(await backend.getRelationshipUpdateContext(analysisId));
+    const context = await backend.getRelationshipUpdateContext(analysisId);
     if (!current()) return;
     state.progressContext = context as unknown as Record<string, unknown>;
     showDiscussion(context, saved?.includeDiscussion !== false);

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodePreviewSources } from '../../../api/replies/conversations';
+import { answering } from '../../../api/testing/answers';
+import { fakeBackendService } from '../../../api/testing/fake-backend';
 import { unpublish } from '../../../globals';
 import { deferred, publishFake } from '../../../test-support';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from '../../core/constants';
@@ -51,7 +54,7 @@ beforeEach(() => {
   chatAttachmentTurnPreviews.clear();
   chatAttachmentRemoteHydrations.clear();
   getPreviews = vi.fn<(sessionId: string, turnId: string) => Promise<unknown>>();
-  publishFake('backendService', { getChatAttachmentPreviews: getPreviews });
+  publishFake('backendService', fakeBackendService({ getChatAttachmentPreviews: answering(decodePreviewSources, (...args: [string, string]) => getPreviews(...args)) }));
   publishFake('authManager', { getCurrentUser: () => ({ id: 7 }) });
 });
 

@@ -9,13 +9,9 @@ import { chatAttachmentRemoteHydrations } from '../../core/holders';
 import { updateRemoteChatAttachmentPlaceholder } from './placeholder';
 import { acceptedPreviewSources, getChatAttachmentTurnPreviewUrls, idText, setChatAttachmentTurnPreviewUrls, turnSessionId, type ChatAttachmentTurnMessage } from './turn-previews';
 
-function answerSources(answer: unknown): string[] {
-  const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-  const previews = data && typeof data === 'object' ? (data as { previews?: unknown }).previews : undefined;
-  if (!Array.isArray(previews)) return [];
-  const given = previews.map((entry: unknown) => (entry && typeof entry === 'object' ? (entry as { dataUrl?: unknown }).dataUrl : undefined));
+function answerSources(given: readonly string[]): string[] {
   // Object URLs are this page's own; one named by the server is never its image.
-  return acceptedPreviewSources(given.filter((source) => typeof source === 'string' && !source.toLowerCase().startsWith('blob:')));
+  return acceptedPreviewSources(given.filter((source) => !source.toLowerCase().startsWith('blob:')));
 }
 
 export function hydrateRemoteChatAttachmentPreviews(message: ChatAttachmentTurnMessage | null | undefined): Promise<string[]> {

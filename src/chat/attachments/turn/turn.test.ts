@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ignoreReply } from '../../../api/replies/decode';
+import { answering } from '../../../api/testing/answers';
+import { fakeBackendService } from '../../../api/testing/fake-backend';
 import { lookup, unpublish } from '../../../globals';
 import { deferred, publishFake } from '../../../test-support';
 import { chatState } from '../../core/chat-state';
@@ -71,7 +74,14 @@ beforeEach(() => {
   toast = vi.fn();
   publishFake('showToast', toast);
   publishFake('CorvendImageProcessing', { normalizeMany });
-  publishFake('backendService', { storeChatAttachmentPreviews: storePreviews, getAuthToken: () => (signedIn ? 'token-1' : null), localizeError: () => 'Broken result.' });
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      storeChatAttachmentPreviews: answering(ignoreReply, (id: unknown, turn: unknown, files: unknown) => storePreviews(id, turn, files)),
+      getAuthToken: () => (signedIn ? 'token-1' : null),
+      localizeError: () => 'Broken result.',
+    }),
+  );
   publishFake('authManager', { getCurrentUser: () => (signedIn ? { id: 7 } : null) });
   localStorage.clear();
   // Failed turns are reported on the console by design; the tests read the transcript instead.
