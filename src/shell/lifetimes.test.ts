@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lookup } from '../globals';
+import { accountLifetime, Lifetime, pageLifetime } from './lifetimes';
+
+afterEach(() => {
+  accountLifetime.clear();
+  pageLifetime.clear();
+});
+
+describe('Lifetime', () => {
+  it('clears its parts with itself, lets a part clear alone, and stays usable for the next span', () => {
+    const lifetime = new Lifetime();
+    const part = lifetime.part();
+    const other = lifetime.part();
+    const [own, inPart, inOther] = [vi.fn(), vi.fn(), vi.fn()];
+    lifetime.add({ dispose: own });
+    part.add({ dispose: inPart });
+    other.add({ dispose: inOther });
+    part.clear();
+    expect([own, inPart, inOther].map((f) => f.mock.calls.length)).toEqual([0, 1, 0]);
+    lifetime.clear();
+    expect([own, inPart, inOther].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    const next = vi.fn();
+    part.add({ dispose: next });
+    lifetime.clear();
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the shell lifetimes', () => {
+  it('publishes the account lifetime for the sign-out below the shell', () => {
+    expect(lookup('accountLifetime')).toBe(accountLifetime);
+  });
+
+  it.each([
+    { persisted: false, cleared: 1 },
+    { persisted: true, cleared: 0 },
+  ])('ends the page lifetime on a page leave unless the page is cached (persisted: $persisted)', ({ persisted, cleared }) => {
+    const release = vi.fn();
+    pageLifetime.part().add({ dispose: release });
+    window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+    expect(release).toHaveBeenCalledTimes(cleared);
+  });
+});
