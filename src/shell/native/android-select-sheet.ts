@@ -218,7 +218,10 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
   }
 
   #followLanguage(): void {
-    const register = () => lookup('I18nManager')?.addObserver?.(this.#scheduleRefresh);
+    const register = () => {
+      const observer = lookup('I18nManager')?.addObserver?.(this.#scheduleRefresh);
+      if (observer) this.#owner.add(observer);
+    };
     if (lookup('I18nManager')) register();
     else this.#owner.listen(window, 'i18nManagerReady', register, { once: true });
   }
