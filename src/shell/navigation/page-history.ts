@@ -158,10 +158,6 @@ export function initializePageHistory(pageId?: string): boolean {
   return true;
 }
 
-export function isPageHistoryInitialized(): boolean {
-  return pageHistoryInitialized;
-}
-
 /** Unbinds the pop listener and forgets that history was initialised (page teardown, tests). */
 export function uninstallPageHistory(): void {
   historyListeners.clear();
