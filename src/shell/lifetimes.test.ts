@@ -35,10 +35,16 @@ describe('the shell lifetimes', () => {
   it.each([
     { persisted: false, cleared: 1 },
     { persisted: true, cleared: 0 },
-  ])('ends the page lifetime on a page leave unless the page is cached (persisted: $persisted)', ({ persisted, cleared }) => {
-    const release = vi.fn();
-    pageLifetime.part().add({ dispose: release });
+  ])('ends the page lifetime after a page leave unless the page is cached (persisted: $persisted)', ({ persisted, cleared }) => {
+    vi.useFakeTimers();
+    const [release, save] = [vi.fn(), vi.fn()];
+    const part = pageLifetime.part();
+    part.add({ dispose: release });
+    part.listen(window, 'pagehide', save);
     window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+    expect(save).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    vi.useRealTimers();
     expect(release).toHaveBeenCalledTimes(cleared);
   });
 });

@@ -34,7 +34,8 @@ declare module '../globals' {
 
 publish('accountLifetime', accountLifetime, { hidden: true });
 
-// A page kept in the back-forward cache comes back as it was, so only a real leave ends it.
+// A page kept in the back-forward cache comes back as it was, so only a real leave ends it;
+// after the leave's own handlers (the draft and composer saves), which a clear would drop.
 window.addEventListener('pagehide', (event) => {
-  if (!event.persisted) pageLifetime.clear();
+  if (!event.persisted) setTimeout(() => pageLifetime.clear(), 0);
 });

@@ -1,14 +1,15 @@
 /** Keeps the composer's unsent text as the draft of its conversation while the user types. */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import type { Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { getBackendSessionUserKey } from '../store/account';
 import { sessionStore } from '../store/session-store';
 import { saveChatComposerDraft } from './setters';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export const COMPOSER_AUTOSAVE_DELAY_MS = 250;
 
 let composerDraftSaveTimer: Disposable | null = null;
-const listeners = new DisposableStore();
+const listeners = pageLifetime.part();
 
 function currentConversation(): string | null {
   return lookup('chatSessionManager')?.currentSessionId || sessionStore.getActiveId() || null;
