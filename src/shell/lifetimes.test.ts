@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from '../adapters/lifecycle';
 import { lookup } from '../globals';
 import { accountLifetime, Lifetime, pageLifetime } from './lifetimes';
 
@@ -24,6 +25,17 @@ describe('Lifetime', () => {
     part.add({ dispose: next });
     lifetime.clear();
     expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes in a store its module already owns', () => {
+    const lifetime = new Lifetime();
+    const own = new DisposableStore();
+    const release = vi.fn();
+    own.add({ dispose: release });
+    expect(lifetime.part(own)).toBe(own);
+    lifetime.clear();
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(own.isDisposed).toBe(false);
   });
 });
 

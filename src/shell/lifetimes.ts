@@ -9,9 +9,11 @@ import { publish } from '../globals';
 export class Lifetime extends DisposableStore {
   readonly #parts = new Set<DisposableStore>();
 
-  /** A module's own store inside this span: cleared whenever the span ends, or alone by its module. */
-  part(): DisposableStore {
-    const store = new DisposableStore();
+  /**
+   * A module's own store inside this span (a new one, or one the module already has): cleared
+   * whenever the span ends, or alone by its module.
+   */
+  part(store = new DisposableStore()): DisposableStore {
     this.#parts.add(store);
     return store;
   }
