@@ -167,11 +167,6 @@ export function standInUntilLoaded(feature: FeatureName, name: DeferrableName): 
   publish(name, standIn as unknown as CorvendGlobals[typeof name]);
 }
 
-/** True while `value` is a stand-in of a feature that has not arrived. */
-export function isStandIn(value: unknown): boolean {
-  return typeof value === 'function' && standIns.has(value);
-}
-
 /** Forgets every registered feature; for tests. */
 export function resetFeaturesForTests(): void {
   features.clear();

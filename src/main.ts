@@ -8,6 +8,7 @@
  * before this, inline in the head.
  */
 import './feature-chunks';
+import './shell/lifetimes';
 import './assets/styles/app.css';
 import './shell/native/native-startup';
 import './shell/ui/ui';

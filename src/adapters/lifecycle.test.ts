@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './emitter';
-import { DisposableStore } from './lifecycle';
+import { DisposableStore, MutableDisposable, toDisposable } from './lifecycle';
 import { singleFlight } from './single-flight';
 
 describe('DisposableStore', () => {
@@ -30,6 +30,32 @@ describe('DisposableStore', () => {
     store.timeout(fired, 10);
     vi.advanceTimersByTime(20);
     expect(fired).not.toHaveBeenCalled();
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('releases the old value when a new one is set or it is cleared, and not the same value twice', () => {
+    const holder = new MutableDisposable();
+    const [first, second] = [vi.fn(), vi.fn()];
+    const a = toDisposable(first);
+    holder.value = a;
+    holder.value = a;
+    expect(first).not.toHaveBeenCalled();
+    holder.value = toDisposable(second);
+    expect(first).toHaveBeenCalledTimes(1);
+    holder.clear();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(holder.value).toBeUndefined();
+  });
+
+  it('releases at once what is set after disposal', () => {
+    const holder = new MutableDisposable();
+    const [held, late] = [vi.fn(), vi.fn()];
+    holder.value = toDisposable(held);
+    holder.dispose();
+    holder.value = toDisposable(late);
+    expect([held, late].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(holder.value).toBeUndefined();
   });
 });
 

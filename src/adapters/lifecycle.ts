@@ -40,19 +40,28 @@ export class DisposableStore implements Disposable {
     if (this.#items.delete(item)) item.dispose();
   }
 
+  /** An item of this store that forgets itself when released on its own, so a holder may replace it. */
+  #own(release: () => void): Disposable {
+    const item: Disposable = toDisposable(() => {
+      this.#items.delete(item);
+      release();
+    });
+    return this.add(item);
+  }
+
   timeout(callback: () => void, ms: number): Disposable {
     let item: Disposable | undefined = undefined;
     const id = setTimeout(() => {
       if (item) this.#items.delete(item);
       callback();
     }, ms);
-    item = this.add(toDisposable(() => clearTimeout(id)));
+    item = this.#own(() => clearTimeout(id));
     return item;
   }
 
   interval(callback: () => void, ms: number): Disposable {
     const id = setInterval(callback, ms);
-    return this.add(toDisposable(() => clearInterval(id)));
+    return this.#own(() => clearInterval(id));
   }
 
   animationFrame(callback: FrameRequestCallback): Disposable {
@@ -61,7 +70,7 @@ export class DisposableStore implements Disposable {
       if (item) this.#items.delete(item);
       callback(time);
     });
-    item = this.add(toDisposable(() => cancelAnimationFrame(id)));
+    item = this.#own(() => cancelAnimationFrame(id));
     return item;
   }
 
@@ -86,7 +95,7 @@ export class DisposableStore implements Disposable {
   listen(target: EventTarget, type: string, listener: (event: Event) => void, options?: AddEventListenerOptions | boolean): Disposable;
   listen(target: EventTarget, type: string, listener: (event: Event) => void, options?: AddEventListenerOptions | boolean): Disposable {
     target.addEventListener(type, listener, options);
-    return this.add(toDisposable(() => target.removeEventListener(type, listener, options)));
+    return this.#own(() => target.removeEventListener(type, listener, options));
   }
 
   /** Releases everything held so far; the store stays usable. */
@@ -100,6 +109,34 @@ export class DisposableStore implements Disposable {
         console.warn('A release failed', error);
       }
     }
+  }
+
+  dispose(): void {
+    this.clear();
+    this.#disposed = true;
+  }
+}
+
+/** Holds one disposable at a time: setting a new value releases the old one. */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  #value: T | undefined = undefined;
+  #disposed = false;
+
+  get value(): T | undefined {
+    return this.#value;
+  }
+
+  set value(next: T | undefined) {
+    if (next === this.#value) return;
+    const old = this.#value;
+    this.#value = this.#disposed ? undefined : next;
+    old?.dispose();
+    if (this.#disposed) next?.dispose();
+  }
+
+  /** Releases the held value, if any; the holder stays usable. */
+  clear(): void {
+    this.value = undefined;
   }
 
   dispose(): void {

@@ -193,7 +193,7 @@ describe('sign-out on the phone', () => {
 });
 
 describe('local clearing', () => {
-  it('removes the account keys of the current realm only, and resets chat, analytics and the profile cache', () => {
+  it('removes the account keys of the current realm only, and resets chat, the account lifetime, analytics and the profile cache', () => {
     useRealm('mainland_cn');
     const resetChat = vi.fn(() => {
       throw new Error('chat broke');
@@ -202,6 +202,8 @@ describe('local clearing', () => {
     usePublished('resetChatSessionState', resetChat);
     usePublished('TelemetryClient', { resetSession });
     usePublished('cachedUserProfile', { id: 7 });
+    const endAccount = vi.fn();
+    usePublished('accountLifetime', { clear: endAccount });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const keep = ['cachedUserProfile:global', 'corvend_avatar:user:global:7', 'corvend_language', 'darkMode', 'rememberLogin', 'corvend_legal_consent_v1:mainland_cn:7'];
     const drop = ['cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
@@ -210,6 +212,7 @@ describe('local clearing', () => {
     expect(Object.keys({ ...localStorage }).sort()).toEqual([...keep].sort());
     expect(resetChat).toHaveBeenCalled();
     expect(resetSession).toHaveBeenCalled();
+    expect(endAccount).toHaveBeenCalled();
     expect(lookup('cachedUserProfile')).toBeUndefined();
   });
 });

@@ -137,6 +137,8 @@ export class BackendSession extends BackendCore {
     // A chat that has not loaded yet still holds the account's stored conversations: reset
     // it as it arrives.
     onFeatureArrival('chat', resetChatState);
+    // The shell's account lifetime: the old account's timers and listeners must not land afterwards.
+    lookup('accountLifetime')?.clear();
     publish('cachedUserProfile', null);
     try {
       lookup('TelemetryClient')?.resetSession();

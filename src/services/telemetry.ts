@@ -3,7 +3,7 @@
  * events live in memory only and go to the backend in small batches. It never throws into
  * its callers and never holds up a flow: `track` answers at once and sending runs behind.
  */
-import { DisposableStore, type Disposable } from '../adapters/lifecycle';
+import { DisposableStore, MutableDisposable } from '../adapters/lifecycle';
 import { singleFlight } from '../adapters/single-flight';
 import type { TelemetryConfigApi } from '../config/telemetry-schema';
 import type { StorageAdapterApi } from '../adapters/storage';
@@ -106,7 +106,7 @@ export function createTelemetryClient(deps: TelemetryClientDependencies): Teleme
   let consentRecord: Record<string, unknown> | null = null;
   let anonymousId: string | null = null;
   let analyticsSessionId: string | null = null;
-  let flushTimer: Disposable | undefined;
+  const flushTimer = new MutableDisposable();
   let sending = false;
   let visibilityListenerInstalled = false;
   let documentWasHidden = false;
@@ -130,14 +130,12 @@ export function createTelemetryClient(deps: TelemetryClientDependencies): Teleme
   }
 
   function startFlushTimer(): void {
-    if (flushTimer) return;
-    flushTimer = lifetime.interval(() => void client.flush('interval'), FLUSH_INTERVAL_MS);
+    if (flushTimer.value) return;
+    flushTimer.value = lifetime.interval(() => void client.flush('interval'), FLUSH_INTERVAL_MS);
   }
 
   function stopFlushTimer(): void {
-    if (!flushTimer) return;
-    lifetime.delete(flushTimer);
-    flushTimer = undefined;
+    flushTimer.clear();
   }
 
   async function storageWithin<T>(operation: () => Promise<T>, fallback: T): Promise<T> {

@@ -1,4 +1,5 @@
 /** Small page fixtures and a localisation stand-in for the shell's unit tests. */
+import type { Disposable } from '../adapters/lifecycle';
 import { publishFake } from '../test-support';
 import { vi, type Mock } from 'vitest';
 import { publish } from '../globals';
@@ -22,7 +23,7 @@ export interface FakeI18n {
   t(key: string): string;
   getCurrentLanguage(): string;
   setLanguage: Mock<(language: string) => void>;
-  addObserver(callback: (language: string) => void): void;
+  addObserver(callback: (language: string) => void): Disposable;
   updatePageTexts: Mock<() => void>;
   readonly observers: ((language: string) => void)[];
 }
@@ -50,7 +51,15 @@ export function installFakeI18n(language = 'en-US', tables: Tables = LANGUAGE_TA
       }
       i18n.updatePageTexts();
     }),
-    addObserver: (callback) => void observers.push(callback),
+    addObserver: (callback) => {
+      observers.push(callback);
+      return {
+        dispose: () => {
+          const at = observers.indexOf(callback);
+          if (at >= 0) observers.splice(at, 1);
+        },
+      };
+    },
     updatePageTexts: vi.fn(),
     observers,
   };

@@ -100,7 +100,7 @@ describe('sending a code', () => {
     expect(send.textContent).toBe('Resend in 59s');
     await vi.advanceTimersByTimeAsync(59_000);
     expect([send.disabled, send.textContent]).toEqual([false, 'Send code']);
-    expect(world.manager.emailCodeTimers.size).toBe(0);
+    expect(world.manager.emailCodeTimers.register.value).toBeUndefined();
   });
 
   it('drops a reply that comes after the address changed, and frees the button at once', async () => {

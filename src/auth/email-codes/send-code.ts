@@ -32,13 +32,6 @@ export function normalizedEmail(value: string | null | undefined): string {
   return (value ?? '').trim().toLowerCase();
 }
 
-function stopCountdown(manager: AuthManagerContract, purpose: EmailCodePurpose): void {
-  const timer = manager.emailCodeTimers.get(purpose);
-  if (!timer) return;
-  manager.emailCodeTimers.delete(purpose);
-  manager._lifetime.delete(timer);
-}
-
 export function updateEmailCodeButton(manager: AuthManagerContract, purpose: EmailCodePurpose): void {
   const { send } = codeElements(purpose);
   const pending = manager.emailCodePending.get(purpose) === true;
@@ -55,7 +48,7 @@ export function updateEmailCodeButton(manager: AuthManagerContract, purpose: Ema
         ? manager.getAuthText('email_auth.resend_countdown', `Resend in ${seconds}s`, { seconds })
         : manager.getAuthText('email_auth.send_code', 'Send code');
   }
-  if (!pending && seconds === 0) stopCountdown(manager, purpose);
+  if (!pending && seconds === 0) manager.emailCodeTimers[purpose].clear();
 }
 
 function setMessage(purpose: EmailCodePurpose, text: string): void {
@@ -89,11 +82,7 @@ async function requestCode(manager: AuthManagerContract, purpose: EmailCodePurpo
           'If this email has a password account, a code will be sent. Check your inbox and spam folder.',
         ),
   );
-  stopCountdown(manager, purpose);
-  manager.emailCodeTimers.set(
-    purpose,
-    manager._lifetime.interval(() => updateEmailCodeButton(manager, purpose), TICK_MS),
-  );
+  manager.emailCodeTimers[purpose].value = manager._lifetime.interval(() => updateEmailCodeButton(manager, purpose), TICK_MS);
 }
 
 export async function sendEmailCode(manager: AuthManagerContract, purpose: EmailCodePurpose): Promise<void> {

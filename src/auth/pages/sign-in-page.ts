@@ -4,12 +4,12 @@
  * policy forbids inline handlers, so the buttons' click handlers are bound here, first in
  * line, and stop the click for every later handler.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { whenDocumentReady } from '../../shell/document-ready';
 import { createGoogleMark } from '../feedback/google-mark';
 import { refreshRegisterPasswordStrength } from './password-strength';
 import { handleProfileDeleteAccountClick, handleProfileLogoutClick } from './profile-actions';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -24,7 +24,7 @@ declare module '../../globals' {
 export const PAGE_TEXT_REFILL_MS = 100;
 const SIGN_IN_FORMS = '#login-form, #register-form, #email-password-reset-form';
 
-const lifetime = new DisposableStore();
+const lifetime = pageLifetime.part();
 
 function showThroughSwitcher(pageId: string, tab: string): void {
   lookup('showPage')?.(pageId);

@@ -2,7 +2,7 @@
  * What the manager's rooms use of one another. Each room takes the manager through this
  * contract, so the rooms never import the manager class itself.
  */
-import type { Disposable, DisposableStore } from '../../adapters/lifecycle';
+import type { DisposableStore, MutableDisposable } from '../../adapters/lifecycle';
 import type { BackendService } from '../../api/backend-service';
 import type { UserProfileRecord } from './profile-record';
 
@@ -33,7 +33,8 @@ export interface AuthManagerContract {
   emailAuthEnabled: boolean;
   emailAuthPromise: Promise<boolean> | null;
   emailCodeState: Map<EmailCodePurpose, EmailCodeState | null>;
-  emailCodeTimers: Map<EmailCodePurpose, Disposable>;
+  /** Each purpose's resend countdown; a new code's countdown replaces the old one. */
+  readonly emailCodeTimers: Readonly<Record<EmailCodePurpose, MutableDisposable>>;
   emailCodePending: Map<EmailCodePurpose, boolean>;
   /** Timers and listeners of the manager; released only when the page goes. */
   readonly _lifetime: DisposableStore;

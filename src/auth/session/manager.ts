@@ -3,7 +3,8 @@
  * screen and the sign-in page, and every sign-in path ends in its completion step. The
  * operations live in the rooms of src/auth; this class holds the state and names them.
  */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import { MutableDisposable } from '../../adapters/lifecycle';
+import { pageLifetime } from '../../shell/lifetimes';
 import type { BackendService } from '../../api/backend-service';
 import { showError, showSuccess } from '../feedback/banners';
 import {
@@ -87,9 +88,9 @@ export class AuthManager implements ProviderManager {
   emailAuthEnabled = false;
   emailAuthPromise: Promise<boolean> | null = null;
   emailCodeState = new Map<EmailCodePurpose, EmailCodeState | null>();
-  emailCodeTimers = new Map<EmailCodePurpose, Disposable>();
+  readonly emailCodeTimers = { register: new MutableDisposable(), password_reset: new MutableDisposable() };
   emailCodePending = new Map<EmailCodePurpose, boolean>();
-  readonly _lifetime = new DisposableStore();
+  readonly _lifetime = pageLifetime.part();
   pendingGoogleButton: HTMLElement | null = null;
   _googleClientId: string | null = null;
   _googleInitializedClientId: string | null = null;

@@ -3,7 +3,6 @@
  * and the send control are fixed markup; if either is missing, the wiring retries a bounded
  * number of times.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { publish, lookup } from '../../globals';
 import { chatState, setIsAIReplying } from './chat-state';
 import { bindComposerInput, getComposer, rememberComposerLength, syncChatInputHeight } from './composer';
@@ -19,12 +18,13 @@ import { sendMessage } from './send-message';
 import { getSendControl } from './send-control';
 import { ChatSessionManager } from './session-manager';
 import { stopAIReply } from './stop-reply';
+import { pageLifetime } from '../../shell/lifetimes';
 
 const LATE_WIRING_DELAY_MS = 1000;
 const LATE_WIRING_ATTEMPTS = 10;
 
 /** Listeners and timers of the chat screen; they live as long as the page. */
-const lifetime = new DisposableStore();
+const lifetime = pageLifetime.part();
 
 function runBinder(name: string, bind: (() => unknown) | undefined): void {
   try {

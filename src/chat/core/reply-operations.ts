@@ -25,10 +25,6 @@ export interface ChatReplyOperation {
 export const chatReplyOperations = new Map<string, ChatReplyOperation>();
 let chatReplyOperationSequence = 0;
 
-export function getChatReplyOperationSequence(): number {
-  return chatReplyOperationSequence;
-}
-
 export function syncChatReplyUiState(): void {
   const sessionId = chatState.onScreenSessionId;
   const live = sessionId ? chatReplyOperations.get(sessionId) : undefined;

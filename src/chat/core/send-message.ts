@@ -127,7 +127,3 @@ export async function sendMessage(): Promise<void> {
     sendInFlight = false;
   }
 }
-
-export function isSendInFlight(): boolean {
-  return sendInFlight;
-}

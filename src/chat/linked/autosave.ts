@@ -1,14 +1,16 @@
 /** Keeps the composer's unsent text as the draft of its conversation while the user types. */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import { MutableDisposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { getBackendSessionUserKey } from '../store/account';
 import { sessionStore } from '../store/session-store';
 import { saveChatComposerDraft } from './setters';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export const COMPOSER_AUTOSAVE_DELAY_MS = 250;
 
-let composerDraftSaveTimer: Disposable | null = null;
-const listeners = new DisposableStore();
+/** The save after the last keystroke; a new keystroke replaces it. */
+const composerDraftSaveTimer = new MutableDisposable();
+const listeners = pageLifetime.part();
 
 function currentConversation(): string | null {
   return lookup('chatSessionManager')?.currentSessionId || sessionStore.getActiveId() || null;
@@ -24,19 +26,12 @@ function saveNow(): void {
   if (sessionId && input) saveChatComposerDraft(sessionId, input.value);
 }
 
-function stopTimer(): void {
-  if (composerDraftSaveTimer) listeners.delete(composerDraftSaveTimer);
-  composerDraftSaveTimer = null;
-}
-
 function onInput(event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLElement) || !target.classList.contains('chat-input-field')) return;
   const sessionId = currentConversation();
   const userKey = getBackendSessionUserKey();
-  stopTimer();
-  composerDraftSaveTimer = listeners.timeout(() => {
-    composerDraftSaveTimer = null;
+  composerDraftSaveTimer.value = listeners.timeout(() => {
     // A switch or a sign-in since the keystroke makes the text someone else's.
     if (!sessionId || currentConversation() !== sessionId || getBackendSessionUserKey() !== userKey) return;
     const input = composerField();
@@ -54,6 +49,6 @@ export function startComposerAutosave(): void {
 }
 
 export function stopComposerAutosave(): void {
-  stopTimer();
+  composerDraftSaveTimer.clear();
   listeners.clear();
 }

@@ -1,5 +1,4 @@
 /** The return banner above the messages of a conversation linked to an analysis or an article. */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { callFeature } from '../../features';
 import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
@@ -9,9 +8,10 @@ import { sessionStore } from '../store/session-store';
 import { conversationOnScreen } from '../sessions/composer';
 import { linkedText } from './texts';
 import { saveChatComposerDraft } from './setters';
+import { pageLifetime } from '../../shell/lifetimes';
 
 /** The button's one press handler, replaced on each refresh. */
-const press = new DisposableStore();
+const press = pageLifetime.part();
 
 function articleOf(record: ChatSessionRecord): DiscoverArticleSource | null {
   const source = record.articleSource;

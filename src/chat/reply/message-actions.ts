@@ -2,16 +2,16 @@
  * The action row under a finished message: copy on every plain text message, report and the
  * AI-generated label on assistant replies. The copied text is the message as received.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { TEXT_CONTENT_TYPE } from '../core/constants';
 import { chatT } from '../core/language';
 import { isAIChatMessageElement } from '../core/markup';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export const COPIED_FEEDBACK_MS = 1200;
 
 /** The copied-state timers of every row; they live as long as the page. */
-const feedbackTimers = new DisposableStore();
+const feedbackTimers = pageLifetime.part();
 
 export interface MessageActionOptions {
   contentType?: string;

@@ -47,10 +47,11 @@ export function initChatSessionsManager(): void {
     if (trigger) pageScoped.listen(trigger, 'click', toggleQuickReplies);
   }
   // Times, labels and the menu trigger's name follow the interface language.
-  lookup('I18nManager')?.addObserver(() => {
+  const languageObserver = lookup('I18nManager')?.addObserver(() => {
     forgetListSignature();
     renderSessionsList();
   });
+  if (languageObserver) pageScoped.add(languageObserver);
   // The chat never reopens the last conversation by itself at start.
   renderEmptyChat();
   renderSessionsList();

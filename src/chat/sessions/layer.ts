@@ -1,10 +1,10 @@
 /**
- * The owner of this layer's timers and listeners that must not outlive an account: the demo
- * fill, the open item menu and the quick-replies panel. The sign-out reset releases it.
+ * This layer's parts of the shell's lifetimes. The account part holds what must not outlive
+ * an account (the demo fill, the open item menu, the quick-replies panel); the chat's own
+ * sign-out reset clears it too. The page part holds the listeners bound once at set-up.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
+import { accountLifetime, pageLifetime } from '../../shell/lifetimes';
 
-export const accountScoped = new DisposableStore();
+export const accountScoped = accountLifetime.part();
 
-/** Listeners bound once at set-up, for the life of the page. */
-export const pageScoped = new DisposableStore();
+export const pageScoped = pageLifetime.part();

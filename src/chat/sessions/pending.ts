@@ -18,8 +18,3 @@ export function setPendingSession(record: ChatSessionRecord | null): void {
   pending = record;
   publish('_pendingSession', record);
 }
-
-/** Discover puts an article link on the record it reads back; that change is the pending one's. */
-export function isPending(sessionId: string | null | undefined): boolean {
-  return Boolean(sessionId) && pending?.id === sessionId;
-}

@@ -3,7 +3,6 @@
  * in as copies; the list is parsed once per page (per realm key) and written whole.
  */
 import { lookup } from '../../globals';
-import { DisposableStore } from '../../adapters/lifecycle';
 import { asText } from '../../adapters/text';
 import { deviceStore } from '../../api/device-store';
 import { getBackendSessionUserKey } from './account';
@@ -12,6 +11,7 @@ import { fitListToBudget, listLength, type BudgetEntry } from './list-budget';
 import type { ChatSessionRecord } from './records';
 import { cloneStoredSession, sanitizeStoredSession } from './sanitize';
 import { sessionIsZh, sessionT } from './session-text';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export interface SessionStoreApi {
   getAll(): ChatSessionRecord[];
@@ -54,7 +54,7 @@ let cache: Cache | undefined;
 /** Raised whenever the cached list is replaced or rebuilt, so readers can tell an unchanged list at once. */
 let revision = 0;
 let warnedThisPage = false;
-const listeners = new DisposableStore();
+const listeners = pageLifetime.part();
 
 function entry(record: ChatSessionRecord): Entry {
   return { record, json: JSON.stringify(record) };

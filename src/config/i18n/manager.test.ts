@@ -217,6 +217,18 @@ describe('setLanguage', () => {
     expect(calls).toEqual(['b', 'a']);
   });
 
+  it('hands out a release that removes its observer once, however often it is called', () => {
+    const manager = create();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const first = manager.addObserver(a);
+    manager.addObserver(a);
+    first.dispose();
+    first.dispose();
+    manager.notifyObservers();
+    expect(calls).toEqual(['a']);
+  });
+
   it('writes the preference through the storage adapter without waiting, logging a refusal', async () => {
     const setItem = vi.fn(() => Promise.reject(new Error('full')));
     publishFake('StorageAdapter', { setItem });

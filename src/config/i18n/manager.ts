@@ -3,6 +3,7 @@
  * translation attributes, the stored choice and the language observers. A first launch is
  * English; the device locale is never consulted.
  */
+import { toDisposable, type Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { DEFAULT_BRAND } from './default-brand';
 import { syncNativeLaunchLanguage } from './native-launch-language';
@@ -49,7 +50,8 @@ export interface I18nManagerApi {
   /** Fills a screen that a page fill left for later because it was not shown; called as it is shown. */
   updateScreenTexts(screen: Element): void;
   updateDocumentLanguage(): void;
-  addObserver(callback: LanguageObserver): void;
+  /** The returned release removes this observer again, for observers that end with a screen. */
+  addObserver(callback: LanguageObserver): Disposable;
   removeObserver(callback: LanguageObserver): void;
   notifyObservers(): void;
   getStoredLanguage(): string | undefined;
@@ -232,8 +234,9 @@ export class I18nManager implements I18nManagerApi {
     document.getElementById('birth-date-container')?.setAttribute('lang', this.currentLanguage);
   }
 
-  addObserver(callback: LanguageObserver): void {
+  addObserver(callback: LanguageObserver): Disposable {
     this.#observers.push(callback);
+    return toDisposable(() => this.removeObserver(callback));
   }
 
   removeObserver(callback: LanguageObserver): void {

@@ -23,7 +23,10 @@ export function installLanguage(language = 'en-US'): FakeLanguage {
   publishFake('I18nManager', {
     t: (key: string) => key,
     getCurrentLanguage: () => state.language as 'en-US' | 'zh-CN',
-    addObserver: (callback: (language: string) => void) => void state.observers.push(callback),
+    addObserver: (callback: (language: string) => void) => {
+      state.observers.push(callback);
+      return { dispose: () => (state.observers = state.observers.filter((observer) => observer !== callback)) };
+    },
     removeObserver: (callback: (language: string) => void) => {
       state.observers = state.observers.filter((observer) => observer !== callback);
     },

@@ -4,6 +4,7 @@
  */
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { publish } from '../../globals';
+import { pageLifetime } from '../../shell/lifetimes';
 import { DiscoverApp } from './discover-app';
 import { registerReloadTriggers } from './triggers';
 
@@ -24,4 +25,6 @@ export function startDiscover(doc: Document = document): DiscoverApp {
   return app;
 }
 
-whenDocumentReady(() => void startDiscover());
+whenDocumentReady(() => {
+  pageLifetime.part(startDiscover().disposables);
+});

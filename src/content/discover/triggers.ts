@@ -19,8 +19,7 @@ export function registerReloadTriggers(app: DiscoverApp): void {
       app.resetForReload(true);
       void app.refresh();
     };
-    manager.addObserver(onLanguage);
-    disposables.add({ dispose: () => manager.removeObserver(onLanguage) });
+    disposables.add(manager.addObserver(onLanguage));
   }
 
   disposables.listen(view, 'corvend:service-realm-ready', () => {

@@ -70,8 +70,7 @@ export class FeedbackTypeSheet {
     const manager = lookup('I18nManager');
     if (manager) {
       const onLanguage = () => void this.disposables.animationFrame(() => this.syncTypeControl());
-      manager.addObserver(onLanguage);
-      this.disposables.add({ dispose: () => manager.removeObserver(onLanguage) });
+      this.disposables.add(manager.addObserver(onLanguage));
     }
     this.syncTypeControl();
   }

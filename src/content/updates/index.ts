@@ -7,6 +7,7 @@ import { whenDocumentReady } from '../../adapters/document-ready';
 import { onNativeShellReady } from '../../adapters/native-bridge';
 import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
+import { pageLifetime } from '../../shell/lifetimes';
 import { UpdateChecker } from './checker';
 import { renderUpdates } from './render';
 import { compareVersions, resolveUpdateURL, selectUpdateState } from './update-rules';
@@ -82,6 +83,7 @@ export function createClientUpdates(doc: Document | undefined = typeof document 
 }
 
 // Only the rules work without a page; the checker stays idle there.
-const { api, init } = createClientUpdates();
+const { api, init, disposables } = createClientUpdates();
+pageLifetime.part(disposables);
 publish('ClientUpdates', api, { locked: true });
 whenDocumentReady(init);

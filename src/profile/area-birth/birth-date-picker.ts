@@ -6,6 +6,7 @@
 import { lookup } from '../../globals';
 import { profileDataT } from '../editor/profile-data-text';
 import { getProfileLocationLanguage } from './location-selector';
+import { pageLifetime } from '../../shell/lifetimes';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 export const EARLIEST_BIRTH_YEAR = 1950;
@@ -83,7 +84,8 @@ function updateDays(month: HTMLSelectElement, day: HTMLSelectElement, year: HTML
 }
 
 let bound = false;
-let languageObserverBound = false;
+/** The picker's controls and its language observer, bound once for the page's life. */
+const pickerBindings = pageLifetime.part();
 
 export function initBirthDatePicker(now: Date = new Date()): void {
   const modal = byId('date-picker-modal', HTMLElement);
@@ -101,34 +103,36 @@ export function initBirthDatePicker(now: Date = new Date()): void {
     modal.classList.remove('open');
     document.body.classList.remove('date-picker-open');
   };
-  trigger.addEventListener('click', () => {
+  pickerBindings.listen(trigger, 'click', () => {
     modal.hidden = false;
     modal.classList.add('open');
     document.body.classList.add('date-picker-open');
     month.focus();
   });
-  byId('date-picker-close', HTMLButtonElement)?.addEventListener('click', closeModal);
-  byId('date-picker-cancel', HTMLButtonElement)?.addEventListener('click', closeModal);
-  modal.addEventListener('click', (event) => {
+  for (const id of ['date-picker-close', 'date-picker-cancel']) {
+    const button = byId(id, HTMLButtonElement);
+    if (button) pickerBindings.listen(button, 'click', closeModal);
+  }
+  pickerBindings.listen(modal, 'click', (event) => {
     if (event.target === modal) closeModal();
   });
-  month.addEventListener('change', () => updateDays(month, day, year));
-  year.addEventListener('change', () => updateDays(month, day, year));
-  byId('date-picker-confirm', HTMLButtonElement)?.addEventListener('click', () => {
-    if (!month.value || !day.value || !year.value) return;
-    setBirthDateValue(`${year.value}-${month.value}-${day.value}`);
-    closeModal();
-  });
+  pickerBindings.listen(month, 'change', () => updateDays(month, day, year));
+  pickerBindings.listen(year, 'change', () => updateDays(month, day, year));
+  const confirm = byId('date-picker-confirm', HTMLButtonElement);
+  if (confirm) {
+    pickerBindings.listen(confirm, 'click', () => {
+      if (!month.value || !day.value || !year.value) return;
+      setBirthDateValue(`${year.value}-${month.value}-${day.value}`);
+      closeModal();
+    });
+  }
   if (hidden.value) setBirthDateValue(hidden.value);
   const manager = lookup('I18nManager');
-  if (languageObserverBound || !manager) return;
-  // Lives as long as the page, as the editor does.
-  languageObserverBound = true;
-  manager.addObserver(showDisplayDate);
+  if (manager) pickerBindings.add(manager.addObserver(showDisplayDate));
 }
 
 /** Test-only. */
 export function resetBirthDatePickerBinding(): void {
+  pickerBindings.clear();
   bound = false;
-  languageObserverBound = false;
 }

@@ -3,9 +3,9 @@ import { ApiError } from '../../api/api-error';
 import { publish, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
+import { accountLifetime } from '../../shell/lifetimes';
 import { initAccountSecurity, loadAccountSecurityInfo } from './account-security';
 import { manageLoginProvider } from './manage-provider';
-import { resetPasswordFormTimers } from './password-form';
 import { requestAccountActionProof } from './proofs';
 import { resetAccountSecurityState } from './security-state';
 
@@ -109,7 +109,8 @@ beforeEach(() => {
 
 afterEach(() => {
   resetAccountSecurityState();
-  resetPasswordFormTimers();
+  // A sign-out drops a reload still waiting after a save.
+  accountLifetime.clear();
   for (const name of ['backendService', 'authManager', 'showAppTextInputDialog', 'showAppActionDialog', 'showToast'] as const) unpublish(name);
   vi.useRealTimers();
 });

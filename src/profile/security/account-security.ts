@@ -3,7 +3,6 @@
  * password state, renders them, and binds the password form. Only the newest load renders,
  * and only for the account that is signed in.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { signedInAccountId } from '../auth-bridge';
 import { createProfileError } from '../tab/profile-text';
@@ -20,6 +19,7 @@ import {
   type AccountSecurityUser,
 } from './security-state';
 import { securityText } from './security-text';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -27,7 +27,7 @@ declare module '../../globals' {
   }
 }
 
-const bindings = new DisposableStore();
+const bindings = pageLifetime.part();
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);

@@ -3,7 +3,6 @@
  * opens, or a change that carries the current password. Passwords are read as typed and
  * leave the page only in the one request; the fields are emptied after a success.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { createProfileError, localizeProfileError, profileT } from '../tab/profile-text';
 import { accountSecurityFailureText } from './failure-text';
@@ -19,11 +18,13 @@ import {
   wasSecurityAccountDropped,
 } from './security-state';
 import { securityText, VERIFY_FAILED_TEXT } from './security-text';
+import { accountLifetime } from '../../shell/lifetimes';
 
 export const MIN_NEW_PASSWORD_LENGTH = 6;
 export const RELOAD_AFTER_SAVE_MS = 1500;
 
-const timers = new DisposableStore();
+/** The reload after a save; it belongs to the account that saved. */
+const timers = accountLifetime.part();
 
 function field(id: string): HTMLInputElement | null {
   const element = document.getElementById(id);
@@ -173,9 +174,4 @@ export async function handlePasswordFormSubmit(event: Event): Promise<void> {
       save.textContent = saveLabel(changeMode);
     }
   }
-}
-
-/** Test-only: cancel a pending reload. */
-export function resetPasswordFormTimers(): void {
-  timers.clear();
 }

@@ -6,6 +6,7 @@
 import { lookup, publish } from '../../globals';
 import { authPageGlobal, profileAuthManager } from '../auth-bridge';
 import { profileT } from './profile-text';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -65,6 +66,8 @@ export async function handleProfileDeleteAccountAction(event?: Event): Promise<v
   await runDeleteAccount();
 }
 
+const fallbackListeners = pageLifetime.part();
+
 /** Reached only by a click that no page handler and no button listener stopped. */
 function onDocumentClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -82,11 +85,11 @@ export function installProfileAccountActionFallbacks(): void {
   if (lookup('__profileAccountActionFallbacksInstalled')) return;
   publish('__profileAccountActionFallbacksInstalled', true);
   // Lives for the page's life, like the buttons it stands behind.
-  document.addEventListener('click', onDocumentClick);
+  fallbackListeners.listen(document, 'click', onDocumentClick);
 }
 
 /** Test-only: take the fallback away again. */
 export function uninstallProfileAccountActionFallbacks(): void {
-  document.removeEventListener('click', onDocumentClick);
+  fallbackListeners.clear();
   publish('__profileAccountActionFallbacksInstalled', false);
 }

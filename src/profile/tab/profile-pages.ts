@@ -5,7 +5,6 @@
  */
 import '../../assets/styles/profile.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { initAccountSecurity } from '../security/account-security';
 import { handleProfileDeleteAccountAction, handleProfileLogoutAction, installProfileAccountActionFallbacks } from './account-actions';
@@ -14,6 +13,7 @@ import { bindProfileNotificationsEntry, handleProfileFallbackBack, openProfileMe
 import { profileT } from './profile-text';
 import { installProfileThemeObserver, syncProfileStatusSummary } from './status-summary';
 import { centerSubPageTitle, fixSubPagesLayout, fixSubPageTitles } from './sub-page-layout';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -26,7 +26,7 @@ declare module '../../globals' {
   }
 }
 
-const bindings = new DisposableStore();
+const bindings = pageLifetime.part();
 
 function bindMenu(): void {
   const profile = document.getElementById('profile-page');

@@ -2,7 +2,6 @@
  * Start-up of the analysis screens: the state, the controls of the input and result screens,
  * and the window functions the other analysis modules call.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import { restoreRelationshipInputsForEditing } from '../rerun/rerun';
 import { submitRelationshipResultFeedback } from '../result-actions/feedback';
@@ -20,6 +19,7 @@ import { onRelationshipMaterialPaste, syncRelationshipMaterialCounter } from './
 import { syncUploadBtnVisibility } from './input-screen';
 import { ensureRelationshipState } from './state';
 import { retryRelationshipRequest, submitRelationshipAnalysis } from './submission';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -30,7 +30,7 @@ declare module '../../globals' {
   }
 }
 
-const wiring = new DisposableStore();
+const wiring = pageLifetime.part();
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);

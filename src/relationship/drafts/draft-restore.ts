@@ -2,7 +2,6 @@
  * Bringing the owner's draft back onto the screens, and asking the server about a request that
  * was submitted but never confirmed.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { relationshipAIService } from '../analysis/ai-service';
 import { relationshipCopy } from '../analysis/copy';
@@ -14,6 +13,7 @@ import type { RelationshipDraftRecord } from './draft-record';
 import { currentOwnerKey, holdDraftSaves, saveRelationshipDraft, withPatience } from './draft-save';
 import { showRelationshipResult } from '../result/show-result';
 import { showDraftKeepOpen, showDraftStatus } from './draft-status';
+import { accountLifetime } from '../../shell/lifetimes';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,7 +46,7 @@ export function relationshipFormPrefill(payload: unknown): RelationshipAnalysisP
 
 let restoring: Promise<void> | null = null;
 /** Owns the task that asks the server about a restored request after the refill. */
-const afterRefill = new DisposableStore();
+const afterRefill = accountLifetime.part();
 /** A restore asked for later; it counts as pending, and edits count against it, from the moment it is asked for. */
 let scheduled = false;
 let scheduledRevision = 0;

@@ -1,5 +1,4 @@
 /** The start-up wiring of the analysis experience: autosave, question chips, and the first restore. */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { getRelationshipConcernLabel } from '../analysis/label-tables';
 import { installRelationshipProgressDialog } from '../update-dialog/progress-dialog';
@@ -18,6 +17,7 @@ import {
   saveRelationshipDraft,
   scheduleRelationshipDraftSave,
 } from './draft-save';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -30,7 +30,7 @@ declare module '../../globals' {
   }
 }
 
-const wiring = new DisposableStore();
+const wiring = pageLifetime.part();
 
 /** Start-up's restore waits this long at most for the other features and an idle moment. */
 export const START_UP_RESTORE_LIMIT_MS = 3000;

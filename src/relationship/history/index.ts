@@ -1,10 +1,10 @@
 /** The analysis history: its window functions and the History button of the input screen. */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { publish } from '../../globals';
 import { relationshipCopy } from '../analysis/copy';
 import { loadRelationshipHistoryDetail } from './detail';
 import { goBackFromRelationshipHistory, openRelationshipHistory } from './list';
 import '../../assets/styles/relationship-history.css';
+import { pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -40,7 +40,7 @@ publish('openRelationshipHistory', openRelationshipHistory);
 publish('goBackFromRelationshipHistory', goBackFromRelationshipHistory);
 publish('loadRelationshipHistoryDetail', loadRelationshipHistoryDetail);
 
-const listeners = new DisposableStore();
+const listeners = pageLifetime.part();
 
 if (typeof document !== 'undefined') {
   listeners.listen(document, 'click', onHistoryButton);

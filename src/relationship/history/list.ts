@@ -1,5 +1,4 @@
 /** The history screen: one entry per saved question, opened on the result screen or deleted. */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { getRelationshipLanguage, raT, relationshipCopy } from '../analysis/copy';
@@ -19,6 +18,7 @@ import {
   type RelationshipHistoryItem,
 } from './labels';
 import { historyList, isHistoryListCurrent, type HistoryListTicket } from './shared';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export const HISTORY_PAGE_SIZE = 50;
 
@@ -139,7 +139,7 @@ function buildEntry(item: RelationshipHistoryItem, load: HistoryListTicket, draw
 
 /** What each drawn entry stands for; one click listener on the list serves all its buttons. */
 const drawnEntries = new WeakMap<Element, { item: RelationshipHistoryItem; load: HistoryListTicket }>();
-const listClicks = new DisposableStore();
+const listClicks = pageLifetime.part();
 const listening = new WeakSet<HTMLElement>();
 
 function onListClick(event: MouseEvent): void {
@@ -164,7 +164,7 @@ const FIRST_DRAWN = 12;
 const DRAWN_PER_FRAME = 10;
 
 /** Owns the frame that shows more of the current list; a new drawing releases it. */
-const laterEntries = new DisposableStore();
+const laterEntries = pageLifetime.part();
 
 function showLater(entries: HTMLElement[]): void {
   const waiting = entries.slice(FIRST_DRAWN);

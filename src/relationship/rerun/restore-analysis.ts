@@ -1,5 +1,4 @@
 /** Coming back to a saved result from the chat's banner or the recovery line, where the user left it. */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { currentOwnerKey } from '../drafts/draft-save';
@@ -7,8 +6,9 @@ import { sameText } from '../history/reply-values';
 import { isRelationshipResultDrawn } from '../result/render-result';
 import { showRelationshipResult } from '../result/show-result';
 import { applyRelationshipReadingPosition, readRelationshipReadingPosition } from './reading-position';
+import { pageLifetime } from '../../shell/lifetimes';
 
-const frames = new DisposableStore();
+const frames = pageLifetime.part();
 
 function showsAnalysis(owner: string, analysisId: unknown): boolean {
   const state = ensureRelationshipState();

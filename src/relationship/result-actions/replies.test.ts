@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { releaseAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
-import { COPIED_LABEL_MS, resetRelationshipReplyActions } from './replies';
+import { COPIED_LABEL_MS, copiedLabelTimers } from './replies';
 import { click, eventNames, settle, showSavedResult } from './result-actions.test-fixtures';
 
 let services: AnalysisServices & { result: Record<string, unknown> };
@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetRelationshipReplyActions();
+  copiedLabelTimers.clear();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   unpublish('openAnalysisChat');

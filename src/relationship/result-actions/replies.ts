@@ -1,13 +1,15 @@
 /** The suggested replies' two actions: copy a reply, or discuss it in the chat. */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import type { Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import { getRelationshipReplyTelemetry, trackRelationshipContinueOnce, trackRelationshipEvent } from '../analysis/analytics';
 import { raT, relationshipCopy } from '../analysis/copy';
 import { openRelationshipReplyInChat } from './open-chat';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export const COPIED_LABEL_MS = 1500;
 
-const timers = new DisposableStore();
+/** The pending restores of the copy buttons' own labels. */
+export const copiedLabelTimers = pageLifetime.part();
 /** The button's own label, kept from the first copy until it is put back. */
 const ownLabels = new WeakMap<HTMLElement, string>();
 const pendingRestores = new WeakMap<HTMLElement, Disposable>();
@@ -23,10 +25,10 @@ function showCopied(button: HTMLElement): void {
   button.textContent = raT('ra.copied', relationshipCopy('Copied ✓', '已复制 ✓'));
   // A second copy within the delay restarts it; the label put back is still the button's own.
   const earlier = pendingRestores.get(button);
-  if (earlier) timers.delete(earlier);
+  if (earlier) copiedLabelTimers.delete(earlier);
   pendingRestores.set(
     button,
-    timers.timeout(() => {
+    copiedLabelTimers.timeout(() => {
       pendingRestores.delete(button);
       button.textContent = ownLabels.get(button) ?? '';
       ownLabels.delete(button);
@@ -63,9 +65,4 @@ export async function onRelationshipRepliesClick(event: Event): Promise<void> {
   }
   const discuss = target.closest('[data-relationship-reply]');
   if (discuss instanceof HTMLElement && list.contains(discuss)) await discussRelationshipReply(discuss);
-}
-
-/** Drops the pending label restores; for resets and tests. */
-export function resetRelationshipReplyActions(): void {
-  timers.clear();
 }

@@ -36,8 +36,3 @@ export function showRequestStatus(message: string): void {
   if (button) button.textContent = relationshipCopy('Check / retry', '检查状态 / 重试');
   panel.hidden = false;
 }
-
-export function hideRequestStatus(): void {
-  const panel = document.getElementById(REQUEST_STATUS_ID);
-  if (panel) panel.hidden = true;
-}

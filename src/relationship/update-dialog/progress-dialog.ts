@@ -2,7 +2,6 @@
  * "Add an update": new text and screenshots, and optionally the chat discussion held since the
  * analysis, sent as an update of the analysis on screen. Its unsent input lives in the draft.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import type { RelationshipUpdateContext } from '../../api/replies/saved-analyses';
 import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';
@@ -13,6 +12,7 @@ import type { RelationshipAnalysisPayload } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
 import { submitRelationshipAnalysis } from '../analysis/submission';
 import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
+import { pageLifetime } from '../../shell/lifetimes';
 
 export const MAX_PROGRESS_IMAGES = 8;
 
@@ -26,7 +26,7 @@ declare module '../../globals' {
 }
 
 const byId = (id: string) => document.getElementById(id);
-const wiring = new DisposableStore();
+const wiring = pageLifetime.part();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

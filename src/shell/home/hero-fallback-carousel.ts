@@ -2,12 +2,13 @@
  * The simpler hero carousel, used by the start-up only when the enhanced one is not published:
  * autoplay, dots and touch swipes, no lock, keys or mouse drag.
  */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import type { Disposable } from '../../adapters/lifecycle';
 import { hideWhileHomeScrollsDown } from './scroll-hide';
+import { pageLifetime } from '../lifetimes';
 
 const FALLBACK_INTERVAL_MS = 5000;
 const FALLBACK_SWIPE_PX = 50;
-const fallbackLifetime = new DisposableStore();
+const fallbackLifetime = pageLifetime.part();
 
 export function initHeroCarousel(): void {
   fallbackLifetime.clear();

@@ -2,11 +2,11 @@
  * The home screen's built-in articles: the practice cards open the article page, filled from
  * the hidden templates that the page filling keeps in the current language.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
+import { pageLifetime } from '../lifetimes';
 
 const ARTICLE_FALLBACK_TITLE = 'Article';
-const articleListeners = new DisposableStore();
+const articleListeners = pageLifetime.part();
 
 /** The id of a card without one: its heading, lower-cased, with every other run of characters as "-". */
 export function deriveArticleId(card: Element): string {

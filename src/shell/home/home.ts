@@ -3,13 +3,13 @@
  * scenario, the history and Stage Map buttons, and the built-in articles. Every entry point of
  * another screen is looked up at the click; a missing one leaves the control without effect.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
 import type { RelationshipAnalysisPrefill } from '../navigation/click-layer';
 import { initHeroCarousel } from './hero-fallback-carousel';
 import { initChallengeArticles, showArticleById } from './home-articles';
 import { initDiscoverFeatures, showLearningCenterToast } from './learning-center';
 import { initScenarioSlider } from './scenario-slider';
+import { pageLifetime } from '../lifetimes';
 
 export interface HomeAnalysisPrefill extends RelationshipAnalysisPrefill {
   concern?: string;
@@ -38,7 +38,7 @@ const featureToAnalysisMap: ReadonlyMap<string, Readonly<HomeAnalysisPrefill>> =
   ['dating', { concern: 'should_i_push', currentGoal: 'light_invite', hasInviteHistory: true }],
 ]);
 
-const homeListeners = new DisposableStore();
+const homeListeners = pageLifetime.part();
 
 /** A fresh copy, so that the analysis screen may change what it gets. */
 export function prefillForScenario(scenario: string | null | undefined): HomeAnalysisPrefill {

@@ -2,12 +2,13 @@
  * The older horizontal scenario strip. The current page has no strip, so at start-up this
  * returns at once; where a strip exists one card is marked, clamped to the first and last.
  */
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import type { Disposable } from '../../adapters/lifecycle';
 import { hideWhileHomeScrollsDown } from './scroll-hide';
+import { pageLifetime } from '../lifetimes';
 
 const SLIDER_SWIPE_PX = 50;
 const CHAT_TAB_DELAY_MS = 100;
-const sliderLifetime = new DisposableStore();
+const sliderLifetime = pageLifetime.part();
 
 function centreOf(box: DOMRect): number {
   return box.left + box.width / 2;

@@ -5,10 +5,10 @@
  * start-up glue that waits for `I18nManager`.
  */
 import '../../assets/styles/language-switch.css';
-import { DisposableStore } from '../../adapters/lifecycle';
 import type { I18nManagerApi } from '../../config/i18n/manager';
 import { lookup, publish } from '../../globals';
 import { textFromMarkup } from './markup-text';
+import { pageLifetime } from '../lifetimes';
 
 export const AppConstants = Object.freeze({
   LANG_ZH: 'zh-CN',
@@ -44,7 +44,7 @@ const TAB_PAGE_TITLES = new Map([
 ]);
 const DATE_FONT_FAMILY = '"Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
-const lifetime = new DisposableStore();
+const lifetime = pageLifetime.part();
 const dateFieldsWithFocusFix = new WeakSet<HTMLInputElement>();
 let bound = false;
 

@@ -201,6 +201,7 @@ describe('the sheet', () => {
       t: (key: string) => (key === 'common.cancel' && language === 'zh-CN' ? '取消' : key),
       addObserver: (callback: (language: 'en-US' | 'zh-CN') => void) => {
         observer = () => callback(language);
+        return { dispose: () => (observer = undefined) };
       },
     });
     const select = list(['A'], { 'aria-label': 'Goal' });

@@ -7,7 +7,7 @@
 import '../../assets/styles/android-select-sheet.css';
 import { lookup, publish } from '../../globals';
 import { getBridgePlatformName, isNativeRuntime, onNativeShellReady } from '../../adapters/native-bridge';
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import { DisposableStore, MutableDisposable, type Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
 import { BACK_RANK, registerBackInterceptor } from '../navigation/back-interceptors';
 
@@ -97,7 +97,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
   #sheet: SheetElements | undefined;
   #activeSelect: EnhancedSelect | undefined;
   #previousFocus: HTMLElement | undefined;
-  #closeTimer: Disposable | undefined;
+  readonly #closeTimer = new MutableDisposable();
   #mutationFrame: Disposable | undefined;
   #inertStates: { element: HTMLElement; inert: boolean }[] = [];
   #observer: MutationObserver | undefined;
@@ -131,8 +131,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
   open(select: EnhancedSelect | null | undefined): boolean {
     if (!select || select.disabled || this.#activeSelect || this.isOpen()) return false;
     const sheet = this.#ensureSheet();
-    if (this.#closeTimer) this.#owner.delete(this.#closeTimer);
-    this.#closeTimer = undefined;
+    this.#closeTimer.clear();
     this.#activeSelect = select;
     const focused = document.activeElement;
     // The body "has focus" when nothing does; the trigger then takes the focus back.
@@ -171,9 +170,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
       if (element.isConnected) element.inert = inert;
     }
     this.#inertStates = [];
-    if (this.#closeTimer) this.#owner.delete(this.#closeTimer);
-    this.#closeTimer = this.#owner.timeout(() => {
-      this.#closeTimer = undefined;
+    this.#closeTimer.value = this.#owner.timeout(() => {
       sheet.backdrop.hidden = true;
     }, CLOSE_HIDE_MS);
     if (options.restoreFocus !== false) {
@@ -221,7 +218,10 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
   }
 
   #followLanguage(): void {
-    const register = () => lookup('I18nManager')?.addObserver?.(this.#scheduleRefresh);
+    const register = () => {
+      const observer = lookup('I18nManager')?.addObserver?.(this.#scheduleRefresh);
+      if (observer) this.#owner.add(observer);
+    };
     if (lookup('I18nManager')) register();
     else this.#owner.listen(window, 'i18nManagerReady', register, { once: true });
   }

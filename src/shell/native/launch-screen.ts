@@ -8,11 +8,12 @@ import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
 import { getNativePlatformName, getPlugin, isNativeRuntime } from '../../adapters/native-bridge';
 import { endNativeLaunchPending, isNativeLaunchPending, syncNativeStatusBar } from './native-bars';
 import { requestNative } from './native-request';
+import { pageLifetime } from '../lifetimes';
 
 export const LAUNCH_MIN_DISPLAY_MS = 700;
 export const LAUNCH_FALLBACK_MS = 3500;
 
-const launchTimers = new DisposableStore();
+const launchTimers = pageLifetime.part();
 let androidSystemSplashReleased = false;
 let loadFallback: Disposable | undefined;
 let launchFinishRunning = false;

@@ -7,7 +7,7 @@
  */
 import { lookup, publish } from '../../globals';
 import { addPluginListener, getPlugin, isNativeRuntime, onNativeShellReady } from '../../adapters/native-bridge';
-import { DisposableStore, toDisposable } from '../../adapters/lifecycle';
+import { toDisposable } from '../../adapters/lifecycle';
 import { installNativeInteractionFeedback } from './haptics';
 import {
   armLaunchFallbackAtLoad,
@@ -21,11 +21,12 @@ import { resetNativeNetwork, watchNativeNetworkStatus } from './native-network';
 import { requestNativeIgnoringFailure } from './native-request';
 import { translate } from '../text';
 import './native-banners';
+import { pageLifetime } from '../lifetimes';
 
 /** The time of the ready report when it came before the start-up listened for it. */
 let readyReportedAt: number | undefined;
 let nativeShellFeaturesStarted = false;
-const readyListeners = new DisposableStore();
+const readyListeners = pageLifetime.part();
 
 export async function showExitConfirmation(): Promise<void> {
   const showDialog = lookup('showAppActionDialog');

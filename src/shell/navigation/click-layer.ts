@@ -6,9 +6,10 @@
  */
 import { lookup, publish } from '../../globals';
 import { callFeature } from '../../features';
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import type { Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
 import { getCurrentActivePageId, isRootPageId, pageElement, pageIdOf } from './page-stack';
+import { pageLifetime } from '../lifetimes';
 
 export interface RelationshipAnalysisPrefill {
   concern?: string;
@@ -32,7 +33,7 @@ export const LEGAL_DEEP_LINK_PAGES: ReadonlySet<string> = new Set([
   'support',
 ]);
 
-const layerListeners = new DisposableStore();
+const layerListeners = pageLifetime.part();
 /** One pending shortcut: a second press within its delay replaces it, so the chat step runs once. */
 let pendingShortcut: Disposable | undefined;
 

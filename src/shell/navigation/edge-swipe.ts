@@ -6,7 +6,7 @@
  */
 import '../../assets/styles/edge-swipe.css';
 import { lookup, publish } from '../../globals';
-import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
+import type { Disposable } from '../../adapters/lifecycle';
 import {
   BOTTOM_NAVIGATION_PAGE_IDS,
   getCurrentActivePageId,
@@ -15,6 +15,7 @@ import {
   isRootPageId,
   pageElement,
 } from './page-stack';
+import { pageLifetime } from '../lifetimes';
 
 export const EDGE_SWIPE_BACK_START_WIDTH = 28;
 export const EDGE_SWIPE_BACK_START_SLACK = 2;
@@ -77,8 +78,8 @@ interface CleanupOptions {
   keepBottomNavVisible?: boolean;
 }
 
-const gestureListeners = new DisposableStore();
-const gestureTimers = new DisposableStore();
+const gestureListeners = pageLifetime.part();
+const gestureTimers = pageLifetime.part();
 let edgeSwipeBackBound = false;
 let edgeSwipeBackState: EdgeSwipeBackState | undefined;
 let edgeSwipeBackPendingNavigation: EdgeSwipeBackState | undefined;

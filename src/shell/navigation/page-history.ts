@@ -4,7 +4,6 @@
  * stack. A move through the host's history is applied by the pop handler.
  */
 import { lookup, publish } from '../../globals';
-import { DisposableStore } from '../../adapters/lifecycle';
 import {
   finalizeEdgeSwipeBackHistoryTransition,
   getPendingEdgeSwipeNavigation,
@@ -18,6 +17,7 @@ import {
   isRootPageId,
   normalizePageId,
 } from './page-stack';
+import { pageLifetime } from '../lifetimes';
 
 export interface PageHistoryState {
   corvendPageNavigation: true;
@@ -28,7 +28,7 @@ export interface PageHistoryState {
 
 let pageHistoryInitialized = false;
 let isApplyingPageHistory = false;
-const historyListeners = new DisposableStore();
+const historyListeners = pageLifetime.part();
 let popListenerBound = false;
 
 function hostHistory(): History | undefined {
@@ -156,10 +156,6 @@ export function initializePageHistory(pageId?: string): boolean {
   const id = normalizePageId(pageId) || getCurrentActivePageId();
   history.replaceState(createPageHistoryState(id, currentDepth()), '');
   return true;
-}
-
-export function isPageHistoryInitialized(): boolean {
-  return pageHistoryInitialized;
 }
 
 /** Unbinds the pop listener and forgets that history was initialised (page teardown, tests). */

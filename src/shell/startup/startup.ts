@@ -3,7 +3,6 @@
  * has published its services. Screen modules are looked up at the moment of their step; a
  * missing one is skipped and one that throws is logged, so the rest of the app still starts.
  */
-import { DisposableStore } from '../../adapters/lifecycle';
 import { isFeatureLoaded, onFeatureArrival, type FeatureName } from '../../features';
 import { lookup, publish } from '../../globals';
 import type { TelemetryClientApi } from '../../services/telemetry';
@@ -17,6 +16,7 @@ import { initSecondaryPageHeaderAppearance } from '../navigation/scroll-header';
 import { initPlatformAdapters } from './standby';
 import { initAppNavigation, updateNavigation } from '../navigation/tab-bar';
 import { installViewportHeight } from '../appearance/viewport';
+import { pageLifetime } from '../lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -30,7 +30,7 @@ export const ANALYTICS_START_LIMIT_MS = 1500;
 export const DATE_INPUT_FIX_DELAY_MS = 500;
 
 /** Timers and listeners of the start-up that live as long as the page. */
-const lifetime = new DisposableStore();
+const lifetime = pageLifetime.part();
 
 type Step = readonly [name: string, run: () => void | Promise<void>, feature?: FeatureName];
 

@@ -1,10 +1,14 @@
 /**
  * One short message at a time near the bottom of the screen. A new toast removes the old one
- * at once; the old one's timers then act on a detached element and change nothing.
+ * at once and releases its timers.
  */
 import '../../assets/styles/toast.css';
 import { publish } from '../../globals';
+import { pageLifetime } from '../lifetimes';
 import { plainText } from '../text';
+
+/** The shown toast's fade timers; a toast outlives a sign-out, not the page. */
+const toastTimers = pageLifetime.part();
 
 /** "info", "success", "warning" or "error"; any other kind shows in the accent colour. */
 export type ShowToast = (message: unknown, type?: string) => void;
@@ -34,6 +38,7 @@ function dockedBarClearance(): number {
 
 export function showToast(message: unknown, type = 'info'): void {
   const kind = String(type || 'info');
+  toastTimers.clear();
   for (const old of document.querySelectorAll('.app-toast')) old.remove();
   const toast = document.createElement('div');
   toast.classList.add('app-toast', `${kind}-toast`);
@@ -44,14 +49,12 @@ export function showToast(message: unknown, type = 'info'): void {
   const clearance = dockedBarClearance();
   if (clearance > 0) toast.style.setProperty('--toast-clearance', `${clearance}px`);
   document.body.append(toast);
-  setTimeout(() => {
+  toastTimers.timeout(() => {
     toast.style.opacity = '1';
   }, TOAST_FADE_IN_DELAY_MS);
-  setTimeout(() => {
+  toastTimers.timeout(() => {
     toast.style.opacity = '0';
-    setTimeout(() => {
-      if (toast.isConnected) toast.remove();
-    }, TOAST_FADE_OUT_MS);
+    toastTimers.timeout(() => toast.remove(), TOAST_FADE_OUT_MS);
   }, TOAST_VISIBLE_MS);
 }
 

@@ -5,6 +5,7 @@
  */
 import { DisposableStore } from '../../../adapters/lifecycle';
 import { lookup, publish } from '../../../globals';
+import { pageLifetime } from '../../../shell/lifetimes';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed' | 'error';
 
@@ -307,8 +308,7 @@ export function initEnhancedMultiModal(): void {
   if (started) return;
   started = true;
   publish('dragUploadManager', new DragUploadManager());
-  // Lives as long as the page.
-  document.addEventListener('paste', (event) => handlePasteEvent(event));
+  pageLifetime.listen(document, 'paste', (event) => handlePasteEvent(event));
 }
 
 declare module '../../../globals' {
