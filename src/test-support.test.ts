@@ -28,4 +28,15 @@ describe('fakeOfClass', () => {
   it('lets a test fake an accessor with a plain value', () => {
     expect(fakeOfClass(Service, 'service', { ready: false }).ready).toBe(false);
   });
+
+  it('keeps an accessor override live, so the fake reads the state the test changes later', () => {
+    let ready = false;
+    const fake = fakeOfClass(Service, 'service', {
+      get ready() {
+        return ready;
+      },
+    });
+    ready = true;
+    expect(fake.ready).toBe(true);
+  });
 });

@@ -47,8 +47,9 @@ export function fakeOfClass<T extends object>(type: Constructor<T>, label: strin
     if (descriptor.get || descriptor.set) Object.defineProperty(fake, name, { get: fail, configurable: true, enumerable: true });
     else fake[name] = fail;
   }
-  for (const [name, value] of Object.entries(overrides)) {
-    Object.defineProperty(fake, name, { value, writable: true, configurable: true, enumerable: true });
+  // Descriptors, not values: an override's getter stays live.
+  for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(overrides))) {
+    Object.defineProperty(fake, name, descriptor.get || descriptor.set ? { ...descriptor, configurable: true } : { ...descriptor, writable: true, configurable: true });
   }
   // Every member of T is defined above, so the object is a whole T at run time.
   return fake as T;

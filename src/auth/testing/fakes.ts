@@ -1,0 +1,40 @@
+/**
+ * Test-only: a whole `authManager` double. Nobody is signed in and the reads callers make
+ * everywhere are inert; any other member the test did not fake fails by name.
+ */
+import { DisposableStore } from '../../adapters/lifecycle';
+import { fakeOfClass } from '../../test-support';
+import { AuthManager } from '../session/manager';
+
+export function fakeAuthManager(overrides: Partial<AuthManager> = {}): AuthManager {
+  const manager: AuthManager = fakeOfClass(AuthManager, 'authManager', {
+    backendService: null,
+    currentUser: null,
+    _pendingGoogleAccountAction: null,
+    _initializationPromise: null,
+    emailAuthEnabled: false,
+    emailAuthPromise: null,
+    emailCodeState: new Map(),
+    emailCodeTimers: new Map(),
+    emailCodePending: new Map(),
+    _lifetime: new DisposableStore(),
+    pendingGoogleButton: null,
+    _googleClientId: null,
+    _googleInitializedClientId: null,
+    _googleSignInInProgress: false,
+    _appleClientId: null,
+    _appleSignInInProgress: false,
+    initialize: () => Promise.resolve(false),
+    checkAuthState: () => Promise.resolve(false),
+    getCurrentUser: () => manager.currentUser,
+    logout: () => {},
+    isNativeAppStoreShell: () => false,
+    getNativePlatform: () => '',
+    isNativeIOS: () => false,
+    isNativeAndroid: () => false,
+    getAuthText: (_key: string, fallback: string) => fallback,
+    localizeError: (_error: unknown, fallbackKey?: string) => fallbackKey ?? '',
+    ...overrides,
+  });
+  return manager;
+}
