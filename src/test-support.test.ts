@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeOfClass } from './test-support';
+import { fakeOfClass, fakeOfSlot } from './test-support';
 
 class Base {
   get ready(): boolean {
@@ -38,5 +38,14 @@ describe('fakeOfClass', () => {
     });
     ready = true;
     expect(fake.ready).toBe(true);
+  });
+});
+
+describe('fakeOfSlot', () => {
+  it('answers the faked members and fails by name on any other, while staying no promise', async () => {
+    const fake = fakeOfSlot('ServiceRealm', { getCurrentRealm: () => 'mainland_cn' });
+    expect(fake.getCurrentRealm()).toBe('mainland_cn');
+    expect(() => fake.isMainland()).toThrow('ServiceRealm.isMainland is not faked');
+    await expect(Promise.resolve(fake)).resolves.toBe(fake);
   });
 });

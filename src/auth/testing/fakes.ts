@@ -3,11 +3,12 @@
  * everywhere are inert; any other member the test did not fake fails by name.
  */
 import { DisposableStore } from '../../adapters/lifecycle';
-import { fakeOfClass } from '../../test-support';
+import { completeFake, fakeOfClass } from '../../test-support';
 import { AuthManager } from '../session/manager';
+import type { UserProfileRecord } from '../session/profile-record';
 
 export function fakeAuthManager(overrides: Partial<AuthManager> = {}): AuthManager {
-  const manager: AuthManager = fakeOfClass(AuthManager, 'authManager', {
+  const inert: AuthManager = fakeOfClass(AuthManager, 'authManager', {
     backendService: null,
     currentUser: null,
     _pendingGoogleAccountAction: null,
@@ -26,7 +27,7 @@ export function fakeAuthManager(overrides: Partial<AuthManager> = {}): AuthManag
     _appleSignInInProgress: false,
     initialize: () => Promise.resolve(false),
     checkAuthState: () => Promise.resolve(false),
-    getCurrentUser: () => manager.currentUser,
+    getCurrentUser: (): UserProfileRecord | null => manager.currentUser,
     logout: () => {},
     isNativeAppStoreShell: () => false,
     getNativePlatform: () => '',
@@ -34,7 +35,7 @@ export function fakeAuthManager(overrides: Partial<AuthManager> = {}): AuthManag
     isNativeAndroid: () => false,
     getAuthText: (_key: string, fallback: string) => fallback,
     localizeError: (_error: unknown, fallbackKey?: string) => fallbackKey ?? '',
-    ...overrides,
   });
+  const manager: AuthManager = completeFake(inert, overrides);
   return manager;
 }

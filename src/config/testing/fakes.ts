@@ -4,9 +4,11 @@
  */
 import type { BrandConfigApi, BrandProfile } from '../brand';
 import type { I18nManagerApi } from '../i18n/manager';
+import type { AppleClientConfig, GoogleClientConfig, OAuthConfigApi } from '../oauth';
 import type { PlatformConfigApi, PlatformSettings } from '../platform';
 import type { RealmKey, ServiceRealmRecord } from '../realm-records';
 import type { ServiceRealmApi } from '../service-realm';
+import { completeFake } from '../../test-support';
 
 const FAKE_REALMS: Readonly<Record<RealmKey, ServiceRealmRecord>> = {
   global: { key: 'global', apiOrigin: '', brandKey: 'corvend', storefrontCountryCodes: [] },
@@ -14,26 +16,28 @@ const FAKE_REALMS: Readonly<Record<RealmKey, ServiceRealmRecord>> = {
 };
 
 export function fakeServiceRealm(overrides: Partial<ServiceRealmApi> = {}): ServiceRealmApi {
-  return {
-    REALMS: FAKE_REALMS,
-    STORAGE_KEY: 'corvend_service_realm',
-    normalizeRealm: () => '',
-    isNativeApp: () => false,
-    getNativePlatform: () => '',
-    fixedWebRealm: () => '',
-    getCurrentRealm: () => 'global',
-    getRealmConfig: () => FAKE_REALMS.global,
-    getBrandKey: () => 'corvend',
-    isMainland: () => false,
-    shouldControlBrand: () => false,
-    getApiBaseURL: () => '',
-    storageKey: (base: string) => base,
-    migrateLegacyStorageKey: (base: string) => base,
-    applyVisibility: () => {},
-    initialize: () => Promise.resolve('global'),
-    setRealm: () => Promise.resolve('global'),
-    ...overrides,
-  };
+  return completeFake<ServiceRealmApi>(
+    {
+      REALMS: FAKE_REALMS,
+      STORAGE_KEY: 'corvend_service_realm',
+      normalizeRealm: () => '',
+      isNativeApp: () => false,
+      getNativePlatform: () => '',
+      fixedWebRealm: () => '',
+      getCurrentRealm: () => 'global',
+      getRealmConfig: () => FAKE_REALMS.global,
+      getBrandKey: () => 'corvend',
+      isMainland: () => false,
+      shouldControlBrand: () => false,
+      getApiBaseURL: () => '',
+      storageKey: (base: string) => base,
+      migrateLegacyStorageKey: (base: string) => base,
+      applyVisibility: () => {},
+      initialize: () => Promise.resolve('global'),
+      setRealm: () => Promise.resolve('global'),
+    },
+    overrides,
+  );
 }
 
 const FAKE_BRAND: BrandProfile = {
@@ -47,49 +51,53 @@ const FAKE_BRAND: BrandProfile = {
 };
 
 export function fakeBrandConfig(overrides: Partial<BrandConfigApi> = {}): BrandConfigApi {
-  return {
-    getConfig: () => ({ defaultBrand: FAKE_BRAND.key, queryParam: 'brand', brands: {} }),
-    resolveBrandKey: () => FAKE_BRAND.key,
-    getProfileForKey: () => FAKE_BRAND,
-    getCurrentProfile: () => FAKE_BRAND,
-    getCurrentBrandName: () => FAKE_BRAND.name,
-    getCurrentShortName: () => FAKE_BRAND.shortName,
-    getCurrentTeamName: () => FAKE_BRAND.teamName,
-    getCurrentCanonicalOrigin: () => FAKE_BRAND.canonicalOrigin,
-    getCurrentUserName: () => '',
-    getInstallPromptLabel: () => '',
-    isInternationalBrand: () => true,
-    isDomesticBrand: () => false,
-    localizeText: <T>(text: T): T => text,
-    ...overrides,
-  };
+  return completeFake<BrandConfigApi>(
+    {
+      getConfig: () => ({ defaultBrand: FAKE_BRAND.key, queryParam: 'brand', brands: {} }),
+      resolveBrandKey: () => FAKE_BRAND.key,
+      getProfileForKey: () => FAKE_BRAND,
+      getCurrentProfile: () => FAKE_BRAND,
+      getCurrentBrandName: () => FAKE_BRAND.name,
+      getCurrentShortName: () => FAKE_BRAND.shortName,
+      getCurrentTeamName: () => FAKE_BRAND.teamName,
+      getCurrentCanonicalOrigin: () => FAKE_BRAND.canonicalOrigin,
+      getCurrentUserName: () => '',
+      getInstallPromptLabel: () => '',
+      isInternationalBrand: () => true,
+      isDomesticBrand: () => false,
+      localizeText: <T>(text: T): T => text,
+    },
+    overrides,
+  );
 }
 
 /** Texts read as their keys, so a caller's own fallback shows. */
 export function fakeI18nManager(overrides: Partial<I18nManagerApi> = {}): I18nManagerApi {
-  return {
-    currentLanguage: 'en-US',
-    translations: { 'en-US': {}, 'zh-CN': {} },
-    t: (key: string) => key,
-    setLanguage: () => {},
-    getCurrentLanguage: () => 'en-US',
-    updatePageTexts: () => {},
-    updateScreenTexts: () => {},
-    updateDocumentLanguage: () => {},
-    addObserver: () => {},
-    removeObserver: () => {},
-    notifyObservers: () => {},
-    getStoredLanguage: () => undefined,
-    setStoredLanguage: () => {},
-    syncNativeLaunchLanguage: () => {},
-    getBrandParams: () => ({}),
-    localizeBrandText: (text: string) => text,
-    interpolate: (text: string) => text,
-    loadTranslations: () => ({ 'en-US': {}, 'zh-CN': {} }),
-    getSupportedLanguages: () => [],
-    loadOtherLanguages: () => Promise.resolve(),
-    ...overrides,
-  };
+  return completeFake<I18nManagerApi>(
+    {
+      currentLanguage: 'en-US',
+      translations: { 'en-US': {}, 'zh-CN': {} },
+      t: (key: string) => key,
+      setLanguage: () => {},
+      getCurrentLanguage: () => 'en-US',
+      updatePageTexts: () => {},
+      updateScreenTexts: () => {},
+      updateDocumentLanguage: () => {},
+      addObserver: () => {},
+      removeObserver: () => {},
+      notifyObservers: () => {},
+      getStoredLanguage: () => undefined,
+      setStoredLanguage: () => {},
+      syncNativeLaunchLanguage: () => {},
+      getBrandParams: () => ({}),
+      localizeBrandText: (text: string) => text,
+      interpolate: (text: string) => text,
+      loadTranslations: () => ({ 'en-US': {}, 'zh-CN': {} }),
+      getSupportedLanguages: () => [],
+      loadOtherLanguages: () => Promise.resolve(),
+    },
+    overrides,
+  );
 }
 
 const FAKE_PLATFORM_SETTINGS: PlatformSettings = {
@@ -102,14 +110,38 @@ const FAKE_PLATFORM_SETTINGS: PlatformSettings = {
 };
 
 export function fakePlatformConfig(overrides: Partial<PlatformConfigApi> = {}): PlatformConfigApi {
-  return {
-    platform: 'web',
-    config: FAKE_PLATFORM_SETTINGS,
-    detectPlatform: () => 'web',
-    loadPlatformConfig: () => FAKE_PLATFORM_SETTINGS,
-    get: () => undefined,
-    getPlatform: () => 'web',
-    hasFeature: () => false,
-    ...overrides,
+  return completeFake<PlatformConfigApi>(
+    {
+      platform: 'web',
+      config: FAKE_PLATFORM_SETTINGS,
+      detectPlatform: () => 'web',
+      loadPlatformConfig: () => FAKE_PLATFORM_SETTINGS,
+      get: () => undefined,
+      getPlatform: () => 'web',
+      hasFeature: () => false,
+    },
+    overrides,
+  );
+}
+
+export interface FakeOAuthClients {
+  google?: Partial<GoogleClientConfig>;
+  apple?: Partial<AppleClientConfig>;
+}
+
+/** Neither provider has a client unless the test gives one. */
+export function fakeOAuthConfig(clients: FakeOAuthClients = {}, overrides: Partial<OAuthConfigApi> = {}): OAuthConfigApi {
+  const google: GoogleClientConfig = {
+    clientId: undefined,
+    scope: 'email profile',
+    callback: undefined,
+    theme: 'outline',
+    size: 'large',
+    text: 'continue_with',
+    shape: 'rectangular',
+    logo_alignment: 'left',
+    ...clients.google,
   };
+  const apple: AppleClientConfig = { clientId: undefined, nativeClientId: undefined, scope: 'name email', usePopup: true, ...clients.apple };
+  return completeFake<OAuthConfigApi>({ google, apple, getCurrentConfig: () => ({ google, apple }), initialize: () => true }, overrides);
 }

@@ -7,22 +7,25 @@ import type { ActivityDimensions, ClientDiagnosticsApi, FeedbackDiagnostics } fr
 import type { ImageProcessingApi } from '../image-processing';
 import type { LegalComplianceApi } from '../legal-consent';
 import type { TelemetryClientApi } from '../telemetry';
+import { completeFake } from '../../test-support';
 
 export function fakeTelemetryClient(overrides: Partial<TelemetryClientApi> = {}): TelemetryClientApi {
-  const client: TelemetryClientApi = {
-    init: () => Promise.resolve(client),
-    track: () => false,
-    setConsent: () => Promise.resolve(false),
-    isConsentEnabled: () => false,
-    getConsentState: () => null,
-    getAnonymousId: () => null,
-    getQueueSize: () => 0,
-    flush: () => Promise.resolve(false),
-    resetSession: () => '',
-    completeAccountDeletion: () => Promise.resolve(),
-    createCorrelationId: () => 'correlation-test',
-    ...overrides,
-  };
+  const client: TelemetryClientApi = completeFake<TelemetryClientApi>(
+    {
+      init: () => Promise.resolve(client),
+      track: () => false,
+      setConsent: () => Promise.resolve(false),
+      isConsentEnabled: () => false,
+      getConsentState: () => null,
+      getAnonymousId: () => null,
+      getQueueSize: () => 0,
+      flush: () => Promise.resolve(false),
+      resetSession: () => '',
+      completeAccountDeletion: () => Promise.resolve(),
+      createCorrelationId: () => 'correlation-test',
+    },
+    overrides,
+  );
   return client;
 }
 
@@ -32,29 +35,33 @@ function emptyFile(): File {
 
 /** Files come back as they went in. */
 export function fakeImageProcessing(overrides: Partial<ImageProcessingApi> = {}): ImageProcessingApi {
-  return {
-    normalize: (file) => Promise.resolve(file ?? emptyFile()),
-    normalizeMany: (files) => Promise.resolve(files ? Array.from(files) : []),
-    toDataUrl: () => Promise.resolve('data:image/jpeg;base64,'),
-    readAsDataUrl: () => Promise.resolve('data:image/jpeg;base64,'),
-    ...overrides,
-  };
+  return completeFake<ImageProcessingApi>(
+    {
+      normalize: (file) => Promise.resolve(file ?? emptyFile()),
+      normalizeMany: (files) => Promise.resolve(files ? Array.from(files) : []),
+      toDataUrl: () => Promise.resolve('data:image/jpeg;base64,'),
+      readAsDataUrl: () => Promise.resolve('data:image/jpeg;base64,'),
+    },
+    overrides,
+  );
 }
 
 /** No consent is held and nothing is granted, so a gated flow stops unless the test says so. */
 export function fakeLegalCompliance(overrides: Partial<LegalComplianceApi> = {}): LegalComplianceApi {
-  return {
-    POLICY_VERSION: 'test-policy',
-    hasCurrentConsent: () => false,
-    ensureAccountConsent: () => Promise.resolve(false),
-    acceptRegistrationConsent: () => {},
-    ensureSensitiveDataConsent: () => Promise.resolve(false),
-    revokeSensitiveDataConsent: () => Promise.resolve(false),
-    syncPendingConsents: () => Promise.resolve(false),
-    clearLocalState: () => {},
-    reportAIContent: () => Promise.resolve(false),
-    ...overrides,
-  };
+  return completeFake<LegalComplianceApi>(
+    {
+      POLICY_VERSION: 'test-policy',
+      hasCurrentConsent: () => false,
+      ensureAccountConsent: () => Promise.resolve(false),
+      acceptRegistrationConsent: () => {},
+      ensureSensitiveDataConsent: () => Promise.resolve(false),
+      revokeSensitiveDataConsent: () => Promise.resolve(false),
+      syncPendingConsents: () => Promise.resolve(false),
+      clearLocalState: () => {},
+      reportAIContent: () => Promise.resolve(false),
+    },
+    overrides,
+  );
 }
 
 const FAKE_DIMENSIONS: ActivityDimensions = { platform: 'web', appVersion: '', appBuild: '' };
@@ -72,19 +79,23 @@ const FAKE_DIAGNOSTICS: FeedbackDiagnostics = {
 };
 
 export function fakeClientDiagnostics(overrides: Partial<ClientDiagnosticsApi> = {}): ClientDiagnosticsApi {
-  return {
-    getActivityDimensions: () => Promise.resolve({ ...FAKE_DIMENSIONS }),
-    getFeedbackDiagnostics: () => Promise.resolve({ ...FAKE_DIAGNOSTICS }),
-    recordError: () => {},
-    ...overrides,
-  };
+  return completeFake<ClientDiagnosticsApi>(
+    {
+      getActivityDimensions: () => Promise.resolve({ ...FAKE_DIMENSIONS }),
+      getFeedbackDiagnostics: () => Promise.resolve({ ...FAKE_DIAGNOSTICS }),
+      recordError: () => {},
+    },
+    overrides,
+  );
 }
 
 export function fakeAppActivityClient(overrides: Partial<AppActivityClientApi> = {}): AppActivityClientApi {
-  const client: AppActivityClientApi = {
-    initialize: () => client,
-    recordActivity: () => Promise.resolve(false),
-    ...overrides,
-  };
+  const client: AppActivityClientApi = completeFake<AppActivityClientApi>(
+    {
+      initialize: () => client,
+      recordActivity: () => Promise.resolve(false),
+    },
+    overrides,
+  );
   return client;
 }

@@ -8,6 +8,7 @@ import type { ShowPage } from '../navigation/page-switch';
 import type { AppHapticsApi } from '../native/haptics';
 import type { ShowAppActionDialog, ShowAppTextInputDialog } from '../ui/dialog';
 import type { ShowToast } from '../ui/toast';
+import { completeFake } from '../../test-support';
 
 export function fakeShowToast(show: ShowToast = () => {}): ShowToast {
   return show;
@@ -36,24 +37,28 @@ export function fakeNavigateToMainPage(navigate: (pageId: string) => void = () =
 }
 
 export function fakeAppHaptics(overrides: Partial<AppHapticsApi> = {}): AppHapticsApi {
-  return {
-    impactLight: () => false,
-    impactMedium: () => false,
-    selection: () => false,
-    notificationSuccess: () => false,
-    notificationWarning: () => false,
-    notificationError: () => false,
-    ...overrides,
-  };
+  return completeFake<AppHapticsApi>(
+    {
+      impactLight: () => false,
+      impactMedium: () => false,
+      selection: () => false,
+      notificationSuccess: () => false,
+      notificationWarning: () => false,
+      notificationError: () => false,
+    },
+    overrides,
+  );
 }
 
 export function fakeMobileKeyboardHandler(overrides: Partial<MobileKeyboardHandlerApi> = {}): MobileKeyboardHandlerApi {
-  return {
-    isKeyboardVisible: false,
-    lastKeyboardHeight: 0,
-    handleKeyboardHide: () => {},
-    handleKeyboardShow: () => {},
-    focusAndScrollToInput: () => {},
-    ...overrides,
-  };
+  return completeFake<MobileKeyboardHandlerApi>(
+    {
+      isKeyboardVisible: false,
+      lastKeyboardHeight: 0,
+      handleKeyboardHide: () => {},
+      handleKeyboardShow: () => {},
+      focusAndScrollToInput: () => {},
+    },
+    overrides,
+  );
 }
