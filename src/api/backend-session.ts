@@ -138,11 +138,7 @@ export class BackendSession extends BackendCore {
     // it as it arrives.
     onFeatureArrival('chat', resetChatState);
     publish('cachedUserProfile', null);
-    try {
-      lookup('TelemetryClient')?.resetSession();
-    } catch {
-      console.warn('A new analytics session could not be started');
-    }
+    lookup('TelemetryClient')?.resetSession();
   }
 
   /**

@@ -6,7 +6,7 @@ import { lookup } from '../../globals';
 import { normalizeAIResponseLanguage, type RelationshipResponseLanguage } from './contract/lists';
 
 function translator() {
-  return lookup('I18nManager') ?? lookup('i18n');
+  return lookup('I18nManager');
 }
 
 /** The interface language, "en-US" without a localisation manager. */

@@ -15,7 +15,7 @@ declare module '../../globals' {
 }
 
 function pageHandlerPublished(name: 'handleProfileLogoutClick' | 'handleProfileDeleteAccountClick'): boolean {
-  return typeof authPageGlobal(name) === 'function';
+  return authPageGlobal(name) !== undefined;
 }
 
 function stopClick(event: Event | undefined): void {
@@ -37,7 +37,7 @@ async function runLogout(): Promise<void> {
     : false;
   if (confirmed !== true) return;
   const manager = profileAuthManager();
-  if (typeof manager?.logout === 'function') {
+  if (manager) {
     manager.logout();
     return;
   }
@@ -46,7 +46,7 @@ async function runLogout(): Promise<void> {
 
 async function runDeleteAccount(): Promise<void> {
   const manager = profileAuthManager();
-  if (typeof manager?.deleteAccount === 'function') {
+  if (manager) {
     await manager.deleteAccount();
     return;
   }

@@ -263,7 +263,6 @@ export async function toggleLanguage(): Promise<void> {
     const next = isChinese(languageOf(i18n)) ? AppConstants.LANG_EN : AppConstants.LANG_ZH;
     body.classList.add(LANGUAGE_SWITCHING_CLASS);
     await delay(SWITCH_SETTLE_MS);
-    if (typeof i18n.setLanguage !== 'function') throw new Error('I18nManager cannot set a language');
     i18n.setLanguage(next);
     lifetime.timeout(() => body.classList.remove(LANGUAGE_SWITCHING_CLASS), SWITCH_RELEASE_MS);
   } catch (error) {
