@@ -12,7 +12,7 @@ function translator() {
 /** The interface language, "en-US" without a localisation manager. */
 export function getInterfaceLanguage(): RelationshipResponseLanguage {
   const manager = translator();
-  return normalizeAIResponseLanguage(manager?.getCurrentLanguage?.() ?? manager?.currentLanguage);
+  return normalizeAIResponseLanguage(manager?.getCurrentLanguage());
 }
 
 /** The interface text of `key` while the interface shows `language`, when it has one. */

@@ -53,7 +53,7 @@ function manager(): I18nManagerApi | undefined {
 }
 
 function languageOf(i18n: I18nManagerApi): string {
-  return i18n.getCurrentLanguage?.() ?? i18n.currentLanguage;
+  return i18n.getCurrentLanguage();
 }
 
 function isChinese(language: string): boolean {
@@ -235,7 +235,7 @@ export function initI18n(): void {
     return;
   }
   bound = true;
-  i18n.addObserver?.((language) => updateUIForLanguage(language));
+  i18n.addObserver((language) => updateUIForLanguage(language));
   const select = document.getElementById('settings-language-select');
   if (select instanceof HTMLSelectElement) {
     lifetime.listen(select, 'change', () => manager()?.setLanguage?.(select.value));
