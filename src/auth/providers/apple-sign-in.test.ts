@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimulatedShell, type ShellAnswer, type SimulatedShell } from '../../../dev/shell/simulated-shell';
 import { fake, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { MOCK_APPLE_CLIENT_ID } from './apple-sign-in';
-import { fakeOAuthConfig, fakeServiceRealm } from '../../config/testing/fakes';
+import { fakeServiceRealm } from '../../config/testing/fakes';
+import { fakeOAuthConfig } from './testing/oauth-config';
 
 let world: AuthWorld;
 let shell: SimulatedShell | undefined;

@@ -4,7 +4,8 @@ import { lookup } from '../../globals';
 import type { ShowAppTextInputDialog } from '../../shell/ui/dialog';
 import { apiError, fake, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { GOOGLE_PROMPT_LIMIT_MS } from './google-web';
-import { fakeOAuthConfig, fakeServiceRealm } from '../../config/testing/fakes';
+import { fakeServiceRealm } from '../../config/testing/fakes';
+import { fakeOAuthConfig } from './testing/oauth-config';
 
 let world: AuthWorld;
 let shell: SimulatedShell | undefined;

@@ -4,7 +4,6 @@
  */
 import type { BrandConfigApi, BrandProfile } from '../brand';
 import type { I18nManagerApi } from '../i18n/manager';
-import type { AppleClientConfig, GoogleClientConfig, OAuthConfigApi } from '../oauth';
 import type { PlatformConfigApi, PlatformSettings } from '../platform';
 import type { RealmKey, ServiceRealmRecord } from '../realm-records';
 import type { ServiceRealmApi } from '../service-realm';
@@ -122,26 +121,4 @@ export function fakePlatformConfig(overrides: Partial<PlatformConfigApi> = {}): 
     },
     overrides,
   );
-}
-
-export interface FakeOAuthClients {
-  google?: Partial<GoogleClientConfig>;
-  apple?: Partial<AppleClientConfig>;
-}
-
-/** Neither provider has a client unless the test gives one. */
-export function fakeOAuthConfig(clients: FakeOAuthClients = {}, overrides: Partial<OAuthConfigApi> = {}): OAuthConfigApi {
-  const google: GoogleClientConfig = {
-    clientId: undefined,
-    scope: 'email profile',
-    callback: undefined,
-    theme: 'outline',
-    size: 'large',
-    text: 'continue_with',
-    shape: 'rectangular',
-    logo_alignment: 'left',
-    ...clients.google,
-  };
-  const apple: AppleClientConfig = { clientId: undefined, nativeClientId: undefined, scope: 'name email', usePopup: true, ...clients.apple };
-  return completeFake<OAuthConfigApi>({ google, apple, getCurrentConfig: () => ({ google, apple }), initialize: () => true }, overrides);
 }
