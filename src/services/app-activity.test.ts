@@ -1,5 +1,5 @@
-import { fakeOfSlot } from '../test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeOfSlot } from '../test-support';
 import { releaseFixtures, usePhone, usePublished } from '../api/testing/fixtures';
 import { NATIVE_SHELL_READY_EVENT } from '../adapters/native-bridge';
 import { createAppActivityClient } from './app-activity';

@@ -1,5 +1,5 @@
-import { fakeOfSlot } from '../../test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeOfSlot } from '../../test-support';
 import type { TelemetryClientApi } from '../../services/telemetry';
 import { lookup, publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 import { FIRST_SCREEN_MARK } from '../navigation/page-switch';
