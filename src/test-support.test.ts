@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeOfClass } from './test-support';
+import { fakeOfClass, fakeOfSlot } from './test-support';
 
 class Base {
   get ready(): boolean {
@@ -27,5 +27,25 @@ describe('fakeOfClass', () => {
 
   it('lets a test fake an accessor with a plain value', () => {
     expect(fakeOfClass(Service, 'service', { ready: false }).ready).toBe(false);
+  });
+
+  it('keeps an accessor override live, so the fake reads the state the test changes later', () => {
+    let ready = false;
+    const fake = fakeOfClass(Service, 'service', {
+      get ready() {
+        return ready;
+      },
+    });
+    ready = true;
+    expect(fake.ready).toBe(true);
+  });
+});
+
+describe('fakeOfSlot', () => {
+  it('answers the faked members and fails by name on any other, while staying no promise', async () => {
+    const fake = fakeOfSlot('ServiceRealm', { getCurrentRealm: () => 'mainland_cn' });
+    expect(fake.getCurrentRealm()).toBe('mainland_cn');
+    expect(() => fake.isMainland()).toThrow('ServiceRealm.isMainland is not faked');
+    await expect(Promise.resolve(fake)).resolves.toBe(fake);
   });
 });

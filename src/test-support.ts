@@ -5,6 +5,20 @@ export function publishFake<K extends GlobalName>(name: K, value: Partial<Corven
   return publish(name, value as CorvendGlobals[K]);
 }
 
+/**
+ * Completes a test's double with inert defaults for the members it left out. The test's own
+ * object is the one completed and returned, so state it keeps changing, and its getters, stay
+ * what the code under test reads.
+ */
+export function completeFake<T extends object, O extends Partial<T> = Partial<T>>(defaults: T, overrides: O): T & O {
+  const fake: object = overrides;
+  for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(defaults))) {
+    if (!(name in fake)) Object.defineProperty(fake, name, { ...descriptor, configurable: true });
+  }
+  // Each member of T is now either the test's or a default's.
+  return fake as T & O;
+}
+
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
@@ -47,9 +61,30 @@ export function fakeOfClass<T extends object>(type: Constructor<T>, label: strin
     if (descriptor.get || descriptor.set) Object.defineProperty(fake, name, { get: fail, configurable: true, enumerable: true });
     else fake[name] = fail;
   }
-  for (const [name, value] of Object.entries(overrides)) {
-    Object.defineProperty(fake, name, { value, writable: true, configurable: true, enumerable: true });
+  // Descriptors, not values: an override's getter stays live.
+  for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(overrides))) {
+    Object.defineProperty(fake, name, descriptor.get || descriptor.set ? { ...descriptor, configurable: true } : { ...descriptor, writable: true, configurable: true });
   }
   // Every member of T is defined above, so the object is a whole T at run time.
   return fake as T;
+}
+
+// Read by promises, matchers and printers to ask what an object is, never members of a service.
+const INSPECTED = new Set(['then', 'asymmetricMatch', '$$typeof', 'nodeType', 'toJSON', 'constructor']);
+
+/**
+ * A whole double of a published slot whose builder its test may not import (a service of a
+ * higher layer or of another feature): the faked members are as given, and reading any other
+ * member fails by name, as with `fakeOfClass`.
+ */
+export function fakeOfSlot<K extends GlobalName>(name: K, overrides: Partial<CorvendGlobals[K]>): CorvendGlobals[K] {
+  const faked: object = overrides;
+  const fake = new Proxy(faked, {
+    get(target, member, receiver) {
+      if (typeof member === 'symbol' || INSPECTED.has(member) || Reflect.has(target, member)) return Reflect.get(target, member, receiver) as unknown;
+      throw new Error(`${name}.${member} is not faked`);
+    },
+  });
+  // Every member answers, with the faked value or a failure by name, so the double is whole.
+  return fake as CorvendGlobals[K];
 }

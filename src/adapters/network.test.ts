@@ -5,6 +5,7 @@ import { PlatformConfiguration } from '../config/platform';
 import { createServiceRealm } from '../config/service-realm';
 import { resetPage } from '../config/test-support';
 import { HttpNetworkAdapter } from './network';
+import { fakeI18nManager } from '../config/testing/fakes';
 
 function adapterAt(url: string): HttpNetworkAdapter {
   resetPage(url);
@@ -88,7 +89,7 @@ describe('NetworkAdapter', () => {
     ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network error. Please check your connection.'],
     ['a translated failed connection', () => Promise.reject(new TypeError('Failed to fetch')), 'NET', { 'error.network': 'NET' }],
   ])('turns %s into its text', async (_label, outcome, text, texts: Record<string, string> = {}) => {
-    publishFake('I18nManager', { t: (key: string) => texts[key] ?? key });
+    publishFake('I18nManager', fakeI18nManager({ t: (key: string) => texts[key] ?? key }));
     fetchMock.mockImplementation(outcome);
     await expect(adapterAt('http://127.0.0.1:8080/').get('/api/z')).rejects.toThrow(text);
   });

@@ -3,6 +3,7 @@ import { ApiError, normalizeApiErrorCode, normalizeVisionRuntimeMeta } from './a
 import { localizeError } from './localize-error';
 import { getClientTimeZone } from './request-parts';
 import { releaseFixtures, usePublished } from './testing/fixtures';
+import { fakeI18nManager } from '../config/testing/fakes';
 
 const RUNTIME = {
   assignedVisionRoute: 'qwen37_plus',
@@ -67,7 +68,7 @@ describe('error text', () => {
     [{ code: 'ODD_CODE' }, 'missing.key', 'Something went wrong. Please try again.'],
     [new Error('no code'), undefined, 'Something went wrong. Please try again.'],
   ])('gives %j with fallback %s the text %s', (error, fallback, expected) => {
-    usePublished('I18nManager', { t: (key: string) => texts[key] ?? key });
+    usePublished('I18nManager', fakeI18nManager({ t: (key: string) => texts[key] ?? key }));
     expect(localizeError(error, fallback)).toBe(expected);
   });
 

@@ -165,8 +165,8 @@ export class BackendCore {
   refreshRealmConfig(): string {
     const realm = lookup('ServiceRealm');
     const platform = lookup('PlatformConfig');
-    if (typeof realm?.getApiBaseURL === 'function') this.#baseURL = text(realm.getApiBaseURL());
-    else if (typeof platform?.get === 'function') this.#baseURL = text(platform.get('api.baseURL'));
+    if (realm) this.#baseURL = text(realm.getApiBaseURL());
+    else if (platform) this.#baseURL = text(platform.get('api.baseURL'));
     // Without either service the local stand-in still answers on the loopback host.
     else if (isLocalWebPage()) this.#baseURL = localDevApiOrigin(location.hostname);
     return this.#baseURL;
@@ -367,7 +367,7 @@ export class BackendCore {
 
   async #realmSettled(): Promise<void> {
     const realm = lookup('ServiceRealm');
-    if (typeof realm?.initialize !== 'function') return;
+    if (!realm) return;
     try {
       await realm.initialize();
     } catch {

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup } from '../globals';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { lookup, type CorvendGlobals } from '../globals';
 // First: the build's configuration must be published before the client module loads.
 import { releaseFixtures, secureStoreCalls, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
 import { DELETED_DRAFT_CLEAR_WAIT_MS } from './backend-session';
 import { headerRecord, jsonBody, RequestRecorder, type Answer, type CannedAnswer } from './testing/request-recorder';
+import { fakeOfSlot } from '../test-support';
+import { fakeTelemetryClient } from '../services/testing/fakes';
 
 const LOGOUT = '/api/users/session/logout';
 const REVOKE_CURRENT = '/api/users/session/revoke-current';
@@ -75,10 +77,10 @@ describe('sign-out on the web', () => {
 });
 
 describe('a sign-out the server could not confirm', () => {
-  let showToast: ReturnType<typeof vi.fn>;
+  let showToast: Mock<CorvendGlobals['showToast']>;
   beforeEach(() => {
     client.setAuthToken('access-1');
-    showToast = vi.fn();
+    showToast = vi.fn<CorvendGlobals['showToast']>();
     usePublished('showToast', showToast);
   });
 
@@ -200,10 +202,10 @@ describe('local clearing', () => {
     });
     const resetSession = vi.fn();
     usePublished('resetChatSessionState', resetChat);
-    usePublished('TelemetryClient', { resetSession });
+    usePublished('TelemetryClient', fakeTelemetryClient({ resetSession }));
     usePublished('cachedUserProfile', { id: 7 });
     const endAccount = vi.fn();
-    usePublished('accountLifetime', { clear: endAccount });
+    usePublished('accountLifetime', fakeOfSlot('accountLifetime', { clear: endAccount }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const keep = ['cachedUserProfile:global', 'corvend_avatar:user:global:7', 'corvend_language', 'darkMode', 'rememberLogin', 'corvend_legal_consent_v1:mainland_cn:7'];
     const drop = ['cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
@@ -229,6 +231,8 @@ describe('account deletion', () => {
     const seen: string[] = [];
     usePublished('RelationshipAnalysisDraft', {
       ownerKey: () => (seen.push('ownerKey'), 'global:user:7'),
+      load: () => Promise.resolve(undefined),
+      save: () => Promise.resolve(),
       clear: (owner?: string) => (seen.push(`clear:${owner}`), clear()),
     });
     recorder.on('DELETE', '/api/users/account', (request) => (seen.push(request.method), answer as never));

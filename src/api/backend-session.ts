@@ -140,11 +140,7 @@ export class BackendSession extends BackendCore {
     // The shell's account lifetime: the old account's timers and listeners must not land afterwards.
     lookup('accountLifetime')?.clear();
     publish('cachedUserProfile', null);
-    try {
-      lookup('TelemetryClient')?.resetSession();
-    } catch {
-      console.warn('A new analytics session could not be started');
-    }
+    lookup('TelemetryClient')?.resetSession();
   }
 
   /**

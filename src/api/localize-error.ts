@@ -5,8 +5,8 @@ export const DEFAULT_ERROR_KEY = 'errors.INTERNAL_ERROR';
 export const LAST_RESORT_ERROR_TEXT = 'Something went wrong. Please try again.';
 
 function translate(key: string): string | undefined {
-  const translator = lookup('I18nManager') ?? lookup('i18n');
-  if (typeof translator?.t !== 'function') return undefined;
+  const translator = lookup('I18nManager');
+  if (!translator) return undefined;
   try {
     const text = translator.t(key);
     // A result equal to its key means that no text exists.

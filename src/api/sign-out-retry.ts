@@ -53,9 +53,5 @@ export class SignOutRetries implements Disposable {
 }
 
 export function tellSignOutUnconfirmed(): void {
-  try {
-    lookup('showToast')?.(localizedText('profile.logout_unconfirmed', SIGN_OUT_UNCONFIRMED_TEXT), 'warning');
-  } catch {
-    // The marker and the retry stand whether or not the notice shows.
-  }
+  lookup('showToast')?.(localizedText('profile.logout_unconfirmed', SIGN_OUT_UNCONFIRMED_TEXT), 'warning');
 }

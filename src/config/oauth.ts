@@ -41,7 +41,7 @@ export interface OAuthConfigApi {
 export const APP_CONFIG_RETRY_MS = 100;
 export const APP_CONFIG_MAX_ATTEMPTS = 50;
 
-const GOOGLE_BASE: Readonly<GoogleClientConfig> = Object.freeze({
+export const GOOGLE_BASE: Readonly<GoogleClientConfig> = Object.freeze({
   clientId: undefined,
   scope: 'email profile',
   callback: undefined,
@@ -52,7 +52,7 @@ const GOOGLE_BASE: Readonly<GoogleClientConfig> = Object.freeze({
   logo_alignment: 'left',
 });
 
-const APPLE_BASE: Readonly<AppleClientConfig> = Object.freeze({
+export const APPLE_BASE: Readonly<AppleClientConfig> = Object.freeze({
   clientId: undefined,
   nativeClientId: undefined,
   scope: 'name email',

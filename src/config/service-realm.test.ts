@@ -11,6 +11,7 @@ import {
   STORAGE_KEY,
   type ServiceRealmReadyDetail,
 } from './service-realm';
+import { fakeI18nManager } from './testing/fakes';
 
 const GLOBAL_ORIGIN = REALMS.global.apiOrigin;
 const MAINLAND_ORIGIN = REALMS.mainland_cn.apiOrigin;
@@ -209,7 +210,7 @@ describe('realm markers', () => {
       'legal.terms_operator_desc_global': '<b>Global operator</b>',
       'legal.terms_operator_desc_mainland': 'Mainland operator',
     };
-    publishFake('I18nManager', { t: (name: string) => texts[name] ?? name });
+    publishFake('I18nManager', fakeI18nManager({ t: (name: string) => texts[name] ?? name }));
     localStorage.setItem(STORAGE_KEY, realm);
     const element = realmText();
     createServiceRealm().applyVisibility();
@@ -220,7 +221,7 @@ describe('realm markers', () => {
     ['without the localisation manager', undefined],
     ['when the text is missing', (key: string) => key],
   ])('keeps the markup text %s', (_label, t) => {
-    if (t) publishFake('I18nManager', { t });
+    if (t) publishFake('I18nManager', fakeI18nManager({ t }));
     localStorage.setItem(STORAGE_KEY, 'mainland_cn');
     const element = realmText();
     createServiceRealm().applyVisibility();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { publish, unpublish } from '../globals';
 import { publishFake } from '../test-support';
 import { buildAiContentReport, reportAIContent } from './ai-content-report';
+import { fakeBackendService } from '../api/testing/fake-backend';
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 const REPORTED_AT = new Date('2026-07-21T10:00:00.000Z');
@@ -55,7 +56,7 @@ describe('the report form', () => {
     document.body.replaceChildren();
     sendFeedback = vi.fn((_item: unknown): Promise<unknown> => Promise.resolve({}));
     toast = vi.fn((_message: unknown, _type?: string) => undefined);
-    publishFake('backendService', { sendFeedback });
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
     publish('showToast', toast);
   });
   afterEach(() => {

@@ -153,7 +153,7 @@ export function reportAIContent(options: AiContentReportOptions = {}): Promise<b
 async function send(report: AiContentReport): Promise<boolean> {
   try {
     const backend = lookup('backendService');
-    if (typeof backend?.sendFeedback !== 'function') return false;
+    if (!backend) return false;
     await backend.sendFeedback({ type: 'ai_content_report', content: JSON.stringify(report) });
     return true;
   } catch {

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeOfSlot } from '../test-support';
 import { releaseFixtures, usePhone, usePublished } from '../api/testing/fixtures';
 import { NATIVE_SHELL_READY_EVENT } from '../adapters/native-bridge';
 import { createAppActivityClient } from './app-activity';
+import { fakeBackendService } from '../api/testing/fake-backend';
 
 let token: string | null;
 let recordAppActivity: ReturnType<typeof vi.fn<(dimensions: unknown) => Promise<unknown>>>;
 
 function useBackend(): void {
-  usePublished('backendService', { getAuthToken: () => token, recordAppActivity });
+  usePublished('backendService', fakeBackendService({ getAuthToken: () => token, recordAppActivity }));
 }
 
 function setVisibility(state: DocumentVisibilityState): void {
@@ -43,7 +45,7 @@ describe('a report', () => {
     ['a visitor', null, false],
   ])('is not sent for %s', async (_case, accessToken, demoUser) => {
     token = accessToken;
-    if (demoUser) usePublished('authManager', { currentUser: { isLocalDemo: true } });
+    if (demoUser) usePublished('authManager', fakeOfSlot('authManager', { currentUser: { isLocalDemo: true } }));
     await expect(createAppActivityClient().recordActivity()).resolves.toBe(false);
     expect(recordAppActivity).not.toHaveBeenCalled();
   });

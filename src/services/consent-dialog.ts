@@ -72,7 +72,7 @@ function createLegalLink(target: LegalTarget): HTMLAnchorElement {
   // runs where the layer is missing, so the pending action is not lost to a page reload.
   link.addEventListener('click', (event) => {
     const open = lookup('openSecondaryPage');
-    if (event.defaultPrevented || typeof open !== 'function') return;
+    if (event.defaultPrevented || !open) return;
     event.preventDefault();
     open(target, document.body.dataset.currentPage ?? '');
   });

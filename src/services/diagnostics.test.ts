@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { releaseFixtures, usePhone, usePublished, useRealm } from '../api/testing/fixtures';
 import { createClientDiagnostics } from './diagnostics';
+import { fakeI18nManager, fakePlatformConfig } from '../config/testing/fakes';
 
 function showPage(id: string): void {
   document.body.replaceChildren();
@@ -30,7 +31,7 @@ describe('activity dimensions', () => {
 
   it('falls back to the configured version and an unknown build without native information', async () => {
     await expect(createClientDiagnostics().getActivityDimensions()).resolves.toEqual({ platform: 'web', appVersion: '1.0.0', appBuild: 'unknown' });
-    usePublished('PlatformConfig', { get: (key: string) => (key === 'version' ? '3.2.0 rc' : undefined) });
+    usePublished('PlatformConfig', fakePlatformConfig({ get: (key: string) => (key === 'version' ? '3.2.0 rc' : undefined) }));
     document.documentElement.setAttribute('data-platform', 'miniprogram');
     await expect(createClientDiagnostics().getActivityDimensions()).resolves.toMatchObject({ platform: 'miniprogram', appVersion: '3.2.0_rc' });
   });
@@ -81,7 +82,7 @@ describe('feedback diagnostics', () => {
     const shell = usePhone('ios');
     shell.program('Device', 'getInfo', { value: { osVersion: ' 18.1 ', model: 'M'.repeat(200) } });
     useRealm('mainland_cn');
-    usePublished('I18nManager', { currentLanguage: 'zh-CN-with-a-tail' as 'zh-CN', t: (key: string) => key });
+    usePublished('I18nManager', fakeI18nManager({ currentLanguage: 'zh-CN-with-a-tail' as 'zh-CN', t: (key: string) => key }));
     document.body.dataset.currentPage = 'settings';
     const report = await createClientDiagnostics().getFeedbackDiagnostics();
     expect(report).toMatchObject({

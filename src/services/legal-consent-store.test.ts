@@ -9,6 +9,7 @@ import {
   storedRecord,
   type ConsentWorld,
 } from './legal-consent.test-fixtures';
+import { fakeBackendService } from '../api/testing/fake-backend';
 
 const ANONYMOUS = 'corvend_legal_consent_v1:global:anonymous';
 const ACCOUNT_42 = 'corvend_legal_consent_v1:global:user:42';
@@ -119,7 +120,15 @@ describe('the consent sync', () => {
   it.each([
     ['no access token', (w: ConsentWorld) => void (w.token = null)],
     ['the local demo token', (w: ConsentWorld) => void (w.token = 'stub-offline-key')],
-    ['no consent endpoint', () => void publishFake('backendService', { getAuthToken: () => 'access-1' })],
+    [
+      'no consent endpoint',
+      () => {
+        // A client that does not offer the endpoint, which the sync tolerates.
+        const backend = fakeBackendService({ getAuthToken: () => 'access-1' });
+        Reflect.deleteProperty(backend, 'recordLegalConsents');
+        publishFake('backendService', backend);
+      },
+    ],
   ])('changes nothing with %s', async (_case, arrange) => {
     world.user = null;
     LegalCompliance.acceptRegistrationConsent();

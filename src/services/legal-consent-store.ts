@@ -86,13 +86,8 @@ function deviceStore(): Storage | undefined {
 }
 
 function realmKey(): string {
-  try {
-    const key = lookup('ServiceRealm')?.storageKey(STORAGE_KEY);
-    if (typeof key === 'string' && key !== '') return key;
-  } catch {
-    // Without a realm service the record lives in the international edition.
-  }
-  return `${STORAGE_KEY}:global`;
+  // Without a realm service the record lives in the international edition.
+  return lookup('ServiceRealm')?.storageKey(STORAGE_KEY) || `${STORAGE_KEY}:global`;
 }
 
 export function ownerKey(owner: ConsentOwner): string {
@@ -108,10 +103,7 @@ function migrateLegacyAnonymousState(): void {
     const anonymousKey = ownerKey(false);
     if (store.getItem(anonymousKey) !== null) return;
     const realm = lookup('ServiceRealm');
-    let legacyKey = `${STORAGE_KEY}:global`;
-    if (typeof realm?.migrateLegacyStorageKey === 'function') legacyKey = realm.migrateLegacyStorageKey(STORAGE_KEY);
-    // Never pull the international edition's record into another realm.
-    else if (typeof realm?.storageKey === 'function') legacyKey = realm.storageKey(STORAGE_KEY);
+    const legacyKey = realm ? realm.migrateLegacyStorageKey(STORAGE_KEY) : `${STORAGE_KEY}:global`;
     const legacy = store.getItem(legacyKey);
     if (legacy === null) return;
     store.setItem(anonymousKey, legacy);

@@ -1,14 +1,15 @@
-import { publishFake } from '../test-support';
-import type { ServiceRealmApi } from '../config/service-realm';
 /** Stand-ins for the realm, the backend client and the signed-in user, for the consent tests. */
+import { fakeOfSlot, publishFake } from '../test-support';
+import { fakeServiceRealm } from '../config/testing/fakes';
 import { vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../globals';
 import type { LegalConsentEvent } from './legal-consent-store';
+import { fakeBackendService } from '../api/testing/fake-backend';
 
 export interface ConsentWorld {
   realm: string;
   token: string | null;
-  user: { id?: unknown } | null;
+  user: { id?: string | number } | null;
   /** Every consent request, with the means to answer it. */
   requests: { events: LegalConsentEvent[]; resolve: () => void; reject: (error: unknown) => void }[];
   /** Answer every request at once with success unless set to false. */
@@ -35,8 +36,8 @@ export function installConsentWorld(): ConsentWorld {
         if (world.autoAnswer) resolve({});
       }),
   );
-  const storageKey = (base: string, realm = world.realm) => `${base}:${realm === 'mainland_cn' ? 'mainland_cn' : 'global'}`;
-  publish('ServiceRealm', {
+  const storageKey = (base: string, realm: unknown = world.realm) => `${base}:${realm === 'mainland_cn' ? 'mainland_cn' : 'global'}`;
+  publish('ServiceRealm', fakeServiceRealm({
     storageKey,
     migrateLegacyStorageKey(base: string) {
       const target = storageKey(base);
@@ -49,19 +50,18 @@ export function installConsentWorld(): ConsentWorld {
       }
       return target;
     },
-    // Only the members consent uses; the realm service itself is tested on its own.
-  } as unknown as ServiceRealmApi);
-  publishFake('backendService', {
+  }));
+  publishFake('backendService', fakeBackendService({
     getAuthToken: () => world.token,
     recordLegalConsents: (events: unknown) => world.recordLegalConsents(events as readonly unknown[]),
     sendTelemetryEvents: () => Promise.resolve({}),
     sendFeedback: () => Promise.resolve({}),
-  });
-  publishFake('authManager', {
+  }));
+  publishFake('authManager', fakeOfSlot('authManager', {
     get currentUser() {
       return world.user;
     },
-  });
+  }));
   return world;
 }
 

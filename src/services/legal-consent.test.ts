@@ -14,6 +14,7 @@ import {
   type ConsentWorld,
 } from './legal-consent.test-fixtures';
 import { requireSensitiveDataConsent } from './sensitive-data-gate';
+import { fakeI18nManager } from '../config/testing/fakes';
 
 const ACCOUNT_42 = 'corvend_legal_consent_v1:global:user:42';
 
@@ -145,7 +146,7 @@ describe('the consent gates', () => {
     });
 
     it('shows translated texts as plain text', () => {
-      publishFake('I18nManager', { currentLanguage: 'en-US', t: (key: string) => (key === 'legal.consent.sensitive_title' ? '<img src=x onerror=alert(1)>' : key) });
+      publishFake('I18nManager', fakeI18nManager({ currentLanguage: 'en-US', t: (key: string) => (key === 'legal.consent.sensitive_title' ? '<img src=x onerror=alert(1)>' : key) }));
       void LegalCompliance.ensureSensitiveDataConsent();
       expect(dialogText('h2')).toBe('<img src=x onerror=alert(1)>');
       expect(document.querySelector('.legal-consent-backdrop img')).toBeNull();

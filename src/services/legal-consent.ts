@@ -144,7 +144,7 @@ async function confirmWithdrawal(): Promise<boolean> {
     'Future chats and screenshots will ask for separate consent again before being sent to AI. Existing history is not deleted by this action.',
   );
   const dialog = lookup('showAppActionDialog');
-  if (typeof dialog === 'function') {
+  if (dialog) {
     const answer = await dialog({
       title: legalText('settings.sensitive_consent_withdraw_title', 'Withdraw sensitive-data consent?'),
       message,

@@ -8,7 +8,7 @@ import type { SensitiveDataConsentOptions } from './legal-consent';
 
 export async function requireSensitiveDataConsent(options: SensitiveDataConsentOptions = {}): Promise<boolean> {
   const legal = lookup('LegalCompliance');
-  if (typeof legal?.ensureSensitiveDataConsent !== 'function') return false;
+  if (!legal) return false;
   try {
     return (await legal.ensureSensitiveDataConsent(options)) === true;
   } catch {

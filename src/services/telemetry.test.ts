@@ -13,6 +13,7 @@ import {
   type TelemetryEvent,
 } from './telemetry';
 import { normalizeLocale, resolveLocale, resolvePlatform } from './telemetry-context';
+import { fakeI18nManager } from '../config/testing/fakes';
 
 const ANON_ID = '3f2c1b0a-9e8d-4c7b-a6f5-e4d3c2b1a090';
 const CONSENT_ON = { enabled: true, policyVersion: 1, updatedAt: '2026-07-21T00:00:00.000Z' };
@@ -389,7 +390,7 @@ describe('event context', () => {
   });
 
   it('takes the language of the localisation manager first', () => {
-    publishFake('I18nManager', { currentLanguage: 'zh-CN', t: (key: string) => key });
+    publishFake('I18nManager', fakeI18nManager({ currentLanguage: 'zh-CN', t: (key: string) => key }));
     expect(resolveLocale()).toBe('zh-CN');
   });
 

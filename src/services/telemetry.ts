@@ -96,8 +96,7 @@ function decodeStored(value: unknown): unknown {
 }
 
 export function createTelemetryClient(deps: TelemetryClientDependencies): TelemetryClientApi {
-  const { config, storage } = deps;
-  const backend = typeof deps.backend?.sendTelemetryEvents === 'function' ? deps.backend : undefined;
+  const { config, storage, backend } = deps;
   const doc = deps.document ?? (typeof document === 'undefined' ? undefined : document);
   const lifetime = new DisposableStore();
 

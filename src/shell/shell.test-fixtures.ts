@@ -1,8 +1,10 @@
 /** Small page fixtures and a localisation stand-in for the shell's unit tests. */
-import type { Disposable } from '../adapters/lifecycle';
-import { publishFake } from '../test-support';
+import { completeFake, publishFake } from '../test-support';
 import { vi, type Mock } from 'vitest';
 import { publish } from '../globals';
+import type { I18nManagerApi, LanguageObserver } from '../config/i18n/manager';
+import { isLanguageCode, type LanguageCode } from '../config/i18n/types';
+import { fakeI18nManager } from '../config/testing/fakes';
 
 /** Replaces the body's content with the given fixture markup (test-owned text only). */
 export function mount(markup: string): void {
@@ -18,14 +20,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 
 export type Tables = Record<string, Record<string, string>>;
 
-export interface FakeI18n {
-  currentLanguage: string;
-  t(key: string): string;
-  getCurrentLanguage(): string;
+export interface FakeI18n extends I18nManagerApi {
   setLanguage: Mock<(language: string) => void>;
-  addObserver(callback: (language: string) => void): Disposable;
   updatePageTexts: Mock<() => void>;
-  readonly observers: ((language: string) => void)[];
+  readonly observers: LanguageObserver[];
 }
 
 export const LANGUAGE_TABLES: Tables = {
@@ -34,13 +32,14 @@ export const LANGUAGE_TABLES: Tables = {
 };
 
 /** Behaves like the localisation manager: observers in order, then the page filling. */
-export function installFakeI18n(language = 'en-US', tables: Tables = LANGUAGE_TABLES): FakeI18n {
-  const observers: ((language: string) => void)[] = [];
-  const i18n: FakeI18n = {
+export function installFakeI18n(language: LanguageCode = 'en-US', tables: Tables = LANGUAGE_TABLES): FakeI18n {
+  const observers: LanguageObserver[] = [];
+  const i18n: FakeI18n = completeFake(fakeI18nManager(), {
     currentLanguage: language,
     t: (key) => tables[i18n.currentLanguage]?.[key] ?? tables['en-US']?.[key] ?? key,
     getCurrentLanguage: () => i18n.currentLanguage,
     setLanguage: vi.fn((next: string) => {
+      if (!isLanguageCode(next)) return;
       i18n.currentLanguage = next;
       for (const observer of observers) {
         try {
@@ -62,7 +61,7 @@ export function installFakeI18n(language = 'en-US', tables: Tables = LANGUAGE_TA
     },
     updatePageTexts: vi.fn(),
     observers,
-  };
+  });
   publishFake('I18nManager', i18n);
   publish('I18nManagerReady', true);
   return i18n;

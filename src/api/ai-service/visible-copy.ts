@@ -6,13 +6,13 @@ import { lookup } from '../../globals';
 import { normalizeAIResponseLanguage, type RelationshipResponseLanguage } from './contract/lists';
 
 function translator() {
-  return lookup('I18nManager') ?? lookup('i18n');
+  return lookup('I18nManager');
 }
 
 /** The interface language, "en-US" without a localisation manager. */
 export function getInterfaceLanguage(): RelationshipResponseLanguage {
   const manager = translator();
-  return normalizeAIResponseLanguage(manager?.getCurrentLanguage?.() ?? manager?.currentLanguage);
+  return normalizeAIResponseLanguage(manager?.getCurrentLanguage());
 }
 
 /** The interface text of `key` while the interface shows `language`, when it has one. */

@@ -1,7 +1,8 @@
 /** Test-only: a whole `backendService` double whose unfaked endpoints fail loudly. */
-import { fakeOfClass } from '../../test-support';
+import { completeFake, fakeOfClass } from '../../test-support';
 import { BackendService } from '../backend-service';
 
+/** The test's own object is completed in place, so state it keeps stays the client's. */
 export function fakeBackendService(overrides: Partial<BackendService> = {}): BackendService {
-  return fakeOfClass(BackendService, 'backendService', overrides);
+  return completeFake(fakeOfClass(BackendService, 'backendService'), overrides);
 }

@@ -16,8 +16,8 @@ export const API_ORIGIN = 'https://api.test';
 const published = new Set<GlobalName>();
 
 /** Publishes a stand-in service for one test; `releaseFixtures` removes it. */
-export function usePublished<K extends GlobalName>(name: K, value: CorvendGlobals[K] | Partial<CorvendGlobals[K]>): void {
-  publish(name, value as CorvendGlobals[K]);
+export function usePublished<K extends GlobalName>(name: K, value: CorvendGlobals[K]): void {
+  publish(name, value);
   published.add(name);
 }
 

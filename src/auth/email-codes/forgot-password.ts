@@ -52,7 +52,7 @@ async function offerSupportMail(manager: AuthManagerContract): Promise<void> {
         { supportEmail: address },
       );
   const dialog = lookup('showAppActionDialog');
-  if (typeof dialog !== 'function') {
+  if (!dialog) {
     manager.showError(message);
     return;
   }

@@ -21,11 +21,7 @@ export function codeElements(purpose: EmailCodePurpose) {
 }
 
 function interfaceLanguage(): string {
-  try {
-    return lookup('I18nManager')?.getCurrentLanguage() ?? 'en-US';
-  } catch {
-    return 'en-US';
-  }
+  return lookup('I18nManager')?.getCurrentLanguage() ?? 'en-US';
 }
 
 export function normalizedEmail(value: string | null | undefined): string {

@@ -16,7 +16,7 @@ function text(manager: AuthManagerContract, key: string, fallback: string): stri
 
 async function confirmDeletion(manager: AuthManagerContract): Promise<boolean | undefined> {
   const dialog = lookup('showAppActionDialog');
-  if (typeof dialog !== 'function') return undefined;
+  if (!dialog) return undefined;
   const answer = await dialog({
     title: text(manager, 'profile.delete_account_confirm_title', 'Delete account?'),
     message: text(
@@ -32,11 +32,7 @@ async function confirmDeletion(manager: AuthManagerContract): Promise<boolean | 
 }
 
 function toast(message: string, type: string): void {
-  try {
-    lookup('showToast')?.(message, type);
-  } catch (error) {
-    console.warn('[Auth] A toast could not be shown', error);
-  }
+  lookup('showToast')?.(message, type);
 }
 
 function clearConsent(user: UserProfileRecord | null): void {

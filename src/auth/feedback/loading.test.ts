@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { BANNER_MS } from './banners';
 import { isAuthLoadingContent } from './button-content';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 let world: AuthWorld;
 
@@ -9,7 +10,7 @@ const TEXTS: Record<string, string> = { 'login.submit': 'Sign In', 'register.sub
 
 beforeEach(() => {
   world = useAuthWorld();
-  fake('I18nManager', { t: (key: string) => TEXTS[key] ?? key });
+  fake('I18nManager', fakeI18nManager({ t: (key: string) => TEXTS[key] ?? key }));
 });
 
 afterEach(() => {
@@ -42,7 +43,7 @@ describe('the loading state', () => {
     const google = button('google-signin-btn-login');
     world.manager.showSocialAuthOpening('google', google);
     expect(google.textContent).toBe('Opening Google sign-in…');
-    fake('I18nManager', { t: (key: string) => (key === 'login.continue_google' ? '使用 Google 继续' : key) });
+    fake('I18nManager', fakeI18nManager({ t: (key: string) => (key === 'login.continue_google' ? '使用 Google 继续' : key) }));
     world.manager.hideLoading({ button: google });
     expect(google.querySelector('.google-mark svg path')).not.toBeNull();
     expect(google.querySelector('[data-i18n="login.continue_google"]')?.textContent).toBe('使用 Google 继续');

@@ -11,7 +11,7 @@ function stopCompletely(event: Event | null | undefined): void {
 export async function handleProfileLogoutClick(event?: Event): Promise<void> {
   stopCompletely(event);
   const dialog = lookup('showAppActionDialog');
-  if (typeof dialog !== 'function') return;
+  if (!dialog) return;
   const confirmed = await dialog({
     title: getAuthText('profile.logout_confirm_title', 'Log out?'),
     message: getAuthText('profile.logout_confirm_message', 'You will return to the login screen and clear the current device session.'),

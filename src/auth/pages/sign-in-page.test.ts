@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { lookup, unpublish } from '../../globals';
 import { fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { drawPasswordStrength, passwordStrengthScore, refreshRegisterPasswordStrength } from './password-strength';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 const TABLES: Record<string, Record<string, string>> = {
   'en-US': { 'register.password_strength': 'Password strength', 'register.password_strength_weak': 'Weak', 'register.password_strength_fair': 'Fair', 'register.password_strength_good': 'Good', 'register.password_strength_strong': 'Strong' },
@@ -14,7 +15,7 @@ let language = 'en-US';
 beforeEach(() => {
   world = useAuthWorld();
   language = 'en-US';
-  fake('I18nManager', { t: (key: string) => TABLES[language]?.[key] ?? key, updatePageTexts: vi.fn() });
+  fake('I18nManager', fakeI18nManager({ t: (key: string) => TABLES[language]?.[key] ?? key, updatePageTexts: vi.fn() }));
 });
 
 afterEach(() => releaseAuthFixture(world));

@@ -9,10 +9,6 @@ export function getFeatureConfig(featureKey: string, fallback: Record<string, un
 
 export function canUseMockOAuth(isLocalDevelopmentHost: boolean): boolean {
   if (isLocalDevelopmentHost) return true;
-  try {
-    if (lookup('EnvLoader')?.isDevelopment() === true) return true;
-  } catch {
-    // not a development build
-  }
+  if (lookup('EnvLoader')?.isDevelopment() === true) return true;
   return getFeatureConfig('mockOAuth').enabled === true;
 }

@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimulatedShell, type ShellAnswer, type SimulatedShell } from '../../../dev/shell/simulated-shell';
 import { fake, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { MOCK_APPLE_CLIENT_ID } from './apple-sign-in';
+import { fakeServiceRealm } from '../../config/testing/fakes';
+import { fakeOAuthConfig } from './testing/oauth-config';
 
 let world: AuthWorld;
 let shell: SimulatedShell | undefined;
 const appleAuth = { init: vi.fn(), signIn: vi.fn(() => Promise.resolve<unknown>({ authorization: { id_token: 'web-id', code: 'web-code', state: 'st-1' }, user: { email: 'a@b.example' } })) };
 
 function config(apple: { clientId?: string; nativeClientId?: string }, realm: 'global' | 'mainland_cn' = 'global') {
-  fake('OAuthConfig', { getCurrentConfig: () => ({ google: { clientId: undefined }, apple }) });
-  fake('ServiceRealm', { isMainland: () => realm === 'mainland_cn', storageKey: (base: string) => `${base}:${realm}` });
+  fake('OAuthConfig', fakeOAuthConfig({ apple }));
+  fake('ServiceRealm', fakeServiceRealm({ isMainland: () => realm === 'mainland_cn', storageKey: (base: string) => `${base}:${realm}` }));
 }
 
 function shown(id: string): boolean {

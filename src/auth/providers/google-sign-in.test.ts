@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installSimulatedShell, type SimulatedShell, type SimulatedShellOptions } from '../../../dev/shell/simulated-shell';
 import { lookup } from '../../globals';
+import type { ShowAppTextInputDialog } from '../../shell/ui/dialog';
 import { apiError, fake, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { GOOGLE_PROMPT_LIMIT_MS } from './google-web';
+import { fakeServiceRealm } from '../../config/testing/fakes';
+import { fakeOAuthConfig } from './testing/oauth-config';
 
 let world: AuthWorld;
 let shell: SimulatedShell | undefined;
@@ -24,8 +27,8 @@ const library = {
 };
 
 function config(google: string | undefined, realm: 'global' | 'mainland_cn' = 'global') {
-  fake('OAuthConfig', { getCurrentConfig: () => ({ google: { clientId: google }, apple: { clientId: undefined, nativeClientId: undefined } }) });
-  fake('ServiceRealm', { isMainland: () => realm === 'mainland_cn', storageKey: (base: string) => `${base}:${realm}` });
+  fake('OAuthConfig', fakeOAuthConfig({ google: { clientId: google } }));
+  fake('ServiceRealm', fakeServiceRealm({ isMainland: () => realm === 'mainland_cn', storageKey: (base: string) => `${base}:${realm}` }));
 }
 
 function phone(options: SimulatedShellOptions): void {
@@ -161,11 +164,11 @@ describe('the web prompt', () => {
   });
 
   describe('the binding review', () => {
-    let review: ReturnType<typeof vi.fn>;
+    let review: Mock<ShowAppTextInputDialog>;
 
     beforeEach(() => {
       world.backend.googleAuth.mockRejectedValueOnce(apiError('AUTH_OAUTH_BINDING_REVIEW_REQUIRED', 409));
-      review = vi.fn(() => Promise.resolve<string | null>(null));
+      review = vi.fn<ShowAppTextInputDialog>(() => Promise.resolve(null));
       fake('showAppTextInputDialog', review);
     });
 

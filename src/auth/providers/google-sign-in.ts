@@ -36,7 +36,7 @@ export async function authenticateWithGoogleCredential(
     return await backend.googleAuth(credential);
   } catch (error) {
     const dialog = lookup('showAppTextInputDialog');
-    if (errorCode(error) !== 'AUTH_OAUTH_BINDING_REVIEW_REQUIRED' || typeof dialog !== 'function') throw error;
+    if (errorCode(error) !== 'AUTH_OAUTH_BINDING_REVIEW_REQUIRED' || !dialog) throw error;
     manager.hideLoading({ button: loadingButton });
     const password = await dialog({
       title: manager.getAuthText('login.google_binding_review_title', 'Confirm your Corvend AI account'),

@@ -26,12 +26,8 @@ export interface ProviderManager extends AuthManagerContract {
 
 /** Google and Apple are never offered in the mainland edition or under its brand. */
 export function isMainlandOrDomestic(): boolean {
-  try {
-    if (lookup('ServiceRealm')?.isMainland() === true) return true;
-    return lookup('BrandConfig')?.isDomesticBrand() === true;
-  } catch {
-    return false;
-  }
+  if (lookup('ServiceRealm')?.isMainland() === true) return true;
+  return lookup('BrandConfig')?.isDomesticBrand() === true;
 }
 
 export function errorCode(error: unknown): string {

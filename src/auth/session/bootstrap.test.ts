@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RealmKey } from '../../config/realm-records';
+import type { ServiceRealmApi } from '../../config/service-realm';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 import { activePage, fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 
 let world: AuthWorld;
@@ -9,14 +12,14 @@ beforeEach(() => {
 
 afterEach(() => releaseAuthFixture(world));
 
-function realm(overrides: Record<string, unknown> = {}) {
-  return fake('ServiceRealm', {
-    initialize: vi.fn(() => Promise.resolve('global')),
+function realm(overrides: Partial<ServiceRealmApi> = {}) {
+  return fake('ServiceRealm', fakeServiceRealm({
+    initialize: vi.fn(() => Promise.resolve<RealmKey>('global')),
     applyVisibility: vi.fn(),
     storageKey: (base: string) => `${base}:global`,
     migrateLegacyStorageKey: (base: string) => `${base}:global`,
     ...overrides,
-  });
+  }));
 }
 
 describe('the bootstrap', () => {
@@ -37,7 +40,7 @@ describe('the bootstrap', () => {
 
   it('waits for the realm before it takes the backend client', async () => {
     world = useAuthWorld();
-    let settle: (realm: string) => void = () => undefined;
+    let settle: (realm: RealmKey) => void = () => undefined;
     realm({ initialize: () => new Promise((resolve) => (settle = resolve)) });
     world.manager.backendService = null;
     const pending = world.manager.initialize();

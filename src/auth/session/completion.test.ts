@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup } from '../../globals';
 import { activePage, DEMO_TOKEN, fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { HOME_AFTER_SIGN_IN_MS } from './completion';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
 
 let world: AuthWorld;
 
@@ -20,7 +21,7 @@ const USER = { id: 7, username: 'mia' };
 describe('the sign-in completion', () => {
   it('records the user, starts the follow-up work, shows the banner and goes home 1.5 s later', () => {
     const preload = vi.fn(() => Promise.resolve());
-    fake('preloadUserProfileData' as never, preload);
+    fake('preloadUserProfileData', preload);
     const card = vi.fn();
     fake('syncProfileIdentityCard', card);
     world.manager.onLoginSuccess(USER);
@@ -38,8 +39,8 @@ describe('the sign-in completion', () => {
   });
 
   it('skips the activity ping and the preload for the local demo user', () => {
-    const preload = vi.fn();
-    fake('preloadUserProfileData' as never, preload);
+    const preload = vi.fn(() => Promise.resolve());
+    fake('preloadUserProfileData', preload);
     world.manager.onLoginSuccess({ id: 'local-demo-user', isLocalDemo: true });
     expect(world.activity.recordActivity).not.toHaveBeenCalled();
     expect(preload).not.toHaveBeenCalled();
@@ -92,7 +93,7 @@ describe('the completed sign-in event', () => {
     world.backend.token = 'access';
     world.telemetry.track.mockReturnValue(false);
     expect(world.manager.trackAuthCompleted('google', 'returning', USER)).toBe(false);
-    fake('TelemetryClient', {});
+    fake('TelemetryClient', fakeTelemetryClient({}));
     expect(lookup('TelemetryClient')).toBeDefined();
     expect(world.manager.trackAuthCompleted('google', 'returning', USER)).toBe(false);
   });

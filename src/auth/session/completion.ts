@@ -75,11 +75,7 @@ export function trackAuthCompleted(
   user: unknown,
 ): boolean {
   if (isLocalDemoUser(user) || manager.backendService?.getAuthToken() === LOCAL_DEMO_TOKEN) return false;
-  try {
-    return lookup('TelemetryClient')?.track('auth_completed', { authMethod, accountState }) === true;
-  } catch {
-    return false;
-  }
+  return lookup('TelemetryClient')?.track('auth_completed', { authMethod, accountState }) === true;
 }
 
 /** The session check's cache of a confirmed profile; a refused write is ignored. */

@@ -59,7 +59,7 @@ export function navigateToHome(manager: AuthManagerContract): void {
   page('home-page')?.classList.add('active');
   showBottomNav();
   const pageScript = lookup('onLoginSuccess');
-  if (typeof pageScript === 'function') {
+  if (pageScript) {
     try {
       pageScript();
     } catch (error) {

@@ -39,19 +39,13 @@ export function isLocalDemoUser(user: unknown): boolean {
 
 /** `<base>:<realm>`; the international edition's key without the realm service. */
 export function realmKey(base: string): string {
-  try {
-    const realm = lookup('ServiceRealm');
-    if (realm) return realm.storageKey(base);
-  } catch {
-    // fall through
-  }
-  return `${base}:global`;
+  return lookup('ServiceRealm')?.storageKey(base) ?? `${base}:global`;
 }
 
 /** The shell's reader when present; else `data.user`, `data`, `user`, or the body itself. */
 export function profileFromReply(reply: unknown): UserProfileRecord | null {
   const normalize = lookup('normalizeProfileUserRecord');
-  if (typeof normalize === 'function') {
+  if (normalize) {
     const record = normalize(reply);
     return isRecord(record) ? (record) : null;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup } from '../../globals';
 import { activePage, apiError, DEMO_TOKEN, fake, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 
 const DEMO_USER = { id: 'local-demo-user', username: 'local-demo', isLocalDemo: true };
 
@@ -78,7 +79,7 @@ describe('the session check', () => {
     });
     world.backend.token = DEMO_TOKEN;
     localStorage.setItem('currentUser', JSON.stringify(DEMO_USER));
-    fake('ServiceRealm', { migrateLegacyStorageKey: migrate, storageKey: (base: string) => `${base}:global`, initialize: () => Promise.resolve('global') });
+    fake('ServiceRealm', fakeServiceRealm({ migrateLegacyStorageKey: migrate, storageKey: (base: string) => `${base}:global`, initialize: () => Promise.resolve('global') }));
     await expect(world.manager.checkAuthState()).resolves.toBe(true);
     expect(migrate).toHaveBeenCalledWith('currentUser');
     expect(localStorage.getItem('currentUser')).toBeNull();

@@ -6,18 +6,19 @@ import { vi, type Mock } from 'vitest';
 import { Emitter } from '../../adapters/emitter';
 import type { Disposable } from '../../adapters/lifecycle';
 import { ApiError } from '../../api/api-error';
-import type { BackendService } from '../../api/backend-service';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { AuthManager } from '../session/manager';
+import { fakeAppActivityClient, fakeLegalCompliance, fakeTelemetryClient } from '../../services/testing/fakes';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 export const DEMO_TOKEN = 'stub-offline-key';
 
 const published = new Set<GlobalName>();
 
-export function fake<K extends GlobalName>(name: K, value: object): CorvendGlobals[K] {
+export function fake<K extends GlobalName>(name: K, value: CorvendGlobals[K]): CorvendGlobals[K] {
   published.add(name);
-  return publish(name, value as CorvendGlobals[K]);
+  return publish(name, value);
 }
 
 export interface FakeBackend {
@@ -94,7 +95,7 @@ export interface AuthWorld {
 export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = {}): AuthWorld {
   if (options.markup !== false) loadPageMarkup();
   const backend = createFakeBackend();
-  if (options.backend !== false) fake('backendService', backend);
+  const service = options.backend === false ? null : fake('backendService', fakeBackendService(backend));
   const toasts: [unknown, string | undefined][] = [];
   fake('showToast', (message: unknown, type?: string) => void toasts.push([message, type]));
   const dialog = vi.fn((_options: unknown) => Promise.resolve(true));
@@ -104,13 +105,13 @@ export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = 
     acceptRegistrationConsent: vi.fn(),
     clearLocalState: vi.fn(),
   };
-  fake('LegalCompliance', consent);
+  fake('LegalCompliance', fakeLegalCompliance(consent));
   const telemetry = { track: vi.fn(() => true), completeAccountDeletion: vi.fn(() => Promise.resolve()) };
-  fake('TelemetryClient', telemetry);
+  fake('TelemetryClient', fakeTelemetryClient(telemetry));
   const activity = { recordActivity: vi.fn(() => Promise.resolve(true)) };
-  fake('AppActivityClient', activity);
+  fake('AppActivityClient', fakeAppActivityClient(activity));
   const manager = new AuthManager();
-  if (options.backend !== false) manager.backendService = backend as unknown as BackendService;
+  if (service) manager.backendService = service;
   return { manager, backend, toasts, dialog, consent, telemetry, activity };
 }
 

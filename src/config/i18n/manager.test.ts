@@ -7,6 +7,8 @@ import type { BrandTexts } from './manager';
 import { I18nManager } from './manager';
 import { TranslationTables } from './table-loader';
 import type { Translations } from './types';
+import { fakeStorageAdapter } from '../../adapters/testing/fakes';
+import { fakeBrandConfig } from '../testing/fakes';
 
 const TABLES: Translations = {
   'en-US': {
@@ -138,7 +140,7 @@ describe('t', () => {
       localizeText: ((text: string, _language?: string, params: Record<string, unknown> = {}) =>
         text.replace('Corvend', String(params.brandName))),
     };
-    publishFake('BrandConfig', brand);
+    publishFake('BrandConfig', fakeBrandConfig(brand));
     const manager = create();
     expect(manager.getBrandParams()).toEqual({
       brandName: 'Tovesh AI',
@@ -231,7 +233,7 @@ describe('setLanguage', () => {
 
   it('writes the preference through the storage adapter without waiting, logging a refusal', async () => {
     const setItem = vi.fn(() => Promise.reject(new Error('full')));
-    publishFake('StorageAdapter', { setItem });
+    publishFake('StorageAdapter', fakeStorageAdapter({ setItem }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     create().setLanguage('zh-CN');
     expect(setItem).toHaveBeenCalledWith('language', 'zh-CN');
@@ -319,8 +321,8 @@ describe('setLanguage', () => {
 
   it('still switches for this run when storage cannot be written, skipping the later storing steps', () => {
     shell = installSimulatedShell(window, { iosMessageHandlers: ['corvendLanguage'] });
-    const setItem = vi.fn(() => Promise.resolve());
-    publishFake('StorageAdapter', { setItem });
+    const setItem = vi.fn(() => Promise.resolve(true));
+    publishFake('StorageAdapter', fakeStorageAdapter({ setItem }));
     const manager = create();
     const full = { getItem: () => null, setItem: () => { throw new Error('quota'); } } as unknown as Storage;
     vi.spyOn(window, 'localStorage', 'get').mockReturnValue(full);
@@ -426,7 +428,7 @@ describe('page filling', () => {
       getCurrentCanonicalOrigin: () => 'https://first.example',
       localizeText: (text: string) => `${text}@${key}`,
     };
-    publishFake('BrandConfig', brand);
+    publishFake('BrandConfig', fakeBrandConfig(brand));
     mount('<p id="name" data-i18n="app.name"></p><p id="close" data-i18n="label.close"></p>');
     const manager = create();
     const texts = () => ['name', 'close'].map((id) => document.getElementById(id)?.textContent);

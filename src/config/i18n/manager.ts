@@ -265,7 +265,7 @@ export class I18nManager implements I18nManagerApi {
       deviceStorage().setItem(STORED_LANGUAGE_KEY, language);
       this.syncNativeLaunchLanguage(language);
       const adapter = lookup('StorageAdapter');
-      if (typeof adapter?.setItem === 'function') {
+      if (adapter) {
         Promise.resolve(adapter.setItem(PREFERENCE_LANGUAGE_KEY, language)).catch((error: unknown) => {
           console.warn('StorageAdapter setItem failed', error);
         });
@@ -299,7 +299,7 @@ export class I18nManager implements I18nManagerApi {
   }
 
   #brandText(source: BrandTexts, text: string, params: TextParams): string {
-    return typeof source.localizeText === 'function' ? source.localizeText(text, this.currentLanguage, params) : text;
+    return source.localizeText(text, this.currentLanguage, params);
   }
 
   interpolate(text: string, params: TextParams = NO_PARAMS): string {
@@ -322,7 +322,7 @@ export class I18nManager implements I18nManagerApi {
     if (typeof document === 'undefined') return;
     const emptyView = document.getElementById('chat-messages')?.querySelector('.chat-empty-state');
     const render = lookup('_renderEmptyChat');
-    if (!emptyView || typeof render !== 'function') return;
+    if (!emptyView || !render) return;
     try {
       render();
     } catch (error) {

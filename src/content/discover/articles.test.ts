@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LanguageCode } from '../../config/i18n/types';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { adaptArticle, escapeAttribute, firstCharacter, getPhaseLabel, loc, readingMinutes } from './articles';
 import { installLanguage } from './discover.test-fixtures';
 import { parseParagraphs } from './paragraphs';
 import { acceptArticleDetail, acceptArticleList } from './replies';
+import { fakeBrandConfig } from '../../config/testing/fakes';
 
 afterEach(() => {
   unpublish('I18nManager');
@@ -32,7 +34,7 @@ describe('adapting an article', () => {
     ['en-US', '', { author: 'Corvend AI Editorial' }],
     ['zh-CN', '', { author: 'RidareRA 编辑部' }],
   ] as const)('labels it in %s with the brand %j', (language, brand, expected) => {
-    publishFake('BrandConfig', { getCurrentBrandName: () => brand });
+    publishFake('BrandConfig', fakeBrandConfig({ getCurrentBrandName: () => brand }));
     expect(adaptArticle(base, language)).toMatchObject(expected);
   });
 
@@ -61,7 +63,7 @@ describe('adapting an article', () => {
 describe('displayed fields', () => {
   const record = { title: '中文', title_en: 'English', summary: '摘要', summary_en: '', author_en: 'Brand Editorial', author: '品牌 编辑部' };
 
-  it.each([
+  it.each<[LanguageCode, string, string]>([
     ['en-US', 'title', 'English'],
     ['en-US', 'summary', '摘要'],
     ['en-US', 'author', 'Brand Editorial'],
@@ -77,7 +79,7 @@ describe('displayed fields', () => {
     expect(getPhaseLabel('phase3')).toBe('Stage 3 · In Person');
   });
 
-  it.each([
+  it.each<[LanguageCode, string | undefined, string]>([
     ['en-US', 'overview', '4-Stage Overview'],
     ['en-US', 'phase9', 'Stage 2 · Chat'],
     ['en-US', 'constructor', 'Stage 2 · Chat'],

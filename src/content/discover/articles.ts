@@ -74,13 +74,8 @@ function oneOf<T extends string>(list: readonly T[], value: unknown, fallback: T
 }
 
 function brandPart(language: DiscoverLanguage): string {
-  let name: unknown;
-  try {
-    name = lookup('BrandConfig')?.getCurrentBrandName(language);
-  } catch {
-    name = undefined;
-  }
-  if (typeof name === 'string' && name.trim()) return name.trim();
+  const name = lookup('BrandConfig')?.getCurrentBrandName(language)?.trim();
+  if (name) return name;
   return language === 'en-US' ? 'Corvend AI' : 'RidareRA';
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup, publish, unpublish, type GlobalName } from '../../globals';
-import { publishFake } from '../../test-support';
+import { lookup, publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
+import type { LanguageCode } from '../../config/i18n/types';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { DiscoverApp } from './discover-app';
 import {
   article,
@@ -62,7 +63,7 @@ function pickIds(): string[] {
   return [...document.querySelectorAll('#discover-featured-list [data-discover-id]')].map((card) => card.getAttribute('data-discover-id') ?? '');
 }
 
-async function started(articles: unknown[], language = 'en-US', triggers = false): Promise<DiscoverApp> {
+async function started(articles: unknown[], language: LanguageCode = 'en-US', triggers = false): Promise<DiscoverApp> {
   installLanguage(language);
   backend.getDiscoverArticles.mockResolvedValue(listReply(language, articles));
   app = new DiscoverApp();
@@ -403,10 +404,10 @@ describe('the article page', () => {
 });
 
 describe('hand-offs', () => {
-  interface StoredRecord {
-    id: string;
-    articleSource?: unknown;
-    messages: unknown[];
+  type StoredRecord = NonNullable<CorvendGlobals['_pendingSession']>;
+
+  function conversation(id: string, fields: Partial<StoredRecord> = {}): StoredRecord {
+    return { id, backendId: null, name: '', type: 'general', preview: '', messages: [], createdAt: 0, updatedAt: 0, relationshipContextEpoch: 0, ...fields };
   }
 
   function installChat(): { saved: StoredRecord[]; records: Map<string, StoredRecord>; sent: unknown[]; banner: ReturnType<typeof vi.fn> } {
@@ -416,20 +417,24 @@ describe('hand-offs', () => {
     let counter = 0;
     const banner = vi.fn();
     const manager = { currentSessionId: '' };
-    publishFake('_sessionStore', {
-      getById: (id: string) => (records.has(id) ? structuredClone(records.get(id)) : null),
+    publishFake('_sessionStore', fakeOfSlot('_sessionStore', {
+      getById: (id: unknown) => (typeof id === 'string' && records.has(id) ? structuredClone(records.get(id)) : undefined),
       save: (record: StoredRecord) => {
         saved.push(structuredClone(record));
         records.set(record.id, structuredClone(record));
+        return record;
       },
-    });
-    publishFake('chatSessionManager', manager);
+    }));
+    publishFake('chatSessionManager', fakeOfSlot('chatSessionManager', manager));
     publish('refreshChatSourceBanner', banner);
-    publishFake('sendMessage', (message: unknown) => sent.push(message));
+    publishFake('sendMessage', () => {
+      sent.push('sent');
+      return Promise.resolve();
+    });
     publish('createSessionWithName', () => {
       counter += 1;
       const id = `session_${counter}`;
-      publishFake('_pendingSession', { id, messages: [] });
+      publishFake('_pendingSession', conversation(id));
       manager.currentSessionId = id;
       return id;
     });
@@ -454,7 +459,7 @@ describe('hand-offs', () => {
     document.querySelector<HTMLElement>('#discover-detail-prompts [data-prompt="Other"]')?.click();
     expect(navigate).toHaveBeenCalledWith('chat');
     await vi.advanceTimersByTimeAsync(80);
-    expect(chat.saved).toEqual([{ id: 'session_1', messages: [], articleSource: { id: 'a1', title: 'Hand-off article', scrollTop: 120, contentScrollTop: 640 } }]);
+    expect(chat.saved).toEqual([conversation('session_1', { articleSource: { id: 'a1', title: 'Hand-off article', scrollTop: 120, contentScrollTop: 640 } })]);
     expect(chat.banner).toHaveBeenCalledTimes(1);
     expect(document.querySelector<HTMLTextAreaElement>('.chat-input-field')?.value).toBe('Other');
     expect(chat.sent).toEqual([]);
@@ -468,7 +473,7 @@ describe('hand-offs', () => {
       document.querySelector<HTMLElement>('.discover-detail-chat-btn')?.click();
       await vi.advanceTimersByTimeAsync(80);
     }
-    expect(chat.saved.map((record) => [record.id, (record.articleSource as { id: string }).id])).toEqual([['session_1', 'a1'], ['session_2', 'a1']]);
+    expect(chat.saved.map((record) => [record.id, record.articleSource?.id])).toEqual([['session_1', 'a1'], ['session_2', 'a1']]);
     expect(document.querySelector<HTMLTextAreaElement>('.chat-input-field')?.value).toBe('English first');
   });
 
@@ -526,13 +531,13 @@ describe('hand-offs', () => {
   ])('Back to article restores the offsets of %s', async (_case, sourceId, offsets) => {
     vi.useFakeTimers();
     const chat = installChat();
-    chat.records.set('session_9', { id: 'session_9', messages: [], articleSource: { id: sourceId, title: 'T', scrollTop: 120, contentScrollTop: 640 } });
-    publishFake('chatSessionManager', { currentSessionId: 'session_9' });
+    chat.records.set('session_9', conversation('session_9', { articleSource: { id: sourceId, title: 'T', scrollTop: 120, contentScrollTop: 640 } }));
+    publishFake('chatSessionManager', fakeOfSlot('chatSessionManager', { currentSessionId: 'session_9' }));
     await started([]);
     backend.getDiscoverArticle.mockResolvedValue(detailReply('en-US', article('a1')));
     const restore = app!.restoreArticle('a1');
     // A conversation switch during the load does not change which offsets apply.
-    publishFake('chatSessionManager', { currentSessionId: '' });
+    publishFake('chatSessionManager', fakeOfSlot('chatSessionManager', { currentSessionId: '' }));
     expect(await restore).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
     const page = document.getElementById('content-detail-page')!;

@@ -1,17 +1,21 @@
 /** Test fixtures of Discover: a language switch, a scripted backend and the page markup. */
 import { vi, type Mock } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../globals';
+import type { LanguageObserver } from '../../config/i18n/manager';
+import type { LanguageCode } from '../../config/i18n/types';
+import { fakeI18nManager } from '../../config/testing/fakes';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 export interface FakeLanguage {
-  language: string;
-  observers: ((language: string) => void)[];
-  switchTo(language: string): void;
+  language: LanguageCode;
+  observers: LanguageObserver[];
+  switchTo(language: LanguageCode): void;
 }
 
 /** A manager without translations, so every text is the module's own fallback. */
-export function installLanguage(language = 'en-US'): FakeLanguage {
+export function installLanguage(language: LanguageCode = 'en-US'): FakeLanguage {
   const state: FakeLanguage = {
     language,
     observers: [],
@@ -20,17 +24,16 @@ export function installLanguage(language = 'en-US'): FakeLanguage {
       for (const observer of [...state.observers]) observer(next);
     },
   };
-  publishFake('I18nManager', {
-    t: (key: string) => key,
-    getCurrentLanguage: () => state.language as 'en-US' | 'zh-CN',
-    addObserver: (callback: (language: string) => void) => {
+  publishFake('I18nManager', fakeI18nManager({
+    getCurrentLanguage: () => state.language,
+    addObserver: (callback) => {
       state.observers.push(callback);
       return { dispose: () => (state.observers = state.observers.filter((observer) => observer !== callback)) };
     },
-    removeObserver: (callback: (language: string) => void) => {
+    removeObserver: (callback) => {
       state.observers = state.observers.filter((observer) => observer !== callback);
     },
-  });
+  }));
   return state;
 }
 
@@ -61,7 +64,7 @@ export interface FakeBackend {
 
 export function installBackend(): FakeBackend {
   const backend: FakeBackend = { getDiscoverArticles: vi.fn<BackendCall>(), getDiscoverArticle: vi.fn<BackendCall>() };
-  publishFake('backendService', backend);
+  publishFake('backendService', fakeBackendService(backend));
   return backend;
 }
 

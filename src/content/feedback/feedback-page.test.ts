@@ -7,6 +7,17 @@ import { deferred } from '../discover/discover.test-fixtures';
 import { FeedbackPage } from './feedback-page';
 import { runBackInterceptors } from '../../shell/navigation/back-interceptors';
 import { buildFeedbackSubmission } from './submission';
+import { fakeClientDiagnostics, fakeImageProcessing } from '../../services/testing/fakes';
+import { BackendService } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { fakeAppHaptics } from '../../shell/testing/fakes';
+
+/** The backend class as the page has it, with error texts that name their code. */
+class LocalizingBackend extends BackendService {
+  static override localizeError(error: unknown, fallbackKey?: string): string {
+    return `errors:${(error as { code: string }).code}${fallbackKey === 'feedback.submit_failed' ? '' : '?'}`;
+  }
+}
 
 const GLOBALS: GlobalName[] = [
   'backendService',
@@ -124,7 +135,7 @@ describe('images', () => {
   it('applies the limit again when two choices overlap while they are prepared', async () => {
     const batches = [deferred<File[]>(), deferred<File[]>()];
     let call = 0;
-    publishFake('CorvendImageProcessing', { normalizeMany: vi.fn(() => batches[call++]!.promise) });
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany: vi.fn(() => batches[call++]!.promise) }));
     start();
     choose([image('a.jpg'), image('b.jpg')]);
     choose([image('c.jpg'), image('d.jpg')]);
@@ -139,7 +150,7 @@ describe('images', () => {
     const toast = vi.fn();
     publish('showToast', toast);
     const normalizeMany = vi.fn().mockResolvedValueOnce([image('ok.jpg')]).mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'IMAGE_DECODE_FAILED' }));
-    publishFake('CorvendImageProcessing', { normalizeMany });
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany }));
     start();
     choose([image('ok.png')]);
     await settle();
@@ -164,8 +175,8 @@ describe('sending', () => {
   it('sends one report at a time, shows the number and keeps an image chosen meanwhile as the next draft', async () => {
     const reply = deferred<unknown>();
     const sendFeedback = vi.fn((_body: FormData) => reply.promise);
-    publishFake('backendService', { sendFeedback });
-    publishFake('CorvendClientDiagnostics', { getFeedbackDiagnostics: () => Promise.resolve(diagnostics) });
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
+    publishFake('CorvendClientDiagnostics', fakeClientDiagnostics({ getFeedbackDiagnostics: () => Promise.resolve(diagnostics) }));
     start();
     byId<HTMLSelectElement>('feedback-type-select').value = 'other';
     choose([image('sent.jpg')]);
@@ -195,7 +206,7 @@ describe('sending', () => {
 
   it('sends nothing for a blank description and focuses it', async () => {
     const sendFeedback = vi.fn();
-    publishFake('backendService', { sendFeedback });
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
     fill('   ');
     submit();
@@ -208,8 +219,8 @@ describe('sending', () => {
     ['with the error class', true, 'errors:NETWORK_ERROR'],
     ['without it', false, 'Could not submit feedback. Please try again.'],
   ])('shows a failure %s and keeps the draft; the next entry hides the line', async (_case, withClass, line) => {
-    publishFake('backendService', { sendFeedback: () => Promise.reject(Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 })) });
-    if (withClass) publishFake('BackendService', { localizeError: (error: { code: string }, fallback: string) => `errors:${error.code}${fallback === 'feedback.submit_failed' ? '' : '?'}` });
+    publishFake('backendService', fakeBackendService({ sendFeedback: () => Promise.reject(Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 })) }));
+    if (withClass) publishFake('BackendService', LocalizingBackend);
     start();
     choose([image('keep.jpg')]);
     await settle();
@@ -230,7 +241,7 @@ describe('sending', () => {
 
   it('leaves out the diagnostics part without the diagnostics service', async () => {
     const sendFeedback = vi.fn((_body: FormData) => Promise.resolve({ status: 'success', data: {} }));
-    publishFake('backendService', { sendFeedback });
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
     fill('x');
     submit();
@@ -301,7 +312,7 @@ describe('the type sheet', () => {
 
   it('chooses by activating an option, with a haptic tick and a change notice', async () => {
     const selection = vi.fn(() => true);
-    publishFake('AppHaptics', { selection });
+    publishFake('AppHaptics', fakeAppHaptics({ selection }));
     start();
     const changed = vi.fn();
     byId('feedback-type-select').addEventListener('change', changed);

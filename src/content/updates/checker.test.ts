@@ -6,6 +6,9 @@ import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { CLIENT_UPDATES_CACHE_PREFIX } from './cache';
 import { RECHECK_AFTER_MS } from './checker';
 import { createClientUpdates } from './index';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import type { RealmKey } from '../../config/realm-records';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 
 const GLOBALS: GlobalName[] = ['backendService', 'ServiceRealm', 'I18nManager', 'showToast'];
 const LISTING = 'https://apps.apple.com/app/corvend/id6740000001';
@@ -33,10 +36,10 @@ let current: ReturnType<typeof createClientUpdates> | undefined;
 function start(options: SimulatedShellOptions = {}, reply: (platform: string, realm: string) => unknown = (platform, realm) => ({ status: 'success', data: releaseData(platform, realm) })): Harness {
   shell = installSimulatedShell(window, { readyReport: 'manual', ...options });
   if (options.plugins?.App === undefined) shell.program('App', 'getInfo', { value: { id: 'com.corvend.app', version: '1.2.0', build: '120' } });
-  const realm = { current: 'global' };
-  publishFake('ServiceRealm', { initialize: () => Promise.resolve(realm.current), getCurrentRealm: () => realm.current });
+  const realm: { current: RealmKey } = { current: 'global' };
+  publishFake('ServiceRealm', fakeServiceRealm({ initialize: () => Promise.resolve(realm.current), getCurrentRealm: () => realm.current }));
   const getClientUpdates = vi.fn((platform: string, _country: string, _signal: AbortSignal, releaseRealm: string) => Promise.resolve(reply(platform, releaseRealm)));
-  publishFake('backendService', { getClientUpdates });
+  publishFake('backendService', fakeBackendService({ getClientUpdates }));
   const toast = vi.fn();
   publishFake('showToast', toast);
   const updates = createClientUpdates(document);
@@ -73,7 +76,7 @@ afterEach(() => {
 describe('support', () => {
   it('on the web hides the entry and the page and asks for nothing', async () => {
     const getClientUpdates = vi.fn();
-    publishFake('backendService', { getClientUpdates });
+    publishFake('backendService', fakeBackendService({ getClientUpdates }));
     const updates = createClientUpdates(document);
     current = updates;
     updates.init();

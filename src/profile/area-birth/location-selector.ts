@@ -7,11 +7,7 @@ const SELECT_AREA_KEY = 'edit_profile.select_area';
 let profileLocationObserverBound = false;
 
 export function getProfileLocationLanguage(): 'zh-CN' | 'en-US' {
-  try {
-    return lookup('I18nManager')?.getCurrentLanguage() === 'zh-CN' ? 'zh-CN' : 'en-US';
-  } catch {
-    return 'en-US';
-  }
+  return lookup('I18nManager')?.getCurrentLanguage() === 'zh-CN' ? 'zh-CN' : 'en-US';
 }
 
 function select(id: string): HTMLSelectElement | null {

@@ -11,11 +11,7 @@ export const PROFILE_AVATAR_LEGACY_STORAGE_KEY = 'corvend_avatar';
 export const PROFILE_AVATAR_ALLOWED_DATA_URL = /^data:image\/(jpeg|png|webp);base64,/i;
 
 function currentRealm(): string {
-  try {
-    return lookup('ServiceRealm')?.getCurrentRealm() || 'global';
-  } catch {
-    return 'global';
-  }
+  return lookup('ServiceRealm')?.getCurrentRealm() || 'global';
 }
 
 function recordOf(userData: unknown): ProfileRecord | null {

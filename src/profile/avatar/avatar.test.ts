@@ -4,6 +4,8 @@ import { publishFake } from '../../test-support';
 import { unpublish } from '../../globals';
 import { estimateProfileAvatarBytes, normalizeProfileAvatarFile, PROFILE_AVATAR_MAX_BYTES } from './avatar-file';
 import { getStoredProfileAvatarForUser, storeProfileAvatarForUser } from './avatar-store';
+import { fakeImageProcessing } from '../../services/testing/fakes';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 
 function fileOf(size: number, type: string, name = 'picture'): File {
   return new File([new Uint8Array(size)], name, { type });
@@ -23,14 +25,14 @@ describe('preparing a picked file', () => {
     ['no file', undefined],
   ])('refuses %s', async (_name, file) => {
     const toDataUrl = vi.fn();
-    publishFake('CorvendImageProcessing', { toDataUrl });
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ toDataUrl }));
     await expect(normalizeProfileAvatarFile(file)).rejects.toMatchObject({ code: 'VALIDATION_FAILED', status: 400 });
     expect(toDataUrl).not.toHaveBeenCalled();
   });
 
   it('hands a heic named file without a type to the normaliser with the avatar bounds', async () => {
     const toDataUrl = vi.fn(() => Promise.resolve('data:image/jpeg;base64,/9j/AAAA'));
-    publishFake('CorvendImageProcessing', { toDataUrl });
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ toDataUrl }));
     expect(await normalizeProfileAvatarFile(fileOf(100, '', 'IMG_1.HEIC'))).toBe('data:image/jpeg;base64,/9j/AAAA');
     expect(toDataUrl).toHaveBeenCalledWith(expect.any(File), { maxDimension: 256, quality: 0.82, maxBytes: 46_080 });
   });
@@ -54,7 +56,8 @@ describe('preparing a picked file', () => {
   it('refuses a normaliser result over the bound or of another form', async () => {
     const tooBig = `data:image/jpeg;base64,${'A'.repeat(Math.ceil(((PROFILE_AVATAR_MAX_BYTES + 1) * 4) / 3))}`;
     for (const answer of [tooBig, 'data:image/svg+xml;base64,AAAA', { dataUrl: 'data:text/html;base64,AAAA' }]) {
-      publishFake('CorvendImageProcessing', { toDataUrl: () => Promise.resolve(answer) });
+      // The record form is not in the normaliser's type; the avatar check still refuses it.
+      publishFake('CorvendImageProcessing', fakeImageProcessing({ toDataUrl: () => Promise.resolve(answer as string) }));
       await expect(normalizeProfileAvatarFile(fileOf(10, 'image/png'))).rejects.toMatchObject({ code: 'VALIDATION_FAILED' });
     }
   });
@@ -74,7 +77,7 @@ describe('the stored avatar', () => {
   const LEGACY = 'data:image/jpeg;base64,TEVHQUNZ';
 
   beforeEach(() => {
-    publishFake('ServiceRealm', {
+    publishFake('ServiceRealm', fakeServiceRealm({
       getCurrentRealm: () => 'global',
       migrateLegacyStorageKey: (base: string) => {
         const scoped = `${base}:global`;
@@ -85,7 +88,7 @@ describe('the stored avatar', () => {
         }
         return scoped;
       },
-    });
+    }));
   });
 
   it('reads the record’s avatar first, then the device copy, then moves the legacy one once', () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { field, mountEditor, type } from '../testing/editor-fixture';
 import { editorState } from './editor-state';
 import { loadUserProfileData, preloadUserProfileData } from './load';
 import { handleSaveProfile } from './save';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -25,14 +26,14 @@ beforeEach(() => {
   mountEditor();
   replies = [];
   getUserProfile = vi.fn(() => new Promise((resolve) => replies.push({ resolve })));
-  publishFake('backendService', {
+  publishFake('backendService', fakeBackendService({
     getUserProfile,
     getAuthToken: () => 'access',
     updateUserProfile: () => Promise.resolve({ success: true, data: { user: { id: 7, username: 'Saved' } } }),
     localizeError: () => 'failed',
-  });
+  }));
   manager = { currentUser: { id: 7, username: 'Mia' } };
-  publishFake('authManager', manager);
+  publishFake('authManager', fakeOfSlot('authManager', manager));
   card = vi.fn();
   publish('syncProfileIdentityCard', card);
   publish('showToast', () => {});

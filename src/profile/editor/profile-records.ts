@@ -60,7 +60,7 @@ export function getProfileIdentitySnapshot(): ProfileRecord | null {
 
 function accessToken(): unknown {
   const client = lookup('backendService');
-  if (client && typeof client.getAuthToken === 'function') return client.getAuthToken();
+  if (client) return client.getAuthToken();
   try {
     return localStorage.getItem('auth_token');
   } catch {

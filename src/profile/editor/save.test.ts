@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { ApiError } from '../../api/api-error';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { mountEditor, type } from '../testing/editor-fixture';
 import { editorState } from './editor-state';
 import { fillUserProfileForm } from './form-fill';
 import { collectProfileFormState } from './form-state';
 import { handleSaveProfile } from './save';
+import { fakeI18nManager } from '../../config/testing/fakes';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 const TEXTS: Record<string, string> = {
   'common.saving': 'Saving...',
@@ -36,10 +38,10 @@ beforeEach(() => {
   toast = vi.fn();
   token = 'access';
   updateUserProfile = vi.fn(() => Promise.resolve({ success: true, data: { user: { id: 7, username: 'Mira', bio: 'server bio' } } }));
-  publishFake('I18nManager', { t: (key: string) => TEXTS[key] ?? key, getCurrentLanguage: () => 'en-US' });
-  publishFake('backendService', { updateUserProfile, getAuthToken: () => token, localizeError: localize });
+  publishFake('I18nManager', fakeI18nManager({ t: (key: string) => TEXTS[key] ?? key, getCurrentLanguage: () => 'en-US' }));
+  publishFake('backendService', fakeBackendService({ updateUserProfile, getAuthToken: () => token, localizeError: localize }));
   manager = { currentUser: { id: 7, username: 'Mia' } };
-  publishFake('authManager', manager);
+  publishFake('authManager', fakeOfSlot('authManager', manager));
   publish('showToast', toast);
   publish('cachedUserProfile', { id: 7, username: 'Mia', email: 'mia@corvend.example' });
   fillUserProfileForm({ id: 7, username: 'Mia', bio: 'old bio', interests: [] });

@@ -12,11 +12,7 @@ export function normalizeProfileInterest(value: unknown): string {
 }
 
 function uiLocale(): string {
-  try {
-    return lookup('I18nManager')?.getCurrentLanguage() || 'en-US';
-  } catch {
-    return 'en-US';
-  }
+  return lookup('I18nManager')?.getCurrentLanguage() || 'en-US';
 }
 
 export function foldInterestCase(value: string): string {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiError } from '../../api/api-error';
-import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { publish, unpublish, type CorvendGlobals } from '../../globals';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { accountLifetime } from '../../shell/lifetimes';
 import { initAccountSecurity, loadAccountSecurityInfo } from './account-security';
 import { manageLoginProvider } from './manage-provider';
 import { requestAccountActionProof } from './proofs';
 import { resetAccountSecurityState } from './security-state';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 type User = { id: number; hasPassword?: boolean; loginMethods?: unknown };
 
@@ -27,7 +28,12 @@ let backend: {
   getSessionClientHeaders: Mock<() => Record<string, string>>;
   localizeError: Mock<(error: { code?: string }, fallback: string) => string>;
 };
-let manager: { currentUser: { id: number } | null; requestGoogleCredentialForAccountAction: ReturnType<typeof vi.fn>; requestAppleCredentialForAccountAction: ReturnType<typeof vi.fn> };
+type AuthManager = CorvendGlobals['authManager'];
+let manager: {
+  currentUser: { id: number } | null;
+  requestGoogleCredentialForAccountAction: Mock<AuthManager['requestGoogleCredentialForAccountAction']>;
+  requestAppleCredentialForAccountAction: Mock<AuthManager['requestAppleCredentialForAccountAction']>;
+};
 
 function profileOf(user: User): () => Promise<unknown> {
   return () => Promise.resolve({ success: true, data: { user } });
@@ -82,7 +88,7 @@ beforeEach(() => {
     getSessionClientHeaders: vi.fn(() => ({ 'X-Corvend-Client': 'ios' })),
     localizeError: vi.fn((error: { code?: string }, fallback: string) => `text of ${error?.code ?? '?'} or ${fallback}`),
   };
-  publishFake('backendService', backend);
+  publishFake('backendService', fakeBackendService(backend));
   manager = {
     currentUser: { id: 7 },
     requestGoogleCredentialForAccountAction: vi.fn(() => {
@@ -91,10 +97,11 @@ beforeEach(() => {
     }),
     requestAppleCredentialForAccountAction: vi.fn(() => {
       calls.push('apple prompt');
-      return Promise.resolve({ idToken: 'apple-token', authorizationCode: 'code', challengeId: 'c1', state: 's1', platform: 'ios', user: null, extra: 'x' });
+      const credential = { idToken: 'apple-token', authorizationCode: 'code', challengeId: 'c1', state: 's1', platform: 'ios' as const, user: null, extra: 'x' };
+      return Promise.resolve(credential);
     }),
   };
-  publishFake('authManager', manager);
+  publishFake('authManager', fakeOfSlot('authManager', manager));
   publish('showAppTextInputDialog', (options) => {
     calls.push(`password dialog ${String(options?.maxLength)} ${String(options?.preserveWhitespace)}`);
     return Promise.resolve(dialogAnswer);

@@ -4,6 +4,6 @@ import { ACCOUNT_SECURITY_FAILED_KEY, pT } from './security-text';
 
 export function accountSecurityFailureText(error: unknown, fallback: readonly [string, string]): string {
   const client = lookup('backendService');
-  if (typeof client?.localizeError === 'function') return client.localizeError(error, ACCOUNT_SECURITY_FAILED_KEY);
+  if (client) return client.localizeError(error, ACCOUNT_SECURITY_FAILED_KEY);
   return pT(ACCOUNT_SECURITY_FAILED_KEY, fallback[0], fallback[1]);
 }

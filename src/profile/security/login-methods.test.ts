@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { loginProviderButtons, renderLoginMethods } from './login-methods';
+import { fakeBrandConfig, fakeServiceRealm } from '../../config/testing/fakes';
 
 interface Where {
   platform?: 'ios' | 'android';
@@ -12,8 +13,8 @@ interface Where {
 
 function place({ platform, mainland = false, domesticBrand = false, googleFlag }: Where): void {
   if (platform) Reflect.set(globalThis, 'Capacitor', { getPlatform: () => platform, isNativePlatform: () => true });
-  publishFake('ServiceRealm', { isMainland: () => mainland });
-  publishFake('BrandConfig', { isDomesticBrand: () => domesticBrand });
+  publishFake('ServiceRealm', fakeServiceRealm({ isMainland: () => mainland }));
+  publishFake('BrandConfig', fakeBrandConfig({ isDomesticBrand: () => domesticBrand }));
   if (googleFlag !== undefined) Reflect.set(globalThis, 'CorvendNativeGoogleSignInAvailable', googleFlag);
 }
 

@@ -16,16 +16,8 @@ export interface ProviderButton {
 }
 
 function isMainlandEdition(): boolean {
-  try {
-    if (lookup('ServiceRealm')?.isMainland?.()) return true;
-  } catch {
-    // the brand still decides
-  }
-  try {
-    return lookup('BrandConfig')?.isDomesticBrand?.() === true;
-  } catch {
-    return false;
-  }
+  if (lookup('ServiceRealm')?.isMainland()) return true;
+  return lookup('BrandConfig')?.isDomesticBrand() === true;
 }
 
 /** Which buttons show, Google first: none in the mainland edition, Google only on Android while its plugin is there, Apple only to unlink on the web. */

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../../globals';
+import type { LanguageCode } from '../../config/i18n/types';
+import { fakeI18nManager } from '../../config/testing/fakes';
 import { publishFake } from '../../test-support';
 import { isProfileZh, pT } from './security-text';
 
@@ -14,7 +16,7 @@ afterEach(() => {
 interface LanguageCase {
   query?: string;
   stored?: string;
-  manager?: string;
+  manager?: LanguageCode;
   root?: string;
   wordmark?: string;
 }
@@ -31,7 +33,7 @@ describe('isProfileZh', () => {
   ])('%s', (_name, { query, stored, manager, root, wordmark }, expected) => {
     if (query) history.replaceState(null, '', `/${query}`);
     if (stored) localStorage.setItem('corvend_language', stored);
-    if (manager) publishFake('I18nManager', { getCurrentLanguage: () => manager, t: (key: string) => key });
+    if (manager) publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => manager }));
     if (root) document.documentElement.lang = root;
     if (wordmark) {
       const mark = document.createElement('span');
@@ -46,14 +48,14 @@ describe('isProfileZh', () => {
 describe('pT', () => {
   const tables: Record<string, string> = { 'english.only': 'Email', 'chinese.text': '邮箱', 'same.as.key': 'same.as.key', 'with.param': 'Link {{provider}}' };
 
-  function useTables(language: string): void {
-    publishFake('I18nManager', {
+  function useTables(language: LanguageCode): void {
+    publishFake('I18nManager', fakeI18nManager({
       getCurrentLanguage: () => language,
       t: (key: string, params?: Record<string, unknown>) => (tables[key] ?? key).replace('{{provider}}', typeof params?.provider === 'string' ? params.provider : ''),
-    });
+    }));
   }
 
-  it.each([
+  it.each<[LanguageCode, string, string]>([
     ['zh-CN', 'english.only', '邮箱登录'],
     ['zh-CN', 'chinese.text', '邮箱'],
     ['zh-CN', 'missing.key', '邮箱登录'],

@@ -29,12 +29,8 @@ function languageCandidates(): string[] {
   } catch {
     // a store that cannot be read does not decide
   }
-  try {
-    const current = lookup('I18nManager')?.getCurrentLanguage?.();
-    if (current) found.push(current);
-  } catch {
-    // the other signals decide
-  }
+  const current = lookup('I18nManager')?.getCurrentLanguage();
+  if (current) found.push(current);
   const root = document.documentElement.getAttribute('lang');
   if (root) found.push(root);
   return found;

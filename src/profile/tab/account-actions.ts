@@ -16,7 +16,7 @@ declare module '../../globals' {
 }
 
 function pageHandlerPublished(name: 'handleProfileLogoutClick' | 'handleProfileDeleteAccountClick'): boolean {
-  return typeof authPageGlobal(name) === 'function';
+  return authPageGlobal(name) !== undefined;
 }
 
 function stopClick(event: Event | undefined): void {
@@ -38,7 +38,7 @@ async function runLogout(): Promise<void> {
     : false;
   if (confirmed !== true) return;
   const manager = profileAuthManager();
-  if (typeof manager?.logout === 'function') {
+  if (manager) {
     manager.logout();
     return;
   }
@@ -47,7 +47,7 @@ async function runLogout(): Promise<void> {
 
 async function runDeleteAccount(): Promise<void> {
   const manager = profileAuthManager();
-  if (typeof manager?.deleteAccount === 'function') {
+  if (manager) {
     await manager.deleteAccount();
     return;
   }

@@ -2,9 +2,5 @@
 import { lookup } from '../../globals';
 
 export function currentLanguageCode(): string {
-  try {
-    return lookup('I18nManager')?.getCurrentLanguage() || document.documentElement.lang || 'en-US';
-  } catch {
-    return 'en-US';
-  }
+  return lookup('I18nManager')?.getCurrentLanguage() || document.documentElement.lang || 'en-US';
 }

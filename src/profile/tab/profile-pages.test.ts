@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { uninstallProfileAccountActionFallbacks } from './account-actions';
 import { filterHelpItems } from './help-search';
 import { initProfilePages } from './profile-pages';
 import { disconnectProfileThemeObserver } from './status-summary';
 import { fixSubPagesLayout } from './sub-page-layout';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 function faqQuestions(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('#help-page .faq-question')];
@@ -115,7 +116,7 @@ describe('menu', () => {
       return true;
     });
     const getUserProfile = vi.fn(() => Promise.reject(new Error('offline')));
-    publishFake('backendService', { getUserProfile });
+    publishFake('backendService', fakeBackendService({ getUserProfile }));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     initProfilePages();
     document.querySelector<HTMLElement>('#profile-page .menu-item[data-page="edit-profile"]')!.click();
@@ -157,7 +158,7 @@ describe('log-out and delete-account clicks', () => {
   it('without page handlers the tab asks once and signs out through the manager', async () => {
     const dialog = publishDialog(true);
     const logout = vi.fn();
-    publishFake('authManager', { logout });
+    publishFake('authManager', fakeOfSlot('authManager', { logout }));
     initProfilePages();
     const { installProfileAccountActionFallbacks } = await import('./account-actions');
     installProfileAccountActionFallbacks();
@@ -185,7 +186,7 @@ describe('log-out and delete-account clicks', () => {
   it('a declined log-out does nothing', async () => {
     publishDialog(false);
     const logout = vi.fn();
-    publishFake('authManager', { logout });
+    publishFake('authManager', fakeOfSlot('authManager', { logout }));
     initProfilePages();
     document.getElementById('logout-btn')!.click();
     await flush();

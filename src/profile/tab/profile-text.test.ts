@@ -4,6 +4,7 @@ import { publish, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { createProfileError, localizeProfileError, profileT } from './profile-text';
 import { centerSubPageTitle } from './sub-page-layout';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 afterEach(() => {
   unpublish('I18nManager');
@@ -18,7 +19,7 @@ describe('profile texts and errors', () => {
     ['an empty translation', 'empty', 'fallback'],
   ])('%s', (_name, key, expected) => {
     const tables: Record<string, string> = { known: 'Known text', same: 'same', empty: '' };
-    publishFake('I18nManager', { t: (wanted: string) => tables[wanted] ?? wanted });
+    publishFake('I18nManager', fakeI18nManager({ t: (wanted: string) => tables[wanted] ?? wanted }));
     expect(profileT(key, 'fallback')).toBe(expected);
   });
 

@@ -21,7 +21,7 @@ export function setProfileText(id: string, text: string): void {
 
 export function localizeProfileError(error: unknown, fallbackKey: string): string {
   const client = lookup('backendService');
-  if (typeof client?.localizeError === 'function') return client.localizeError(error, fallbackKey);
+  if (client) return client.localizeError(error, fallbackKey);
   return profileT(fallbackKey, PROFILE_LAST_RESORT_ERROR);
 }
 

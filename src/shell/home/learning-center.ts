@@ -14,13 +14,9 @@ const DEFAULT_COMING_SOON = "This feature is coming soon! We're working hard to 
 
 export function showLearningCenterToast(title: string): void {
   const message = COMING_SOON_TEXTS.get(title) ?? DEFAULT_COMING_SOON;
-  try {
-    const showToast = lookup('showToast');
-    if (!showToast) throw new Error('No toast service');
-    showToast(message, 'info');
-  } catch {
-    window.alert(message);
-  }
+  const showToast = lookup('showToast');
+  if (showToast) showToast(message, 'info');
+  else window.alert(message);
 }
 
 export function initDiscoverFeatures(): void {

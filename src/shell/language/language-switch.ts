@@ -53,7 +53,7 @@ function manager(): I18nManagerApi | undefined {
 }
 
 function languageOf(i18n: I18nManagerApi): string {
-  return i18n.getCurrentLanguage?.() ?? i18n.currentLanguage;
+  return i18n.getCurrentLanguage();
 }
 
 function isChinese(language: string): boolean {
@@ -235,7 +235,7 @@ export function initI18n(): void {
     return;
   }
   bound = true;
-  i18n.addObserver?.((language) => updateUIForLanguage(language));
+  i18n.addObserver((language) => updateUIForLanguage(language));
   const select = document.getElementById('settings-language-select');
   if (select instanceof HTMLSelectElement) {
     lifetime.listen(select, 'change', () => manager()?.setLanguage?.(select.value));
@@ -263,7 +263,6 @@ export async function toggleLanguage(): Promise<void> {
     const next = isChinese(languageOf(i18n)) ? AppConstants.LANG_EN : AppConstants.LANG_ZH;
     body.classList.add(LANGUAGE_SWITCHING_CLASS);
     await delay(SWITCH_SETTLE_MS);
-    if (typeof i18n.setLanguage !== 'function') throw new Error('I18nManager cannot set a language');
     i18n.setLanguage(next);
     lifetime.timeout(() => body.classList.remove(LANGUAGE_SWITCHING_CLASS), SWITCH_RELEASE_MS);
   } catch (error) {

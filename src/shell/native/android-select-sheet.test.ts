@@ -5,6 +5,7 @@ import { unpublish } from '../../globals';
 import { AndroidSelectSheetController } from './android-select-sheet';
 import { runBackInterceptors } from '../navigation/back-interceptors';
 import './haptics';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -197,13 +198,13 @@ describe('the sheet', () => {
   it('follows a language change on the next frame', async () => {
     let observer: (() => void) | undefined;
     let language: 'en-US' | 'zh-CN' = 'en-US';
-    publishFake('I18nManager', {
+    publishFake('I18nManager', fakeI18nManager({
       t: (key: string) => (key === 'common.cancel' && language === 'zh-CN' ? '取消' : key),
       addObserver: (callback: (language: 'en-US' | 'zh-CN') => void) => {
         observer = () => callback(language);
         return { dispose: () => (observer = undefined) };
       },
-    });
+    }));
     const select = list(['A'], { 'aria-label': 'Goal' });
     sheet.install();
     await openFor(select);

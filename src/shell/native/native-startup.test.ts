@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { installSimulatedShell, type SimulatedShell, type SimulatedShellOptions } from '../../../dev/shell/simulated-shell';
-import { publish, unpublish } from '../../globals';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { publish, unpublish, type CorvendGlobals } from '../../globals';
 import { AppHaptics, installNativeInteractionFeedback } from './haptics';
 import { endNativeLaunchPending, syncNativeStatusBar } from './native-bars';
 import { handleNetworkChange } from './native-network';
 import { handleHardwareBack, initNativeShellFeatures, resetNativeStartup, startNativeShellAtLoad } from './native-startup';
+import { fakeAppActivityClient } from '../../services/testing/fakes';
 
 let shell: SimulatedShell | undefined;
 
@@ -270,8 +272,8 @@ describe('hardware Back', () => {
 describe('the session restore after a reconnect', () => {
   function signedOutWithCredential(options: { demo?: boolean; confirm?: boolean | Error } = {}) {
     const auth = {
-      currentUser: null as { isLocalDemo?: boolean } | null,
-      backendService: { getNativeRefreshToken: vi.fn(() => Promise.resolve('refresh-credential')) },
+      currentUser: null as CorvendGlobals['cachedUserProfile'],
+      backendService: fakeBackendService({ getNativeRefreshToken: vi.fn(() => Promise.resolve<string | null>('refresh-credential')) }),
       checkAuthState: vi.fn(async () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
         if (options.confirm instanceof Error) throw options.confirm;
@@ -282,9 +284,9 @@ describe('the session restore after a reconnect', () => {
     };
     const identityCard = vi.fn();
     const recordActivity = vi.fn(() => Promise.resolve(true));
-    publishFake('authManager', auth);
+    publishFake('authManager', fakeOfSlot('authManager', auth));
     publish('syncProfileIdentityCard', identityCard);
-    publishFake('AppActivityClient', { recordActivity });
+    publishFake('AppActivityClient', fakeAppActivityClient({ recordActivity }));
     return { auth, identityCard, recordActivity };
   }
 

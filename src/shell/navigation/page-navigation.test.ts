@@ -14,6 +14,7 @@ import { savePageScrollState } from './page-scroll';
 import { discardPageNavigationStack, getPageNavigationSnapshot } from './page-stack';
 import { activePageId, buildPages, historyState, resetNavigation, useFakeShowPage } from '../testing/pages';
 import { installSimulatedShell } from '../../../dev/shell/simulated-shell';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 
 const page = (id: string) => document.getElementById(`${id}-page`) as HTMLElement;
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
@@ -156,7 +157,7 @@ describe('Back without an entry of its own', () => {
 describe('refused secondary pages', () => {
   it.each([
     ['china-addendum', () => undefined],
-    ['china-addendum', () => publishFake('ServiceRealm', { isMainland: () => false })],
+    ['china-addendum', () => publishFake('ServiceRealm', fakeServiceRealm({ isMainland: () => false }))],
     ['client-updates', () => undefined],
     ['client-updates', () => publish('ClientUpdates', { isSupported: () => false })],
     ['missing-page', () => undefined],
@@ -171,7 +172,7 @@ describe('refused secondary pages', () => {
   });
 
   it.each([
-    ['china-addendum', () => publishFake('ServiceRealm', { isMainland: () => true })],
+    ['china-addendum', () => publishFake('ServiceRealm', fakeServiceRealm({ isMainland: () => true }))],
     ['client-updates', () => publish('ClientUpdates', { isSupported: true })],
     ['client-updates', () => publish('ClientUpdates', { isSupported: () => true })],
   ])('%s opens where it is offered', (pageId, arrange) => {

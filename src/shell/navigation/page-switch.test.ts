@@ -4,6 +4,8 @@ import { publish, unpublish } from '../../globals';
 import { appPageTransitionTimers, PAGE_ENTER_MS, PAGE_LEAVE_MS, showPage } from './page-switch';
 import { initAppNavigation, updateNavigation } from './tab-bar';
 import { activePageIds, loadPageMarkup } from '../testing/page-fixture';
+import { fakeI18nManager } from '../../config/testing/fakes';
+import { fakeMobileKeyboardHandler } from '../testing/fakes';
 
 const page = (id: string) => document.getElementById(`${id}-page`) as HTMLElement;
 const bar = () => document.querySelector('.bottom-nav') as HTMLElement;
@@ -86,7 +88,7 @@ describe('showPage', () => {
 
   it('takes the focus from a text field on the page being left and tells the keyboard handler', () => {
     const handleKeyboardHide = vi.fn();
-    publishFake('mobileKeyboardHandler', { handleKeyboardHide });
+    publishFake('mobileKeyboardHandler', fakeMobileKeyboardHandler({ handleKeyboardHide }));
     showPage('chat');
     const field = page('chat').querySelector('textarea') as HTMLTextAreaElement;
     field.focus();
@@ -129,9 +131,9 @@ describe('showPage', () => {
 
   it('has the screen\'s texts brought up to date before it is displayed', () => {
     const seen: string[] = [];
-    publishFake('I18nManager', {
+    publishFake('I18nManager', fakeI18nManager({
       updateScreenTexts: (screen: Element) => seen.push(`${screen.id} active=${screen.classList.contains('active')}`),
-    });
+    }));
     showPage('settings');
     expect(seen).toEqual(['settings-page active=false']);
     unpublish('I18nManager');

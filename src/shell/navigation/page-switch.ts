@@ -117,7 +117,7 @@ function releaseTextFocus(): void {
   const focused = document.activeElement;
   if (!isTextEntry(focused)) return;
   focused.blur();
-  lookup('mobileKeyboardHandler')?.handleKeyboardHide?.();
+  lookup('mobileKeyboardHandler')?.handleKeyboardHide();
 }
 
 function resetPage(page: Element): void {

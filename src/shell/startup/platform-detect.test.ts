@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installSimulatedShell } from '../../../dev/shell/simulated-shell';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
-import type { StandbyPlatformConfig } from './standby';
+import type { PlatformSettings } from '../../config/platform';
 import {
   alignPlatformConfig,
   applyPlatformMarkers,
   detectNativePlatform,
   detectRuntimePlatform,
 } from './platform-detect';
+import { fakePlatformConfig } from '../../config/testing/fakes';
 
 const at = (hostname: string, search = '', protocol = 'http:') => ({ hostname, search, protocol });
 
@@ -32,7 +33,7 @@ describe('platform detection', () => {
   });
 
   it('asks the native bridge, then the platform settings', () => {
-    publishFake('PlatformConfig', { getPlatform: () => 'hybrid', get: () => undefined, hasFeature: () => false });
+    publishFake('PlatformConfig', fakePlatformConfig({ getPlatform: () => 'hybrid', get: () => undefined, hasFeature: () => false }));
     expect(detectRuntimePlatform(at('corvend.example'))).toBe('hybrid');
     installSimulatedShell(window, { platform: 'android' });
     expect(detectRuntimePlatform(at('localhost'))).toBe('native');
@@ -49,20 +50,15 @@ describe('platform detection', () => {
   });
 
   it('records a different platform in the settings and rebuilds them', () => {
-    const settings: StandbyPlatformConfig & { config: unknown; loadPlatformConfig(): unknown } = {
+    const settingsWith = (timeout: number): PlatformSettings => ({ ...fakePlatformConfig().config, api: { baseURL: '', timeout } });
+    const settings = fakePlatformConfig({
       platform: 'web',
-      config: { api: { timeout: 10000 } },
-      getPlatform() {
-        return this.platform ?? 'web';
-      },
-      get: () => undefined,
-      hasFeature: () => false,
-      loadPlatformConfig() {
-        return { api: { timeout: this.platform === 'native' ? 15000 : 10000 } };
-      },
-    };
+      config: settingsWith(10000),
+      getPlatform: () => settings.platform,
+      loadPlatformConfig: () => settingsWith(settings.platform === 'native' ? 15000 : 10000),
+    });
     publishFake('PlatformConfig', settings);
     alignPlatformConfig('native');
-    expect([settings.platform, settings.config]).toEqual(['native', { api: { timeout: 15000 } }]);
+    expect([settings.platform, settings.config]).toEqual(['native', settingsWith(15000)]);
   });
 });

@@ -35,11 +35,7 @@ export function detectRuntimePlatform(loc: PageLocation = location): string {
   const preview = getPreviewPlatformOverride(loc);
   if (preview) return preview;
   if (isNativeRuntime() || isNativePageScheme(loc.protocol)) return 'native';
-  try {
-    return lookup('PlatformConfig')?.getPlatform() ?? 'web';
-  } catch {
-    return 'web';
-  }
+  return lookup('PlatformConfig')?.getPlatform() ?? 'web';
 }
 
 export function detectNativePlatform(runtimePlatform: string, loc: PageLocation = location): string {

@@ -56,11 +56,7 @@ export function createStandbyPlatformConfig(): StandbyPlatformConfig {
 }
 
 function realmKey(): string {
-  try {
-    return lookup('ServiceRealm')?.getCurrentRealm() || 'global';
-  } catch {
-    return 'global';
-  }
+  return lookup('ServiceRealm')?.getCurrentRealm() || 'global';
 }
 
 export function createStandbyStorageAdapter(platformConfig: StandbyPlatformConfig | undefined): StandbyStorageAdapter {

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeOfSlot } from '../../test-support';
 import type { TelemetryClientApi } from '../../services/telemetry';
 import { lookup, publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 import { FIRST_SCREEN_MARK } from '../navigation/page-switch';
 import { ANALYTICS_START_LIMIT_MS, initializeApp, STARTED_FLAG } from './startup';
 import { activePageIds, loadPageMarkup } from '../testing/page-fixture';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
+import { fakePlatformConfig } from '../../config/testing/fakes';
 
 const published = new Set<GlobalName>();
 
-function fake<K extends GlobalName>(name: K, value: CorvendGlobals[K] | Partial<CorvendGlobals[K]>): CorvendGlobals[K] {
+function fake<K extends GlobalName>(name: K, value: CorvendGlobals[K]): CorvendGlobals[K] {
   published.add(name);
-  return publish(name, value as CorvendGlobals[K]);
+  return publish(name, value);
 }
 
 /** Fakes for the initialisers of the screen modules, recording the order they are called in. */
@@ -91,7 +94,7 @@ describe('initializeApp', () => {
   });
 
   it('puts stand-by services only where a foundation object is missing', async () => {
-    const platform = fake('PlatformConfig', { getPlatform: () => 'web', get: () => 'own_', hasFeature: () => false });
+    const platform = fake('PlatformConfig', fakePlatformConfig({ getPlatform: () => 'web', get: () => 'own_', hasFeature: () => false }));
     await initializeApp();
     expect(lookup('PlatformConfig')).toBe(platform);
     await lookup('StorageAdapter')?.setItem('language', 'zh-CN');
@@ -105,11 +108,11 @@ describe('initializeApp', () => {
       vi.useFakeTimers();
       let started: () => void = () => undefined;
       const setConsent = vi.fn(() => Promise.resolve(true));
-      fake('TelemetryClient', {
+      fake('TelemetryClient', fakeTelemetryClient({
         init: () => new Promise((resolve) => (started = () => resolve({} as TelemetryClientApi))),
         isConsentEnabled: () => true,
         setConsent,
-      });
+      }));
       const calls: string[] = [];
       fakeInitialisers(calls);
       const run = initializeApp();
@@ -130,7 +133,7 @@ describe('initializeApp', () => {
       ['no client at all', undefined],
     ])('leaves the switch as the markup has it with %s', async (_label, init) => {
       const setConsent = vi.fn(() => Promise.resolve(true));
-      if (init) fake('TelemetryClient', { init, isConsentEnabled: () => true, setConsent });
+      if (init) fake('TelemetryClient', fakeTelemetryClient({ init, isConsentEnabled: () => true, setConsent }));
       await initializeApp();
       dataToggle().checked = true;
       dataToggle().dispatchEvent(new Event('change'));
@@ -141,8 +144,8 @@ describe('initializeApp', () => {
 
   describe('sign-in bootstrap', () => {
     /** The account is known only once the bootstrap has run, as with a session restored at launch. */
-    function fakeAuth(result: boolean, user: unknown, onInitialize: () => void = () => undefined): void {
-      const auth: { currentUser: unknown; initialize: () => Promise<boolean> } = {
+    function fakeAuth(result: boolean, user: CorvendGlobals['cachedUserProfile'], onInitialize: () => void = () => undefined): void {
+      const auth: Pick<CorvendGlobals['authManager'], 'currentUser' | 'initialize'> = {
         currentUser: null,
         initialize: () => {
           auth.currentUser = user;
@@ -150,7 +153,7 @@ describe('initializeApp', () => {
           return Promise.resolve(result);
         },
       };
-      fake('authManager', auth as unknown as CorvendGlobals['authManager']);
+      fake('authManager', fakeOfSlot('authManager', auth));
     }
 
     it.each([
@@ -183,7 +186,7 @@ describe('initializeApp', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const openRequestedLegalPage = vi.fn(() => true);
       fake('openRequestedLegalPage', openRequestedLegalPage);
-      fake('authManager', { currentUser: null, initialize: () => Promise.reject(new Error('bootstrap broke')) });
+      fake('authManager', fakeOfSlot('authManager', { currentUser: null, initialize: () => Promise.reject(new Error('bootstrap broke')) }));
       await initializeApp();
       expect(error).toHaveBeenCalledWith(expect.stringContaining('"sign-in bootstrap"'), expect.any(Error));
       expect(activePageIds()).toEqual(['home']);
@@ -194,9 +197,9 @@ describe('initializeApp', () => {
       const initialize = vi.fn(() => Promise.resolve(false));
       fake(
         'AuthManager',
-        class {
-          currentUser = null;
-          initialize = initialize;
+        // Its instances are whole doubles; the class itself cannot be imported from here.
+        function AuthManagerDouble() {
+          return fakeOfSlot('authManager', { currentUser: null, initialize });
         } as unknown as CorvendGlobals['AuthManager'],
       );
       published.add('authManager');
@@ -220,7 +223,7 @@ describe('initializeApp', () => {
       vi.useFakeTimers();
       const initNativeShellFeatures = vi.fn();
       fake('initNativeShellFeatures', initNativeShellFeatures);
-      fake('PlatformConfig', { getPlatform: () => 'native', get: () => undefined, hasFeature: () => false });
+      fake('PlatformConfig', fakePlatformConfig({ getPlatform: () => 'native', get: () => undefined, hasFeature: () => false }));
       await initializeApp();
       expect(initNativeShellFeatures).toHaveBeenCalledOnce();
       document.body.classList.add('keyboard-visible');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { publish, unpublish } from '../../globals';
 import {
   applyProfileAvatarVisual,
@@ -8,25 +8,27 @@ import {
   syncProfileIdentityCard,
 } from './identity-card';
 import { loadPageMarkup } from '../testing/page-fixture';
+import type { LanguageCode } from '../../config/i18n/types';
+import { fakeBrandConfig, fakeI18nManager } from '../../config/testing/fakes';
 
 const name = () => document.getElementById('profile-display-name')?.textContent;
 const bio = () => document.getElementById('profile-display-bio')?.textContent;
 const avatar = () => document.getElementById('profile-single-avatar') as HTMLElement;
 
-function signIn(user: unknown): void {
-  publishFake('authManager', { currentUser: user });
+function signIn(user: Record<string, unknown>): void {
+  publishFake('authManager', fakeOfSlot('authManager', { currentUser: user }));
 }
 
 function store(key: string, value: unknown): void {
   localStorage.setItem(`${key}:global`, typeof value === 'string' ? value : JSON.stringify(value));
 }
 
-function translator(language: string, texts: Record<string, string>): void {
-  publishFake('I18nManager', {
+function translator(language: LanguageCode, texts: Record<string, string>): void {
+  publishFake('I18nManager', fakeI18nManager({
     t: (key: string) => texts[key] ?? key,
     getCurrentLanguage: () => language,
     setLanguage: () => undefined,
-  });
+  }));
 }
 
 describe('profile identity card', () => {
@@ -106,7 +108,7 @@ describe('profile identity card', () => {
     signIn({ id: 1, username });
     syncProfileIdentityCard();
     expect(name()).toBe('Corvend AI User');
-    publishFake('BrandConfig', { getCurrentUserName: (language?: string) => (language === 'zh-CN' ? 'Tovesh AI 用户' : 'Corvend AI User') });
+    publishFake('BrandConfig', fakeBrandConfig({ getCurrentUserName: (language?: string) => (language === 'zh-CN' ? 'Tovesh AI 用户' : 'Corvend AI User') }));
     translator('zh-CN', { 'profile.default_name': 'Tovesh AI 用户', 'profile.default_bio': '写一句介绍自己' });
     syncProfileIdentityCard();
     expect([name(), bio()]).toEqual(['Tovesh AI 用户', '写一句介绍自己']);

@@ -35,13 +35,7 @@ function isSameAccount(a: ProfileUserRecord | null, b: ProfileUserRecord | null)
 }
 
 function storedKey(base: string): string {
-  try {
-    const realm = lookup('ServiceRealm');
-    if (realm) return realm.migrateLegacyStorageKey(base);
-  } catch {
-    // fall back to the international edition's key
-  }
-  return `${base}:global`;
+  return lookup('ServiceRealm')?.migrateLegacyStorageKey(base) ?? `${base}:global`;
 }
 
 /** The stored user and the stored cached profile; a text that cannot be parsed ends the reading. */
@@ -95,11 +89,7 @@ export function applyProfileAvatarVisual(element: Element | null | undefined, da
 }
 
 function brandUserName(language: string, fallback: string): string {
-  try {
-    return lookup('BrandConfig')?.getCurrentUserName(language) || fallback;
-  } catch {
-    return fallback;
-  }
+  return lookup('BrandConfig')?.getCurrentUserName(language) || fallback;
 }
 
 function storedAvatar(record: ProfileUserRecord | null): unknown {
