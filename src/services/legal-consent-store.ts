@@ -4,6 +4,7 @@
  * copy is kept in memory, so a denied write never counts as consent.
  */
 import { lookup } from '../globals';
+import { isRecord } from '../adapters/guards';
 
 /** The part of an account that consent is keyed on. */
 export interface ConsentAccount {
@@ -57,10 +58,6 @@ export function isConsentType(value: unknown): value is ConsentType {
 
 export function normalizeSource(source: unknown): ConsentSource {
   return (VALID_SOURCES as readonly unknown[]).includes(source) ? (source as ConsentSource) : 'settings';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function idText(id: unknown): string | null {

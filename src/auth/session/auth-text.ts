@@ -3,6 +3,7 @@ import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-br
 import { lookup } from '../../globals';
 import type { BackendService } from '../../api/backend-service';
 import type { AuthErrorLike } from './contract';
+import { codeOf } from '../../adapters/guards';
 
 export const GENERIC_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
@@ -21,14 +22,9 @@ export function createAuthError(code: string, status = 0): AuthErrorLike {
   return Object.assign(new Error(code), { code, status });
 }
 
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return typeof code === 'string' && code !== '' ? code : 'INTERNAL_ERROR';
-}
-
 export function localizeAuthError(backend: BackendService | null, error: unknown, fallbackKey = 'errors.INTERNAL_ERROR'): string {
   if (backend) return backend.localizeError(error, fallbackKey);
-  const key = `errors.${errorCode(error)}`;
+  const key = `errors.${codeOf(error) || 'INTERNAL_ERROR'}`;
   const translated = getAuthText(key, '');
   return translated || getAuthText(fallbackKey, GENERIC_FAILURE_TEXT);
 }

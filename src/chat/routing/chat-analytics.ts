@@ -4,8 +4,8 @@
  */
 import { lookup } from '../../globals';
 import { bucketChatTelemetryLatency, bucketChatTelemetryLength, mapChatPushWindowCode, normalizeChatVisionRoute, trackChatRelationshipEvent } from '../core/telemetry';
-import { errorCode } from '../core/constants';
 import { normalizeChatVisionConfidence } from '../core/vision';
+import { codeOf } from '../../adapters/guards';
 
 type Meta = Record<string, unknown>;
 
@@ -80,7 +80,7 @@ export function trackChatAnalysisCompleted(result: unknown, startedAt: number, a
 }
 
 export function chatAnalysisFailure(error: unknown): { failurePhase: string; errorCode: string } {
-  if (errorCode(error) === 'RELATIONSHIP_SCHEMA_INVALID') return { failurePhase: 'parsing', errorCode: 'invalid_response' };
+  if (codeOf(error) === 'RELATIONSHIP_SCHEMA_INVALID') return { failurePhase: 'parsing', errorCode: 'invalid_response' };
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (/network|failed to fetch|load failed/i.test(message)) return { failurePhase: 'network', errorCode: 'network_error' };
   return { failurePhase: 'model', errorCode: 'service_unavailable' };

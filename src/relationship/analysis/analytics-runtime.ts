@@ -1,9 +1,6 @@
 /** Normalisers of the runtime figures the backend reports with a reading or an analysis. */
 import { LATENCY_BUCKETS, normalizeRelationshipVisionRoute } from './analytics-buckets';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../adapters/guards';
 
 function numberOr0(value: unknown): number {
   const number = Number(value);
@@ -92,5 +89,3 @@ export function agentRuntimeProperties(meta: Record<string, unknown>, runtime: R
 export function workflowVersionOf(meta: Record<string, unknown>): string {
   return oneOf(meta.workflowVersion, ['legacy_v1', 'foundation_v1', 'agent_v1'], 'legacy_v1');
 }
-
-export { isRecord };

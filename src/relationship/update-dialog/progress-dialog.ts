@@ -12,6 +12,7 @@ import type { RelationshipAnalysisPayload } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
 import { submitRelationshipAnalysis } from '../analysis/submission';
 import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
+import { isRecord } from '../../adapters/guards';
 
 export const MAX_PROGRESS_IMAGES = 8;
 
@@ -31,10 +32,6 @@ declare module '../../globals' {
 
 const byId = (id: string) => document.getElementById(id);
 const wiring = new DisposableStore();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function shownAnalysisId(): string | null {
   const id = ensureRelationshipState().result?.analysisId;
