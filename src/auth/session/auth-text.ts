@@ -1,5 +1,6 @@
 /** Texts and errors shared by every sign-in path. */
 import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-bridge';
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 import type { BackendService } from '../../api/backend-service';
 import type { AuthErrorLike } from './contract';
@@ -7,14 +8,7 @@ import { codeOf } from '../../adapters/guards';
 
 export const GENERIC_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
-export function getAuthText(key: string, fallback: string, params?: Record<string, unknown>): string {
-  try {
-    const text = lookup('I18nManager')?.t(key, params);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
+export const getAuthText = createFallbackText();
 
 export function createAuthError(code: string, status = 0): AuthErrorLike {
   const ErrorType = lookup('ApiError');

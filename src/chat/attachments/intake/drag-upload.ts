@@ -4,6 +4,7 @@
  * draft. Nothing leaves the device here; the texts speak of uploading because users do.
  */
 import { DisposableStore } from '../../../adapters/lifecycle';
+import { createFallbackText } from '../../../config/i18n/fallback-text';
 import { lookup, publish } from '../../../globals';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed' | 'error';
@@ -24,16 +25,7 @@ const PASTE_NOTICE_MS = 3000;
 const IMAGE_FILE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'];
 
-function translate(key: string, fallback: string, params?: Record<string, string>): string {
-  const manager = lookup('I18nManager') ?? lookup('i18n');
-  if (!manager || typeof manager.t !== 'function') return fallback;
-  try {
-    const text = manager.t(key, params);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
+const translate = createFallbackText<Record<string, string>>();
 
 function glyph(name: string): HTMLElement {
   const icon = document.createElement('span');
