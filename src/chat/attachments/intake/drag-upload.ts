@@ -6,6 +6,7 @@
 import { DisposableStore } from '../../../adapters/lifecycle';
 import { createFallbackText } from '../../../config/i18n/fallback-text';
 import { lookup, publish } from '../../../globals';
+import { iconGlyph } from '../../../shell/ui/icon';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed' | 'error';
 
@@ -26,14 +27,6 @@ const IMAGE_FILE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'];
 
 const translate = createFallbackText<Record<string, string>>();
-
-function glyph(name: string): HTMLElement {
-  const icon = document.createElement('span');
-  icon.className = 'material-icons';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = name;
-  return icon;
-}
 
 /** A file handed to the draft counts as staged only when the draft took it. */
 function stagedByDraft(result: unknown): boolean {
@@ -74,7 +67,7 @@ export class DragUploadManager {
     const label = document.createElement('p');
     label.dataset.i18n = 'upload.drop_release';
     label.textContent = this.uploadT('upload.drop_release', 'Drop files to upload');
-    content.append(glyph('cloud_upload'), label);
+    content.append(iconGlyph('cloud_upload'), label);
     overlay.append(content);
     return overlay;
   }
@@ -187,12 +180,12 @@ export class DragUploadManager {
     cancel.type = 'button';
     cancel.className = 'upload-cancel';
     cancel.setAttribute('aria-label', this.uploadT('upload.cancel', 'Cancel upload'));
-    cancel.append(glyph('close'));
+    cancel.append(iconGlyph('close'));
     cancel.addEventListener('click', () => this.cancelUpload(item.id));
     const info = document.createElement('div');
     info.className = 'upload-info';
     info.append(name, bar, status);
-    row.append(glyph(this.getFileIcon(item.file.name)), info, cancel);
+    row.append(iconGlyph(this.getFileIcon(item.file.name)), info, cancel);
     panel.append(row);
     panel.classList.add('visible');
     this.lifetime.timeout(() => {
