@@ -1,20 +1,14 @@
 /** Texts and errors shared by every sign-in path. */
 import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-bridge';
 import { createFallbackText } from '../../config/i18n/fallback-text';
-import { lookup } from '../../globals';
 import type { BackendService } from '../../api/backend-service';
-import type { AuthErrorLike } from './contract';
 import { codeOf } from '../../adapters/guards';
 
 export const GENERIC_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
 export const getAuthText = createFallbackText();
 
-export function createAuthError(code: string, status = 0): AuthErrorLike {
-  const ErrorType = lookup('ApiError');
-  if (ErrorType) return new ErrorType(code, status);
-  return Object.assign(new Error(code), { code, status });
-}
+export { createCodedError as createAuthError } from '../../api/coded-error';
 
 export function localizeAuthError(backend: BackendService | null, error: unknown, fallbackKey = 'errors.INTERNAL_ERROR'): string {
   if (backend) return backend.localizeError(error, fallbackKey);

@@ -17,13 +17,4 @@ export function localizeProfileError(error: unknown, fallbackKey: string): strin
   return profileT(fallbackKey, PROFILE_LAST_RESORT_ERROR);
 }
 
-export interface ProfileError extends Error {
-  readonly code: string;
-  readonly status: number;
-}
-
-export function createProfileError(code: string, status: number): ProfileError {
-  const ApiErrorClass = lookup('ApiError');
-  if (ApiErrorClass) return new ApiErrorClass(code, status);
-  return Object.assign(new Error(code), { code, status });
-}
+export { createCodedError as createProfileError, type CodedFailure as ProfileError } from '../../api/coded-error';
