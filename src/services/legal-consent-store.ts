@@ -5,6 +5,7 @@
  */
 import { lookup } from '../globals';
 import { isRecord } from '../adapters/guards';
+import { getDeviceStorage } from '../adapters/device-storage';
 
 /** The part of an account that consent is keyed on. */
 export interface ConsentAccount {
@@ -75,11 +76,7 @@ export function accountIdOf(owner: ConsentOwner): string | null {
 }
 
 function deviceStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
+  return getDeviceStorage();
 }
 
 function realmKey(): string {

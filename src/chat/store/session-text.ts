@@ -2,6 +2,7 @@
 import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 import { PENDING_TITLE_LIMIT, RELATIONSHIP_ANALYSIS_MODEL, SESSION_PREVIEW_LIMIT } from './constants';
+import { pageDocument } from '../../adapters/page-globals';
 
 export type SessionLanguage = 'zh-CN' | 'en-US';
 
@@ -12,7 +13,7 @@ export function getSessionLanguage(): SessionLanguage {
   } catch {
     value = undefined;
   }
-  if (typeof value !== 'string' || value === '') value = globalThis.document?.documentElement?.lang || 'en-US';
+  if (typeof value !== 'string' || value === '') value = pageDocument()?.documentElement?.lang || 'en-US';
   return String(value).toLowerCase().startsWith('zh') ? 'zh-CN' : 'en-US';
 }
 

@@ -6,6 +6,7 @@ import { asText } from '../../adapters/text';
 import { readDeviceItem } from '../../adapters/device-storage';
 import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
+import { pageDocument, pageLocation } from '../../adapters/page-globals';
 
 export type RelationshipLanguage = 'zh-CN' | 'en-US';
 
@@ -14,7 +15,7 @@ const LANGUAGE_KEY = 'corvend_language';
 
 function brandQuery(): string | null {
   try {
-    return new URLSearchParams(globalThis.location?.search ?? '').get('brand');
+    return new URLSearchParams(pageLocation()?.search ?? '').get('brand');
   } catch {
     return null;
   }
@@ -35,7 +36,7 @@ function managerLanguage(): string | null {
 
 function pageLanguage(): string | null {
   try {
-    return globalThis.document?.documentElement?.getAttribute('lang') || null;
+    return pageDocument()?.documentElement?.getAttribute('lang') || null;
   } catch {
     return null;
   }

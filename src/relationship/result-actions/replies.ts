@@ -4,6 +4,7 @@ import { lookup } from '../../globals';
 import { getRelationshipReplyTelemetry, trackRelationshipContinueOnce, trackRelationshipEvent } from '../analysis/analytics';
 import { raT, relationshipCopy } from '../analysis/copy';
 import { openRelationshipReplyInChat } from './open-chat';
+import { pageClipboard } from '../../adapters/page-globals';
 
 export const COPIED_LABEL_MS = 1500;
 
@@ -13,7 +14,7 @@ const ownLabels = new WeakMap<HTMLElement, string>();
 const pendingRestores = new WeakMap<HTMLElement, Disposable>();
 
 async function writeClipboard(text: string): Promise<void> {
-  const clipboard = globalThis.navigator?.clipboard;
+  const clipboard = pageClipboard();
   if (typeof clipboard?.writeText !== 'function') throw new Error('CLIPBOARD_UNAVAILABLE');
   await clipboard.writeText(text);
 }
