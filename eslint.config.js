@@ -61,6 +61,8 @@ const oneDoor = {
         "TSModuleDeclaration[kind='global'] TSInterfaceDeclaration[id.name='Window']",
         "TSModuleDeclaration[kind='global'] VariableDeclaration",
       ].map((selector) => ({ selector, message: 'Published names are read and written only through lookup/publish of src/globals.ts.' })),
+      // Not even a plain read: the page's own globals come through src/adapters/page-globals.ts.
+      { selector: "Identifier[name='globalThis']", message: 'Read the global object only in src/adapters (page-globals.ts) and src/globals.ts.' },
     ],
   },
 };

@@ -3,6 +3,7 @@
  * its own request path; this one serves simple calls and the mini-program host.
  */
 import settings from 'virtual:corvend-build-settings';
+import { translation } from '../config/i18n/fallback-text';
 import { lookup, publish } from '../globals';
 import { getMiniProgramHost, type MiniProgramRequestResult } from './host-runtimes';
 
@@ -54,8 +55,7 @@ const ERROR_TEXTS = {
 } as const;
 
 function failure(key: keyof typeof ERROR_TEXTS): Error {
-  const text = lookup('I18nManager')?.t(key);
-  return new Error(typeof text === 'string' && text !== '' && text !== key ? text : ERROR_TEXTS[key]);
+  return new Error(translation(key) ?? ERROR_TEXTS[key]);
 }
 
 function httpFailure(status: number, statusText: string): Error {

@@ -314,7 +314,7 @@ export class BackendCore {
     try {
       let response: Response;
       try {
-        response = await globalThis.fetch(url, init);
+        response = await fetch(url, init);
       } catch (error) {
         throw this.#sendFailure(error, limit, signal);
       }

@@ -315,7 +315,7 @@ export class BackendService extends BackendSession {
   }
 
   #syncedText(): string {
-    const translator = lookup('I18nManager') ?? lookup('i18n');
+    const translator = lookup('I18nManager');
     const translated = translator?.t('api.sync.success');
     return translated && translated !== 'api.sync.success' ? translated : 'Data synced successfully';
   }

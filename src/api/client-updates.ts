@@ -24,7 +24,7 @@ export async function fetchClientUpdates(
   if (country) query.set('country', country);
   let response: Response;
   try {
-    response = await globalThis.fetch(`${origin}/api/app-updates?${query.toString()}`, {
+    response = await fetch(`${origin}/api/app-updates?${query.toString()}`, {
       method: 'GET',
       cache: 'no-store',
       credentials: 'omit',

@@ -1,10 +1,7 @@
 /** The page's key-value store, or undefined where it cannot be reached (storage blocked, no window). */
+import { getDeviceStorage } from '../adapters/device-storage';
 export function deviceStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
+  return getDeviceStorage();
 }
 
 /** Keys first, removals after: removing while walking the store shifts its indexes. */

@@ -9,8 +9,7 @@ import { readDeviceItem } from '../adapters/device-storage';
 import { isNativeRuntime } from '../adapters/native-bridge';
 import { asText } from '../adapters/text';
 import { lookup, publish } from '../globals';
-import { bareAndWww, webOrigin, type BrandRecordConfig } from './build-config';
-import { LOOPBACK_HOST_NAME, LOOPBACK_IPV4 } from './hosts';
+import { builtInBranding, type BrandRecordConfig } from './build-config';
 import { isLocalPreviewHost, pageHostname, readPageQuery } from './page-location';
 
 export type BrandLanguage = 'zh-CN' | 'en-US';
@@ -53,23 +52,7 @@ export interface BrandConfigApi {
 /** The stored interface language (owned by the localisation manager). */
 export const LANGUAGE_STORAGE_KEY = 'corvend_language';
 
-const INTERNATIONAL_ORIGIN = webOrigin(settings.realms.global.webHost);
-
-export const BUILT_IN_BRANDING: Readonly<BrandingConfig> = Object.freeze({
-  defaultBrand: 'corvend',
-  queryParam: 'brand',
-  brands: {
-    corvend: {
-      key: 'corvend',
-      name: 'Corvend AI',
-      shortName: 'Corvend AI',
-      teamName: 'Corvend Team',
-      localizedNames: { 'zh-CN': 'Tovesh AI', 'en-US': 'Corvend AI' },
-      canonicalOrigin: INTERNATIONAL_ORIGIN,
-      hosts: [...bareAndWww(settings.realms.global.webHost), LOOPBACK_HOST_NAME, LOOPBACK_IPV4],
-    },
-  },
-});
+export const BUILT_IN_BRANDING: Readonly<BrandingConfig> = Object.freeze(builtInBranding(settings.realms));
 
 /** Inside the phone shell the names follow the language only, whatever the realm. */
 export const NATIVE_APP_BRANDING = Object.freeze({

@@ -55,13 +55,40 @@ export function bareAndWww(host: string): string[] {
   return [host, `www.${host}`];
 }
 
+/** The brands this build knows, each on its edition's web host; the brand service starts from it too. */
+export function builtInBranding(realms: BuildSettings['realms']): AppConfigRecord['app']['branding'] {
+  return {
+    defaultBrand: 'corvend',
+    queryParam: 'brand',
+    brands: {
+      corvend: {
+        key: 'corvend',
+        name: 'Corvend AI',
+        shortName: 'Corvend AI',
+        teamName: 'Corvend Team',
+        localizedNames: { 'zh-CN': 'Tovesh AI', 'en-US': 'Corvend AI' },
+        canonicalOrigin: webOrigin(realms.global.webHost),
+        hosts: bareAndWww(realms.global.webHost),
+      },
+      ridarera: {
+        key: 'ridarera',
+        name: 'Tovesh助手',
+        shortName: 'Tovesh助手',
+        teamName: 'RidareRA团队',
+        localizedNames: { 'zh-CN': 'Tovesh助手', 'en-US': 'Tovesh AI' },
+        canonicalOrigin: webOrigin(realms.mainland_cn.webHost),
+        hosts: bareAndWww(realms.mainland_cn.webHost),
+      },
+    },
+  };
+}
+
 export function createBuildConfig(source: BuildSettings): ClientBuildConfig {
   return Object.freeze({ mode: source.mode, apiBaseURL: source.apiBaseURL });
 }
 
 export function createAppConfig(source: BuildSettings): AppConfigRecord {
   const globalHost = source.realms.global.webHost;
-  const mainlandHost = source.realms.mainland_cn.webHost;
   const globalOrigin = webOrigin(globalHost);
   const features: Record<string, FeatureFlagRecord> = {};
   for (const [name, flag] of Object.entries(source.features)) {
@@ -76,29 +103,7 @@ export function createAppConfig(source: BuildSettings): AppConfigRecord {
       name: source.app.name,
       shortName: source.app.shortName,
       canonicalOrigin: globalOrigin,
-      branding: {
-        defaultBrand: 'corvend',
-        queryParam: 'brand',
-        brands: {
-          corvend: {
-            key: 'corvend',
-            name: 'Corvend AI',
-            shortName: 'Corvend AI',
-            teamName: 'Corvend Team',
-            canonicalOrigin: globalOrigin,
-            hosts: bareAndWww(globalHost),
-          },
-          ridarera: {
-            key: 'ridarera',
-            name: 'Tovesh助手',
-            shortName: 'Tovesh助手',
-            teamName: 'RidareRA团队',
-            localizedNames: { 'zh-CN': 'Tovesh助手', 'en-US': 'Tovesh AI' },
-            canonicalOrigin: webOrigin(mainlandHost),
-            hosts: bareAndWww(mainlandHost),
-          },
-        },
-      },
+      branding: builtInBranding(source.realms),
     },
     frontend: { port: 80, host: globalHost, url: globalOrigin },
     backend: { port: 3000, host: globalHost, apiPrefix: '/api', url: globalOrigin },

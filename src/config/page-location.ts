@@ -1,10 +1,11 @@
 /** What the configuration modules read from the page's own address. */
 import { isLoopbackHost } from './hosts';
+import { pageLocation } from '../adapters/page-globals';
 
 /** The page's host name, trimmed and lower-cased; empty without one (a page opened from a file). */
 export function pageHostname(): string {
   try {
-    return String(globalThis.location?.hostname ?? '').trim().toLowerCase();
+    return String(pageLocation()?.hostname ?? '').trim().toLowerCase();
   } catch {
     return '';
   }
@@ -12,7 +13,7 @@ export function pageHostname(): string {
 
 export function isFilePage(): boolean {
   try {
-    return globalThis.location?.protocol === 'file:';
+    return pageLocation()?.protocol === 'file:';
   } catch {
     return false;
   }
@@ -25,5 +26,5 @@ export function isLocalPreviewHost(hostname: string = pageHostname()): boolean {
 
 /** The address's query; throws when the address cannot be read. */
 export function readPageQuery(): URLSearchParams {
-  return new URLSearchParams(globalThis.location?.search ?? '');
+  return new URLSearchParams(pageLocation()?.search ?? '');
 }

@@ -12,6 +12,7 @@ import { singleFlight } from '../adapters/single-flight';
 import { lookup, publish } from '../globals';
 import type { ClientBuildConfig } from './build-config';
 import { isLoopbackHost } from './hosts';
+import { translation } from './i18n/fallback-text';
 import { localDevApiOrigin } from './local-dev-api';
 import { resolveNativeRealm } from './native-realm';
 import { isFilePage, isLocalPreviewHost, pageHostname, readPageQuery } from './page-location';
@@ -90,11 +91,6 @@ function synchronousChoice(): RealmKey {
   return fixedWebRealm() || storedRealm() || previewRealm() || 'global';
 }
 
-function translate(key: string): string | undefined {
-  const text = lookup('I18nManager')?.t(key);
-  return typeof text === 'string' && text !== '' && text !== key ? text : undefined;
-}
-
 function applyMarkers(root: ParentNode, realm: RealmKey): void {
   for (const element of root.querySelectorAll<HTMLElement>('[data-service-realms]')) {
     const listed = String(element.getAttribute('data-service-realms') ?? '')
@@ -107,7 +103,7 @@ function applyMarkers(root: ParentNode, realm: RealmKey): void {
     const key = element.getAttribute(realm === 'mainland_cn' ? 'data-realm-i18n-mainland-cn' : 'data-realm-i18n-global') ?? '';
     if (!key.trim()) continue;
     element.setAttribute('data-i18n', key);
-    const text = translate(key);
+    const text = translation(key);
     if (text !== undefined) element.textContent = text;
   }
 }

@@ -20,11 +20,6 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A glyph of the icon font, hidden from assistive technology. */
-export function icon(name: string, doc: Document = document): HTMLSpanElement {
-  return element('span', { className: 'material-icons', text: name, attrs: { 'aria-hidden': 'true' } }, [], doc);
-}
-
 export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Document = document): T | null {
   return doc.getElementById(id) as T | null;
 }

@@ -4,6 +4,8 @@
  * copy is kept in memory, so a denied write never counts as consent.
  */
 import { lookup } from '../globals';
+import { isRecord } from '../adapters/guards';
+import { getDeviceStorage } from '../adapters/device-storage';
 
 /** The part of an account that consent is keyed on. */
 export interface ConsentAccount {
@@ -59,10 +61,6 @@ export function normalizeSource(source: unknown): ConsentSource {
   return (VALID_SOURCES as readonly unknown[]).includes(source) ? (source as ConsentSource) : 'settings';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idText(id: unknown): string | null {
   const text = typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
   return text === '' ? null : text;
@@ -78,11 +76,7 @@ export function accountIdOf(owner: ConsentOwner): string | null {
 }
 
 function deviceStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
+  return getDeviceStorage();
 }
 
 function realmKey(): string {

@@ -1,5 +1,6 @@
 /** Checks an analytics event's properties against the schema before anything is queued. */
 import type { TelemetryConfigApi, TelemetryPropertyRule } from '../config/telemetry-schema';
+import { isRecord } from '../adapters/guards';
 
 export const UUID_V4_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 export const VERSION_TOKEN_PATTERN = /^[a-z0-9][a-z0-9._-]{0,31}$/;
@@ -7,10 +8,6 @@ export const MODEL_ROUTE_TOKEN_PATTERN = /^[a-z0-9][a-z0-9._:/@-]*$/i;
 const MODEL_ROUTE_TOKEN_MAX_LENGTH = 192;
 
 type Schema = Pick<TelemetryConfigApi, 'EVENT_DEFINITIONS' | 'FORBIDDEN_KEYS' | 'MAX_PROPERTY_BYTES'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function wholeNumberIn(value: unknown, min: number, max: number): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;

@@ -12,6 +12,7 @@ import { lookup, publish } from '../globals';
 import { resolveAppVersion, resolveLocale, resolvePlatform } from './telemetry-context';
 import { UUID_V4_PATTERN, validateProperties } from './telemetry-validation';
 import { createUuid } from './uuid';
+import { isRecord } from '../adapters/guards';
 
 /** The part of the storage adapter that analytics uses. */
 export type PreferenceStore = Pick<StorageAdapterApi, 'getItem' | 'setItem' | 'removeItem'>;
@@ -73,10 +74,6 @@ export interface TelemetryClientDependencies {
   storage: PreferenceStore | undefined;
   backend: Pick<BackendService, 'sendTelemetryEvents'> | undefined;
   document?: Document;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Network failures, time-outs, throttling and server errors are worth one more try. */

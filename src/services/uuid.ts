@@ -1,15 +1,11 @@
 /** Random UUIDs (version 4, lower case) for event ids, session ids and analysis keys. */
+import { randomUUID } from '../adapters/page-globals';
 
 export function createUuid(): string {
-  const source = globalThis.crypto;
-  if (typeof source.randomUUID === 'function') {
-    try {
-      return source.randomUUID().toLowerCase();
-    } catch {
-      // randomUUID exists only in secure contexts on some engines; fall through to the bytes.
-    }
-  }
-  const bytes = source.getRandomValues(new Uint8Array(16));
+  // randomUUID exists only in secure contexts on some engines; then the bytes serve.
+  const platform = randomUUID();
+  if (platform !== undefined) return platform;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

@@ -2,16 +2,10 @@
  * Texts set from code: the translation of a key, or the caller's fallback when no translator
  * is loaded or it has no text (a result equal to the key means "no text").
  */
+import { createFallbackText } from '../config/i18n/fallback-text';
 import { lookup } from '../globals';
 
-export function translate(key: string, fallback: string, params?: Record<string, unknown>): string {
-  try {
-    const text = lookup('I18nManager')?.t(key, params);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
+export const translate = createFallbackText();
 
 /** A value shown as text: primitives as written, an error by its message, anything else as nothing. */
 export function plainText(value: unknown): string {

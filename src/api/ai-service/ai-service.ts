@@ -13,6 +13,7 @@ import type { RelationshipResult } from './contract/records';
 import { chatSystemPrompt, chatUserPrompt, type ChatPromptOptions } from './prompts';
 import { formatAIResponseToText, parseAIResponse } from './reply-text';
 import { getAIUnavailableText, getInterfaceLanguage } from './visible-copy';
+import { isRecord } from '../../adapters/guards';
 
 export interface AIProviderEntry {
   enabled?: unknown;
@@ -40,10 +41,6 @@ export interface ChatReplyOptions extends ChatPromptOptions {
 export interface RelationshipRequestOptions {
   imageFiles?: unknown;
   signal?: AbortSignal;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class AIService {

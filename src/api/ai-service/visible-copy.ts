@@ -2,24 +2,19 @@
  * Texts meant for a reply language: the interface translation is used only when the
  * interface shows that same language, else the built-in English or Chinese text.
  */
+import { translation } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 import { normalizeAIResponseLanguage, type RelationshipResponseLanguage } from './contract/lists';
 
-function translator() {
-  return lookup('I18nManager');
-}
-
 /** The interface language, "en-US" without a localisation manager. */
 export function getInterfaceLanguage(): RelationshipResponseLanguage {
-  const manager = translator();
-  return normalizeAIResponseLanguage(manager?.getCurrentLanguage());
+  return normalizeAIResponseLanguage(lookup('I18nManager')?.getCurrentLanguage());
 }
 
 /** The interface text of `key` while the interface shows `language`, when it has one. */
 export function interfaceText(key: string, language: RelationshipResponseLanguage): string | undefined {
   if (getInterfaceLanguage() !== language) return undefined;
-  const text = translator()?.t(key);
-  return typeof text === 'string' && text !== '' && text !== key ? text : undefined;
+  return translation(key);
 }
 
 export function getAIVisibleCopy(key: string, responseLanguage: unknown, english: string, chinese: string): string {

@@ -1,6 +1,6 @@
 /** Feature switches and the development conditions that allow mock provider sign-in. */
 import { lookup } from '../../globals';
-import { isRecord } from '../session/profile-record';
+import { isRecord } from '../../adapters/guards';
 
 export function getFeatureConfig(featureKey: string, fallback: Record<string, unknown> = {}): Record<string, unknown> {
   const feature: unknown = lookup('AppConfig')?.features[featureKey];

@@ -1,10 +1,11 @@
 /** Password sign-in with an e-mail address or a username. */
 import type { AuthManagerContract } from '../session/contract';
 import { isHomeScheduled } from '../session/completion';
-import { isRecord, type UserProfileRecord } from '../session/profile-record';
+import type { UserProfileRecord } from '../session/profile-record';
 import { claimForm, fieldValue, formOf, getAuthActionButton, releaseForm } from './form-fields';
 import { emptyUsedFields } from './form-reset';
 import { buildLoginRequest } from './requests';
+import { isRecord } from '../../adapters/guards';
 
 /** The user of a reply whose `success` is true; anything else is a server fault. */
 export function signedInUser(manager: AuthManagerContract, reply: unknown): UserProfileRecord {

@@ -6,6 +6,7 @@
 import { getPluginMethod } from '../../adapters/native-bridge';
 import { lookup } from '../../globals';
 import type { ProviderManager } from './provider-state';
+import { providerScriptGlobal } from '../../adapters/page-globals';
 
 export const APPLE_NATIVE_PLUGIN = 'SignInWithApple';
 export const APPLE_SCOPES = 'name email';
@@ -79,8 +80,7 @@ async function loadWebSdk(manager: ProviderManager): Promise<void> {
 
 async function webCredential(manager: ProviderManager, found: AppleChallenge, sdk: Promise<void>): Promise<AppleAccountCredential> {
   await sdk;
-  // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
-  const auth = (Reflect.get(globalThis, 'AppleID') as { auth?: AppleWebAuth } | undefined)?.auth;
+  const auth = (providerScriptGlobal('AppleID') as { auth?: AppleWebAuth } | undefined)?.auth;
   if (!auth) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
   auth.init({
     clientId: manager._appleClientId ?? '',

@@ -5,6 +5,7 @@
  */
 import { lookup } from '../../globals';
 import type { PendingGoogleAccountAction, ProviderManager } from './provider-state';
+import { providerScriptGlobal } from '../../adapters/page-globals';
 
 export const GOOGLE_PROMPT_LIMIT_MS = 90_000;
 
@@ -23,8 +24,7 @@ interface GoogleIdApi {
 }
 
 function googleIdApi(): GoogleIdApi | undefined {
-  // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
-  const google: unknown = Reflect.get(globalThis, 'google');
+  const google = providerScriptGlobal('google');
   const id = (google as { accounts?: { id?: unknown } } | null | undefined)?.accounts?.id;
   return id && typeof (id as GoogleIdApi).prompt === 'function' ? (id as GoogleIdApi) : undefined;
 }

@@ -8,6 +8,7 @@
  */
 import settings from 'virtual:corvend-build-settings';
 import { publish } from '../../globals';
+import { providerScriptGlobal } from '../../adapters/page-globals';
 
 export type OAuthProvider = 'google' | 'apple';
 
@@ -35,8 +36,7 @@ function member(value: unknown, name: string): unknown {
 }
 
 function globalValue(name: string): unknown {
-  // eslint-disable-next-line no-restricted-syntax -- the provider's own script global, not a published name
-  return Reflect.get(globalThis, name);
+  return providerScriptGlobal(name);
 }
 
 export function createProviderTable(scripts: { google: string; apple: string }): Readonly<Record<OAuthProvider, ProviderEntry>> {

@@ -2,7 +2,8 @@
 import type { Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import type { AuthManagerContract } from '../session/contract';
-import { isRecord, type UserProfileRecord } from '../session/profile-record';
+import type { UserProfileRecord } from '../session/profile-record';
+import { isRecord } from '../../adapters/guards';
 
 export interface PendingGoogleAccountAction {
   resolve(token: string): void;
@@ -30,6 +31,7 @@ export function isMainlandOrDomestic(): boolean {
   return lookup('BrandConfig')?.isDomesticBrand() === true;
 }
 
+/** Unlike `codeOf`, a number code counts too: the native Apple plugin reports its cancel as 1001. */
 export function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : '';

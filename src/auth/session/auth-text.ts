@@ -1,34 +1,18 @@
 /** Texts and errors shared by every sign-in path. */
 import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-bridge';
-import { lookup } from '../../globals';
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import type { BackendService } from '../../api/backend-service';
-import type { AuthErrorLike } from './contract';
+import { codeOf } from '../../adapters/guards';
 
 export const GENERIC_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
-export function getAuthText(key: string, fallback: string, params?: Record<string, unknown>): string {
-  try {
-    const text = lookup('I18nManager')?.t(key, params);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
+export const getAuthText = createFallbackText();
 
-export function createAuthError(code: string, status = 0): AuthErrorLike {
-  const ErrorType = lookup('ApiError');
-  if (ErrorType) return new ErrorType(code, status);
-  return Object.assign(new Error(code), { code, status });
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return typeof code === 'string' && code !== '' ? code : 'INTERNAL_ERROR';
-}
+export { createCodedError as createAuthError } from '../../api/coded-error';
 
 export function localizeAuthError(backend: BackendService | null, error: unknown, fallbackKey = 'errors.INTERNAL_ERROR'): string {
   if (backend) return backend.localizeError(error, fallbackKey);
-  const key = `errors.${errorCode(error)}`;
+  const key = `errors.${codeOf(error) || 'INTERNAL_ERROR'}`;
   const translated = getAuthText(key, '');
   return translated || getAuthText(fallbackKey, GENERIC_FAILURE_TEXT);
 }

@@ -1,7 +1,8 @@
 /** The local demo user: a synthetic account made on the device, never sent anywhere. */
 import { lookup } from '../../globals';
 import { localDemoEmail } from './auth-settings';
-import { CURRENT_USER_KEY, LOCAL_DEMO_USER_ID, isRecord, realmKey, type UserProfileRecord } from './profile-record';
+import { CURRENT_USER_KEY, LOCAL_DEMO_USER_ID, realmKey, type UserProfileRecord } from './profile-record';
+import { isRecord } from '../../adapters/guards';
 
 export function createLocalDemoUser(): UserProfileRecord {
   return {

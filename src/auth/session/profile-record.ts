@@ -3,6 +3,7 @@
  * keeps it. Every field the server sends is kept; these are the ones the client relies on.
  */
 import { lookup } from '../../globals';
+import { isRecord } from '../../adapters/guards';
 
 export interface UserProfileRecord {
   id?: string | number;
@@ -28,10 +29,6 @@ export interface UserProfileRecord {
 export const CURRENT_USER_KEY = 'currentUser';
 export const CACHED_PROFILE_KEY = 'cachedUserProfile';
 export const LOCAL_DEMO_USER_ID = 'local-demo-user';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isLocalDemoUser(user: unknown): boolean {
   return isRecord(user) && user.isLocalDemo === true;

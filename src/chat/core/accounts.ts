@@ -1,13 +1,14 @@
 /** Turn identifiers and the test for an account whose turns must reach a server conversation. */
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { lookup } from '../../globals';
+import { randomUUID } from '../../adapters/page-globals';
 
 const TURN_PREFIX = 'turn_';
 const MAX_TURN_ID_LENGTH = 64;
 
 export function createChatTurnId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.bind(globalThis.crypto);
-  if (uuid) return `${TURN_PREFIX}${uuid().toLowerCase()}`.slice(0, MAX_TURN_ID_LENGTH);
+  const uuid = randomUUID();
+  if (uuid !== undefined) return `${TURN_PREFIX}${uuid}`.slice(0, MAX_TURN_ID_LENGTH);
   const random = Math.random().toString(36).slice(2, 12);
   return `${TURN_PREFIX}${Date.now().toString(36)}_${random}`;
 }

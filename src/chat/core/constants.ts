@@ -36,11 +36,6 @@ export function createChatScreenshotContentUnreadableError(): CodedError {
   return codedError(CHAT_SCREENSHOT_CONTENT_UNREADABLE, 'No reliable two-sided chat was detected in the selected images.');
 }
 
-export function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
 export function isAbortError(error: unknown): boolean {
   return (error as { name?: unknown } | null | undefined)?.name === 'AbortError';
 }

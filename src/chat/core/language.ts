@@ -1,5 +1,6 @@
 /** The reply language of a turn and the lookup behind every visible chat text. */
 import { asText } from '../../adapters/text';
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 
 export type ChatLanguage = 'zh-CN' | 'en-US';
@@ -40,14 +41,9 @@ export function chatLocalizedCopy(language: unknown, english: string, chinese: s
   return normalizeChatResponseLanguage(language) === 'zh-CN' ? chinese : english;
 }
 
+const interfaceText = createFallbackText<Record<string, string | number>>();
+
+/** The interface's text only when the turn is in the interface's language, else the fallback. */
 export function chatT(key: string, fallback: string, language?: unknown, params?: Record<string, string | number>): string {
-  const requested = getChatResponseLanguage(language);
-  const manager = lookup('I18nManager');
-  if (!manager || requested !== interfaceLanguage()) return fallback;
-  try {
-    const text = manager.t(key, params);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
+  return getChatResponseLanguage(language) === interfaceLanguage() ? interfaceText(key, fallback, params) : fallback;
 }

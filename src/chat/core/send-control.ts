@@ -1,5 +1,6 @@
 /** The send control: a paper plane that turns into a stop square while a reply runs. */
 import { chatT } from './language';
+import { iconGlyph } from '../../shell/ui/icon';
 
 const STATES = {
   send: { glyph: 'send', key: 'chat.send', fallback: 'Send' },
@@ -20,9 +21,7 @@ export function toggleSendButtonState(isReplying: boolean): void {
   control.setAttribute('aria-label', chatT(key, fallback));
   let icon = control.querySelector('.material-icons');
   if (!icon) {
-    icon = document.createElement('span');
-    icon.className = 'material-icons';
-    icon.setAttribute('aria-hidden', 'true');
+    icon = iconGlyph(glyph);
     control.append(icon);
   }
   if (icon.textContent !== glyph) icon.textContent = glyph;

@@ -6,7 +6,7 @@ import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
 import { createChatTurnId } from './accounts';
 import { getComposer, syncChatInputHeight } from './composer';
-import { CHAT_ATTACHMENT_SESSION_CHANGED, errorCode } from './constants';
+import { CHAT_ATTACHMENT_SESSION_CHANGED } from './constants';
 import { getChatAttachmentDraftController, stagedAttachmentCount } from '../attachments/draft/controller';
 import { sendChatAttachmentTurn } from '../attachments/turn/send';
 import type { ChatAttachmentDraftControllerApi } from './holders';
@@ -15,6 +15,7 @@ import type { ChatMessageRecord } from './message-record';
 import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, isCurrentChatReplyOperation } from './reply-operations';
 import { cutWithEllipsis } from './text-units';
+import { codeOf } from '../../adapters/guards';
 
 const SESSION_NAME_UNITS = 15;
 
@@ -71,7 +72,7 @@ async function sendAttachmentTurn(
     const outcome = await draft.dispatch(text, (turn) => sendChatAttachmentTurn(turn.text, turn.attachments, sessionId, expectedPending));
     if (outcome.sent && outcome.retained !== true) clearComposer(sessionId);
   } catch (error) {
-    if (errorCode(error) === CHAT_ATTACHMENT_SESSION_CHANGED) return;
+    if (codeOf(error) === CHAT_ATTACHMENT_SESSION_CHANGED) return;
     console.warn('[Chat] The images could not be sent', error);
     toast('chat.error.image_failed', 'Image processing failed. Please try again.');
   }

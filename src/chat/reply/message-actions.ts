@@ -7,6 +7,7 @@ import { TEXT_CONTENT_TYPE } from '../core/constants';
 import { chatT } from '../core/language';
 import { isAIChatMessageElement } from '../core/markup';
 import { pageLifetime } from '../../shell/lifetimes';
+import { iconGlyph } from '../../shell/ui/icon';
 
 export const COPIED_FEEDBACK_MS = 1200;
 
@@ -19,14 +20,6 @@ export interface MessageActionOptions {
   status?: string;
 }
 
-function icon(glyph: string): HTMLElement {
-  const element = document.createElement('span');
-  element.className = 'material-icons';
-  element.setAttribute('aria-hidden', 'true');
-  element.textContent = glyph;
-  return element;
-}
-
 function actionButton(className: string, glyph: string, key: string, fallback: string): { button: HTMLButtonElement; glyph: HTMLElement; label: HTMLElement } {
   const button = document.createElement('button');
   button.type = 'button';
@@ -34,7 +27,7 @@ function actionButton(className: string, glyph: string, key: string, fallback: s
   const text = chatT(key, fallback);
   button.setAttribute('aria-label', text);
   button.title = text;
-  const glyphElement = icon(glyph);
+  const glyphElement = iconGlyph(glyph);
   const label = document.createElement('span');
   label.className = 'message-action-label';
   label.setAttribute('data-i18n', key);
@@ -56,7 +49,7 @@ export function ensureAIContentLabel(element: HTMLElement | null | undefined): H
   const text = document.createElement('span');
   text.setAttribute('data-i18n', 'api.chat.ai_generated_suggestion');
   text.textContent = chatT('api.chat.ai_generated_suggestion', 'AI-generated suggestion — review before use');
-  badge.append(icon('auto_fix_high'), text);
+  badge.append(iconGlyph('auto_fix_high'), text);
   area.append(badge);
   return badge;
 }

@@ -10,6 +10,7 @@ import type { ChatProgressHandle } from '../core/reply-operations';
 import { removeEmptyChatState } from '../core/reply-operations';
 import { scrollToBottom } from '../core/scroll';
 import { PROGRESS_STAGES, type ProgressKind, type ProgressStageText } from './progress-stages';
+import { iconGlyph } from '../../shell/ui/icon';
 
 const BRAND_ICON = 'images/brand/app-icon-192.png';
 
@@ -31,14 +32,6 @@ export interface ChatProgressOptions {
 function uiText(text: ProgressStageText): string {
   const language = getChatResponseLanguage();
   return chatT(text.key, chatLocalizedCopy(language, text.en, text.zh));
-}
-
-function decorativeIcon(glyph: string, className: string): HTMLElement {
-  const element = document.createElement('span');
-  element.className = `material-icons ${className}`;
-  element.setAttribute('aria-hidden', 'true');
-  element.textContent = glyph;
-  return element;
 }
 
 const TOGGLE_TEXTS = {
@@ -78,7 +71,7 @@ export function createChatReplyProgress(sessionId: string, options: ChatProgress
   title.setAttribute('role', 'status');
   title.setAttribute('aria-live', 'polite');
   title.setAttribute('aria-atomic', 'true');
-  toggle.append(brand, title, decorativeIcon('expand_more', 'chat-progress-chevron'));
+  toggle.append(brand, title, iconGlyph('expand_more', 'chat-progress-chevron'));
 
   const details = document.createElement('div');
   details.className = 'chat-progress-details';
@@ -91,7 +84,7 @@ export function createChatReplyProgress(sessionId: string, options: ChatProgress
     const row = document.createElement('li');
     row.className = 'chat-progress-stage';
     row.dataset.stage = stage.id;
-    const marker = decorativeIcon('circle', 'chat-progress-stage-marker');
+    const marker = iconGlyph('circle', 'chat-progress-stage-marker');
     const label = document.createElement('span');
     label.className = 'chat-progress-stage-label';
     label.textContent = uiText(stage.label);

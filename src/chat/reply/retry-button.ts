@@ -1,6 +1,7 @@
 /** The Retry inside the bubble of a user message that got no reply for want of a connection. */
 import { lookup } from '../../globals';
 import { chatT } from '../core/language';
+import { iconGlyph } from '../../shell/ui/icon';
 
 export function appendRetryButton(bubble: HTMLElement, turnId: string): void {
   if (!turnId || bubble.querySelector('.chat-message-retry')) return;
@@ -8,10 +9,7 @@ export function appendRetryButton(bubble: HTMLElement, turnId: string): void {
   retry.type = 'button';
   retry.className = 'chat-message-retry';
   retry.setAttribute('aria-label', chatT('chat.message.retry_send', 'Send this message again'));
-  const glyph = document.createElement('span');
-  glyph.className = 'material-icons';
-  glyph.setAttribute('aria-hidden', 'true');
-  glyph.textContent = 'refresh';
+  const glyph = iconGlyph('refresh');
   const text = document.createElement('span');
   text.textContent = chatT('common.retry', 'Retry');
   retry.append(glyph, text);

@@ -2,10 +2,12 @@
  * The chat's analytics of relationship-agent turns. Every event goes through the opt-in client
  * and never changes a turn: a missing client or a refused event leaves the turn as it was.
  */
-import { lookup } from '../../globals';
 import { bucketChatTelemetryLatency, bucketChatTelemetryLength, mapChatPushWindowCode, normalizeChatVisionRoute, trackChatRelationshipEvent } from '../core/telemetry';
-import { errorCode } from '../core/constants';
 import { normalizeChatVisionConfidence } from '../core/vision';
+import { codeOf } from '../../adapters/guards';
+import { LATENCY_BUCKETS, agentRuntimeProperties, mapStageCode } from '../../services/analytics-buckets';
+
+export { agentRuntimeProperties as normalizeChatAgentRuntime, mapStageCode as mapChatStageCode } from '../../services/analytics-buckets';
 
 type Meta = Record<string, unknown>;
 
@@ -19,29 +21,6 @@ function count(value: unknown, fallback: number): number {
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
-const STAGES: readonly [string[], string][] = [
-  [['初识', 'initial'], 'initial'],
-  [['轻互动', 'light interaction'], 'light'],
-  [['稳定互动', 'steady'], 'steady'],
-  [['升温', 'warming'], 'warming'],
-  [['暧昧', 'mutual'], 'mutual'],
-  [['降温', 'cooling'], 'cooling'],
-];
-
-export function mapChatStageCode(label: unknown): string {
-  const shared = lookup('mapRelationshipStageCode');
-  if (shared) {
-    try {
-      const code = shared(label);
-      if (typeof code === 'string' && code) return code;
-    } catch {
-      // The chat's own table below is the same.
-    }
-  }
-  const text = typeof label === 'string' ? label.toLowerCase() : '';
-  return STAGES.find(([words]) => words.some((word) => text.includes(word)))?.[1] ?? 'more_context';
-}
 
 export function trackChatRelationshipEntry(analysisKey: string | null, contextSource: 'text' | 'screenshot', contextLength: number): void {
   trackChatRelationshipEvent('analysis_entry_viewed', { entrySource: 'chat' }, analysisKey);
@@ -68,7 +47,7 @@ export function trackChatAnalysisCompleted(result: unknown, startedAt: number, a
     'analysis_completed',
     {
       latencyBucket: bucketChatTelemetryLatency(startedAt),
-      stageCode: mapChatStageCode(asObject(record.stage)?.label ?? record.stage),
+      stageCode: mapStageCode(asObject(record.stage)?.label ?? record.stage),
       pushWindowCode: mapChatPushWindowCode(asObject(record.pushWindow)?.label ?? record.pushWindow),
       modelRoute: oneOf(meta.modelRoute, ['ziza', 'minimax', 'gemini', 'openai', 'claude'], 'ziza'),
       promptVersion: typeof meta.promptVersion === 'string' && meta.promptVersion ? meta.promptVersion : 'relationship_chat_core_v1',
@@ -80,7 +59,7 @@ export function trackChatAnalysisCompleted(result: unknown, startedAt: number, a
 }
 
 export function chatAnalysisFailure(error: unknown): { failurePhase: string; errorCode: string } {
-  if (errorCode(error) === 'RELATIONSHIP_SCHEMA_INVALID') return { failurePhase: 'parsing', errorCode: 'invalid_response' };
+  if (codeOf(error) === 'RELATIONSHIP_SCHEMA_INVALID') return { failurePhase: 'parsing', errorCode: 'invalid_response' };
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (/network|failed to fetch|load failed/i.test(message)) return { failurePhase: 'network', errorCode: 'network_error' };
   return { failurePhase: 'model', errorCode: 'service_unavailable' };
@@ -88,15 +67,6 @@ export function chatAnalysisFailure(error: unknown): { failurePhase: string; err
 
 export function trackChatAnalysisFailed(error: unknown, startedAt: number, analysisKey: string | null): void {
   trackChatRelationshipEvent('analysis_failed', { ...chatAnalysisFailure(error), retryable: true, latencyBucket: bucketChatTelemetryLatency(startedAt) }, analysisKey);
-}
-
-const MODEL_ROUTE = /^[A-Za-z0-9][A-Za-z0-9._:/@-]*$/;
-const STAGE_LATENCIES = ['under_100ms', '100_500ms', '500ms_2s', '2_8s', 'over_8s'] as const;
-const PIPELINE_MODES = ['full_analysis', 'state_update', 'explain', 'action_followup', 'reply_only', 'correction', 'ordinary_chat'] as const;
-
-function modelRoute(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return text.length <= 192 && MODEL_ROUTE.test(text) ? text : 'none';
 }
 
 export function normalizeChatAnalysisRuntime(runtime: Meta): Record<string, unknown> {
@@ -111,35 +81,14 @@ export function normalizeChatAnalysisRuntime(runtime: Meta): Record<string, unkn
   };
 }
 
-export function normalizeChatAgentRuntime(meta: Meta, runtime: Meta): Record<string, unknown> {
-  const routes = asObject(runtime.modelRoutes) ?? {};
-  const latencies = asObject(runtime.stageLatencyBuckets) ?? {};
-  return {
-    workflowVersion: 'agent_v1',
-    // A mode outside the schema's seven (such as "chat_core") would make the client refuse the event.
-    pipelineMode: oneOf(meta.pipelineMode, PIPELINE_MODES, 'full_analysis'),
-    replyMode: oneOf(meta.replyMode, ['required', 'optional', 'none'], 'required'),
-    plannerModelRoute: modelRoute(routes.planner),
-    generationModelRoute: modelRoute(routes.generation),
-    replyEnsembleNativeModelRoute: modelRoute(routes.replyEnsembleNative),
-    replyEnsembleJudgeModelRoute: modelRoute(routes.replyEnsembleJudge),
-    plannerLatencyBucket: oneOf(latencies.planner, STAGE_LATENCIES, 'not_run'),
-    generationLatencyBucket: oneOf(latencies.generation, STAGE_LATENCIES, 'not_run'),
-    replyEnsembleLatencyBucket: oneOf(latencies.replyEnsemble, STAGE_LATENCIES, 'not_run'),
-    replyEnsembleOutcome: oneOf(runtime.replyEnsembleOutcome, ['fallback', 'judged'], 'not_run'),
-  };
-}
-
 export function trackChatAnalysisRuntime(metadata: unknown, analysisKey: string | null): boolean {
   const meta = asObject(metadata);
   const runtime = asObject(meta?.runtime);
   if (!meta || !runtime) return false;
   const measured = trackChatRelationshipEvent('analysis_runtime_measured', normalizeChatAnalysisRuntime(runtime), analysisKey);
-  const agent = meta.workflowVersion === 'agent_v1' && trackChatRelationshipEvent('analysis_agent_runtime_measured', normalizeChatAgentRuntime(meta, runtime), analysisKey);
+  const agent = meta.workflowVersion === 'agent_v1' && trackChatRelationshipEvent('analysis_agent_runtime_measured', agentRuntimeProperties(meta, runtime), analysisKey);
   return measured || agent;
 }
-
-const LATENCY_BUCKETS = ['under_1s', '1_3s', '3_8s', '8_20s', 'over_20s'] as const;
 
 export function normalizeChatVisionRuntime(value: unknown): Record<string, unknown> | undefined {
   const runtime = asObject(value);

@@ -1,14 +1,14 @@
 /** The notices of a failed text turn, and the handling of the two context-conflict codes. */
 import { lookup } from '../../globals';
-import { errorCode } from '../core/constants';
 import { chatT } from '../core/language';
 import { finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../core/reply-operations';
 import { addChatMessageForSession } from '../core/session-messages';
+import { codeOf } from '../../adapters/guards';
 
 const CONFLICT_CODES = new Set(['RELATIONSHIP_STATE_CONFLICT', 'RELATIONSHIP_CONTEXT_CONFLICT']);
 
 export function isRelationshipContextConflict(error: unknown): boolean {
-  return CONFLICT_CODES.has(errorCode(error));
+  return CONFLICT_CODES.has(codeOf(error));
 }
 
 export function localizeRelationshipContextConflict(error: unknown): string {
@@ -49,7 +49,7 @@ export function showRelationshipAnalysisError(sessionId: string, operation: Chat
   if (!isCurrentChatReplyOperation(operation)) return;
   const backend = lookup('backendService');
   const text =
-    errorCode(error) === 'RELATIONSHIP_SCHEMA_INVALID'
+    codeOf(error) === 'RELATIONSHIP_SCHEMA_INVALID'
       ? (backend?.localizeError(error) ?? 'The relationship analysis result was incomplete. Please try again.')
       : chatT(
           'chat.error.relationship_analysis_failed',

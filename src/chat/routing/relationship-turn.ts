@@ -4,7 +4,7 @@
  * validates it, and the router's formatter turns the result into chat text.
  */
 import { lookup } from '../../globals';
-import { CHAT_ATTACHMENT_LIMIT, errorCode } from '../core/constants';
+import { CHAT_ATTACHMENT_LIMIT } from '../core/constants';
 import { getChatRelationshipContextEpoch } from '../core/epochs';
 import { getChatResponseLanguage, normalizeChatResponseLanguage } from '../core/language';
 import type { HeldRelationshipMeta } from '../core/session-manager';
@@ -13,6 +13,7 @@ import { createChatRelationshipAnalysisKey } from '../core/telemetry';
 import { trackChatAnalysisCompleted, trackChatAnalysisFailed, trackChatAnalysisRuntime, trackChatAnalysisSubmitted, trackChatRelationshipEntry } from './chat-analytics';
 import { relationshipReplyResult, type ChatReplyResult } from './reply-result';
 import type { RelationshipChatReplyOptions } from '../core/reply-entry';
+import { codeOf } from '../../adapters/guards';
 
 const CONCERNS = new Set(['how_to_reply', 'should_i_push', 'interest_level', 'what_next']);
 
@@ -99,7 +100,7 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
     trackChatAnalysisRuntime((result as { analyticsMeta?: unknown } | null)?.analyticsMeta, analysisKey);
     return options.returnMetadata ? relationshipReplyResult(content, result, analysisKey) : content;
   } catch (error) {
-    if (errorCode(error).startsWith('ANALYSIS_SOURCE_')) await forceHydration(sessionId);
+    if (codeOf(error).startsWith('ANALYSIS_SOURCE_')) await forceHydration(sessionId);
     trackChatAnalysisFailed(error, startedAt, analysisKey);
     throw error;
   }

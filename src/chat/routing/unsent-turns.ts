@@ -6,18 +6,18 @@
  */
 import { toDisposable, type Disposable } from '../../adapters/lifecycle';
 import { lookup, publish } from '../../globals';
-import { errorCode } from '../core/constants';
 import { chatT } from '../core/language';
 import { getStoredSession } from '../core/stored-session';
 import { chatReplyOperations, finishChatReplyOperation, isCurrentChatReplyOperation, type ChatReplyOperation } from '../core/reply-operations';
 import { addChatMessageForSession } from '../core/session-messages';
 import { appendRetryButton } from '../reply/retry-button';
+import { codeOf } from '../../adapters/guards';
 
 export const NETWORK_DELIVERY_FAILURE = 'network';
 
 /** A request without a response, or a browser that knows it is offline (a failure then is the connection's). */
 export function isNetworkFailure(error: unknown): boolean {
-  if (errorCode(error) === 'NETWORK_ERROR') return true;
+  if (codeOf(error) === 'NETWORK_ERROR') return true;
   if (error instanceof Error && error.message === 'NETWORK_ERROR') return true;
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }

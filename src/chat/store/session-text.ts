@@ -1,6 +1,8 @@
 /** Language, translation and text rules shared by the conversation list and its records. */
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 import { PENDING_TITLE_LIMIT, RELATIONSHIP_ANALYSIS_MODEL, SESSION_PREVIEW_LIMIT } from './constants';
+import { pageDocument } from '../../adapters/page-globals';
 
 export type SessionLanguage = 'zh-CN' | 'en-US';
 
@@ -11,7 +13,7 @@ export function getSessionLanguage(): SessionLanguage {
   } catch {
     value = undefined;
   }
-  if (typeof value !== 'string' || value === '') value = globalThis.document?.documentElement?.lang || 'en-US';
+  if (typeof value !== 'string' || value === '') value = pageDocument()?.documentElement?.lang || 'en-US';
   return String(value).toLowerCase().startsWith('zh') ? 'zh-CN' : 'en-US';
 }
 
@@ -19,15 +21,7 @@ export function sessionIsZh(): boolean {
   return getSessionLanguage() === 'zh-CN';
 }
 
-export function sessionT(key: string, fallback: string, params?: Record<string, unknown>): string {
-  try {
-    const text = lookup('I18nManager')?.t(key, params);
-    if (typeof text === 'string' && text !== '' && text !== key) return text;
-  } catch {
-    // The fallback below is the answer.
-  }
-  return fallback;
-}
+export const sessionT = createFallbackText();
 
 /** Every run of white space one blank, ends trimmed. */
 export function compactText(value: unknown): string {

@@ -79,7 +79,7 @@ function brand(): BrandTexts {
 }
 
 function deviceStorage(): Storage {
-  return globalThis.localStorage;
+  return localStorage;
 }
 
 /** Without the host's visibility check every screen counts as shown. */

@@ -5,6 +5,7 @@
 import { asText } from '../../adapters/text';
 import { lookup } from '../../globals';
 import { discoverLanguage, isEnglish, type DiscoverLanguage } from './language';
+import { isRecord } from '../../adapters/guards';
 
 export const DISCOVER_TOPICS = ['chat', 'judgment', 'invite', 'mindset'] as const;
 export type DiscoverTopic = (typeof DISCOVER_TOPICS)[number];
@@ -63,10 +64,6 @@ export class DiscoverReplyError extends Error {
   constructor(readonly reason: string) {
     super(reason);
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function oneOf<T extends string>(list: readonly T[], value: unknown, fallback: T): T {

@@ -1,8 +1,9 @@
 /** The article page: its message state and the rendered article, built as nodes. */
-import { byId, element, icon } from '../dom';
+import { byId, element } from '../dom';
 import { articlePrompts, firstCharacter, getPhaseLabel, loc, readingMinutes, type DiscoverArticleDetail } from './articles';
 import { pick, translate } from './language';
 import { parseParagraphs } from './paragraphs';
+import { iconGlyph } from '../../shell/ui/icon';
 
 const DETAIL_TEXT_IDS = [
   'discover-detail-title',
@@ -67,7 +68,7 @@ function sectionNodes(section: DiscoverArticleDetail['sections'][number], doc: D
 function promptButton(prompt: string, doc: Document): HTMLButtonElement {
   // The raw prompt goes into the attribute; setAttribute already keeps it inert.
   return element('button', { className: 'discover-prompt-btn', attrs: { type: 'button', 'data-prompt': prompt } }, [
-    icon('chat_bubble_outline', doc),
+    iconGlyph('chat_bubble_outline', '', doc),
     element('span', { text: prompt }, [], doc),
   ], doc);
 }

@@ -13,6 +13,7 @@ import { chatPeers, getAssistantLaunchConfig, readArticleSource, type AssistantT
 import { discoverLanguage, pick, translate, type DiscoverLanguage } from './language';
 import { acceptArticleDetail, acceptArticleList } from './replies';
 import { isFeatureLoaded, whenFeatureReady } from '../../features';
+import { statusOf } from '../../adapters/guards';
 
 export const DISCOVER_REQUEST_TIMEOUT_MS = 10_000;
 const CHAT_HANDOFF_DELAY_MS = 80;
@@ -29,11 +30,6 @@ interface ArticleView {
   language: DiscoverLanguage;
   searchText: string[];
   card?: HTMLButtonElement;
-}
-
-function statusOf(error: unknown): number {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : 0;
 }
 
 export class DiscoverApp {

@@ -1,4 +1,5 @@
 /** Discover's language rule and text lookup: English unless the manager says exactly "zh-CN". */
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 
 export type DiscoverLanguage = 'en-US' | 'zh-CN';
@@ -17,12 +18,11 @@ export function pick(english: string, chinese: string): string {
   return isEnglish() ? english : chinese;
 }
 
-/** A translation with parameters, or the fallback when it is missing or equals its key. */
-export function translate(key: string, fallback: string, params?: Record<string, string | number>): string {
-  const manager = lookup('I18nManager');
-  const text = manager?.t(key, params) ?? '';
-  if (text && text !== key) return text;
+function fillFallback(fallback: string, params: Record<string, string | number> | undefined): string {
   let filled = fallback;
   for (const [name, value] of Object.entries(params ?? {})) filled = filled.replaceAll(`{${name}}`, String(value));
   return filled;
 }
+
+/** A translation with parameters, or the fallback, its placeholders filled, when it is missing. */
+export const translate = createFallbackText<Record<string, string | number>>({ fill: fillFallback });

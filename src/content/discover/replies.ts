@@ -1,6 +1,7 @@
 /** Which server replies Discover accepts; anything else is a failed load. */
-import { adaptArticle, DiscoverReplyError, isRecord, type DiscoverArticle, type DiscoverArticleDetail, type DiscoverSection } from './articles';
+import { adaptArticle, DiscoverReplyError, type DiscoverArticle, type DiscoverArticleDetail, type DiscoverSection } from './articles';
 import type { DiscoverLanguage } from './language';
+import { isRecord } from '../../adapters/guards';
 
 export interface DiscoverLists {
   featuredItems: DiscoverArticle[];

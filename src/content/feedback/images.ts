@@ -1,7 +1,8 @@
 /** The feedback form's images: at most three, prepared on the device, one preview URL each. */
 import { lookup } from '../../globals';
-import { element, icon } from '../dom';
+import { element } from '../dom';
 import { feedbackT } from './texts';
+import { iconGlyph } from '../../shell/ui/icon';
 
 export const MAX_IMAGES = 3;
 
@@ -71,7 +72,7 @@ export class FeedbackImages {
       ...this.selected.map((file, index) => {
         const image = element('img', { className: 'feedback-image-thumb', attrs: { alt: `${alt} ${index + 1}` } }, [], this.doc);
         image.src = this.previewUrl(file);
-        const remove = element('button', { className: 'feedback-image-remove', attrs: { type: 'button', 'aria-label': removeLabel } }, [icon('close', this.doc)], this.doc);
+        const remove = element('button', { className: 'feedback-image-remove', attrs: { type: 'button', 'aria-label': removeLabel } }, [iconGlyph('close', '', this.doc)], this.doc);
         remove.addEventListener('click', () => this.remove(file));
         return element('div', { className: 'feedback-image-preview' }, [image, remove], this.doc);
       }),

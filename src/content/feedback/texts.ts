@@ -1,11 +1,4 @@
 /** The feedback page's own texts: the translation when there is one, else the fallback. */
-import { lookup } from '../../globals';
+import { createFallbackText } from '../../config/i18n/fallback-text';
 
-export function feedbackT(key: string, fallback: string): string {
-  try {
-    const text = lookup('I18nManager')?.t(key) ?? '';
-    return text && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
+export const feedbackT: (key: string, fallback: string) => string = createFallbackText();

@@ -1,8 +1,9 @@
 /** Draws the checker's state: the version page, the settings entry and the About line. */
-import { element, icon } from '../dom';
+import { element } from '../dom';
 import type { CheckerState } from './checker';
 import { copy, copyLanguage, type CopyLanguage } from './copy';
 import { isValidRelease, MAX_HISTORY, type ClientReleaseRecord, type ClientUpdateState } from './update-rules';
+import { iconGlyph } from '../../shell/ui/icon';
 
 const MEBIBYTE = 1_048_576;
 const RETRY_STATES: ReadonlySet<ClientUpdateState> = new Set(['error', 'unknownVersion', 'channelUnknown', 'unavailable']);
@@ -97,7 +98,7 @@ function renderHistory(doc: Document, state: CheckerState, language: CopyLanguag
     summary.append(element('span', { className: 'client-updates-entry-version', text: typeof release.displayVersion === 'string' ? release.displayVersion : release.version }, [], doc));
     const badge = isLatest && isInstalled ? 'bothBadge' : isInstalled ? 'currentBadge' : isLatest ? 'latestBadge' : '';
     if (badge) summary.append(element('span', { className: `client-updates-badge${badge === 'currentBadge' ? ' muted' : ''}`, text: copy(badge, language) }, [], doc));
-    summary.append(element('span', { className: 'client-updates-entry-date', text: releaseDateText(release, language) }, [], doc), icon('expand_more', doc));
+    summary.append(element('span', { className: 'client-updates-entry-date', text: releaseDateText(release, language) }, [], doc), iconGlyph('expand_more', '', doc));
     details.append(summary);
     const notes = releaseNotes(release, language);
     details.append(

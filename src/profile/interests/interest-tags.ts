@@ -1,6 +1,7 @@
 /** The interest tags of the editor: presets turned on and off, custom tags added and removed, and the rules for an added interest. */
 import { lookup } from '../../globals';
 import { profileDataT } from '../editor/profile-data-text';
+import { iconGlyph } from '../../shell/ui/icon';
 
 export const PROFILE_INTEREST_MAX_LENGTH = 24;
 export const PROFILE_INTEREST_MAX_COUNT = 12;
@@ -73,14 +74,6 @@ export function isCustomInterestTag(tag: HTMLElement): boolean {
   return tag.dataset.profileInterestCustom === 'true';
 }
 
-function tagIcon(active: boolean): HTMLSpanElement {
-  const icon = document.createElement('span');
-  icon.className = 'material-icons interest-icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = active ? 'close' : 'add';
-  return icon;
-}
-
 export function setPresetInterestActive(tag: HTMLElement, active: boolean): void {
   tag.classList.toggle('active', active);
   tag.setAttribute('aria-pressed', String(active));
@@ -97,7 +90,7 @@ export function createProfileInterestTag(interest: string): HTMLButtonElement {
   const label = document.createElement('span');
   label.className = 'interest-label';
   label.textContent = interest;
-  tag.append(label, tagIcon(true));
+  tag.append(label, iconGlyph('close', 'interest-icon'));
   return tag;
 }
 

@@ -2,6 +2,7 @@
  * Marks of the login methods. The icon font has an envelope but no Google or Apple glyph, so
  * those two are drawn here; all of them are decoration, hidden from assistive technology.
  */
+import { iconGlyph } from '../../shell/ui/icon';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 function svgMark(className: string, paths: [string, string][]): SVGSVGElement {
@@ -42,16 +43,8 @@ function appleMark(): SVGSVGElement {
   ]);
 }
 
-function envelopeMark(): HTMLSpanElement {
-  const icon = document.createElement('span');
-  icon.className = 'material-icons login-method-mark';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'mail';
-  return icon;
-}
-
 export function loginMethodMark(method: 'email' | 'google' | 'apple'): Element {
   if (method === 'google') return googleMark();
   if (method === 'apple') return appleMark();
-  return envelopeMark();
+  return iconGlyph('mail', 'login-method-mark');
 }

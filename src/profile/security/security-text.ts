@@ -3,6 +3,7 @@
  * English on its own (brand query, stored choice, manager, page language, brand word), and in
  * Chinese an English-only translation gives way to the Chinese fallback.
  */
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 
 const ENGLISH_BRAND_QUERIES = new Set(['corvend', 'intl', 'international', 'global', 'overseas']);
@@ -43,18 +44,12 @@ export function isProfileZh(): boolean {
   return (wordmark?.textContent ?? '').includes(CHINESE_BRAND_WORD);
 }
 
+const sectionText = createFallbackText({
+  accepts: (text, fallback) => !(isProfileZh() && !profileHasChineseText(text) && profileHasChineseText(fallback)),
+});
+
 export function pT(key: string, zhFallback: string, enFallback: string, params: Record<string, unknown> = {}): string {
-  const zh = isProfileZh();
-  const fallback = zh ? zhFallback : enFallback;
-  let text: string;
-  try {
-    const translated = lookup('I18nManager')?.t(key, params);
-    text = typeof translated === 'string' ? translated : '';
-  } catch {
-    text = '';
-  }
-  if (zh && text !== '' && !profileHasChineseText(text) && profileHasChineseText(zhFallback)) return zhFallback;
-  return text === '' || text === key ? fallback : text;
+  return sectionText(key, isProfileZh() ? zhFallback : enFallback, params);
 }
 
 /** The section's fallbacks: Chinese, then English. */

@@ -1,18 +1,10 @@
 /** The profile module's text lookup and the coded failures its screens show. */
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 
 export const PROFILE_LAST_RESORT_ERROR = 'Something went wrong. Please try again.';
 
-export function profileT(key: string, fallback: string): string {
-  try {
-    const manager = lookup('I18nManager');
-    if (typeof manager?.t !== 'function') return fallback;
-    const text = manager.t(key);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
+export const profileT: (key: string, fallback: string) => string = createFallbackText();
 
 export function setProfileText(id: string, text: string): void {
   const element = document.getElementById(id);
@@ -25,13 +17,4 @@ export function localizeProfileError(error: unknown, fallbackKey: string): strin
   return profileT(fallbackKey, PROFILE_LAST_RESORT_ERROR);
 }
 
-export interface ProfileError extends Error {
-  readonly code: string;
-  readonly status: number;
-}
-
-export function createProfileError(code: string, status: number): ProfileError {
-  const ApiErrorClass = lookup('ApiError');
-  if (ApiErrorClass) return new ApiErrorClass(code, status);
-  return Object.assign(new Error(code), { code, status });
-}
+export { createCodedError as createProfileError, type CodedFailure as ProfileError } from '../../api/coded-error';

@@ -1,9 +1,8 @@
 /** Normalisers of the runtime figures the backend reports with a reading or an analysis. */
-import { LATENCY_BUCKETS, normalizeRelationshipVisionRoute } from './analytics-buckets';
+import { LATENCY_BUCKETS, normalizeVisionRoute } from '../../services/analytics-buckets';
+import { isRecord } from '../../adapters/guards';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { agentRuntimeProperties } from '../../services/analytics-buckets';
 
 function numberOr0(value: unknown): number {
   const number = Number(value);
@@ -33,8 +32,8 @@ export interface VisionRuntimeProperties {
 export function normalizeRelationshipVisionRuntime(runtime: unknown): VisionRuntimeProperties | null {
   if (!isRecord(runtime)) return null;
   return {
-    assignedVisionRoute: normalizeRelationshipVisionRoute(runtime.assignedVisionRoute),
-    resolvedVisionRoute: normalizeRelationshipVisionRoute(runtime.resolvedVisionRoute),
+    assignedVisionRoute: normalizeVisionRoute(runtime.assignedVisionRoute),
+    resolvedVisionRoute: normalizeVisionRoute(runtime.resolvedVisionRoute),
     fallbackReason: oneOf(runtime.fallbackReason, ['none', 'low_confidence', 'incomplete_structure', 'primary_error', 'invalid_response'], 'none'),
     outcome: oneOf(runtime.outcome, ['degraded', 'failure'], 'success'),
     modelLatencyBucket: oneOf(runtime.modelLatencyBucket, LATENCY_BUCKETS, 'over_20s'),
@@ -44,17 +43,6 @@ export function normalizeRelationshipVisionRuntime(runtime: unknown): VisionRunt
     modelCallCount: runtime.modelCallCount === 2 ? 2 : 1,
   };
 }
-
-const ROUTE_TOKEN = /^[A-Za-z0-9][A-Za-z0-9._:/@-]*$/;
-
-function routeToken(value: unknown): string {
-  if (typeof value !== 'string') return 'none';
-  const text = value.trim();
-  return text.length <= 192 && ROUTE_TOKEN.test(text) ? text : 'none';
-}
-
-const STAGE_LATENCY = ['under_100ms', '100_500ms', '500ms_2s', '2_8s', 'over_8s'] as const;
-const PIPELINE_MODES = ['full_analysis', 'state_update', 'explain', 'action_followup', 'reply_only', 'correction', 'ordinary_chat'] as const;
 
 export function analysisRuntimeProperties(runtime: Record<string, unknown>): Record<string, unknown> {
   const callCount = Math.round(numberOr0(runtime.modelCallCount));
@@ -69,28 +57,6 @@ export function analysisRuntimeProperties(runtime: Record<string, unknown>): Rec
   };
 }
 
-export function agentRuntimeProperties(meta: Record<string, unknown>, runtime: Record<string, unknown>): Record<string, unknown> {
-  const routes = isRecord(runtime.modelRoutes) ? runtime.modelRoutes : {};
-  const latency = isRecord(runtime.stageLatencyBuckets) ? runtime.stageLatencyBuckets : {};
-  const stage = (value: unknown) => oneOf(value, STAGE_LATENCY, 'not_run');
-  return {
-    workflowVersion: 'agent_v1',
-    // "chat_core" and anything unknown report as a full analysis.
-    pipelineMode: oneOf(meta.pipelineMode, PIPELINE_MODES, 'full_analysis'),
-    replyMode: oneOf(meta.replyMode, ['required', 'optional', 'none'], 'required'),
-    plannerModelRoute: routeToken(routes.planner),
-    generationModelRoute: routeToken(routes.generation),
-    replyEnsembleNativeModelRoute: routeToken(routes.replyEnsembleNative),
-    replyEnsembleJudgeModelRoute: routeToken(routes.replyEnsembleJudge),
-    plannerLatencyBucket: stage(latency.planner),
-    generationLatencyBucket: stage(latency.generation),
-    replyEnsembleLatencyBucket: stage(latency.replyEnsemble),
-    replyEnsembleOutcome: oneOf(runtime.replyEnsembleOutcome, ['fallback', 'judged'], 'not_run'),
-  };
-}
-
 export function workflowVersionOf(meta: Record<string, unknown>): string {
   return oneOf(meta.workflowVersion, ['legacy_v1', 'foundation_v1', 'agent_v1'], 'legacy_v1');
 }
-
-export { isRecord };

@@ -8,8 +8,9 @@ import {
   normalizeRelationshipEntrySource,
   normalizeRelationshipReplyStyle,
 } from './analytics-buckets';
-import { agentRuntimeProperties, analysisRuntimeProperties, isRecord, normalizeRelationshipVisionRuntime, workflowVersionOf } from './analytics-runtime';
+import { agentRuntimeProperties, analysisRuntimeProperties, normalizeRelationshipVisionRuntime, workflowVersionOf } from './analytics-runtime';
 import { getRelationshipState, type RelationshipAnalyticsRecord } from './state';
+import { isRecord } from '../../adapters/guards';
 
 function newAnalysisKey(): string | null {
   try {

@@ -4,7 +4,9 @@
  */
 import { asText } from '../../adapters/text';
 import { readDeviceItem } from '../../adapters/device-storage';
+import { createFallbackText } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
+import { pageDocument, pageLocation } from '../../adapters/page-globals';
 
 export type RelationshipLanguage = 'zh-CN' | 'en-US';
 
@@ -13,7 +15,7 @@ const LANGUAGE_KEY = 'corvend_language';
 
 function brandQuery(): string | null {
   try {
-    return new URLSearchParams(globalThis.location?.search ?? '').get('brand');
+    return new URLSearchParams(pageLocation()?.search ?? '').get('brand');
   } catch {
     return null;
   }
@@ -34,7 +36,7 @@ function managerLanguage(): string | null {
 
 function pageLanguage(): string | null {
   try {
-    return globalThis.document?.documentElement?.getAttribute('lang') || null;
+    return pageDocument()?.documentElement?.getAttribute('lang') || null;
   } catch {
     return null;
   }
@@ -88,18 +90,15 @@ export function interpolateRelationshipCopy(value: unknown, params?: CopyParams)
   });
 }
 
-export function raT(key: string, fallback?: string, params?: CopyParams): string {
-  let value: string | undefined;
-  try {
-    value = lookup('I18nManager')?.t(key, params);
-  } catch {
-    value = undefined;
-  }
-  const filledFallback = (): string => interpolateRelationshipCopy(fallback ?? '', params);
-  const present = typeof value === 'string' && value !== '';
-  if (present && isRelationshipZh() && hasChineseText(fallback) && !hasChineseText(value)) return filledFallback();
-  if (present && value !== key) return value as string;
-  return filledFallback();
+/** A Chinese screen keeps its Chinese fallback over a translation that is not Chinese. */
+function fitsScreen(text: string, fallback: string): boolean {
+  return !(isRelationshipZh() && hasChineseText(fallback) && !hasChineseText(text));
+}
+
+const relationshipText = createFallbackText<CopyParams>({ accepts: fitsScreen, fill: interpolateRelationshipCopy });
+
+export function raT(key: string, fallback = '', params?: CopyParams): string {
+  return relationshipText(key, fallback, params);
 }
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

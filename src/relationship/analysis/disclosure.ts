@@ -1,11 +1,8 @@
 /** The heading of a collapsible section of the analysis screens: its label and the app's chevron. */
+import { iconGlyph } from '../../shell/ui/icon';
 
 export function disclosureChevron(): HTMLElement {
-  const chevron = document.createElement('span');
-  chevron.className = 'material-icons relationship-disclosure-chevron';
-  chevron.setAttribute('aria-hidden', 'true');
-  chevron.textContent = 'expand_more';
-  return chevron;
+  return iconGlyph('expand_more', 'relationship-disclosure-chevron');
 }
 
 export function disclosureSummary(label: string): HTMLElement {

@@ -9,7 +9,7 @@ const digests = new WeakMap<Blob, Promise<string>>();
 
 async function digestHex(file: Blob): Promise<string> {
   const buffer = await file.arrayBuffer();
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', buffer);
+  const digest = await crypto.subtle.digest('SHA-256', buffer);
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -1,8 +1,10 @@
 /** Request identifiers and run tokens: version 4 UUIDs, from the platform when it has them. */
+import { pageCrypto, randomUUID } from '../../adapters/page-globals';
 
 function randomBytes(): Uint8Array {
   const bytes = new Uint8Array(16);
-  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
+  const source = pageCrypto();
+  if (typeof source?.getRandomValues === 'function') source.getRandomValues(bytes);
   else for (let index = 0; index < bytes.length; index += 1) bytes[index] = Math.floor(Math.random() * 256);
   return bytes;
 }
@@ -16,10 +18,6 @@ export function uuidFromBytes(source: Uint8Array): string {
 }
 
 export function createRelationshipRequestId(): string {
-  try {
-    if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID().toLowerCase();
-  } catch {
-    // Outside a secure context the platform refuses; the fallback below serves.
-  }
-  return uuidFromBytes(randomBytes());
+  // Outside a secure context the platform refuses; the bytes serve then.
+  return randomUUID() ?? uuidFromBytes(randomBytes());
 }

@@ -29,6 +29,7 @@ import { getRelationshipAnalysisPayloadFromForm, hasMaterialId } from './payload
 import type { RelationshipAnalysisPayload, RelationshipPendingRequest } from './payload-types';
 import { createRelationshipRequestId } from './request-id';
 import { ensureRelationshipState, type ReadyRelationshipState } from './state';
+import { codeOf, isRecord, statusOf } from '../../adapters/guards';
 
 export const ANALYSIS_SAVE_INCOMPLETE = 'ANALYSIS_SAVE_INCOMPLETE';
 export const RELATIONSHIP_ANALYSIS_UPDATED = 'relationship-analysis-updated';
@@ -64,20 +65,8 @@ function ownerKey(): string {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function codeOf(error: unknown): string {
-  return isRecord(error) && typeof error.code === 'string' ? error.code : '';
-}
-
-function statusOf(error: unknown): number {
-  return isRecord(error) && typeof error.status === 'number' ? error.status : 0;
 }
 
 function formImages(state: ReadyRelationshipState): Blob[] {

@@ -14,10 +14,7 @@ import { currentOwnerKey, holdDraftSaves, saveRelationshipDraft, withPatience } 
 import { showRelationshipResult } from '../result/show-result';
 import { showDraftKeepOpen, showDraftStatus } from './draft-status';
 import { accountLifetime } from '../../shell/lifetimes';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../adapters/guards';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -10,6 +10,7 @@ import { showRelationshipResult } from '../result/show-result';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
 import { unavailableLabel } from './labels';
 import { errorToast, isObject, sameText } from './shared';
+import { codeOf } from '../../adapters/guards';
 
 export const RELATIONSHIP_HISTORY_ENCODING_INVALID = 'RELATIONSHIP_HISTORY_ENCODING_INVALID';
 export const RELATIONSHIP_HISTORY_UNRECOVERABLE = 'RELATIONSHIP_HISTORY_UNRECOVERABLE';
@@ -90,10 +91,6 @@ function newAnalysisKey(payload: Record<string, unknown> | null): string | null 
   } catch {
     return null;
   }
-}
-
-function codeOf(error: unknown): unknown {
-  return isObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
 }
 
 export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> {

@@ -19,16 +19,9 @@ import {
 } from './labels';
 import { historyList, isHistoryListCurrent, type HistoryListTicket } from './shared';
 import { pageLifetime } from '../../shell/lifetimes';
+import { iconGlyph } from '../../shell/ui/icon';
 
 export const HISTORY_PAGE_SIZE = 50;
-
-function icon(name: string): HTMLSpanElement {
-  const span = document.createElement('span');
-  span.className = 'material-icons';
-  span.setAttribute('aria-hidden', 'true');
-  span.textContent = name;
-  return span;
-}
 
 function showLine(list: HTMLElement, text: string): void {
   const line = document.createElement('p');
@@ -65,7 +58,7 @@ export function renderRelationshipHistoryError(list: HTMLElement | null): void {
   const actions = document.createElement('div');
   actions.className = 'relationship-history-error-actions';
   actions.append(retry, back);
-  section.append(icon('cloud_off'), heading, text, actions);
+  section.append(iconGlyph('cloud_off'), heading, text, actions);
   list.replaceChildren(section);
 }
 
@@ -87,7 +80,7 @@ function entryDrawing(): EntryDrawing {
   const open = document.createElement('button');
   open.type = 'button';
   open.className = 'relationship-timeline-node';
-  open.append(document.createElement('strong'), icon('chevron_right'));
+  open.append(document.createElement('strong'), iconGlyph('chevron_right'));
   const footer = document.createElement('div');
   footer.className = 'relationship-history-footer';
   const stage = document.createElement('span');
@@ -98,7 +91,7 @@ function entryDrawing(): EntryDrawing {
   const remove = document.createElement('button');
   remove.type = 'button';
   remove.className = 'relationship-history-delete';
-  remove.append(icon('delete_outline'));
+  remove.append(iconGlyph('delete_outline'));
   blank.append(open, footer, remove);
   return { blank, language: getRelationshipLanguage(), deleteText: relationshipCopy('Delete analysis', '删除分析'), unavailable: unavailableLabel(), stages: new Map() };
 }

@@ -7,6 +7,7 @@ import { drawRelationshipMetricsRadar, type MetricsRadarContext } from './metric
 import { buildMetricList } from './metrics-list';
 import { toOrderedMetrics, type OrderedMetricRow } from './metrics-schema';
 import { createMetricTexts, type MetricTextFunctions } from './metrics-texts';
+import { pageScope, type PageScope } from '../../adapters/page-globals';
 
 export interface RelationshipMetricsDependencies extends MetricTextFunctions {
   document: Document | undefined;
@@ -188,7 +189,7 @@ export function createRelationshipMetricsRenderer(dependencies: RelationshipMetr
 
 /** The page's own services and the interface translation. */
 export function createBrowserDependencies(
-  scope: typeof globalThis = globalThis,
+  scope: PageScope = pageScope(),
   translate: (key: string) => string | undefined = (key) => lookup('I18nManager')?.t(key),
 ): RelationshipMetricsDependencies {
   const hasDocument = typeof scope.document !== 'undefined';

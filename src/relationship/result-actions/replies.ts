@@ -5,6 +5,7 @@ import { getRelationshipReplyTelemetry, trackRelationshipContinueOnce, trackRela
 import { raT, relationshipCopy } from '../analysis/copy';
 import { openRelationshipReplyInChat } from './open-chat';
 import { pageLifetime } from '../../shell/lifetimes';
+import { pageClipboard } from '../../adapters/page-globals';
 
 export const COPIED_LABEL_MS = 1500;
 
@@ -15,7 +16,7 @@ const ownLabels = new WeakMap<HTMLElement, string>();
 const pendingRestores = new WeakMap<HTMLElement, Disposable>();
 
 async function writeClipboard(text: string): Promise<void> {
-  const clipboard = globalThis.navigator?.clipboard;
+  const clipboard = pageClipboard();
   if (typeof clipboard?.writeText !== 'function') throw new Error('CLIPBOARD_UNAVAILABLE');
   await clipboard.writeText(text);
 }

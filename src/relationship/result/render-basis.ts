@@ -10,7 +10,8 @@ import {
   getRelationshipTemperatureLabel,
 } from '../analysis/label-tables';
 import { renderRelationshipList } from './render-lists';
-import { element, field, fillText, isRecord, resultText } from './result-text';
+import { element, field, fillText, resultText } from './result-text';
+import { isRecord } from '../../adapters/guards';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

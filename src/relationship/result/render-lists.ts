@@ -2,7 +2,8 @@
 import { raT, relationshipCopy } from '../analysis/copy';
 import { disclosureSummary } from '../analysis/disclosure';
 import { quoteEvidenceOnce } from './evidence-quotes';
-import { element, isRecord, resultText } from './result-text';
+import { element, resultText } from './result-text';
+import { isRecord } from '../../adapters/guards';
 
 export function renderRelationshipList(elementId: string, items: unknown): void {
   const list = element(elementId);

@@ -9,7 +9,8 @@ import { quoteEvidenceOnce } from './evidence-quotes';
 import { renderRelationshipContextSummary, renderRelationshipInputCompleteness } from './render-basis';
 import { renderRelationshipReplies, renderRelationshipSignals } from './render-lists';
 import { isRelationshipTurnResult, renderRelationshipTurnResult, TURN_RESULT_CLASS } from './render-turn';
-import { element, field, fillText, isRecord, resultText } from './result-text';
+import { element, field, fillText, resultText } from './result-text';
+import { isRecord } from '../../adapters/guards';
 
 export const RESULT_SCREEN_ID = 'relationship-analysis-result-page';
 

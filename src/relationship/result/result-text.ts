@@ -1,10 +1,7 @@
 /** Writes result text into the screen: plain text only, and the element leaves the page-wide re-translation. */
 import { asText } from '../../adapters/text';
 import { localizeRelationshipValue } from '../analysis/known-text';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../adapters/guards';
 
 export function element(id: string): HTMLElement | null {
   return document.getElementById(id);

@@ -2,7 +2,8 @@
  * The chat form of the relationship analysis request: what a chat turn sends the relationship
  * agent, with its caps and defaults. The chat adds its conversation and turn fields itself.
  */
-import { collapseWhiteSpace, cutText, isRecord, normalizeResponseLanguage, trimmedText, type RouterLanguage } from './language';
+import { collapseWhiteSpace, cutText, normalizeResponseLanguage, trimmedText, type RouterLanguage } from './language';
+import { isRecord } from '../../adapters/guards';
 
 export const RELATIONSHIP_WORKFLOW_VERSION = 'chat_core_v1';
 const ADAPTIVE_TURN_CONTRACT = 'adaptive_turn_v1';

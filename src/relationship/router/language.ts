@@ -8,10 +8,6 @@ export function normalizeResponseLanguage(value: unknown): RouterLanguage {
   return normalizeAIResponseLanguage(value);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Every run of white space as one space, trimmed. */
 export function collapseWhiteSpace(value: string): string {
   return value.replace(/\s+/g, ' ').trim();

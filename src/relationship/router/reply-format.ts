@@ -2,7 +2,8 @@
  * A relationship result as chat text with bracketed section headings, in Chinese or English.
  * Missing parts are skipped; the text is empty only when there is no result object.
  */
-import { isRecord, normalizeResponseLanguage, type RouterLanguage } from './language';
+import { normalizeResponseLanguage, type RouterLanguage } from './language';
+import { isRecord } from '../../adapters/guards';
 
 type Fields = Record<string, unknown>;
 

@@ -2,7 +2,8 @@
  * The seed state of a relationship conversation: up to twelve short facts that share a UTF-8
  * byte budget fairly, and the compact confirmed speaker sides.
  */
-import { collapseWhiteSpace, isRecord } from './language';
+import { collapseWhiteSpace } from './language';
+import { isRecord } from '../../adapters/guards';
 
 export const MAX_RELATIONSHIP_SEED_FACTS = 12;
 export const MAX_RELATIONSHIP_SEED_FACT_LENGTH = 1000;

@@ -1,18 +1,11 @@
 /** The card of one screenshot on the form and its announced status badge. */
 import { raT, relationshipCopy } from '../analysis/copy';
 import type { RelationshipScreenshotEntry } from './screenshot-entries';
+import { iconGlyph } from '../../shell/ui/icon';
 
 export interface CardActions {
   remove(id: number): void;
   retry(id: number): void;
-}
-
-function icon(name: string): HTMLElement {
-  const glyph = document.createElement('span');
-  glyph.className = 'material-icons';
-  glyph.setAttribute('aria-hidden', 'true');
-  glyph.textContent = name;
-  return glyph;
 }
 
 function cardOf(id: number): HTMLElement | null {
@@ -52,7 +45,7 @@ function buildCard(entry: RelationshipScreenshotEntry, actions: CardActions, tex
   const removeLabel = text('ra.screenshot.remove', 'Remove screenshot', '移除截图');
   remove.title = removeLabel;
   remove.setAttribute('aria-label', removeLabel);
-  remove.append(icon('close'));
+  remove.append(iconGlyph('close'));
   remove.addEventListener('click', () => actions.remove(entry.id));
   const badge = document.createElement('div');
   badge.className = 'relationship-ocr-status';
@@ -91,7 +84,7 @@ function drawBadge(badge: HTMLElement, entry: RelationshipScreenshotEntry, actio
   badge.className = 'relationship-ocr-status';
   if (entry.status === 'done') {
     badge.classList.add('success');
-    badge.replaceChildren(icon('check_circle'), document.createTextNode(text('ra.screenshot.done', 'Text extracted', '已提取文字')));
+    badge.replaceChildren(iconGlyph('check_circle'), document.createTextNode(text('ra.screenshot.done', 'Text extracted', '已提取文字')));
     return;
   }
   if (entry.status === 'error') {
@@ -100,7 +93,7 @@ function drawBadge(badge: HTMLElement, entry: RelationshipScreenshotEntry, actio
     const message = document.createElement('span');
     message.className = 'relationship-ocr-error-text';
     message.title = entry.errorMessage || failed;
-    message.append(icon('warning'), document.createTextNode(failed));
+    message.append(iconGlyph('warning'), document.createTextNode(failed));
     const retry = document.createElement('button');
     retry.type = 'button';
     retry.className = 'relationship-retry-screenshot';

@@ -1,5 +1,6 @@
 /** The screenshots on the form: identifiers, copies of their records, and the messages the request carries. */
 import { ensureRelationshipState } from '../analysis/state';
+import { isRecord } from '../../adapters/guards';
 
 type Json = Record<string, unknown>;
 
@@ -51,10 +52,6 @@ export function nextScreenshotId(): number {
   const id = nextId;
   nextId += 1;
   return id;
-}
-
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function cloneRelationshipStructuredChat(value: unknown): StructuredChat | null {

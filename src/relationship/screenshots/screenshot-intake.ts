@@ -23,8 +23,9 @@ import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
 import { syncUploadBtnVisibility } from '../analysis/input-screen';
 import { markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
 import { removeScreenshotCard, renderScreenshotCard, renderScreenshotCards, updateOcrBadge, type CardActions } from './screenshot-cards';
-import { cloneRelationshipStructuredChat, isRecord, nextScreenshotId, screenshotEntries, type RelationshipScreenshotEntry } from './screenshot-entries';
+import { cloneRelationshipStructuredChat, nextScreenshotId, screenshotEntries, type RelationshipScreenshotEntry } from './screenshot-entries';
 import { formatStructuredChat, resetSpeakerConfirmationFromScreenshots, updateSpeakerConfirmationPanel } from './speaker-sides';
+import { isRecord } from '../../adapters/guards';
 
 const NORMALIZE = Object.freeze({ maxDimension: 1800, quality: 0.84, maxBytes: 1_048_576, mimeType: 'image/jpeg' });
 const NOTE_LABEL = /^(?:\[user note\]|【用户补充】)\s*/i;

@@ -6,6 +6,7 @@
 import { raT, relationshipCopy } from '../analysis/copy';
 import type { SpeakerConfirmation } from '../analysis/payload-types';
 import { ensureRelationshipState, initialSpeakerConfirmation } from '../analysis/state';
+import { isRecord } from '../../adapters/guards';
 
 export type VisionSide = 'left' | 'right' | 'unknown';
 
@@ -21,10 +22,6 @@ type Json = Record<string, unknown>;
 const CONTENT_KINDS = new Set(['sent_message', 'quoted_message', 'system_message', 'sticker_or_image', 'forwarded_message']);
 const MILD_REASONS = new Set(['uncertain_items', 'medium_confidence']);
 const MAX_UNCERTAIN_ITEMS = 12;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function messagesOf(chat: unknown): Json[] {
   return isRecord(chat) && Array.isArray(chat.messages) ? chat.messages.filter(isRecord) : [];

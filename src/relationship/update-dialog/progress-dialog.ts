@@ -13,6 +13,7 @@ import { ensureRelationshipState } from '../analysis/state';
 import { submitRelationshipAnalysis } from '../analysis/submission';
 import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
 import { pageLifetime } from '../../shell/lifetimes';
+import { isRecord } from '../../adapters/guards';
 
 export const MAX_PROGRESS_IMAGES = 8;
 
@@ -27,10 +28,6 @@ declare module '../../globals' {
 
 const byId = (id: string) => document.getElementById(id);
 const wiring = pageLifetime.part();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function shownAnalysisId(): string | null {
   const id = ensureRelationshipState().result?.analysisId;

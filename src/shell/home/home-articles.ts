@@ -2,6 +2,7 @@
  * The home screen's built-in articles: the practice cards open the article page, filled from
  * the hidden templates that the page filling keeps in the current language.
  */
+import { translation } from '../../config/i18n/fallback-text';
 import { lookup } from '../../globals';
 import { pageLifetime } from '../lifetimes';
 
@@ -34,8 +35,8 @@ function missingContentNote(articleId: string): HTMLElement {
 
 function fillTitle(title: HTMLElement, template: HTMLElement | null, sourceCard: Element | null | undefined): void {
   const key = template?.getAttribute('data-title-i18n') ?? '';
-  const text = key ? lookup('I18nManager')?.t(key) : undefined;
-  if (key && typeof text === 'string' && text !== '' && text !== key) {
+  const text = key ? translation(key) : undefined;
+  if (key && text !== undefined) {
     // Keyed, so later language switches translate it.
     title.setAttribute('data-i18n', key);
     title.textContent = text;

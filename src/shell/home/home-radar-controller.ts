@@ -5,6 +5,7 @@
  * dependencies, so it runs unchanged outside a real page.
  */
 import { clampDpr, drawRadar, type RadarContext, type RadarDrawOptions } from './home-radar-draw';
+import { pageScope, type PageScope } from '../../adapters/page-globals';
 
 export const RADAR_READY_CLASS = 'home-radar-canvas-ready';
 export const RADAR_UNAVAILABLE_CLASS = 'home-radar-canvas-unavailable';
@@ -40,7 +41,7 @@ interface RadarRecord {
 }
 
 /** The page's own browser services; none without a document. */
-export function createBrowserDependencies(scope: typeof globalThis = globalThis): HomeRadarDependencies | null {
+export function createBrowserDependencies(scope: PageScope = pageScope()): HomeRadarDependencies | null {
   if (typeof scope.document === 'undefined') return null;
   return {
     document: scope.document,

@@ -10,6 +10,7 @@ import { getBridgePlatformName, isNativeRuntime, onNativeShellReady } from '../.
 import { DisposableStore, MutableDisposable, type Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
 import { BACK_RANK, registerBackInterceptor } from '../navigation/back-interceptors';
+import { iconGlyph } from '../ui/icon';
 
 export interface AndroidSelectSheetApi {
   install(): boolean;
@@ -78,14 +79,6 @@ function qualifies(select: HTMLSelectElement): boolean {
     select.getAttribute('data-android-native-select') !== 'true' &&
     select.getAttribute(ENHANCED) !== 'true'
   );
-}
-
-function icon(name: string, className: string): HTMLElement {
-  const element = document.createElement('span');
-  element.className = `material-icons ${className}`;
-  element.setAttribute('aria-hidden', 'true');
-  element.textContent = name;
-  return element;
 }
 
 function focusWithoutScroll(element: HTMLElement | null | undefined): void {
@@ -284,7 +277,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
     trigger.setAttribute('aria-controls', 'android-select-sheet');
     const value = document.createElement('span');
     value.className = 'android-select-trigger-value';
-    trigger.append(value, icon('expand_more', 'android-select-trigger-icon'));
+    trigger.append(value, iconGlyph('expand_more', 'android-select-trigger-icon'));
 
     select.setAttribute(ENHANCED, 'true');
     select.classList.add('android-select-native');
@@ -336,7 +329,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
       button.dataset.value = option.value;
       const text = document.createElement('span');
       text.textContent = option.text;
-      button.append(text, icon('check', 'android-select-option-check'));
+      button.append(text, iconGlyph('check', 'android-select-option-check'));
       button.addEventListener('click', () => this.#choose(option));
       sheet.options.append(button);
     });

@@ -7,6 +7,7 @@ import { lookup } from '../../../globals';
 import { chatT } from '../../core/language';
 import { closeImagePreviewLightbox, getImagePreviewLightboxSrc, openImagePreviewLightbox } from '../lightbox/lightbox';
 import type { ChatAttachmentDraftItem } from './draft';
+import { iconGlyph } from '../../../shell/ui/icon';
 
 interface Card {
   element: HTMLElement;
@@ -56,11 +57,7 @@ function buildCard(tray: HTMLElement, item: ChatAttachmentDraftItem): Card {
   const remove = document.createElement('button');
   remove.type = 'button';
   remove.className = 'chat-attachment-remove';
-  const glyph = document.createElement('span');
-  glyph.className = 'material-icons';
-  glyph.setAttribute('aria-hidden', 'true');
-  glyph.textContent = 'close';
-  remove.append(glyph);
+  remove.append(iconGlyph('close'));
 
   const shown = item.displayUrl || item.previewUrl;
   const parts: Card = { element: card, id: item.id, previewUrl: item.previewUrl, shown, open, image, remove, label: '' };

@@ -4,8 +4,10 @@
  * draft. Nothing leaves the device here; the texts speak of uploading because users do.
  */
 import { DisposableStore } from '../../../adapters/lifecycle';
+import { createFallbackText } from '../../../config/i18n/fallback-text';
 import { lookup, publish } from '../../../globals';
 import { pageLifetime } from '../../../shell/lifetimes';
+import { iconGlyph } from '../../../shell/ui/icon';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed' | 'error';
 
@@ -25,24 +27,7 @@ const PASTE_NOTICE_MS = 3000;
 const IMAGE_FILE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'];
 
-function translate(key: string, fallback: string, params?: Record<string, string>): string {
-  const manager = lookup('I18nManager') ?? lookup('i18n');
-  if (!manager || typeof manager.t !== 'function') return fallback;
-  try {
-    const text = manager.t(key, params);
-    return typeof text === 'string' && text !== '' && text !== key ? text : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-function glyph(name: string): HTMLElement {
-  const icon = document.createElement('span');
-  icon.className = 'material-icons';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = name;
-  return icon;
-}
+const translate = createFallbackText<Record<string, string>>();
 
 /** A file handed to the draft counts as staged only when the draft took it. */
 function stagedByDraft(result: unknown): boolean {
@@ -83,7 +68,7 @@ export class DragUploadManager {
     const label = document.createElement('p');
     label.dataset.i18n = 'upload.drop_release';
     label.textContent = this.uploadT('upload.drop_release', 'Drop files to upload');
-    content.append(glyph('cloud_upload'), label);
+    content.append(iconGlyph('cloud_upload'), label);
     overlay.append(content);
     return overlay;
   }
@@ -196,12 +181,12 @@ export class DragUploadManager {
     cancel.type = 'button';
     cancel.className = 'upload-cancel';
     cancel.setAttribute('aria-label', this.uploadT('upload.cancel', 'Cancel upload'));
-    cancel.append(glyph('close'));
+    cancel.append(iconGlyph('close'));
     cancel.addEventListener('click', () => this.cancelUpload(item.id));
     const info = document.createElement('div');
     info.className = 'upload-info';
     info.append(name, bar, status);
-    row.append(glyph(this.getFileIcon(item.file.name)), info, cancel);
+    row.append(iconGlyph(this.getFileIcon(item.file.name)), info, cancel);
     panel.append(row);
     panel.classList.add('visible');
     this.lifetime.timeout(() => {

@@ -5,6 +5,7 @@ import { openImagePreviewLightbox } from '../lightbox/lightbox';
 import { PLACEHOLDER_CLASS, PLACEHOLDER_LABEL_CLASS, openImageLabel, placeholderLabel, uploadedImageAlt } from './labels';
 import { hydrateRemoteChatAttachmentPreviews } from './remote';
 import { getChatAttachmentTurnPreviewUrls, idText, type ChatAttachmentTurnMessage } from './turn-previews';
+import { iconGlyph } from '../../../shell/ui/icon';
 
 const MAX_GRID_CLASS = 4;
 
@@ -35,10 +36,7 @@ function previewButton(source: string, number: number, language: ChatLanguage): 
 function placeholder(count: number, hasRemote: boolean, language: ChatLanguage): HTMLElement {
   const block = document.createElement('div');
   block.className = PLACEHOLDER_CLASS;
-  const glyph = document.createElement('span');
-  glyph.className = 'material-icons';
-  glyph.setAttribute('aria-hidden', 'true');
-  glyph.textContent = 'collections';
+  const glyph = iconGlyph('collections');
   const label = document.createElement('span');
   label.className = PLACEHOLDER_LABEL_CLASS;
   label.textContent = placeholderLabel(count, hasRemote ? 'loading' : 'unavailable', language);

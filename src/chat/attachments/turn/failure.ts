@@ -3,12 +3,13 @@
  * the turn so it stays under the user's bubble, except the context conflict, which is shown
  * for this screen only because the refreshed history replaces it.
  */
-import { CHAT_SCREENSHOT_CONFIRMATION_REQUIRED, CHAT_SCREENSHOT_CONTENT_UNREADABLE, errorCode } from '../../core/constants';
+import { CHAT_SCREENSHOT_CONFIRMATION_REQUIRED, CHAT_SCREENSHOT_CONTENT_UNREADABLE } from '../../core/constants';
 import { chatLocalizedCopy, chatT, type ChatLanguage } from '../../core/language';
 import { isCurrentChatReplyOperation, type ChatReplyOperation } from '../../core/reply-operations';
 import { addChatMessageForSession } from '../../core/session-messages';
 import { isRelationshipContextConflict, localizeRelationshipContextConflict, refreshChatAfterRelationshipConflict } from '../../routing/conflict-notices';
 import { schemaInvalidText } from './texts';
+import { codeOf } from '../../../adapters/guards';
 
 export interface ChatAttachmentFailureNotice {
   text: string;
@@ -21,7 +22,7 @@ function resolutionAction(error: unknown): unknown {
 
 export function chatAttachmentFailureNotice(error: unknown, language: ChatLanguage): ChatAttachmentFailureNotice {
   if (isRelationshipContextConflict(error)) return { text: localizeRelationshipContextConflict(error), stored: false };
-  const code = errorCode(error);
+  const code = codeOf(error);
   if (code === CHAT_SCREENSHOT_CONTENT_UNREADABLE) {
     return {
       text: chatT('chat.image.no_chat_detected', 'No reliable two-sided chat was detected in these images. Use clearer screenshots or paste the key messages.', language),

@@ -5,7 +5,7 @@
  */
 import { lookup } from '../../../globals';
 import { requiresDurableChatSession } from '../../core/accounts';
-import { CHAT_ATTACHMENT_LIMIT, RELATIONSHIP_REPLY_MODEL, errorCode, isAbortError } from '../../core/constants';
+import { CHAT_ATTACHMENT_LIMIT, RELATIONSHIP_REPLY_MODEL, isAbortError } from '../../core/constants';
 import { attachBackendIdToLatestUserMessage, hasBackendMessageId } from '../../core/epochs';
 import type { ChatAttachmentDraftItem } from '../../core/holders';
 import type { ChatLanguage } from '../../core/language';
@@ -21,6 +21,7 @@ import { buildChatAttachmentPersistenceMessage } from '../format/persistence-mes
 import { reportChatAttachmentFailure } from './failure';
 import { prepareChatAttachmentFiles, readChatAttachmentPreviews } from './prepare';
 import { defaultTurnRequest, historySyncWarning, imageTurnInstruction } from './texts';
+import { codeOf } from '../../../adapters/guards';
 
 export type ChatAttachmentProcessingResult = { retainAttachments: false } | undefined;
 
@@ -107,7 +108,7 @@ export async function processChatAttachmentTurn(
       try {
         await backend.storeChatAttachmentPreviews(serverId, turnId, files);
       } catch (error) {
-        if (errorCode(error) === ATTACHMENT_TURN_CONFLICT) throw error;
+        if (codeOf(error) === ATTACHMENT_TURN_CONFLICT) throw error;
         console.warn('[Chat] The sent images could not be kept on the server', error);
         previewUploadFailed = true;
       }
