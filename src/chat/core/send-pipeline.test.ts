@@ -16,6 +16,7 @@ import { stopAIReply } from './stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat-fixture';
 import type { ChatSessionManager } from './session-manager';
 import type * as replyRouting from '../routing/reply-routing';
+import { fakeLegalCompliance } from '../../services/testing/fakes';
 
 let store: MemorySessionStore;
 let manager: ChatSessionManager;
@@ -34,7 +35,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function consent(answer: () => Promise<boolean>): ReturnType<typeof vi.fn> {
   const ensure = vi.fn(answer);
-  publishFake('LegalCompliance', { ensureSensitiveDataConsent: ensure });
+  publishFake('LegalCompliance', fakeLegalCompliance({ ensureSensitiveDataConsent: ensure }));
   return ensure;
 }
 

@@ -4,13 +4,13 @@ import { unpublish } from '../../globals';
 import { deferred, fakeBackend, message, record, resetStoreFixtures, signInAs, storedList, useManager } from '../store/store.test-fixtures';
 import { sessionStore } from '../store/session-store';
 import { openAnalysisChat } from './open-chat';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 const REPLY = { data: { session: { id: 55, title: 'About Sam', relationshipContextEpoch: 3 }, source: { analysisId: 9, chainId: 4, contextEpoch: 3 } } };
 
 function linkBackend(reply: () => Promise<unknown> = () => Promise.resolve(REPLY)) {
-  const backend = fakeBackend();
   const ensure = vi.fn((_id: unknown) => reply());
-  (backend as unknown as Record<string, unknown>).ensureRelationshipAnalysisChatSession = ensure;
+  fakeBackend('access-token', { ensureRelationshipAnalysisChatSession: ensure });
   return ensure;
 }
 
@@ -51,7 +51,7 @@ describe('openAnalysisChat: refusals', () => {
 
   it('asks a visitor to sign in, in the chat language', async () => {
     signInAs(null);
-    publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => key });
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'zh-CN', t: (key: string) => key }));
     await expect(openAnalysisChat({ analysisId: 9 })).rejects.toThrow('请先登录，再继续聊天。');
   });
 

@@ -5,12 +5,12 @@ import { generateAIReply } from './guest-reply';
 let manager: ReturnType<typeof setUpChat>['manager'];
 const g = globalThis as Record<string, unknown>;
 
-function service(answer: () => Promise<unknown>, withParser = true) {
+function service(answer: () => Promise<unknown>) {
   const generate = vi.fn((_message: string, _context: string, _options: { responseLanguage: string }) => answer());
   g.aiService = {
     initializeConfig: () => Promise.resolve(),
     generateChatReply: generate,
-    ...(withParser ? { parseAIResponse: (text: string) => (text.startsWith('{') ? (JSON.parse(text) as { reply: string }).reply : text.trim()) } : {}),
+    parseAIResponse: (text: string) => (text.startsWith('{') ? (JSON.parse(text) as { reply: string }).reply : text.trim()),
   };
   return generate;
 }
@@ -26,15 +26,14 @@ afterEach(() => {
 
 describe('visitor reply', () => {
   it.each([
-    ['text', () => Promise.resolve(' Say hi. '), true, 'Say hi.'],
-    ['a JSON reply', () => Promise.resolve('{"reply":"Ask her out"}'), true, 'Ask her out'],
-    ['an object with content', () => Promise.resolve({ content: '{"reply":"From content"}' }), true, 'From content'],
-    ['an object without a parser', () => Promise.resolve({ reply: 'Plain reply' }), false, 'Plain reply'],
-    ['an empty answer', () => Promise.resolve('  '), true, 'The AI returned an empty response.'],
-    ["the service's failure text", () => Promise.resolve('出错了，请重试。'), true, '出错了，请重试。'],
-    ['a thrown failure', () => Promise.reject(new Error('boom')), true, 'Something went wrong. Please try again.'],
-  ])('%s', async (_case, answer, withParser, expected) => {
-    service(answer, withParser);
+    ['text', () => Promise.resolve(' Say hi. '), 'Say hi.'],
+    ['a JSON reply', () => Promise.resolve('{"reply":"Ask her out"}'), 'Ask her out'],
+    ['an object with content', () => Promise.resolve({ content: '{"reply":"From content"}' }), 'From content'],
+    ['an empty answer', () => Promise.resolve('  '), 'The AI returned an empty response.'],
+    ["the service's failure text", () => Promise.resolve('出错了，请重试。'), '出错了，请重试。'],
+    ['a thrown failure', () => Promise.reject(new Error('boom')), 'Something went wrong. Please try again.'],
+  ])('%s', async (_case, answer, expected) => {
+    service(answer);
     expect(await generateAIReply('hello', 's1')).toBe(expected);
   });
 

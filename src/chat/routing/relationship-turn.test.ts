@@ -6,6 +6,8 @@ import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testin
 import { chatAnalysisFailure, mapChatStageCode, normalizeChatAgentRuntime, normalizeChatAnalysisRuntime, trackChatAnalysisRuntime } from './chat-analytics';
 import { showAIError } from './conflict-notices';
 import { generateRelationshipChatReply, promoteChatSessionToRelationship } from './relationship-turn';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
 
 const g = globalThis as Record<string, unknown>;
 const KEY = '00000000-0000-4000-8000-000000000000';
@@ -38,7 +40,7 @@ beforeEach(() => {
     hydrations += 1;
     return Promise.resolve(true);
   };
-  publishFake('TelemetryClient', { track: (name: string) => tracked.push(name) > 0, createCorrelationId: () => KEY });
+  publishFake('TelemetryClient', fakeTelemetryClient({ track: (name: string) => tracked.push(name) > 0, createCorrelationId: () => KEY }));
 });
 afterEach(() => {
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
@@ -131,7 +133,7 @@ describe('failure notices', () => {
     ['a context conflict', 'RELATIONSHIP_CONTEXT_CONFLICT', 'localized RELATIONSHIP_CONTEXT_CONFLICT errors.RELATIONSHIP_CONTEXT_CONFLICT', 1],
     ['any other failure', 'INTERNAL_ERROR', 'Something went wrong. Please try again.', 0],
   ])('%s shows its notice, never stored', async (_case, code, text, refreshes) => {
-    publishFake('backendService', { localizeError: (error: { code: string }, key: string) => `localized ${error.code} ${key}` });
+    publishFake('backendService', fakeBackendService({ localizeError: (error: { code: string }, key: string) => `localized ${error.code} ${key}` }));
     const sync = vi.fn(() => Promise.reject(new Error('offline')));
     g.syncBackendChatSessions = sync;
     const operation = startChatReplyOperation('s1');

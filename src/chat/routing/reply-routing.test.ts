@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { chatReplyOperations, cancelChatReplyOperation } from '../core/reply-operations';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testing/chat-fixture';
 import { continueWithAIReply } from './reply-routing';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 const g = globalThis as Record<string, unknown>;
 let store: MemorySessionStore;
@@ -23,7 +25,7 @@ function serverAnswer(userMessageId: number, assistantMessageId: number, content
 }
 
 function signIn(token: string | null = 'real-token'): void {
-  publishFake('authManager', { getCurrentUser: () => ({ id: 'u1' }), currentUser: { id: 'u1' } });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => ({ id: 'u1' }), currentUser: { id: 'u1' } }));
   backend.getAuthToken = () => token;
 }
 
@@ -40,7 +42,8 @@ beforeEach(() => {
     getAuthToken: () => null,
     localizeError: (error: unknown, key?: string) => `localized ${(error as { code?: string }).code} ${key}`,
   };
-  publishFake('backendService', backend);
+  // The token is read through the record, so a sign-in below can change it.
+  publishFake('backendService', fakeBackendService({ ...backend, getAuthToken: () => backend.getAuthToken() }));
   analyze = vi.fn<AsyncCall>(() => Promise.resolve({ stage: { label: 'warming' }, chatPersistence: { userMessageId: 21, assistantMessageId: 22, relationshipContextEpoch: 1, messageVersion: 4 } }));
   guest = vi.fn<AsyncCall>(() => Promise.resolve('Guest reply'));
   g.aiService = { initializeConfig: () => Promise.resolve(), generateChatReply: guest, parseAIResponse: (text: string) => text, analyzeRelationship: analyze };
@@ -53,7 +56,7 @@ beforeEach(() => {
     formatRelationshipAnalysisReply: () => 'Agent reply',
   };
   g.notePersistedChatTurn = (id: string, result: unknown) => noted.push(result);
-  publishFake('TelemetryClient', { track: (name: string, properties: Record<string, unknown>) => tracked.push([name, properties]) > 0, createCorrelationId: () => '00000000-0000-4000-8000-000000000000' });
+  publishFake('TelemetryClient', fakeTelemetryClient({ track: (name: string, properties: Record<string, unknown>) => tracked.push([name, properties]) > 0, createCorrelationId: () => '00000000-0000-4000-8000-000000000000' }));
 });
 
 afterEach(() => {

@@ -1,11 +1,14 @@
 /** Shared fixtures of the conversation store's unit tests: realm, account and a recording backend. */
 import { vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import type { ChatMessageRecord, ChatSessionRecord } from './records';
 import { invalidateBackendHistoryRuntime } from './runtime';
 import { resetSessionStoreForTests } from './session-store';
 import { ChatSessionManager } from '../core/session-manager';
+import type { BackendService } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 
 export const LIST_KEY = 'corvend_sessions:global';
 
@@ -16,11 +19,14 @@ export function setRealm(next: 'global' | 'mainland_cn'): void {
 }
 
 export function useRealmService(): void {
-  publishFake('ServiceRealm', {
-    getCurrentRealm: () => realm,
-    storageKey: (base: string) => `${base}:${realm}`,
-    migrateLegacyStorageKey: (base: string) => `${base}:${realm}`,
-  });
+  publishFake(
+    'ServiceRealm',
+    fakeServiceRealm({
+      getCurrentRealm: () => realm,
+      storageKey: (base: string) => `${base}:${realm}`,
+      migrateLegacyStorageKey: (base: string) => `${base}:${realm}`,
+    }),
+  );
 }
 
 let user: Record<string, unknown> | null = null;
@@ -30,12 +36,12 @@ export function signInAs(next: Record<string, unknown> | null): void {
 }
 
 export function useAccount(): void {
-  publishFake('authManager', { getCurrentUser: () => user, currentUser: null });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user, currentUser: null }));
 }
 
 export { deferred, type Deferred } from '../../test-support';
 
-export function fakeBackend(token: string | null = 'access-token') {
+export function fakeBackend(token: string | null = 'access-token', others: Partial<BackendService> = {}) {
   const backend = {
     getAuthToken: vi.fn(() => token),
     createSession: vi.fn((_data: unknown): Promise<unknown> => Promise.resolve({ data: { session: { id: 101 } } })),
@@ -44,7 +50,7 @@ export function fakeBackend(token: string | null = 'access-token') {
     deleteSession: vi.fn((_id: unknown): Promise<unknown> => Promise.resolve({ data: { deleted: true } })),
     updateSession: vi.fn((_id: unknown, _data: unknown): Promise<unknown> => Promise.resolve({ data: {} })),
   };
-  publishFake('backendService', backend);
+  publishFake('backendService', fakeBackendService({ ...others, ...backend }));
   return backend;
 }
 

@@ -1,7 +1,9 @@
 /** Shared fixtures of the history tests: the list element, an account and recording services. */
 import { vi } from 'vitest';
 import { unpublish } from '../../globals';
-import { deferred, publishFake } from '../../test-support';
+import { deferred, fakeOfSlot, publishFake } from '../../test-support';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 export { deferred };
 
@@ -32,7 +34,7 @@ export function historyServices() {
   document.body.append(list);
   for (const name of NAMES) unpublish(name);
   user = { id: 7 };
-  publishFake('authManager', { getCurrentUser: () => user });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user }));
   const services = {
     list,
     backend: {
@@ -47,10 +49,10 @@ export function historyServices() {
     detach: vi.fn(),
     banner: vi.fn(),
   };
-  publishFake('backendService', services.backend);
+  publishFake('backendService', fakeBackendService(services.backend));
   publishFake('showToast', services.toast);
   publishFake('showAppActionDialog', services.confirm);
-  publishFake('TelemetryClient', { track: services.track, createCorrelationId: () => 'corr_1' });
+  publishFake('TelemetryClient', fakeTelemetryClient({ track: services.track, createCorrelationId: () => 'corr_1' }));
   publishFake('detachAnalysisChatSource', services.detach);
   publishFake('refreshChatSourceBanner', services.banner);
   return services;

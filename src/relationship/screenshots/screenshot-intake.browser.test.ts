@@ -5,6 +5,7 @@ import { publishFake } from '../../test-support';
 import { ensureRelationshipState } from '../analysis/state';
 import type { RelationshipScreenshotEntry } from './screenshot-entries';
 import { processNewFiles, retryScreenshotExtraction } from './screenshot-intake';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 
 const entries = () => ensureRelationshipState().screenshots as RelationshipScreenshotEntry[];
 const badge = (entry: RelationshipScreenshotEntry) => document.querySelector(`[data-screenshot-id="${entry.id}"] .relationship-ocr-status`);
@@ -54,7 +55,7 @@ beforeEach(() => {
       },
     }),
   );
-  publishFake('backendService', { extractChatEvidence: extract, localizeError: () => 'Extraction failed' });
+  publishFake('backendService', fakeBackendService({ extractChatEvidence: extract, localizeError: () => 'Extraction failed' }));
 });
 
 afterEach(() => {

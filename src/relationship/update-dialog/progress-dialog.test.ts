@@ -6,6 +6,7 @@ import { initRelationshipAnalysis } from '../analysis/wiring';
 import { resetRelationshipExperienceWiring } from '../drafts/experience';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { MAX_PROGRESS_IMAGES, openRelationshipProgress, submitRelationshipProgress } from './progress-dialog';
+import { fakeImageProcessing } from '../../services/testing/fakes';
 
 let services: AnalysisServices;
 let getUpdateContext: ReturnType<typeof vi.fn<(id: unknown) => Promise<unknown>>>;
@@ -27,9 +28,9 @@ function withDiscussion(count: number) {
 beforeEach(() => {
   services = useAnalysisPage();
   getUpdateContext = vi.fn((_id: unknown) => Promise.resolve<unknown>(withDiscussion(0)));
-  const backend = lookup('backendService') as unknown as Record<string, unknown>;
-  publishFake('backendService', { ...backend, getRelationshipUpdateContext: getUpdateContext });
-  publishFake('CorvendImageProcessing', { normalize: (file: File) => Promise.resolve(new File([file], 'prepared.jpg', { type: 'image/jpeg' })) });
+  const backend = lookup('backendService');
+  if (backend) backend.getRelationshipUpdateContext = getUpdateContext;
+  publishFake('CorvendImageProcessing', fakeImageProcessing({ normalize: (file) => Promise.resolve(new File(file ? [file] : [], 'prepared.jpg', { type: 'image/jpeg' })) }));
   initRelationshipAnalysis();
   const state = ensureRelationshipState();
   state.result = sampleResult({ analysisId: 41 });

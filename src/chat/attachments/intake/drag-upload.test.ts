@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publishFake } from '../../../test-support';
 import { lookup, unpublish } from '../../../globals';
+import { fakeShowToast } from '../../../shell/testing/fakes';
+import type { ShowToast } from '../../../shell/ui/toast';
+import { fakeDragUploadManager } from '../testing/fakes';
 import { DragUploadManager, handlePasteEvent } from './drag-upload';
 
 function sized(bytes: number, type: string, name = 'shot.png'): File {
@@ -20,13 +23,13 @@ function chatPage(active: boolean): void {
 const status = () => document.querySelector('.upload-status')?.textContent;
 
 describe('DragUploadManager', () => {
-  let toast: ReturnType<typeof vi.fn>;
+  let toast: Mock<ShowToast>;
   let manager: DragUploadManager;
   beforeEach(() => {
     vi.useFakeTimers();
     chatPage(true);
-    toast = vi.fn();
-    publishFake('showToast', toast);
+    toast = vi.fn<ShowToast>();
+    publishFake('showToast', fakeShowToast(toast));
     manager = new DragUploadManager();
   });
   afterEach(() => {
@@ -121,7 +124,7 @@ describe('handlePasteEvent', () => {
     ['an image on another page', false, [imageItem(sized(5, 'image/png'))], false],
   ])('leaves %s alone', (_name, active, items, handled) => {
     chatPage(active);
-    publishFake('dragUploadManager', { validateFile: () => ({ valid: true, message: '' }), processFile: vi.fn() });
+    publishFake('dragUploadManager', fakeDragUploadManager({ validateFile: () => ({ valid: true, message: '' }), processFile: vi.fn(() => Promise.resolve()) }));
     const event = paste(items);
     expect(handlePasteEvent(event)).toBe(handled);
     expect(event.defaultPrevented).toBe(false);
@@ -134,7 +137,7 @@ describe('handlePasteEvent', () => {
     chatPage(true);
     const processFile = vi.fn(() => Promise.resolve());
     const real = new DragUploadManager();
-    publishFake('dragUploadManager', { validateFile: (f: File) => real.validateFile(f), processFile });
+    publishFake('dragUploadManager', fakeDragUploadManager({ validateFile: (f: File) => real.validateFile(f), processFile }));
     const event = paste([{ type: 'text/plain', getAsFile: () => null }, imageItem(file), imageItem(file)]);
     expect(handlePasteEvent(event)).toBe(true);
     expect(event.defaultPrevented).toBe(true);

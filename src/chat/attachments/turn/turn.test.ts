@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup, unpublish } from '../../../globals';
-import { deferred, publishFake } from '../../../test-support';
+import { deferred, fakeOfSlot, publishFake } from '../../../test-support';
 import { chatState } from '../../core/chat-state';
 import { CHAT_ATTACHMENT_SESSION_CHANGED } from '../../core/constants';
 import { chatAttachmentTurnPreviews, chatHolders } from '../../core/holders';
@@ -12,6 +12,10 @@ import { stopAIReply } from '../../core/stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../../core/testing/chat-fixture';
 import '../previews';
 import { sendChatAttachmentTurn } from './send';
+import { fakeShowToast } from '../../../shell/testing/fakes';
+import type { ShowToast } from '../../../shell/ui/toast';
+import { fakeImageProcessing, fakeTelemetryClient } from '../../../services/testing/fakes';
+import { fakeBackendService } from '../../../api/testing/fake-backend';
 
 type Generate = (message: string, sessionId: string, options?: RelationshipChatReplyOptions) => Promise<unknown>;
 
@@ -28,7 +32,7 @@ let calls: string[];
 let generate: ReturnType<typeof vi.fn<Generate>>;
 let storePreviews: ReturnType<typeof vi.fn<(id: unknown, turn: unknown, files: unknown) => Promise<unknown>>>;
 let normalizeMany: ReturnType<typeof vi.fn<(files: File[], options?: unknown) => Promise<File[]>>>;
-let toast: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.fn<ShowToast>>;
 let signedIn: boolean;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -68,11 +72,11 @@ beforeEach(() => {
     return Promise.resolve(reply());
   });
   agent.turn = generate;
-  toast = vi.fn();
-  publishFake('showToast', toast);
-  publishFake('CorvendImageProcessing', { normalizeMany });
-  publishFake('backendService', { storeChatAttachmentPreviews: storePreviews, getAuthToken: () => (signedIn ? 'token-1' : null), localizeError: () => 'Broken result.' });
-  publishFake('authManager', { getCurrentUser: () => (signedIn ? { id: 7 } : null) });
+  toast = vi.fn<ShowToast>();
+  publishFake('showToast', fakeShowToast(toast));
+  publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany }));
+  publishFake('backendService', fakeBackendService({ storeChatAttachmentPreviews: storePreviews, getAuthToken: () => (signedIn ? 'token-1' : null), localizeError: () => 'Broken result.' }));
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => (signedIn ? { id: 7 } : null) }));
   localStorage.clear();
   // Failed turns are reported on the console by design; the tests read the transcript instead.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -226,7 +230,7 @@ describe('processing an attachment turn', () => {
 
   it('tracks the entry and the screenshot context under one analysis key, which the agent and the promotion get', async () => {
     const track = vi.fn(() => true);
-    publishFake('TelemetryClient', { createCorrelationId: () => 'k9', track });
+    publishFake('TelemetryClient', fakeTelemetryClient({ createCorrelationId: () => 'k9', track }));
     generate.mockResolvedValue(reply({ analysisKey: undefined }));
     await send('', 1);
     expect(track.mock.calls).toEqual([
