@@ -27,11 +27,7 @@ import { setTranscript } from './manager-maps';
 type Loose = Record<string, unknown>;
 
 function refreshBanner(): void {
-  try {
-    lookup('refreshChatSourceBanner')?.();
-  } catch {
-    // The banner is a convenience; the load itself succeeded.
-  }
+  lookup('refreshChatSourceBanner')?.();
 }
 
 function hasBackendId(record: ChatSessionRecord): boolean {

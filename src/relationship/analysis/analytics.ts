@@ -12,12 +12,7 @@ import { agentRuntimeProperties, analysisRuntimeProperties, isRecord, normalizeR
 import { getRelationshipState, type RelationshipAnalyticsRecord } from './state';
 
 function newAnalysisKey(): string | null {
-  try {
-    const key = lookup('TelemetryClient')?.createCorrelationId();
-    return typeof key === 'string' && key !== '' ? key : null;
-  } catch {
-    return null;
-  }
+  return lookup('TelemetryClient')?.createCorrelationId() || null;
 }
 
 export function ensureRelationshipAnalytics(entrySource: unknown = 'home', reset = false): RelationshipAnalyticsRecord {
@@ -43,7 +38,7 @@ export function ensureRelationshipAnalytics(entrySource: unknown = 'home', reset
 
 function send(eventName: string, properties: Record<string, unknown>, analysisKey: string | null | undefined): boolean {
   const client = lookup('TelemetryClient');
-  if (typeof client?.track !== 'function') return false;
+  if (!client) return false;
   try {
     return client.track(eventName, properties, analysisKey === undefined ? undefined : { analysisKey }) === true;
   } catch {
