@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
+import { publish, unpublish } from '../../globals';
+import { publishFake } from '../../test-support';
 import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
 import { generateAIReply } from './guest-reply';
 
 let manager: ReturnType<typeof setUpChat>['manager'];
-const g = globalThis as Record<string, unknown>;
 
 function service(answer: () => Promise<unknown>) {
   const generate = vi.fn((_message: string, _context: string, _options: { responseLanguage: string }) => answer());
-  g.aiService = {
-    initializeConfig: () => Promise.resolve(),
-    generateChatReply: generate,
-    parseAIResponse: (text: string) => (text.startsWith('{') ? (JSON.parse(text) as { reply: string }).reply : text.trim()),
-  };
+  publishFake(
+    'aiService',
+    fakeAIService({
+      // Answers of any shape are what the visitor path must read, whatever the service's type says.
+      generateChatReply: (message, context, options) => generate(message as string, context as string, options as { responseLanguage: string }) as Promise<string>,
+      parseAIResponse: (text) => (String(text).startsWith('{') ? (JSON.parse(String(text)) as { reply: string }).reply : String(text).trim()),
+    }),
+  );
   return generate;
 }
 
@@ -20,8 +25,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   tearDownChat();
-  Reflect.deleteProperty(g, 'aiService');
-  Reflect.deleteProperty(g, 'buildRelationshipChatContext');
+  unpublish('aiService');
+  unpublish('buildRelationshipChatContext');
 });
 
 describe('visitor reply', () => {
@@ -62,7 +67,7 @@ describe('visitor reply', () => {
 
   it('sends the analysis context of a relationship conversation in the turn language', async () => {
     const generate = service(() => Promise.resolve('ok'));
-    g.buildRelationshipChatContext = (result: { stage: string }) => `Stage: ${result.stage}`;
+    publish('buildRelationshipChatContext', (result) => `Stage: ${(result as { stage: string }).stage}`);
     manager.sessionMeta.s1 = { kind: 'relationship-analysis', analysisResult: { stage: 'warming' } };
     await generateAIReply('她回我了', 's1', { responseLanguage: 'en-US' });
     await generateAIReply('ok?', 'plain');
