@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup } from '../../globals';
+import { lookup, publish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { chatState } from './chat-state';
 import { syncChatInputHeight } from './composer';
@@ -183,7 +183,7 @@ describe('sendMessage', () => {
 
   it.each([
     ['creation', () => publishFake('createSessionWithName', () => { throw new Error('store'); }), null],
-    ['the flush', () => ((globalThis as Record<string, unknown>)._flushPendingSession = () => { throw new Error('flush'); }), 's1'],
+    ['the flush', () => publish('_flushPendingSession', () => { throw new Error('flush'); }), 's1'],
   ])('keeps the text and adds nothing when %s fails', async (_case, arrange, onScreen) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     consent(() => Promise.resolve(true));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup, unpublish } from '../../../globals';
+import { lookup, publish, unpublish } from '../../../globals';
+import { record } from '../../store/store.test-fixtures';
 import { deferred, fakeOfSlot, publishFake } from '../../../test-support';
 import { chatState } from '../../core/chat-state';
 import { CHAT_ATTACHMENT_SESSION_CHANGED } from '../../core/constants';
@@ -125,8 +126,8 @@ describe('accepting an attachment turn', () => {
     ['a store without the pending flush', { id: 'p1' }, undefined, ''],
   ])('refuses %s, storing nothing and leaving no turn running', (_name, pending, flushPending, code) => {
     manager.currentSessionId = 'p1';
-    (globalThis as Record<string, unknown>)._pendingSession = pending;
-    if (flushPending) (globalThis as Record<string, unknown>)._flushPendingSession = flushPending;
+    publish('_pendingSession', record(pending));
+    if (flushPending) publish('_flushPendingSession', flushPending);
     let thrown: unknown;
     try {
       sendChatAttachmentTurn('hi', items(1), 'p1', 'p1');
@@ -146,7 +147,8 @@ describe('accepting an attachment turn', () => {
       return true;
     });
     manager.currentSessionId = 'p1';
-    Object.assign(globalThis, { _pendingSession: { id: 'p1' }, _flushPendingSession: flushPending });
+    publish('_pendingSession', record({ id: 'p1' }));
+    publish('_flushPendingSession', flushPending);
     const { settled } = await send('hello there', 3, 'p1', 'p1');
     expect(flushPending).toHaveBeenCalledWith('p1', { firstUserMessage: 'hello there', attachmentCount: 3 });
     expect(settled).toBeUndefined();
