@@ -17,6 +17,7 @@ import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat
 import type { ChatSessionManager } from './session-manager';
 import type * as replyRouting from '../routing/reply-routing';
 import { fakeLegalCompliance } from '../../services/testing/fakes';
+import { fakeCreateSessionWithName } from '../sessions/testing/fakes';
 
 let store: MemorySessionStore;
 let manager: ChatSessionManager;
@@ -174,7 +175,7 @@ describe('sendMessage', () => {
       manager.currentSessionId = 'session_1';
       return 'session_1';
     });
-    publishFake('createSessionWithName', create);
+    publishFake('createSessionWithName', fakeCreateSessionWithName(create));
     composer().value = 'abcdefghijklmnop';
     await sendMessage();
     expect(create).toHaveBeenCalledWith('abcdefghijklmno...', '普通', true);

@@ -5,6 +5,7 @@ import { deferred, fakeBackend, message, record, resetStoreFixtures, signInAs, s
 import { sessionStore } from '../store/session-store';
 import { openAnalysisChat } from './open-chat';
 import { fakeI18nManager } from '../../config/testing/fakes';
+import { fakeHydrateSelectedBackendHistory, fakeSwitchToSession } from '../sessions/testing/fakes';
 
 const REPLY = { data: { session: { id: 55, title: 'About Sam', relationshipContextEpoch: 3 }, source: { analysisId: 9, chainId: 4, contextEpoch: 3 } } };
 
@@ -21,12 +22,12 @@ beforeEach(() => {
   resetStoreFixtures();
   switched = [];
   const manager = useManager();
-  publishFake('switchToSession', (id: string, _name: string, _skipClear?: boolean, skipHydrate?: boolean) => {
+  publishFake('switchToSession', fakeSwitchToSession((id: string, _name: string, _skipClear?: boolean, skipHydrate?: boolean) => {
     switched.push(`${id}:${String(skipHydrate)}`);
     manager.currentSessionId = id;
-  });
+  }));
   hydrate = vi.fn((_id: string, _options?: { force?: boolean }) => Promise.resolve(true));
-  publishFake('hydrateSelectedBackendHistory', hydrate);
+  publishFake('hydrateSelectedBackendHistory', fakeHydrateSelectedBackendHistory(hydrate));
   publishFake('navigateToMainPage', vi.fn());
 });
 

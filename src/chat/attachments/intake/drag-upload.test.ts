@@ -5,6 +5,7 @@ import { fakeShowToast } from '../../../shell/testing/fakes';
 import type { ShowToast } from '../../../shell/ui/toast';
 import { fakeDragUploadManager } from '../testing/fakes';
 import { DragUploadManager, handlePasteEvent } from './drag-upload';
+import { fakeProcessImageFile } from '../../core/testing/file-intake-fake';
 
 function sized(bytes: number, type: string, name = 'shot.png'): File {
   const file = new File(['x'], name, { type });
@@ -60,7 +61,7 @@ describe('DragUploadManager', () => {
     ['the full draft refuses it', { added: [], rejected: [{}] }, 'Upload failed', 'error'],
   ])('ends the row when %s', async (_name, staging, text, state) => {
     const process = vi.fn(() => staging);
-    publishFake('processImageFile', process);
+    publishFake('processImageFile', fakeProcessImageFile(process));
     const done = manager.processFile(sized(5, 'image/png'));
     expect(document.querySelector('.upload-name')?.textContent).toBe('shot.png');
     await vi.advanceTimersByTimeAsync(1100);
@@ -72,7 +73,7 @@ describe('DragUploadManager', () => {
 
   it('stages nothing for a row cancelled while its bar advances, and refuses without a row', async () => {
     const process = vi.fn(() => ({ added: [{}], rejected: [] }));
-    publishFake('processImageFile', process);
+    publishFake('processImageFile', fakeProcessImageFile(process));
     const done = manager.processFile(sized(5, 'image/png'));
     await vi.advanceTimersByTimeAsync(500);
     document.querySelector<HTMLButtonElement>('.upload-cancel')!.click();
@@ -89,7 +90,7 @@ describe('DragUploadManager', () => {
 
   it('stages a drop on the overlay and keeps it shown until the drag leaves the window', async () => {
     const process = vi.fn(() => ({ added: [{}], rejected: [] }));
-    publishFake('processImageFile', process);
+    publishFake('processImageFile', fakeProcessImageFile(process));
     const page = document.getElementById('chat-page')!;
     page.dispatchEvent(new Event('dragenter', { bubbles: true, cancelable: true }));
     expect(manager.overlay.classList.contains('visible')).toBe(true);

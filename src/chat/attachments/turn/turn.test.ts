@@ -17,6 +17,7 @@ import { fakeShowToast } from '../../../shell/testing/fakes';
 import type { ShowToast } from '../../../shell/ui/toast';
 import { fakeImageProcessing, fakeTelemetryClient } from '../../../services/testing/fakes';
 import { fakeBackendService } from '../../../api/testing/fake-backend';
+import { fakeEnsureBackendChatSession, fakeNotePersistedChatTurn, fakeSyncBackendChatSessions } from '../../store/testing/fakes';
 
 type Generate = (message: string, sessionId: string, options?: RelationshipChatReplyOptions) => Promise<unknown>;
 
@@ -159,7 +160,7 @@ describe('accepting an attachment turn', () => {
 describe('processing an attachment turn', () => {
   it('prepares, uploads the previews, asks the agent with the listed options and stores the reply at once', async () => {
     const note = vi.fn(() => true);
-    publishFake('notePersistedChatTurn', note);
+    publishFake('notePersistedChatTurn', fakeNotePersistedChatTurn(note));
     const { settled } = await send('Who likes whom?', 2);
     expect(settled).toBeUndefined();
     expect(calls).toEqual(['normalize', 'previews', 'analysis']);
@@ -215,7 +216,7 @@ describe('processing an attachment turn', () => {
   it('answers a visitor on the device only: no server conversation, no preview upload', async () => {
     signedIn = false;
     store.put({ id: 's1', name: 'Chat' });
-    publishFake('ensureBackendChatSession', vi.fn(() => Promise.resolve(null)));
+    publishFake('ensureBackendChatSession', fakeEnsureBackendChatSession(vi.fn(() => Promise.resolve(null))));
     await send('hi', 1);
     expect(storePreviews).not.toHaveBeenCalled();
     expect(generate.mock.calls[0]?.[2]?.chatSessionId).toBeNull();
@@ -224,7 +225,7 @@ describe('processing an attachment turn', () => {
 
   it('creates the server conversation first when the stored one has none', async () => {
     store.put({ id: 's1', name: 'Chat' });
-    publishFake('ensureBackendChatSession', vi.fn(() => { calls.push('session'); return Promise.resolve('77'); }));
+    publishFake('ensureBackendChatSession', fakeEnsureBackendChatSession(vi.fn(() => { calls.push('session'); return Promise.resolve('77'); })));
     await send('hi', 1);
     expect(calls).toEqual(['session', 'normalize', 'previews', 'analysis']);
     expect(generate.mock.calls[0]?.[2]?.chatSessionId).toBe('77');
@@ -252,7 +253,7 @@ describe('processing an attachment turn', () => {
 
   it('does not add an assistant message the conversation already holds', async () => {
     const note = vi.fn(() => true);
-    publishFake('notePersistedChatTurn', note);
+    publishFake('notePersistedChatTurn', fakeNotePersistedChatTurn(note));
     generate.mockImplementation(() => {
       manager.sessions.s1?.push({ sender: 'ai', content: 'from refresh', contentType: 'text', backendMessageId: '12', turnId: null, model: null, relationshipContextEpoch: 0, persistable: true, status: 'complete', timestamp: 1 });
       return Promise.resolve(reply());
@@ -316,7 +317,7 @@ describe('failed attachment turns', () => {
     ['an empty reply', null, generic, true],
   ])('%s: its text, stored by the table', async (_name, error, text, keep) => {
     const sync = vi.fn(() => Promise.resolve(true));
-    publishFake('syncBackendChatSessions', sync);
+    publishFake('syncBackendChatSessions', fakeSyncBackendChatSessions(sync));
     generate.mockImplementation(() => (error ? Promise.reject(error) : Promise.resolve(reply({ content: '  ' }))));
     const { settled } = await send('hi', 1);
     expect(settled).toEqual({ retainAttachments: false });

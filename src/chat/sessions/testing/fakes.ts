@@ -1,24 +1,21 @@
 /** Test-only: whole doubles of the session list's published entry points. */
-import type { CorvendGlobals } from '../../../globals';
+import type { CorvendGlobals, GlobalName } from '../../../globals';
 
-type SwitchToSession = CorvendGlobals['switchToSession'];
-type CreateSessionWithName = CorvendGlobals['createSessionWithName'];
-type UpdateSessionPreview = CorvendGlobals['updateSessionPreview'];
-type HydrateSelectedHistory = CorvendGlobals['hydrateSelectedBackendHistory'];
+type Slot<K extends GlobalName> = CorvendGlobals[K];
 
-export function fakeSwitchToSession(run: SwitchToSession = () => undefined): SwitchToSession {
+export function fakeSwitchToSession(run: Slot<'switchToSession'> = () => undefined): Slot<'switchToSession'> {
   return run;
 }
 
 /** Creation that names every new conversation `session_1`. */
-export function fakeCreateSessionWithName(run: CreateSessionWithName = () => 'session_1'): CreateSessionWithName {
+export function fakeCreateSessionWithName(run: Slot<'createSessionWithName'> = () => 'session_1'): Slot<'createSessionWithName'> {
   return run;
 }
 
-export function fakeUpdateSessionPreview(run: UpdateSessionPreview = () => undefined): UpdateSessionPreview {
+export function fakeUpdateSessionPreview(run: Slot<'updateSessionPreview'> = () => undefined): Slot<'updateSessionPreview'> {
   return run;
 }
 
-export function fakeHydrateSelectedBackendHistory(run: HydrateSelectedHistory = () => Promise.resolve(false)): HydrateSelectedHistory {
+export function fakeHydrateSelectedBackendHistory(run: Slot<'hydrateSelectedBackendHistory'> = () => Promise.resolve(false)): Slot<'hydrateSelectedBackendHistory'> {
   return run;
 }
