@@ -13,25 +13,13 @@ export function createChatTurnId(): string {
   return `${TURN_PREFIX}${Date.now().toString(36)}_${random}`;
 }
 
-/** The signed-in user, through whichever member the sign-in manager offers. */
 export function getChatCurrentUser(): unknown {
-  const auth = lookup('authManager');
-  if (!auth) return null;
-  try {
-    // A stand-in manager may offer only the field.
-    return typeof auth.getCurrentUser === 'function' ? auth.getCurrentUser() : (auth.currentUser ?? null);
-  } catch {
-    return null;
-  }
+  return lookup('authManager')?.getCurrentUser() ?? null;
 }
 
 function realAccessToken(): boolean {
-  try {
-    const token = lookup('backendService')?.getAuthToken();
-    return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
-  } catch {
-    return false;
-  }
+  const token = lookup('backendService')?.getAuthToken();
+  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
 }
 
 export function requiresDurableChatSession(): boolean {

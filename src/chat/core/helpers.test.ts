@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { buildChatAttachmentSummary, isAllowedImagePreviewSrc, normalizeChatAttachmentCount } from './attachments';
 import { createChatTurnId, requiresDurableChatSession } from './accounts';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
@@ -10,9 +10,11 @@ import { normalizeImageExtension } from './native-media';
 import { bucketChatTelemetryLatency, bucketChatTelemetryLength, mapChatPushWindowCode } from './telemetry';
 import { cutUnits, cutWithEllipsis } from './text-units';
 import { normalizeChatVisionConfidence, normalizeChatVisionSide } from './vision';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 function interfaceIn(language: 'zh-CN' | 'en-US', table: Record<string, string> = {}): void {
-  publishFake('I18nManager', { getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key });
+  publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key }));
 }
 
 afterEach(() => {
@@ -225,8 +227,8 @@ describe('turns and accounts', () => {
     ['a visitor with a stray token', null, 'real-token', false],
     ['a user without a token', { id: 'u1' }, null, false],
   ])('%s needs a durable conversation: %s', (_case, user, token, expected) => {
-    publishFake('authManager', { getCurrentUser: () => user, currentUser: user });
-    publishFake('backendService', { getAuthToken: () => token });
+    publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user, currentUser: user }));
+    publishFake('backendService', fakeBackendService({ getAuthToken: () => token }));
     expect(requiresDurableChatSession()).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup } from '../../globals';
+import { lookup, publish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { chatState } from './chat-state';
 import { syncChatInputHeight } from './composer';
@@ -16,6 +16,8 @@ import { stopAIReply } from './stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat-fixture';
 import type { ChatSessionManager } from './session-manager';
 import type * as replyRouting from '../routing/reply-routing';
+import { fakeLegalCompliance } from '../../services/testing/fakes';
+import { fakeCreateSessionWithName } from '../sessions/testing/fakes';
 
 let store: MemorySessionStore;
 let manager: ChatSessionManager;
@@ -34,7 +36,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function consent(answer: () => Promise<boolean>): ReturnType<typeof vi.fn> {
   const ensure = vi.fn(answer);
-  publishFake('LegalCompliance', { ensureSensitiveDataConsent: ensure });
+  publishFake('LegalCompliance', fakeLegalCompliance({ ensureSensitiveDataConsent: ensure }));
   return ensure;
 }
 
@@ -173,7 +175,7 @@ describe('sendMessage', () => {
       manager.currentSessionId = 'session_1';
       return 'session_1';
     });
-    publishFake('createSessionWithName', create);
+    publishFake('createSessionWithName', fakeCreateSessionWithName(create));
     composer().value = 'abcdefghijklmnop';
     await sendMessage();
     expect(create).toHaveBeenCalledWith('abcdefghijklmno...', '普通', true);
@@ -182,7 +184,7 @@ describe('sendMessage', () => {
 
   it.each([
     ['creation', () => publishFake('createSessionWithName', () => { throw new Error('store'); }), null],
-    ['the flush', () => ((globalThis as Record<string, unknown>)._flushPendingSession = () => { throw new Error('flush'); }), 's1'],
+    ['the flush', () => publish('_flushPendingSession', () => { throw new Error('flush'); }), 's1'],
   ])('keeps the text and adds nothing when %s fails', async (_case, arrange, onScreen) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     consent(() => Promise.resolve(true));

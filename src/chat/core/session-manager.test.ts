@@ -8,6 +8,7 @@ import { chatReplyOperations, startChatReplyOperation } from './reply-operations
 import { addChatMessageForSession } from './session-messages';
 import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat-fixture';
 import type { ChatSessionManager } from './session-manager';
+import { fakeUpdateSessionPreview } from '../sessions/testing/fakes';
 
 let store: MemorySessionStore;
 let manager: ChatSessionManager;
@@ -171,7 +172,7 @@ describe('renderMessagesBatch', () => {
 
   it('hands the last content to the preview unless asked not to, and draws nothing without the list', () => {
     const update = vi.fn();
-    publishFake('updateSessionPreview', update);
+    publishFake('updateSessionPreview', fakeUpdateSessionPreview(update));
     manager.renderMessagesBatch([user('a'), user('last')]);
     manager.renderMessagesBatch([user('quiet')], { updatePreview: false });
     expect(update.mock.calls).toEqual([['last']]);

@@ -76,8 +76,7 @@ declare module '../../globals' {
 }
 
 function callGlobal(name: 'showTypingIndicator' | 'removeTypingIndicator'): void {
-  const target = lookup(name);
-  if (typeof target === 'function') target();
+  lookup(name)?.();
 }
 
 /** Pages of older messages held by one shelf; the list itself then holds few children however deep the reader goes. */

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishFake } from '../../test-support';
-import { unpublish } from '../../globals';
+import { unpublish, type CorvendGlobals } from '../../globals';
 import { record, resetStoreFixtures, storedList, useManager } from '../store/store.test-fixtures';
 import { sessionStore } from '../store/session-store';
 import { backendRuntime } from '../store/runtime';
 import { refreshChatSourceBanner } from './banner';
 import { detachAnalysisChatSource } from './detach';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 const SOURCE = { analysisId: 9, chainId: 4, contextEpoch: 2, status: 'linked', createdAt: '', missingImages: 0 };
 
@@ -35,14 +36,14 @@ function shown(): { hidden: boolean; title: string; label: string } {
   };
 }
 
-let restoreAnalysis: ReturnType<typeof vi.fn>;
-let restoreArticle: ReturnType<typeof vi.fn>;
+let restoreAnalysis: ReturnType<typeof vi.fn<CorvendGlobals['restoreRelationshipAnalysis']>>;
+let restoreArticle: ReturnType<typeof vi.fn<CorvendGlobals['restoreDiscoverArticle']>>;
 
 beforeEach(() => {
   resetStoreFixtures();
   mountBanner();
   useManager().currentSessionId = 'session_1';
-  restoreAnalysis = vi.fn();
+  restoreAnalysis = vi.fn(() => Promise.resolve());
   restoreArticle = vi.fn(() => Promise.resolve(true));
   publishFake('restoreRelationshipAnalysis', restoreAnalysis);
   publishFake('restoreDiscoverArticle', restoreArticle);
@@ -79,7 +80,7 @@ describe('refreshChatSourceBanner', () => {
   });
 
   it('follows the chat language', () => {
-    publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => key });
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'zh-CN', t: (key: string) => key }));
     sessionStore.save(record({ analysisSource: SOURCE, relationshipContextEpoch: 2 }));
     refreshChatSourceBanner();
     expect(shown()).toMatchObject({ title: '来自：这次关系分析', label: '返回结果' });

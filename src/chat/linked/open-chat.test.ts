@@ -5,6 +5,8 @@ import { unpublish } from '../../globals';
 import { deferred, fakeBackend, message, record, resetStoreFixtures, signInAs, storedList, useManager } from '../store/store.test-fixtures';
 import { sessionStore } from '../store/session-store';
 import { openAnalysisChat } from './open-chat';
+import { fakeI18nManager } from '../../config/testing/fakes';
+import { fakeHydrateSelectedBackendHistory, fakeSwitchToSession } from '../sessions/testing/fakes';
 
 const REPLY = { data: { session: { id: 55, title: 'About Sam', relationshipContextEpoch: 3 }, source: { analysisId: 9, chainId: 4, contextEpoch: 3 } } };
 
@@ -21,12 +23,12 @@ beforeEach(() => {
   resetStoreFixtures();
   switched = [];
   const manager = useManager();
-  publishFake('switchToSession', (id: string, _name: string, _skipClear?: boolean, skipHydrate?: boolean) => {
+  publishFake('switchToSession', fakeSwitchToSession((id: string, _name: string, _skipClear?: boolean, skipHydrate?: boolean) => {
     switched.push(`${id}:${String(skipHydrate)}`);
     manager.currentSessionId = id;
-  });
+  }));
   hydrate = vi.fn((_id: string, _options?: { force?: boolean }) => Promise.resolve(true));
-  publishFake('hydrateSelectedBackendHistory', hydrate);
+  publishFake('hydrateSelectedBackendHistory', fakeHydrateSelectedBackendHistory(hydrate));
   publishFake('navigateToMainPage', vi.fn());
 });
 
@@ -51,7 +53,7 @@ describe('openAnalysisChat: refusals', () => {
 
   it('asks a visitor to sign in, in the chat language', async () => {
     signInAs(null);
-    publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => key });
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'zh-CN', t: (key: string) => key }));
     await expect(openAnalysisChat({ analysisId: 9 })).rejects.toThrow('请先登录，再继续聊天。');
   });
 

@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
+import { publish, unpublish } from '../../globals';
+import { publishFake } from '../../test-support';
 import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
 import { generateAIReply } from './guest-reply';
 
 let manager: ReturnType<typeof setUpChat>['manager'];
-const g = globalThis as Record<string, unknown>;
 
-function service(answer: () => Promise<unknown>, withParser = true) {
+function service(answer: () => Promise<unknown>) {
   const generate = vi.fn((_message: string, _context: string, _options: { responseLanguage: string }) => answer());
-  g.aiService = {
-    initializeConfig: () => Promise.resolve(),
-    generateChatReply: generate,
-    ...(withParser ? { parseAIResponse: (text: string) => (text.startsWith('{') ? (JSON.parse(text) as { reply: string }).reply : text.trim()) } : {}),
-  };
+  publishFake(
+    'aiService',
+    fakeAIService({
+      // Answers of any shape are what the visitor path must read, whatever the service's type says.
+      generateChatReply: (message, context, options) => generate(message as string, context as string, options as { responseLanguage: string }) as Promise<string>,
+      parseAIResponse: (text) => (String(text).startsWith('{') ? (JSON.parse(String(text)) as { reply: string }).reply : String(text).trim()),
+    }),
+  );
   return generate;
 }
 
@@ -20,21 +25,20 @@ beforeEach(() => {
 });
 afterEach(() => {
   tearDownChat();
-  Reflect.deleteProperty(g, 'aiService');
-  Reflect.deleteProperty(g, 'buildRelationshipChatContext');
+  unpublish('aiService');
+  unpublish('buildRelationshipChatContext');
 });
 
 describe('visitor reply', () => {
   it.each([
-    ['text', () => Promise.resolve(' Say hi. '), true, 'Say hi.'],
-    ['a JSON reply', () => Promise.resolve('{"reply":"Ask her out"}'), true, 'Ask her out'],
-    ['an object with content', () => Promise.resolve({ content: '{"reply":"From content"}' }), true, 'From content'],
-    ['an object without a parser', () => Promise.resolve({ reply: 'Plain reply' }), false, 'Plain reply'],
-    ['an empty answer', () => Promise.resolve('  '), true, 'The AI returned an empty response.'],
-    ["the service's failure text", () => Promise.resolve('出错了，请重试。'), true, '出错了，请重试。'],
-    ['a thrown failure', () => Promise.reject(new Error('boom')), true, 'Something went wrong. Please try again.'],
-  ])('%s', async (_case, answer, withParser, expected) => {
-    service(answer, withParser);
+    ['text', () => Promise.resolve(' Say hi. '), 'Say hi.'],
+    ['a JSON reply', () => Promise.resolve('{"reply":"Ask her out"}'), 'Ask her out'],
+    ['an object with content', () => Promise.resolve({ content: '{"reply":"From content"}' }), 'From content'],
+    ['an empty answer', () => Promise.resolve('  '), 'The AI returned an empty response.'],
+    ["the service's failure text", () => Promise.resolve('出错了，请重试。'), '出错了，请重试。'],
+    ['a thrown failure', () => Promise.reject(new Error('boom')), 'Something went wrong. Please try again.'],
+  ])('%s', async (_case, answer, expected) => {
+    service(answer);
     expect(await generateAIReply('hello', 's1')).toBe(expected);
   });
 
@@ -63,7 +67,7 @@ describe('visitor reply', () => {
 
   it('sends the analysis context of a relationship conversation in the turn language', async () => {
     const generate = service(() => Promise.resolve('ok'));
-    g.buildRelationshipChatContext = (result: { stage: string }) => `Stage: ${result.stage}`;
+    publish('buildRelationshipChatContext', (result) => `Stage: ${(result as { stage: string }).stage}`);
     manager.sessionMeta.s1 = { kind: 'relationship-analysis', analysisResult: { stage: 'warming' } };
     await generateAIReply('她回我了', 's1', { responseLanguage: 'en-US' });
     await generateAIReply('ok?', 'plain');

@@ -6,7 +6,6 @@
 import { lookup } from '../../globals';
 import { isAbortError } from '../core/constants';
 import { chatT, getChatTurnResponseLanguage } from '../core/language';
-import { formatAIResponse } from './message-content';
 
 const SERVICE_FAILURE_MARKERS = ['出错了，请重试', 'Something went wrong'];
 const UNAVAILABLE_FALLBACK = 'Something went wrong. Please try again.';
@@ -41,24 +40,11 @@ function relationshipContext(sessionId: string | null | undefined): string {
   }
 }
 
-function parseWithoutService(answer: unknown): string {
-  if (typeof answer === 'string') {
-    try {
-      const parsed = JSON.parse(answer) as { reply?: unknown } | null;
-      return typeof parsed?.reply === 'string' ? parsed.reply : answer;
-    } catch {
-      return answer;
-    }
-  }
-  const reply = (answer as { reply?: unknown } | null)?.reply;
-  return typeof reply === 'string' ? reply : formatAIResponse(answer);
-}
-
 export async function generateAIReply(message: string, sessionId: string | null, options: GuestReplyOptions = {}): Promise<string> {
   const service = lookup('aiService');
-  if (!service || typeof service.generateChatReply !== 'function') return unavailable();
+  if (!service) return unavailable();
   try {
-    await service.initializeConfig?.();
+    await service.initializeConfig();
     const context = relationshipContext(sessionId);
     const language = getChatTurnResponseLanguage(message, options.responseLanguage);
     const answer = await service.generateChatReply(message, context, { responseLanguage: language, ...(options.signal ? { signal: options.signal } : {}) });
@@ -71,10 +57,7 @@ export async function generateAIReply(message: string, sessionId: string | null,
     if (empty) return chatT('chat.error.empty_ai_response', 'The AI returned an empty response.', language);
     const content = (answer as { content?: unknown }).content;
     const body = content !== undefined && content !== null && content !== '' ? content : answer;
-    if (typeof service.parseAIResponse === 'function') {
-      return service.parseAIResponse(typeof body === 'string' ? body : JSON.stringify(body), language);
-    }
-    return parseWithoutService(body);
+    return service.parseAIResponse(typeof body === 'string' ? body : JSON.stringify(body), language);
   } catch (error) {
     if (isAbortError(error) || options.signal?.aborted) throw error;
     if (offline()) throw error instanceof Error && (error as { code?: unknown }).code === 'NETWORK_ERROR' ? error : connectionFailure();

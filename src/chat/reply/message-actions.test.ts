@@ -3,6 +3,8 @@ import { lookup, unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
 import { appendChatMessageActions, copyChatMessageText, COPIED_FEEDBACK_MS, isCopyBusy } from './message-actions';
+import { fakeLegalCompliance } from '../../services/testing/fakes';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 let manager: ReturnType<typeof setUpChat>['manager'];
 
@@ -49,7 +51,7 @@ describe('which messages get actions', () => {
 
   it('report hands the raw text to the report form without waiting', () => {
     const report = vi.fn(() => new Promise<boolean>(() => undefined));
-    publishFake('LegalCompliance', { reportAIContent: report });
+    publishFake('LegalCompliance', fakeLegalCompliance({ reportAIContent: report }));
     const bubble = manager.createMessageElement({ sender: 'ai', content: '**Bold** <p>' });
     bubble.querySelector<HTMLButtonElement>('.message-report-btn')!.click();
     expect(report).toHaveBeenCalledWith({ source: 'chat_ai_reply', content: '**Bold** <p>' });
@@ -79,8 +81,8 @@ describe('copy', () => {
   it('restores the label in the language shown after a switch during Copied', async () => {
     vi.useFakeTimers();
     clipboard(() => Promise.resolve());
-    let language = 'en-US';
-    publishFake('I18nManager', { getCurrentLanguage: () => language, t: (key: string) => ({ 'common.copy': language === 'zh-CN' ? '复制' : 'Copy', 'common.copied': language === 'zh-CN' ? '已复制' : 'Copied' })[key] ?? key });
+    let language: 'en-US' | 'zh-CN' = 'en-US';
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => language, t: (key: string) => ({ 'common.copy': language === 'zh-CN' ? '复制' : 'Copy', 'common.copied': language === 'zh-CN' ? '已复制' : 'Copied' })[key] ?? key }));
     const bubble = manager.createMessageElement({ sender: 'user', content: 'hi' });
     const button = bubble.querySelector<HTMLButtonElement>('.message-copy-btn')!;
     button.click();

@@ -144,9 +144,7 @@ function copyButton(text: string): HTMLButtonElement {
 function reportButton(text: string): HTMLButtonElement {
   const { button } = actionButton('message-report-btn', 'outlined_flag', 'legal.report.action', 'Report');
   button.addEventListener('click', () => {
-    const legal = lookup('LegalCompliance');
-    if (typeof legal?.reportAIContent !== 'function') return;
-    void legal.reportAIContent({ source: 'chat_ai_reply', content: text }).catch(() => undefined);
+    void lookup('LegalCompliance')?.reportAIContent({ source: 'chat_ai_reply', content: text }).catch(() => undefined);
   });
   return button;
 }

@@ -53,7 +53,7 @@ export function formatAIResponse(response: unknown): string {
   if (!response || typeof response !== 'object') return '';
   const language = getChatResponseLanguage();
   const service = lookup('aiService');
-  if (typeof service?.formatAIResponseToText === 'function') return service.formatAIResponseToText(response, language);
+  if (service) return service.formatAIResponseToText(response, language);
   const zh = language === 'zh-CN';
   const reply = response as ReplyObject;
   let text = '';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishFake } from '../../test-support';
 import { setUpChat, tearDownChat } from '../core/testing/chat-fixture';
 import { createChatAttachmentProgress, createChatReplyProgress } from './progress-panel';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 let manager: ReturnType<typeof setUpChat>['manager'];
 
@@ -70,11 +71,11 @@ describe('progress panel', () => {
   });
 
   it('speaks the interface language, whatever the question', () => {
-    publishFake('I18nManager', { getCurrentLanguage: () => 'en-US', t: (key: string) => key });
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'en-US', t: (key: string) => key }));
     manager.addMessage('s1', 'user', '我该怎么回她？');
     const panel = createChatReplyProgress('s1')!;
     expect(title(panel.element)).toBe('Drafting a reply…');
-    publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => key });
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'zh-CN', t: (key: string) => key }));
     expect(title(createChatReplyProgress('s1')!.element)).toBe('正在组织回复…');
   });
 });

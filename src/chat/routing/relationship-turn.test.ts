@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import type { AIService } from '../../api/ai-service/ai-service';
+import type { RelationshipResult } from '../../api/ai-service/contract/records';
+import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
+import { publish, unpublish, type CorvendGlobals } from '../../globals';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { cancelChatReplyOperation, chatReplyOperations, startChatReplyOperation } from '../core/reply-operations';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testing/chat-fixture';
 import { chatAnalysisFailure, mapChatStageCode, normalizeChatAgentRuntime, normalizeChatAnalysisRuntime, trackChatAnalysisRuntime } from './chat-analytics';
 import { showAIError } from './conflict-notices';
 import { generateRelationshipChatReply, promoteChatSessionToRelationship } from './relationship-turn';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
 
-const g = globalThis as Record<string, unknown>;
 const KEY = '00000000-0000-4000-8000-000000000000';
 let store: MemorySessionStore;
 let manager: ReturnType<typeof setUpChat>['manager'];
@@ -22,28 +26,34 @@ beforeEach(() => {
   tracked = [];
   hydrations = 0;
   analyze = vi.fn<(...args: unknown[]) => Promise<unknown>>(() => Promise.resolve({ analyticsMeta: { workflowVersion: 'agent_v1', runtime: { modelCallCount: 7 } } }));
-  // A method that reads its own object, as the real service's do.
-  g.aiService = {
-    send: analyze,
-    analyzeRelationship(this: { send: typeof analyze }, ...args: unknown[]) {
-      return this.send(...args);
+  // A method that reads its own object, as the real service's do: called off it, it fails.
+  const service: AIService = fakeAIService({
+    analyzeRelationship(this: unknown, ...args: unknown[]) {
+      if (this !== service) return Promise.reject(new Error('called off its service'));
+      return analyze(...args) as Promise<RelationshipResult>;
     },
-  };
-  g.RelationshipIntentRouter = {
-    hasScreenshotContextResetCue: (text: string) => text === 'analyse another person',
-    buildRelationshipAnalysisPayload: (_text: string, options: Record<string, unknown>) => ({ options: { resetRelationshipContext: options.resetRelationshipContext === true } }),
-    formatRelationshipAnalysisReply: () => 'Agent reply',
-  };
-  g.hydrateBackendChatSession = () => {
+  });
+  publishFake('aiService', service);
+  publishFake(
+    'RelationshipIntentRouter',
+    fakeOfSlot('RelationshipIntentRouter', {
+      hasScreenshotContextResetCue: (text) => text === 'analyse another person',
+      // Only the reset flag of the payload is read back here.
+      buildRelationshipAnalysisPayload: (_text, options = {}) =>
+        ({ options: { resetRelationshipContext: options.resetRelationshipContext === true } }) as ReturnType<CorvendGlobals['RelationshipIntentRouter']['buildRelationshipAnalysisPayload']>,
+      formatRelationshipAnalysisReply: () => 'Agent reply',
+    }),
+  );
+  publish('hydrateBackendChatSession', () => {
     hydrations += 1;
     return Promise.resolve(true);
-  };
-  publishFake('TelemetryClient', { track: (name: string) => tracked.push(name) > 0, createCorrelationId: () => KEY });
+  });
+  publishFake('TelemetryClient', fakeTelemetryClient({ track: (name: string) => tracked.push(name) > 0, createCorrelationId: () => KEY }));
 });
 afterEach(() => {
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
   tearDownChat();
-  for (const name of ['aiService', 'RelationshipIntentRouter', 'hydrateBackendChatSession', 'syncBackendChatSessions', 'clearStoredChatVisionIdentity', 'setChatSessionMeta']) Reflect.deleteProperty(g, name);
+  for (const name of ['aiService', 'RelationshipIntentRouter', 'hydrateBackendChatSession', 'syncBackendChatSessions', 'clearStoredChatVisionIdentity', 'setChatSessionMeta'] as const) unpublish(name);
   unpublish('TelemetryClient');
   unpublish('backendService');
 });
@@ -73,8 +83,8 @@ describe('the agent request', () => {
     ['without images clears the confirmed sides', false, 1],
     ['with images keeps them', true, 0],
   ])('a new-subject cue %s', async (_case, hasImage, clears) => {
-    const clear = vi.fn();
-    g.clearStoredChatVisionIdentity = clear;
+    const clear = vi.fn<CorvendGlobals['clearStoredChatVisionIdentity']>();
+    publish('clearStoredChatVisionIdentity', clear);
     manager.visionIdentity.s1 = { confirmed: true };
     await generateRelationshipChatReply('analyse another person', 's1', { ...chatTurn, hasImage });
     expect(sentPayload()).toMatchObject({ options: { resetRelationshipContext: true } });
@@ -118,7 +128,7 @@ describe('promotion', () => {
   });
 
   it('answers what the store answers, and false without any result', () => {
-    g.setChatSessionMeta = () => false;
+    publish('setChatSessionMeta', () => false);
     expect(promoteChatSessionToRelationship('s1', { analysisResult: {} })).toBe(false);
     expect(promoteChatSessionToRelationship('s1', {})).toBe(false);
     expect(promoteChatSessionToRelationship('', { analysisResult: {} })).toBe(false);
@@ -131,9 +141,9 @@ describe('failure notices', () => {
     ['a context conflict', 'RELATIONSHIP_CONTEXT_CONFLICT', 'localized RELATIONSHIP_CONTEXT_CONFLICT errors.RELATIONSHIP_CONTEXT_CONFLICT', 1],
     ['any other failure', 'INTERNAL_ERROR', 'Something went wrong. Please try again.', 0],
   ])('%s shows its notice, never stored', async (_case, code, text, refreshes) => {
-    publishFake('backendService', { localizeError: (error: { code: string }, key: string) => `localized ${error.code} ${key}` });
+    publishFake('backendService', fakeBackendService({ localizeError: (error: { code: string }, key: string) => `localized ${error.code} ${key}` }));
     const sync = vi.fn(() => Promise.reject(new Error('offline')));
-    g.syncBackendChatSessions = sync;
+    publish('syncBackendChatSessions', sync);
     const operation = startChatReplyOperation('s1');
     showAIError('s1', operation, Object.assign(new Error(code), { code }));
     await vi.waitFor(() => expect(hydrations).toBe(refreshes));

@@ -36,8 +36,7 @@ async function forceHydration(sessionId: string): Promise<void> {
 
 export async function generateRelationshipChatReply(message: string, sessionId: string, options: RelationshipChatReplyOptions = {}): Promise<string | ChatReplyResult> {
   const router = lookup('RelationshipIntentRouter');
-  const buildPayload = router?.buildRelationshipAnalysisPayload;
-  if (!buildPayload) throw new Error('Relationship intent router is unavailable');
+  if (!router) throw new Error('Relationship intent router is unavailable');
   const text = typeof message === 'string' ? message : '';
   const analysisKey = options.analyticsKey ?? createChatRelationshipAnalysisKey();
   const language = options.responseLanguage ? normalizeChatResponseLanguage(options.responseLanguage) : getChatResponseLanguage();
@@ -47,7 +46,7 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
   trackChatAnalysisSubmitted(analysisKey, hasImage, options.concernType);
   const signal = options.signal ?? undefined;
   try {
-    const resetContext = router.hasScreenshotContextResetCue?.(text) === true;
+    const resetContext = router.hasScreenshotContextResetCue(text);
     if (getStoredSession(sessionId)?.analysisSource) {
       await forceHydration(sessionId);
       if (signal?.aborted) throw abortError(signal);
@@ -61,7 +60,7 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
       const manager = lookup('chatSessionManager');
       if (manager) Reflect.deleteProperty(manager.visionIdentity, sessionId);
     }
-    const payload = buildPayload(text, {
+    const payload = router.buildRelationshipAnalysisPayload(text, {
       context: '',
       hasImage,
       retrievalText: (options.rawText ?? text).trim(),
@@ -90,11 +89,11 @@ export async function generateRelationshipChatReply(message: string, sessionId: 
       }
     }
     const service = lookup('aiService');
-    if (typeof service?.analyzeRelationship !== 'function') throw new Error('Relationship analysis service is unavailable');
+    if (!service) throw new Error('Relationship analysis service is unavailable');
     const images = (options.answerImageFiles ?? []).slice(0, CHAT_ATTACHMENT_LIMIT);
     // Called on the service: its methods read their own state.
     const result = await service.analyzeRelationship(payload, { imageFiles: images, ...(signal ? { signal } : {}) });
-    const content = router.formatRelationshipAnalysisReply?.(result, { responseLanguage: language }) ?? '';
+    const content = router.formatRelationshipAnalysisReply(result, { responseLanguage: language });
     if (!content.trim()) throw new Error('Relationship analysis returned empty content');
     trackChatAnalysisCompleted(result, startedAt, analysisKey);
     trackChatAnalysisRuntime((result as { analyticsMeta?: unknown } | null)?.analyticsMeta, analysisKey);

@@ -3,13 +3,15 @@ import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { decodeDomainRoute, decodeServerChatReply } from '../../api/replies/ai';
 import { answering } from '../../api/testing/answers';
 import { fakeBackendService } from '../../api/testing/fake-backend';
-import { publish, unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { publish, unpublish, type CorvendGlobals } from '../../globals';
+import { publishFake, fakeOfSlot } from '../../test-support';
+import type { RelationshipResult } from '../../api/ai-service/contract/records';
+import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
 import { chatReplyOperations, cancelChatReplyOperation } from '../core/reply-operations';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../core/testing/chat-fixture';
 import { continueWithAIReply } from './reply-routing';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
 
-const g = globalThis as Record<string, unknown>;
 let store: MemorySessionStore;
 let manager: ReturnType<typeof setUpChat>['manager'];
 type AsyncCall = (...args: unknown[]) => Promise<unknown>;
@@ -26,7 +28,7 @@ function serverAnswer(userMessageId: number, assistantMessageId: number, content
 }
 
 function signIn(token: string | null = 'real-token'): void {
-  publishFake('authManager', { getCurrentUser: () => ({ id: 'u1' }), currentUser: { id: 'u1' } });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => ({ id: 'u1' }), currentUser: { id: 'u1' } }));
   backend.getAuthToken = () => token;
 }
 
@@ -54,23 +56,35 @@ beforeEach(() => {
   );
   analyze = vi.fn<AsyncCall>(() => Promise.resolve({ stage: { label: 'warming' }, chatPersistence: { userMessageId: 21, assistantMessageId: 22, relationshipContextEpoch: 1, messageVersion: 4 } }));
   guest = vi.fn<AsyncCall>(() => Promise.resolve('Guest reply'));
-  g.aiService = { initializeConfig: () => Promise.resolve(), generateChatReply: guest, parseAIResponse: (text: string) => text, analyzeRelationship: analyze };
-  g.RelationshipIntentRouter = {
-    shouldResumeRelationshipTurn: (text: string, messages: { sender: string; model: string | null }[]) =>
-      text === FOLLOW_UP && messages.filter((m) => m.sender === 'ai').at(-1)?.model === 'relationship-analysis-json',
-    buildRecentRelationshipContext: () => 'recent',
-    hasScreenshotContextResetCue: (text: string) => text.startsWith('another person'),
-    buildRelationshipAnalysisPayload: (text: string, options: Record<string, unknown>) => ({ chatContext: { rawText: text }, options: { resetRelationshipContext: options.resetRelationshipContext === true } }),
-    formatRelationshipAnalysisReply: () => 'Agent reply',
-  };
-  g.notePersistedChatTurn = (id: string, result: unknown) => noted.push(result);
-  publishFake('TelemetryClient', { track: (name: string, properties: Record<string, unknown>) => tracked.push([name, properties]) > 0, createCorrelationId: () => '00000000-0000-4000-8000-000000000000' });
+  publishFake(
+    'aiService',
+    fakeAIService({
+      generateChatReply: (...args) => guest(...args) as Promise<string>,
+      parseAIResponse: (text) => String(text),
+      analyzeRelationship: (...args) => analyze(...args) as Promise<RelationshipResult>,
+    }),
+  );
+  publishFake(
+    'RelationshipIntentRouter',
+    fakeOfSlot('RelationshipIntentRouter', {
+      shouldResumeRelationshipTurn: (text, messages) =>
+        text === FOLLOW_UP && (messages as { sender: string; model: string | null }[]).filter((m) => m.sender === 'ai').at(-1)?.model === 'relationship-analysis-json',
+      buildRecentRelationshipContext: () => 'recent',
+      hasScreenshotContextResetCue: (text) => String(text).startsWith('another person'),
+      // Only the text and the reset flag of the payload are read back here.
+      buildRelationshipAnalysisPayload: (text, options = {}) =>
+        ({ chatContext: { rawText: text }, options: { resetRelationshipContext: options.resetRelationshipContext === true } }) as ReturnType<CorvendGlobals['RelationshipIntentRouter']['buildRelationshipAnalysisPayload']>,
+      formatRelationshipAnalysisReply: () => 'Agent reply',
+    }),
+  );
+  publish('notePersistedChatTurn', (_id, result) => noted.push(result) > 0);
+  publishFake('TelemetryClient', fakeTelemetryClient({ track: (name: string, properties: Record<string, unknown>) => tracked.push([name, properties]) > 0, createCorrelationId: () => '00000000-0000-4000-8000-000000000000' }));
 });
 
 afterEach(() => {
   for (const operation of [...chatReplyOperations.values()]) cancelChatReplyOperation(operation);
   tearDownChat();
-  for (const name of ['aiService', 'RelationshipIntentRouter', 'notePersistedChatTurn', 'setChatSessionMeta', 'ensureBackendChatSession', 'hydrateBackendChatSession', 'syncBackendChatSessions', 'clearStoredChatVisionIdentity']) Reflect.deleteProperty(g, name);
+  for (const name of ['aiService', 'RelationshipIntentRouter', 'notePersistedChatTurn', 'setChatSessionMeta', 'ensureBackendChatSession', 'hydrateBackendChatSession', 'syncBackendChatSessions', 'clearStoredChatVisionIdentity'] as const) unpublish(name);
   for (const name of ['backendService', 'authManager', 'TelemetryClient'] as const) unpublish(name);
   vi.useRealTimers();
 });
@@ -135,7 +149,7 @@ describe('routing a text turn', () => {
     signIn();
     store.put({ id: 's2' });
     manager.currentSessionId = 's2';
-    g.ensureBackendChatSession = () => Promise.resolve(null);
+    publish('ensureBackendChatSession', () => Promise.resolve(null));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await turn('hello', 's2');
     expect(aiRecords('s2')).toMatchObject([{ content: 'Something went wrong. Please try again.', persistable: false, status: 'error' }]);
@@ -225,7 +239,7 @@ describe('a turn that fails for want of a connection', () => {
       'no server conversation while the browser is offline',
       () => {
         store.put({ id: 's1' });
-        g.ensureBackendChatSession = () => Promise.resolve(null);
+        publish('ensureBackendChatSession', () => Promise.resolve(null));
         vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
       },
       NETWORK_NOTICE,

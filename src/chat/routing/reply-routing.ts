@@ -121,7 +121,7 @@ async function getReply(message: string, sessionId: string, turnId: string, lang
   const durable = requiresDurableChatSession();
   if (durable && !serverId) throw new Error('Durable chat session is unavailable.');
   const router = lookup('RelationshipIntentRouter');
-  const resume = router?.shouldResumeRelationshipTurn?.(message, getCurrentRelationshipContextMessages(sessionId)) === true;
+  const resume = router?.shouldResumeRelationshipTurn(message, getCurrentRelationshipContextMessages(sessionId)) === true;
   let route: ChatDomainRoute = resume
     ? { route: RELATIONSHIP_ROUTE, confidence: 1, reasonCode: 'relationship_dialogue_continuation' }
     : { route: 'ordinary_chat', degraded: true };

@@ -19,7 +19,7 @@ export function openAIAssistantTool(tool = 'opener', options: { prefill?: Record
   const prefill = options?.prefill ?? {};
   const chatContext = CONTEXT_FIELDS.map((field) => asLine(prefill[field])).filter(Boolean).join('\n');
   const open = lookup('openRelationshipAnalysisExperience');
-  if (typeof open !== 'function') {
+  if (!open) {
     lookup('showPage')?.('relationship-analysis');
     return;
   }

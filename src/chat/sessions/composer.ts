@@ -7,11 +7,7 @@ export function composer(): HTMLTextAreaElement | null {
 }
 
 export function syncComposerHeight(input: HTMLTextAreaElement): void {
-  try {
-    lookup('syncChatInputHeight')?.(input);
-  } catch {
-    // The chat sizes it at the next input.
-  }
+  lookup('syncChatInputHeight')?.(input);
 }
 
 /** Replaces the composer's text; with focus, puts the caret at the end. */
@@ -26,11 +22,7 @@ export function setComposerText(text: string, focus: boolean): void {
 }
 
 export function clearStagedImages(): void {
-  try {
-    lookup('chatAttachmentDraftController')?.clear();
-  } catch {
-    // Nothing staged to release.
-  }
+  lookup('chatAttachmentDraftController')?.clear();
 }
 
 /** The conversation on screen: the chat's current one, else the store's active one. */
@@ -42,7 +34,7 @@ export function conversationOnScreen(): string | null {
 export function parkDraft(sessionId: string | null): void {
   const input = composer();
   const save = lookup('saveChatComposerDraft');
-  if (!input || !sessionId || typeof save !== 'function') return;
+  if (!input || !sessionId || !save) return;
   try {
     save(sessionId, input.value);
   } catch {
@@ -51,9 +43,5 @@ export function parkDraft(sessionId: string | null): void {
 }
 
 export function refreshSourceBanner(): void {
-  try {
-    lookup('refreshChatSourceBanner')?.();
-  } catch {
-    // The banner is refreshed again at the next page change.
-  }
+  lookup('refreshChatSourceBanner')?.();
 }

@@ -9,6 +9,7 @@ import { sessionActions } from './session-actions';
 import { renderSessionsList } from './session-list';
 import { composerText, setComposer, setUpSessions } from './sessions.test-fixtures';
 import { switchToSession } from './switching';
+import { fakeChatAttachmentDraftController } from '../attachments/testing/fakes';
 
 let toast: ReturnType<typeof setUpSessions>['toast'];
 let manager: ReturnType<typeof setUpSessions>['manager'];
@@ -108,7 +109,7 @@ describe('delete', () => {
 
   it('deleting the last open conversation empties the composer and its staged images', async () => {
     const clear = vi.fn(() => true);
-    publishFake('chatAttachmentDraftController', { clear });
+    publishFake('chatAttachmentDraftController', fakeChatAttachmentDraftController({ clear }));
     answerDialogs(null);
     sessionStore.replaceAll([record({ id: 'only', messages: [message()] })]);
     switchToSession('only', 'Only');

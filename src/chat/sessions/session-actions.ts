@@ -16,11 +16,7 @@ import { switchToSession } from './switching';
 const RENAME_MAX_LENGTH = 80;
 
 function toast(message: string, type: string): void {
-  try {
-    lookup('showToast')?.(message, type);
-  } catch {
-    // A toast is a courtesy; the action's result stands.
-  }
+  lookup('showToast')?.(message, type);
 }
 
 function internalError(): void {
@@ -39,7 +35,7 @@ async function rename(sessionId: string): Promise<boolean> {
   const record = sessionStore.getById(sessionId);
   if (!record) return false;
   const ask = lookup('showAppTextInputDialog');
-  if (typeof ask !== 'function') {
+  if (!ask) {
     internalError();
     return false;
   }
@@ -86,7 +82,7 @@ async function remove(sessionId: string): Promise<boolean> {
   const record = sessionStore.getById(sessionId);
   if (!record) return false;
   const confirm = lookup('showAppActionDialog');
-  if (typeof confirm !== 'function') {
+  if (!confirm) {
     internalError();
     return false;
   }
@@ -112,11 +108,7 @@ async function remove(sessionId: string): Promise<boolean> {
     }
   }
   sessionStore.remove(sessionId);
-  try {
-    lookup('ChatAttachmentPreviewCache')?.removeSession(sessionId);
-  } catch {
-    // The previews expire with the cache.
-  }
+  lookup('ChatAttachmentPreviewCache')?.removeSession(sessionId);
   invalidateBackendSessionSync();
   findSessionItem(sessionId)?.remove();
   if (wasActive) {

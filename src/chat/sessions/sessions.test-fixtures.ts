@@ -8,6 +8,7 @@ import enCommon from '../../config/i18n/tables/en-US/common.json';
 import zhCommon from '../../config/i18n/tables/zh-CN/common.json';
 import enErrors from '../../config/i18n/tables/en-US/errors.json';
 import zhErrors from '../../config/i18n/tables/zh-CN/errors.json';
+import { fakeI18nManager } from '../../config/testing/fakes';
 import { publishFake } from '../../test-support';
 import { resetStoreFixtures, useManager } from '../store/store.test-fixtures';
 import { buildChatHeader } from './chat-header';
@@ -19,11 +20,14 @@ const CHAT_MARKUP = readFileSync(resolve(import.meta.dirname, '../../assets/scre
 export function useLanguage(language: 'en-US' | 'zh-CN'): void {
   const table: Record<string, string> =
     language === 'zh-CN' ? { ...zhChat, ...zhCommon, ...zhErrors } : { ...enChat, ...enCommon, ...enErrors };
-  publishFake('I18nManager', {
-    getCurrentLanguage: () => language,
-    t: (key: string, params?: Record<string, unknown>) =>
-      (table[key] ?? key).replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (params && name in params ? String(params[name]) : whole)),
-  });
+  publishFake(
+    'I18nManager',
+    fakeI18nManager({
+      getCurrentLanguage: () => language,
+      t: (key: string, params?: Record<string, unknown>) =>
+        (table[key] ?? key).replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (params && name in params ? String(params[name]) : whole)),
+    }),
+  );
 }
 
 export function setUpSessions() {

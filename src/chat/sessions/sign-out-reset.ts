@@ -10,7 +10,6 @@ import { historyPanel, removeOpenMenus } from './panel-state';
 import { setPendingSession } from './pending';
 import { removeQuickReplies } from './quick-replies';
 import { forgetSessionItems } from './session-list';
-import { clearManagerTable } from '../store/manager-maps';
 
 function logged(step: () => void): void {
   try {
@@ -30,15 +29,7 @@ export function resetChatSessionState(options: { renderEmpty?: boolean } = {}): 
   logged(() => sessionStore.clear());
   setPendingSession(null);
   setCurrentChatAttachmentProcessing(null);
-  const manager = lookup('chatSessionManager');
-  if (manager) {
-    if (typeof manager.reset === 'function') manager.reset();
-    else {
-      manager.currentSessionId = null;
-      clearManagerTable('sessions');
-      clearManagerTable('sessionMeta');
-    }
-  }
+  lookup('chatSessionManager')?.reset();
   clearStagedImages();
   const input = composer();
   if (input) {

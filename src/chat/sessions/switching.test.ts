@@ -7,6 +7,7 @@ import { pendingSession } from './pending';
 import { renderSessionsList } from './session-list';
 import { composerText, setComposer, setUpSessions, settle } from './sessions.test-fixtures';
 import { createSessionWithName, flushPendingSession, hydrateSelectedBackendHistory, switchToSession, updateSessionPreview } from './switching';
+import { fakeSaveChatComposerDraft } from '../linked/testing/fakes';
 
 let manager: ReturnType<typeof setUpSessions>['manager'];
 
@@ -74,7 +75,7 @@ describe('a new chat', () => {
 describe('switching', () => {
   it('parks the old draft before emptying the composer and restores the target’s, unless it is already on screen', () => {
     const drafts: [string, string][] = [];
-    publishFake('saveChatComposerDraft', (id: string, text: string) => drafts.push([id, text]));
+    publishFake('saveChatComposerDraft', fakeSaveChatComposerDraft((id: string, text: string) => drafts.push([id, text])));
     sessionStore.replaceAll([record({ id: 'a', messages: [message()] }), record({ id: 'b', composerDraft: 'b draft', messages: [message()] })]);
     switchToSession('a', 'A');
     setComposer('typing in a');

@@ -9,6 +9,7 @@ import { renderEmptyChat } from './empty-chat';
 import { toggleQuickReplies } from './quick-replies';
 import { composerText, setUpSessions, useLanguage } from './sessions.test-fixtures';
 import { createSessionWithName, switchToSession } from './switching';
+import { fakeSendMessage } from '../core/testing/fakes';
 
 let manager: ReturnType<typeof setUpSessions>['manager'];
 
@@ -103,7 +104,7 @@ describe('the demo prompt', () => {
   it('leaves a pending chat with the prompt in the composer and sends nothing', () => {
     vi.useFakeTimers();
     const send = vi.fn();
-    publishFake('sendMessage', send);
+    publishFake('sendMessage', fakeSendMessage(send));
     tryNowDemoFunction();
     expect(document.getElementById('current-session-title')?.textContent).toBe('Chat');
     vi.advanceTimersByTime(300);

@@ -11,28 +11,12 @@ interface AccountUser {
 }
 
 function currentUser(): AccountUser | null {
-  // The manager's type is still the shell's pending view of it; read the member defensively.
-  const manager: { getCurrentUser?: () => unknown; currentUser?: unknown } | undefined = lookup('authManager');
-  if (!manager) return null;
-  let user: unknown;
-  try {
-    user = typeof manager.getCurrentUser === 'function' ? manager.getCurrentUser() : manager.currentUser;
-  } catch {
-    user = null;
-  }
-  return user && typeof user === 'object' ? (user) : null;
+  return lookup('authManager')?.getCurrentUser() ?? null;
 }
 
 export function canUseAuthenticatedChatBackend(): boolean {
   if (!currentUser()) return false;
-  const backend = lookup('backendService');
-  if (!backend || typeof backend.createSession !== 'function') return false;
-  let token: unknown;
-  try {
-    token = backend.getAuthToken();
-  } catch {
-    token = null;
-  }
+  const token = lookup('backendService')?.getAuthToken();
   return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
 }
 
@@ -41,11 +25,5 @@ export function getBackendSessionUserKey(): string | null {
   if (!user) return null;
   const key = [user.id, user.user_id, user.email, user.username].find((value) => value !== undefined && value !== null && value !== '');
   if (key === undefined) return null;
-  let realm: unknown;
-  try {
-    realm = lookup('ServiceRealm')?.getCurrentRealm();
-  } catch {
-    realm = undefined;
-  }
-  return `${asText(realm)}:${asText(key)}`;
+  return `${asText(lookup('ServiceRealm')?.getCurrentRealm())}:${asText(key)}`;
 }

@@ -179,7 +179,7 @@ async function runListSync(epoch: number, userKey: string | null): Promise<boole
 
 export function syncBackendChatSessions(options?: boolean | { force?: boolean }): Promise<boolean> {
   const backend = lookup('backendService');
-  if (!canUseAuthenticatedChatBackend() || typeof backend?.getSessions !== 'function') return Promise.resolve(false);
+  if (!canUseAuthenticatedChatBackend() || !backend) return Promise.resolve(false);
   const userKey = getBackendSessionUserKey();
   if (userKey !== backendRuntime.backendSessionSyncUserKey) adoptSyncUserKey(userKey);
   const force = options === true || (typeof options === 'object' && options?.force === true);

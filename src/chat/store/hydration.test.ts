@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { unpublish } from '../../globals';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { parsePersistedChatAttachmentTurn } from './attachment-turns';
 import { normalizeBackendMessages } from './backend-messages';
 import { hydrateBackendChatSession, notePersistedChatTurn } from './hydration';
@@ -125,9 +127,12 @@ describe('noting a stored turn', () => {
 
 describe('server rows as chat messages', () => {
   it('reads attachment turns, analysis rows and drops rows it cannot show', () => {
-    (globalThis as Record<string, unknown>).RelationshipIntentRouter = {
-      formatRelationshipAnalysisReply: vi.fn((result: { summary: string }, options: { responseLanguage: string }) => `[${options.responseLanguage}] ${result.summary}`),
-    };
+    publishFake(
+      'RelationshipIntentRouter',
+      fakeOfSlot('RelationshipIntentRouter', {
+        formatRelationshipAnalysisReply: vi.fn((result: unknown, options?: { responseLanguage?: unknown }) => `[${String(options?.responseLanguage)}] ${(result as { summary: string }).summary}`),
+      }),
+    );
     const evidence = { version: 2, imageCount: 3, messages: [{ text: ' Hi ', side: 'left', speaker: 'target', sourceImageIndex: 1 }], uncertainItems: ['blurry'] };
     const rows = [
       { id: 1, role: 'user', content: `[Uploaded 3 images]\nWhat now?\n[SCREENSHOT_EVIDENCE_V2]${JSON.stringify(evidence)}  `, created_at: 'bad date' },
@@ -137,7 +142,7 @@ describe('server rows as chat messages', () => {
       { id: 5, role: 'user', content: '' },
     ];
     const messages = normalizeBackendMessages(rows, { localSessionId: 'session_1', backendSessionId: 5 });
-    delete (globalThis as Record<string, unknown>).RelationshipIntentRouter;
+    unpublish('RelationshipIntentRouter');
     expect(messages).toHaveLength(3);
     expect(messages[0]).toMatchObject({
       contentType: 'attachment-turn',

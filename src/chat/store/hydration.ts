@@ -26,11 +26,7 @@ import { setTranscript } from './manager-maps';
 
 
 function refreshBanner(): void {
-  try {
-    lookup('refreshChatSourceBanner')?.();
-  } catch {
-    // The banner is a convenience; the load itself succeeded.
-  }
+  lookup('refreshChatSourceBanner')?.();
 }
 
 function hasBackendId(record: ChatSessionRecord): boolean {

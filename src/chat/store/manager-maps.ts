@@ -29,12 +29,6 @@ export function tableDelete(value: unknown, key: string): void {
   else if (map) delete map[key];
 }
 
-export function tableClear(value: unknown): void {
-  const map = table(value);
-  if (map instanceof Map) map.clear();
-  else if (map) for (const key of Object.keys(map)) delete map[key];
-}
-
 type ManagerTable = 'sessions' | 'sessionMeta' | 'visionIdentity';
 
 function managerTable(name: ManagerTable): unknown {
@@ -61,8 +55,4 @@ export function setManagerEntry(name: 'sessionMeta' | 'visionIdentity', sessionI
 
 export function hasManagerTable(name: ManagerTable): boolean {
   return table(managerTable(name)) !== undefined;
-}
-
-export function clearManagerTable(name: ManagerTable): void {
-  tableClear(managerTable(name));
 }

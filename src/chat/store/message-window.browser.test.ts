@@ -9,12 +9,13 @@ import { setTranscript } from './manager-maps';
 import { backendRuntime } from './runtime';
 import { sessionStore } from './session-store';
 import { fakeBackend, record, resetStoreFixtures, serverMessages, useManager } from './store.test-fixtures';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 let list: HTMLElement;
 
 function useLanguage(language: 'en-US' | 'zh-CN'): void {
   const table: Record<string, string> = language === 'zh-CN' ? { ...zhChat, ...zhCommon } : { ...enChat, ...enCommon };
-  publishFake('I18nManager', { getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key });
+  publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key }));
 }
 
 function bubbles(): string[] {

@@ -62,12 +62,8 @@ export function renderSessionMessageWindow(sessionId: string): boolean {
   const visible = messages.slice(state.renderedStart);
   if (visible.length === 0) return false;
   const manager = lookup('chatSessionManager');
-  if (typeof manager?.renderMessagesBatch === 'function') {
-    manager.renderMessagesBatch(visible, { replace: true, scroll: true, updatePreview: true });
-    return true;
-  }
-  document.getElementById('chat-messages')?.replaceChildren();
-  for (const message of visible) manager?.addMessageToUI(message.sender, message.content, { contentType: message.contentType });
+  if (manager) manager.renderMessagesBatch(visible, { replace: true, scroll: true, updatePreview: true });
+  else document.getElementById('chat-messages')?.replaceChildren();
   return true;
 }
 

@@ -3,6 +3,7 @@ import { publishFake } from '../../test-support';
 import { unpublish } from '../../globals';
 import { handleStorageNotice, sessionStore } from './session-store';
 import { LIST_KEY, message, record, resetStoreFixtures, setRealm, signInAs, storedList } from './store.test-fixtures';
+import { fakeChatAttachmentPreviewCache } from '../attachments/testing/fakes';
 
 beforeEach(resetStoreFixtures);
 afterEach(() => vi.restoreAllMocks());
@@ -173,7 +174,7 @@ describe('clear', () => {
   ] as const)('in %s removes scoped keys, unscoped ones only in global', (realm, removed, kept) => {
     setRealm(realm);
     const preview = { clearAll: vi.fn(() => true) };
-    publishFake('ChatAttachmentPreviewCache', preview);
+    publishFake('ChatAttachmentPreviewCache', fakeChatAttachmentPreviewCache(preview));
     for (const key of ['corvend_sessions', 'corvend_active_session', 'chatSessions', 'currentSessionId']) {
       localStorage.setItem(key, 'x');
       localStorage.setItem(`${key}:${realm}`, 'x');

@@ -31,12 +31,8 @@ export interface SessionStoreApi {
 
 export function getRealmSessionStorageKey(baseKey: string, migrateLegacy = false): string {
   const realm = lookup('ServiceRealm');
-  try {
-    if (realm) return migrateLegacy ? realm.migrateLegacyStorageKey(baseKey) : realm.storageKey(baseKey);
-  } catch {
-    // The unscoped fallback below.
-  }
-  return `${baseKey}:global`;
+  if (!realm) return `${baseKey}:global`;
+  return migrateLegacy ? realm.migrateLegacyStorageKey(baseKey) : realm.storageKey(baseKey);
 }
 
 type Entry = BudgetEntry;
@@ -83,11 +79,7 @@ function warnWriteFailed(error: unknown): void {
       ? '对话无法保存在此设备上，关闭应用前仍会保留。'
       : 'Conversations could not be saved on this device. They stay until you close the app.',
   );
-  try {
-    lookup('showToast')?.(text, 'warning');
-  } catch {
-    // The console line above still tells.
-  }
+  lookup('showToast')?.(text, 'warning');
 }
 
 function parseEntries(text: string | null): { entries: Entry[]; clean: string | null } {
@@ -222,19 +214,10 @@ function clearStored(): void {
   const bases = [SESSION_STORAGE_KEY, ACTIVE_SESSION_KEY, ...LEGACY_SESSION_STORAGE_KEYS];
   if (store) {
     for (const base of [...bases, SESSION_OWNER_KEY]) removeKey(store, getRealmSessionStorageKey(base));
-    let realm: unknown;
-    try {
-      realm = lookup('ServiceRealm')?.getCurrentRealm();
-    } catch {
-      realm = undefined;
-    }
+    const realm = lookup('ServiceRealm')?.getCurrentRealm();
     if (!realm || realm === 'global') for (const base of bases) removeKey(store, base);
   }
-  try {
-    lookup('ChatAttachmentPreviewCache')?.clearAll();
-  } catch (error) {
-    console.warn('Chat session storage unavailable', error);
-  }
+  lookup('ChatAttachmentPreviewCache')?.clearAll();
   cache = { key: getRealmSessionStorageKey(SESSION_STORAGE_KEY), entries: [], stored: { known: true, text: null } };
   revision += 1;
 }

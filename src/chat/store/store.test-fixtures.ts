@@ -6,11 +6,12 @@ import { ignoreReply } from '../../api/replies/decode';
 import { decodeAnalysisChatSession } from '../../api/replies/saved-analyses';
 import { answering } from '../../api/testing/answers';
 import { fakeBackendService } from '../../api/testing/fake-backend';
-import { publishFake } from '../../test-support';
+import { publishFake, fakeOfSlot } from '../../test-support';
 import type { ChatMessageRecord, ChatSessionRecord } from './records';
 import { invalidateBackendHistoryRuntime } from './runtime';
 import { resetSessionStoreForTests } from './session-store';
 import { ChatSessionManager } from '../core/session-manager';
+import { fakeServiceRealm } from '../../config/testing/fakes';
 
 export const LIST_KEY = 'corvend_sessions:global';
 
@@ -21,11 +22,14 @@ export function setRealm(next: 'global' | 'mainland_cn'): void {
 }
 
 export function useRealmService(): void {
-  publishFake('ServiceRealm', {
-    getCurrentRealm: () => realm,
-    storageKey: (base: string) => `${base}:${realm}`,
-    migrateLegacyStorageKey: (base: string) => `${base}:${realm}`,
-  });
+  publishFake(
+    'ServiceRealm',
+    fakeServiceRealm({
+      getCurrentRealm: () => realm,
+      storageKey: (base: string) => `${base}:${realm}`,
+      migrateLegacyStorageKey: (base: string) => `${base}:${realm}`,
+    }),
+  );
 }
 
 let user: Record<string, unknown> | null = null;
@@ -35,7 +39,7 @@ export function signInAs(next: Record<string, unknown> | null): void {
 }
 
 export function useAccount(): void {
-  publishFake('authManager', { getCurrentUser: () => user, currentUser: null });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user, currentUser: null }));
 }
 
 export { deferred, type Deferred } from '../../test-support';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unpublish } from '../../globals';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
 import { publishFake } from '../../test-support';
 import {
   ensureRelationshipAnalytics,
@@ -26,10 +27,11 @@ import { normalizeRelationshipVisionRuntime } from './analytics-runtime';
 function useTelemetry(withKeys = true) {
   let next = 0;
   const track = vi.fn((_name: string, _properties?: Record<string, unknown>, _context?: { analysisKey?: string | null }) => true);
-  publishFake('TelemetryClient', {
-    track,
-    ...(withKeys ? { createCorrelationId: () => `00000000-0000-4000-8000-00000000000${(next += 1)}` } : {}),
-  });
+  // Without keys the client makes none: its correlation id comes back empty.
+  publishFake(
+    'TelemetryClient',
+    fakeTelemetryClient({ track, createCorrelationId: () => (withKeys ? `00000000-0000-4000-8000-00000000000${(next += 1)}` : '') }),
+  );
   return track;
 }
 

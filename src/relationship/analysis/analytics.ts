@@ -13,12 +13,7 @@ import { getRelationshipState, type RelationshipAnalyticsRecord } from './state'
 import { isRecord } from '../../adapters/guards';
 
 function newAnalysisKey(): string | null {
-  try {
-    const key = lookup('TelemetryClient')?.createCorrelationId();
-    return typeof key === 'string' && key !== '' ? key : null;
-  } catch {
-    return null;
-  }
+  return lookup('TelemetryClient')?.createCorrelationId() || null;
 }
 
 export function ensureRelationshipAnalytics(entrySource: unknown = 'home', reset = false): RelationshipAnalyticsRecord {
@@ -44,7 +39,7 @@ export function ensureRelationshipAnalytics(entrySource: unknown = 'home', reset
 
 function send(eventName: string, properties: Record<string, unknown>, analysisKey: string | null | undefined): boolean {
   const client = lookup('TelemetryClient');
-  if (typeof client?.track !== 'function') return false;
+  if (!client) return false;
   try {
     return client.track(eventName, properties, analysisKey === undefined ? undefined : { analysisKey }) === true;
   } catch {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishFake } from '../../test-support';
+import type { LanguageCode } from '../../config/i18n/types';
+import { fakeI18nManager } from '../../config/testing/fakes';
 import { unpublish } from '../../globals';
 import {
   escapeRelationshipAttribute,
@@ -12,11 +14,11 @@ import {
 import { localizeRelationshipKnownText, localizeRelationshipValue } from './known-text';
 import { getRelationshipConcernLabel, getRelationshipFunnelDisplayLabel, getRelationshipGoalLabel, getRelationshipTemperatureLabel } from './label-tables';
 
-function useManager(language: string | null, table: Record<string, string> = {}): void {
-  publishFake('I18nManager', {
-    ...(language === null ? {} : { getCurrentLanguage: () => language }),
-    t: (key: string) => table[key] ?? key,
-  });
+function useManager(language: LanguageCode, table: Record<string, string> = {}): void {
+  publishFake(
+    'I18nManager',
+    fakeI18nManager({ getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key }),
+  );
 }
 
 function setQuery(search: string): void {
@@ -44,7 +46,7 @@ describe('relationship language', () => {
     ['no stored language', '', null, 'en-US', 'zh', 'en-US'],
     ['only the page language', '', null, null, 'zh-Hans', 'zh-CN'],
     ['nothing at all', '', null, null, null, 'en-US'],
-  ])('%s', (_name, query, stored, manager, page, expected) => {
+  ] as const)('%s', (_name, query, stored, manager, page, expected) => {
     setQuery(query);
     if (stored !== null) localStorage.setItem('corvend_language', stored);
     if (manager !== null) useManager(manager);
@@ -68,7 +70,7 @@ describe('raT', () => {
     ['the fallback when the translation is the key', 'en-US', {}, 'Fallback', 'Fallback'],
     ['the fallback when the translation is empty', 'en-US', { 'ra.x': '' }, 'Fallback', 'Fallback'],
     ['an empty text without fallback', 'en-US', {}, undefined, ''],
-  ])('gives %s', (_name, language, table, fallback, expected) => {
+  ] as const)('gives %s', (_name, language, table, fallback, expected) => {
     localStorage.setItem('corvend_language', language);
     useManager(language, table);
     expect(raT('ra.x', typeof fallback === 'function' ? fallback() : fallback)).toBe(expected);

@@ -6,13 +6,14 @@ import { getRelationshipAnalysisPayloadFromForm } from './payload';
 import { getRelationshipHomeDemoPrefill, openRelationshipAnalysisExperience, populateRelationshipAnalysisForm, syncRelationshipSystemPrefillLanguage } from './prefill';
 import { ensureRelationshipState } from './state';
 import { initRelationshipAnalysis } from './wiring';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 let services: AnalysisServices;
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 
 function useLanguage(language: 'en-US' | 'zh-CN', table: Record<string, string> = {}): void {
   localStorage.setItem('corvend_language', language);
-  publishFake('I18nManager', { getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key });
+  publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => language, t: (key: string) => table[key] ?? key }));
 }
 
 beforeEach(() => {

@@ -7,6 +7,7 @@ import type { RelationshipAnalysisPrefill } from './payload-types';
 import { resetRelationshipStateForOwner } from './owner-reset';
 import { ensureRelationshipState } from './state';
 import { isRelationshipDraftRestorePending } from '../drafts/draft-restore';
+import { currentOwnerKey } from '../drafts/draft-save';
 import { clearRelationshipScreenshotEvidence } from '../screenshots/clear-evidence';
 import { populateRelationshipAnalysisForm } from './form-fill';
 import { openRelationshipAnalysisInput } from './input-screen';
@@ -26,14 +27,6 @@ export function getRelationshipHomeDemoPrefill(): RelationshipAnalysisPrefill {
   };
 }
 
-function currentOwner(): string {
-  try {
-    return lookup('RelationshipAnalysisDraft')?.ownerKey() ?? 'global:anonymous';
-  } catch {
-    return 'global:anonymous';
-  }
-}
-
 function hasFields(prefill: RelationshipAnalysisPrefill): boolean {
   return Object.keys(prefill).some((key) => key !== 'preserveScreenshotEvidence' && prefill[key] !== undefined);
 }
@@ -41,7 +34,7 @@ function hasFields(prefill: RelationshipAnalysisPrefill): boolean {
 export function openRelationshipAnalysisExperience(prefill: RelationshipAnalysisPrefill = {}): void {
   const state = ensureRelationshipState();
   const given = prefill && typeof prefill === 'object' ? prefill : {};
-  if (state.draftOwner && state.draftOwner !== currentOwner()) {
+  if (state.draftOwner && state.draftOwner !== currentOwnerKey()) {
     resetRelationshipStateForOwner();
     state.draftOwner = null;
   }

@@ -7,7 +7,7 @@ import { asText } from '../../adapters/text';
 import { settleWithin } from '../../adapters/time-limit';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
-import { saveRelationshipDraft } from '../drafts/draft-save';
+import { currentOwnerKey, saveRelationshipDraft } from '../drafts/draft-save';
 import { toggleRelationshipLoading } from '../result/render-result';
 import { showRequestStatus } from '../result/request-status';
 import { showRelationshipResult } from '../result/show-result';
@@ -55,14 +55,6 @@ function saveIncomplete(): CodedError {
   const error: CodedError = new Error(ANALYSIS_SAVE_INCOMPLETE);
   error.code = ANALYSIS_SAVE_INCOMPLETE;
   return error;
-}
-
-function ownerKey(): string {
-  try {
-    return lookup('RelationshipAnalysisDraft')?.ownerKey() ?? 'global:anonymous';
-  } catch {
-    return 'global:anonymous';
-  }
 }
 
 function deepCopy<T>(value: T): T {
@@ -173,7 +165,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
   const state = ensureRelationshipState();
   if (state.submitting) return;
   const progress = requestOptions.progress === true;
-  const owner = ownerKey();
+  const owner = currentOwnerKey();
   const fromForm = !prebuiltPayload;
   const payload = deepCopy(prebuiltPayload ?? getRelationshipAnalysisPayloadFromForm());
   const images = [...(requestOptions.imageFiles ?? formImages(state))];
@@ -199,7 +191,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
     source: images.length > 0 ? 'relationship_screenshot' : 'relationship_text',
     hasImages: images.length > 0,
   });
-  if (!consented || ownerKey() !== owner || state.submitting) return;
+  if (!consented || currentOwnerKey() !== owner || state.submitting) return;
 
   state.submitting = true;
   const runToken = createRelationshipRequestId();
@@ -211,7 +203,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
   withOperation(payload, state, fromForm);
   showError('');
 
-  const current = () => ownerKey() === owner && state.activeSubmission === runToken;
+  const current = () => currentOwnerKey() === owner && state.activeSubmission === runToken;
   let rendered = false;
   try {
     const fingerprint = await relationshipSubmissionFingerprint(payload, images);
@@ -245,7 +237,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
       if (!ai) throw Object.assign(new Error('AI_SERVICE_UNAVAILABLE'), { code: 'AI_SERVICE_UNAVAILABLE' });
       result = await ai.analyzeRelationship(payload, { imageFiles: images });
     }
-    if (ownerKey() !== owner) return;
+    if (currentOwnerKey() !== owner) return;
     if (!isRecord(result) || result.analysisId === undefined || result.analysisId === null || result.analysisId === '') throw saveIncomplete();
     const analysis = result;
     const stored = await storedCopy(analysis.analysisId, payload);
@@ -308,7 +300,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
     showRequestStatus(message);
     if (!rendered) await saveDraft();
   } finally {
-    if (ownerKey() === owner && state.activeSubmission === runToken) {
+    if (currentOwnerKey() === owner && state.activeSubmission === runToken) {
       state.submitting = false;
       state.activeSubmission = null;
       toggleRelationshipLoading(false);

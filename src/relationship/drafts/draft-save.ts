@@ -13,11 +13,7 @@ export const DRAFT_SAVE_DELAY_MS = 250;
 export const DRAFT_STORE_PATIENCE_MS = 4000;
 
 export function currentOwnerKey(): string {
-  try {
-    return lookup('RelationshipAnalysisDraft')?.ownerKey() ?? 'global:anonymous';
-  } catch {
-    return 'global:anonymous';
-  }
+  return lookup('RelationshipAnalysisDraft')?.ownerKey() ?? 'global:anonymous';
 }
 
 export function relationshipOwnerMatches(owner: string | null | undefined): boolean {

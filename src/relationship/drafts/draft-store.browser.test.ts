@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unpublish } from '../../globals';
-import { publishFake } from '../../test-support';
+import { fakeOfSlot, publishFake } from '../../test-support';
 import { DRAFT_OPEN_TIME_LIMIT_MS, RelationshipAnalysisDraft as drafts } from './draft-store';
+import { fakeServiceRealm } from '../../config/testing/fakes';
+import type { RealmKey } from '../../config/realm-records';
 
-function signIn(user: Record<string, unknown> | null, realm = 'global'): void {
-  publishFake('authManager', { getCurrentUser: () => user, currentUser: user });
-  publishFake('ServiceRealm', { getCurrentRealm: () => realm });
+function signIn(user: Record<string, unknown> | null, realm: RealmKey = 'global'): void {
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user, currentUser: user }));
+  publishFake('ServiceRealm', fakeServiceRealm({ getCurrentRealm: () => realm }));
 }
 
 afterEach(async () => {
@@ -23,17 +25,20 @@ describe('owner keys', () => {
     ['a user whose id is 0', { id: 0, user_id: 9 }, 'global', 'global:user:0'],
     ['a user whose id is null', { id: null, user_id: 9 }, 'global', 'global:user:9'],
     ['a user without identity', { email: 'a@b.c' }, 'global', 'global:anonymous'],
-  ])('%s', (_name, user, realm, key) => {
+  ] as const)('%s', (_name, user, realm, key) => {
     if (realm !== undefined) signIn(user, realm);
     expect(drafts.ownerKey()).toBe(key);
   });
 
   it('never throws when the services do', () => {
-    publishFake('ServiceRealm', {
-      getCurrentRealm: () => {
-        throw new Error('not ready');
-      },
-    });
+    publishFake(
+      'ServiceRealm',
+      fakeServiceRealm({
+        getCurrentRealm: () => {
+          throw new Error('not ready');
+        },
+      }),
+    );
     expect(drafts.ownerKey()).toBe('global:anonymous');
   });
 });

@@ -12,6 +12,7 @@ import { buildRelationshipDraftRecord, DRAFT_STORE_PATIENCE_MS, saveRelationship
 import { recoverRelationshipRequest, relationshipFormPrefill, restoreRelationshipDraft } from './draft-restore';
 import { resetRelationshipExperienceWiring } from './experience';
 import './experience';
+import { fakeRelationshipAnalysisDraft } from '../testing/fakes';
 
 /** An in-memory draft store that can refuse or keep silent. */
 function memoryStore(owner: { key: string }) {
@@ -48,7 +49,7 @@ const value = (id: string) => (document.getElementById(id) as HTMLInputElement).
 beforeEach(() => {
   services = useAnalysisPage();
   memory = memoryStore(services.owner);
-  publishFake('RelationshipAnalysisDraft', memory.store);
+  publishFake('RelationshipAnalysisDraft', fakeRelationshipAnalysisDraft(memory.store));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -215,7 +216,7 @@ describe('restoring', () => {
       resetRelationshipExperienceWiring();
       releaseAnalysisPage();
       services = useAnalysisPage();
-      publishFake('RelationshipAnalysisDraft', memory.store);
+      publishFake('RelationshipAnalysisDraft', fakeRelationshipAnalysisDraft(memory.store));
       memory.store.load.mockClear();
       registerFeature('profile', () => new Promise<void>(() => undefined));
       initRelationshipAnalysis();

@@ -7,10 +7,16 @@ import { ensureRelationshipState } from '../analysis/state';
 import { loadRelationshipHistoryDetail } from './detail';
 import { deferred, entries, historyServices, signInAs } from './history.test-fixtures';
 import { openRelationshipHistory } from './list';
+import type { AIService } from '../../api/ai-service/ai-service';
+import type { PreparedRelationshipHistory } from '../../api/ai-service/contract/history-preparation';
+import type { RelationshipResult } from '../../api/ai-service/contract/records';
+import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
+import { unpublish, type CorvendGlobals } from '../../globals';
+import { fakeOpenSecondaryPage } from '../../shell/testing/fakes';
 
 let services: ReturnType<typeof historyServices>;
-let prepare: ReturnType<typeof vi.fn>;
-let openPage: ReturnType<typeof vi.fn>;
+let prepare: ReturnType<typeof vi.fn<AIService['prepareRelationshipHistoryAnalysis']>>;
+let openPage: ReturnType<typeof vi.fn<CorvendGlobals['openSecondaryPage']>>;
 
 const DETAIL = {
   id: 14,
@@ -22,16 +28,17 @@ const DETAIL = {
 };
 
 function prepared(missing = false) {
-  return (value: unknown) => ({ result: { ...(value as object) }, responseLanguage: 'zh-CN', compatibility: { mode: 'current', missingRelationshipMetrics: missing, inferredWorkflow: false } });
+  // The stored value stands in for a result as it was saved.
+  return (value: unknown): PreparedRelationshipHistory => ({ result: { ...(value as object) } as RelationshipResult, responseLanguage: 'zh-CN', compatibility: { mode: 'current', missingRelationshipMetrics: missing, inferredWorkflow: false } });
 }
 
 beforeEach(() => {
   render.mockClear();
   services = historyServices();
-  prepare = vi.fn(prepared());
-  publishFake('aiService', { prepareRelationshipHistoryAnalysis: prepare });
+  prepare = vi.fn<AIService['prepareRelationshipHistoryAnalysis']>(prepared());
+  publishFake('aiService', fakeAIService({ prepareRelationshipHistoryAnalysis: prepare }));
   openPage = vi.fn(() => true);
-  publishFake('openSecondaryPage', openPage);
+  publishFake('openSecondaryPage', fakeOpenSecondaryPage(openPage));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -97,7 +104,7 @@ describe('opening a saved analysis', () => {
   it.each([
     ['a server failure', () => services.backend.getRelationshipDetail.mockRejectedValue(new Error('500')), true],
     ['no result', () => services.backend.getRelationshipDetail.mockResolvedValue({ data: { id: 14 } }), false],
-    ['no AI service', () => publishFake('aiService', {}), true],
+    ['no AI service', () => unpublish('aiService'), true],
   ])('leaves the screens alone on %s, with an error toast for a failure', async (_label, arrange, toast) => {
     ensureRelationshipState().result = { analysisId: 3 };
     services.backend.getRelationshipDetail.mockResolvedValue(DETAIL);

@@ -85,12 +85,7 @@ function markDraftChanged(): number {
 function newAnalysisKey(payload: Record<string, unknown> | null): string | null {
   const options = payload && isObject(payload.options) ? payload.options : {};
   if (typeof options.analyticsKey === 'string' && options.analyticsKey !== '') return options.analyticsKey;
-  try {
-    const key = lookup('TelemetryClient')?.createCorrelationId();
-    return typeof key === 'string' && key !== '' ? key : null;
-  } catch {
-    return null;
-  }
+  return lookup('TelemetryClient')?.createCorrelationId() || null;
 }
 
 export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> {
@@ -109,7 +104,7 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
     if (detail.result === undefined || detail.result === null) return;
     const payload = parsePayload(detail.payload);
     const ai = lookup('aiService');
-    if (typeof ai?.prepareRelationshipHistoryAnalysis !== 'function') throw new HistoryDetailError(SERVICE_UNAVAILABLE, 'AI service unavailable');
+    if (!ai) throw new HistoryDetailError(SERVICE_UNAVAILABLE, 'AI service unavailable');
     if (hasLegacyRelationshipHistoryEncodingDamage(detail)) {
       throw new HistoryDetailError(RELATIONSHIP_HISTORY_ENCODING_INVALID, 'Relationship history was stored with an incompatible character set');
     }

@@ -5,7 +5,8 @@ import { decodeHistoryDetail, decodeHistoryPage } from '../../api/replies/saved-
 import { answering } from '../../api/testing/answers';
 import { fakeBackendService } from '../../api/testing/fake-backend';
 import { unpublish } from '../../globals';
-import { deferred, publishFake } from '../../test-support';
+import { deferred, fakeOfSlot, publishFake } from '../../test-support';
+import { fakeTelemetryClient } from '../../services/testing/fakes';
 
 export { deferred };
 
@@ -36,7 +37,7 @@ export function historyServices() {
   document.body.append(list);
   for (const name of NAMES) unpublish(name);
   user = { id: 7 };
-  publishFake('authManager', { getCurrentUser: () => user });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user }));
   const services = {
     list,
     backend: {
@@ -63,7 +64,7 @@ export function historyServices() {
   );
   publishFake('showToast', services.toast);
   publishFake('showAppActionDialog', services.confirm);
-  publishFake('TelemetryClient', { track: services.track, createCorrelationId: () => 'corr_1' });
+  publishFake('TelemetryClient', fakeTelemetryClient({ track: services.track, createCorrelationId: () => 'corr_1' }));
   publishFake('detachAnalysisChatSource', services.detach);
   publishFake('refreshChatSourceBanner', services.banner);
   return services;

@@ -3,9 +3,10 @@ import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
 import { getRelationshipHistoryStageLabel, historyEntryGroup, historyEntryTime, historyEntryTitle } from './labels';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 function inChinese(): void {
-  publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => key });
+  publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'zh-CN', t: (key: string) => key }));
 }
 
 afterEach(() => unpublish('I18nManager'));

@@ -196,7 +196,7 @@ async function fillRelationshipHistory(load: HistoryListTicket): Promise<void> {
   laterEntries.clear();
   showLine(list, raT('ra.history_loading', relationshipCopy('Loading...', '加载中...')));
   const backend = lookup('backendService');
-  if (!backend || typeof backend.getRelationshipHistory !== 'function') {
+  if (!backend) {
     showLine(list, raT('ra.history_requires_login', relationshipCopy('History requires a signed-in account.', '历史记录需要登录后查看。')));
     return;
   }

@@ -7,12 +7,7 @@ import { ownerKey } from '../drafts/draft-store';
 export { isObject, sameText } from './reply-values';
 
 export function errorToast(error: unknown): void {
-  let text: string;
-  try {
-    text = lookup('backendService')?.localizeError(error, 'ra.error.analysis_failed') ?? '';
-  } catch {
-    text = '';
-  }
+  let text = lookup('backendService')?.localizeError(error, 'ra.error.analysis_failed') ?? '';
   if (!text) text = raT('ra.error.analysis_failed', 'Relationship analysis is temporarily unavailable. Please try again.');
   lookup('showToast')?.(text, 'error');
 }

@@ -22,11 +22,7 @@ export function goBackFromRelationshipAnalysisResult(): void {
  * screen reached by Back loads its list when it was never drawn for this owner.
  */
 export function handlePageShown(pageId: string, _page?: HTMLElement | null): void {
-  try {
-    lookup('refreshChatSourceBanner')?.();
-  } catch (error) {
-    console.warn('The chat banner could not be refreshed', error);
-  }
+  lookup('refreshChatSourceBanner')?.();
   if (pageId === 'relationship-analysis') void restoreRelationshipDraft().catch(() => undefined);
   if (pageId === 'relationship-history') void loadUndrawnRelationshipHistory();
 }

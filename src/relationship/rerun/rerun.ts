@@ -111,7 +111,7 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
       const id = material.id;
       try {
         if (typeof id !== 'string' && typeof id !== 'number') throw new RerunError('MATERIAL_ID_MISSING');
-        if (typeof backend?.getRelationshipMaterial !== 'function') throw new RerunError('SERVICE_UNAVAILABLE');
+        if (!backend) throw new RerunError('SERVICE_UNAVAILABLE');
         const file = await backend.getRelationshipMaterial(analysisId, id);
         if (!current()) return;
         entries.push({ materialId: id, file: materialFile(file, id), status: 'done', extractedText: '', originalStructuredChat: null });

@@ -3,6 +3,7 @@ import { publishFake } from '../../test-support';
 import { unpublish } from '../../globals';
 import { sampleResult } from '../testing/analysis-page';
 import { buildRelationshipChatContext } from './chat-context';
+import { fakeI18nManager } from '../../config/testing/fakes';
 
 const ENGLISH: Record<string, string> = {
   'relationship.context_header': '[Context]',
@@ -21,7 +22,7 @@ const ENGLISH: Record<string, string> = {
 };
 
 function useLabels(table: Record<string, string>): void {
-  publishFake('I18nManager', { t: (key: string) => table[key] ?? key, getCurrentLanguage: () => 'en-US' });
+  publishFake('I18nManager', fakeI18nManager({ t: (key: string) => table[key] ?? key, getCurrentLanguage: () => 'en-US' }));
 }
 
 afterEach(() => unpublish('I18nManager'));

@@ -72,14 +72,13 @@ describe('rating a result', () => {
   });
 
   it.each([
-    ['an unsaved result', { analysisId: 'a-1' }, true],
-    ['an analysis id of 0', { analysisId: 0 }, true],
-    ['a negative analysis id', { analysisId: -3 }, true],
-    ['a backend without the feedback operation', {}, false],
-  ])('refuses %s with a toast and sends nothing', async (_name, overrides, withOperation) => {
+    ['an unsaved result', { analysisId: 'a-1' }],
+    ['an analysis id of 0', { analysisId: 0 }],
+    ['a negative analysis id', { analysisId: -3 }],
+  ])('refuses %s with a toast and sends nothing', async (_name, overrides) => {
     const { showToast } = showSavedResult(overrides);
     const update = vi.fn(() => Promise.resolve({}));
-    addBackendOperations({ updateRelationshipFeedback: withOperation ? update : undefined });
+    addBackendOperations({ updateRelationshipFeedback: update });
     await submitRelationshipResultFeedback('helpful');
     expect(update).not.toHaveBeenCalled();
     expect(showToast).toHaveBeenCalledWith('Feedback is available for saved analyses.', 'error');

@@ -22,7 +22,7 @@ export async function submitRelationshipResultFeedback(value: unknown): Promise<
   const result = state.result;
   const id = savedAnalysisId(result?.analysisId);
   const backend = lookup('backendService');
-  if (!result || id === null || typeof backend?.updateRelationshipFeedback !== 'function') {
+  if (!result || id === null || !backend) {
     lookup('showToast')?.(raT('ra.feedback_requires_saved', relationshipCopy('Feedback is available for saved analyses.', '反馈仅适用于已经保存的分析。')), 'error');
     return;
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
+import { fakeLegalCompliance } from '../../services/testing/fakes';
 import { ensureRelationshipState } from '../analysis/state';
 import { releaseAnalysisPage } from '../testing/analysis-page';
 import { openRelationshipReplyInChat } from './open-chat';
@@ -44,7 +45,7 @@ describe('reporting a result', () => {
   it('hands the result as JSON to the report form without waiting for it', () => {
     const { result } = showSavedResult();
     const report = vi.fn(() => new Promise<boolean>(() => undefined));
-    publish('LegalCompliance', { reportAIContent: report } as never);
+    publish('LegalCompliance', fakeLegalCompliance({ reportAIContent: report }));
     reportRelationshipResult();
     expect(report).toHaveBeenCalledWith({ source: 'relationship_analysis', content: JSON.stringify(result) });
   });
@@ -52,7 +53,7 @@ describe('reporting a result', () => {
   it('describes a result that cannot be written as JSON by its stage reason', () => {
     showSavedResult({ big: 10n });
     const report = vi.fn(() => Promise.resolve(true));
-    publish('LegalCompliance', { reportAIContent: report } as never);
+    publish('LegalCompliance', fakeLegalCompliance({ reportAIContent: report }));
     reportRelationshipResult();
     expect(report).toHaveBeenCalledWith({ source: 'relationship_analysis', content: 'Replies are steady.' });
   });

@@ -13,7 +13,7 @@ function reportContent(): string {
 
 export function reportRelationshipResult(): void {
   const legal = lookup('LegalCompliance');
-  if (typeof legal?.reportAIContent !== 'function') return;
+  if (!legal) return;
   try {
     void legal.reportAIContent({ source: 'relationship_analysis', content: reportContent() }).catch(() => undefined);
   } catch (error) {

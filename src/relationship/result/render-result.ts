@@ -67,7 +67,7 @@ export function renderRelationshipMetrics(metrics: unknown, availability: unknow
     radar?.clear();
     return null;
   }
-  if (typeof radar?.render !== 'function') throw new Error('RELATIONSHIP_METRICS_RENDERER_UNAVAILABLE');
+  if (!radar) throw new Error('RELATIONSHIP_METRICS_RENDERER_UNAVAILABLE');
   if (card) card.hidden = false;
   return radar.render(metrics, availability);
 }
@@ -75,7 +75,7 @@ export function renderRelationshipMetrics(metrics: unknown, availability: unknow
 /** Throws what the radar's drawing would throw, so a bad block stops the render before later blocks change. */
 function checkRelationshipMetrics(metrics: unknown, availability: unknown): void {
   if (metrics === undefined || metrics === null) return;
-  if (typeof lookup('RelationshipMetricsRadar')?.render !== 'function') throw new Error('RELATIONSHIP_METRICS_RENDERER_UNAVAILABLE');
+  if (!lookup('RelationshipMetricsRadar')) throw new Error('RELATIONSHIP_METRICS_RENDERER_UNAVAILABLE');
   toOrderedMetrics(metrics, availability);
 }
 

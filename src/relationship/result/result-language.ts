@@ -22,11 +22,7 @@ export function applyRelationshipLanguageFallbacks(): void {
 }
 
 export function refreshRelationshipInterfaceLanguage(): void {
-  try {
-    lookup('refreshChatSourceBanner')?.();
-  } catch (error) {
-    console.warn('The chat banner could not be refreshed', error);
-  }
+  lookup('refreshChatSourceBanner')?.();
   const messages = document.getElementById('chat-messages');
   if (messages?.querySelector('.chat-empty-state')) lookup('_renderEmptyChat')?.();
   const result = ensureRelationshipState().result;

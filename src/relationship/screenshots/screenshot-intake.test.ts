@@ -16,6 +16,8 @@ import {
   restoreRelationshipScreenshotCards,
   retryScreenshotExtraction,
 } from './screenshot-intake';
+import { fakeImageProcessing } from '../../services/testing/fakes';
+import type { ImageProcessingApi } from '../../services/image-processing';
 
 type Json = Record<string, unknown>;
 
@@ -46,14 +48,25 @@ beforeEach(() => {
   extract = vi.fn((picked: unknown) => Promise.resolve<unknown>(reading((picked as File[]).flatMap((_, index) => twoSided(index)))));
   // The page's whole fake, with the extraction answering through its decoder.
   Object.assign(lookup('backendService')!, { extractChatEvidence: answering(decodeChatEvidence, (picked: unknown) => extract(picked)) });
-  publishFake('CorvendImageProcessing', {
-    normalizeMany: (sources: File[]) => Promise.resolve(sources.map((source) => new File([source], source.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' }))),
-  });
+  publishFake(
+    'CorvendImageProcessing',
+    fakeImageProcessing({
+      normalizeMany: (sources) => Promise.resolve(Array.from(sources ?? [], (source) => new File([source], source.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' }))),
+    }),
+  );
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview');
   vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
   initRelationshipAnalysis();
 });
 afterEach(releaseAnalysisPage);
+
+/**
+ * An image service of an older shell, where the batch operation (and here `normalize` too) may
+ * be missing: the screen keeps its fallbacks for it, though today's service type has both.
+ */
+function olderImageService(members: Partial<ImageProcessingApi>): ImageProcessingApi {
+  return members as ImageProcessingApi;
+}
 
 describe('preparing without the batch normaliser', () => {
   const jpeg = (source: File) => new File([source], 'prepared.jpg', { type: 'image/jpeg' });
@@ -62,7 +75,7 @@ describe('preparing without the batch normaliser', () => {
     ['each image alone, with the upload settings', { normalize: vi.fn((source: File) => Promise.resolve(jpeg(source))) }, 'image/jpeg'],
     ['the source unchanged without any normaliser', {}, 'image/png'],
   ])('sends %s', async (_name, processing, type) => {
-    publishFake('CorvendImageProcessing', processing);
+    publishFake('CorvendImageProcessing', olderImageService(processing));
     await processNewFiles(files(2));
     expect((extract.mock.calls[0]?.[0] as File[]).map((file) => file.type)).toEqual([type, type]);
     const normalize = (processing as { normalize?: ReturnType<typeof vi.fn> }).normalize;
@@ -123,10 +136,15 @@ describe('intake', () => {
   });
 
   it('fails a whole batch on one bad image, and retried alone the good ones succeed', async () => {
-    publishFake('CorvendImageProcessing', {
-      normalizeMany: (sources: File[]) =>
-        sources.some((source) => source.name === 'shot-1.png') ? Promise.reject(Object.assign(new Error('bad'), { code: 'IMAGE_DECODE_FAILED' })) : Promise.resolve(sources),
-    });
+    publishFake(
+      'CorvendImageProcessing',
+      fakeImageProcessing({
+        normalizeMany: (picked) => {
+          const sources = Array.from(picked ?? []);
+          return sources.some((source) => source.name === 'shot-1.png') ? Promise.reject(Object.assign(new Error('bad'), { code: 'IMAGE_DECODE_FAILED' })) : Promise.resolve(sources);
+        },
+      }),
+    );
     await processNewFiles(files(3));
     expect(entries().map((entry) => [entry.status, entry.normalized])).toEqual([
       ['error', undefined],

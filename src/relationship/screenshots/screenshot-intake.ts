@@ -21,7 +21,7 @@ import { submitButton } from '../analysis/form-fields';
 import { syncRelationshipMaterialCounter } from '../analysis/material-limit';
 import { MAX_SCREENSHOTS, ensureRelationshipState } from '../analysis/state';
 import { syncUploadBtnVisibility } from '../analysis/input-screen';
-import { markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
+import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
 import { removeScreenshotCard, renderScreenshotCard, renderScreenshotCards, updateOcrBadge, type CardActions } from './screenshot-cards';
 import { cloneRelationshipStructuredChat, nextScreenshotId, screenshotEntries, type RelationshipScreenshotEntry } from './screenshot-entries';
 import { formatStructuredChat, resetSpeakerConfirmationFromScreenshots, updateSpeakerConfirmationPanel } from './speaker-sides';
@@ -38,14 +38,6 @@ const actions: CardActions = {
   remove: (id) => removeScreenshot(id),
   retry: (id) => void retryScreenshotExtraction(id),
 };
-
-function ownerKey(): string {
-  try {
-    return lookup('RelationshipAnalysisDraft')?.ownerKey() ?? 'global:anonymous';
-  } catch {
-    return 'global:anonymous';
-  }
-}
 
 function box(): HTMLTextAreaElement | null {
   const element = document.getElementById('relationship-chat-context');
@@ -116,9 +108,9 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
   const entries = batch.filter(Boolean);
   if (entries.length === 0) return;
   for (const entry of entries) batchOf.set(entry, entries);
-  const owner = ownerKey();
+  const owner = currentOwnerKey();
   const startedAt = Date.now();
-  const current = () => ownerKey() === owner && entries.every((entry) => screenshotEntries().includes(entry));
+  const current = () => currentOwnerKey() === owner && entries.every((entry) => screenshotEntries().includes(entry));
   let data: ChatEvidenceExtraction = NOTHING_EXTRACTED;
   let meta: unknown;
   let outcome: 'success' | 'failure' = 'success';
@@ -131,7 +123,7 @@ export async function extractScreenshotEntries(batch: RelationshipScreenshotEntr
     });
     prepareImageDigests(prepared);
     const backend = lookup('backendService');
-    if (typeof backend?.extractChatEvidence !== 'function') throw new Error('Multimodal screenshot evidence service is not available.');
+    if (!backend) throw new Error('Multimodal screenshot evidence service is not available.');
     const extraction = await backend.extractChatEvidence(prepared, getRelationshipResponseLanguage());
     if (!current()) return;
     data = extraction;

@@ -10,6 +10,10 @@ import { resetRelationshipAnalysisWiring } from '../analysis/wiring';
 import '../radar/metrics-radar';
 import '../result/result-screen';
 import '../analysis/relationship-analysis';
+import { fakeLegalCompliance, fakeTelemetryClient } from '../../services/testing/fakes';
+import type { RelationshipResult } from '../../api/ai-service/contract/records';
+import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
+import { fakeRelationshipAnalysisDraft } from './fakes';
 
 type Json = Record<string, unknown>;
 
@@ -90,9 +94,9 @@ export function useAnalysisPage(): AnalysisServices {
     save: vi.fn(() => Promise.resolve(undefined)),
     clear: vi.fn((_owner?: string) => Promise.resolve(undefined)),
   };
-  publishFake('RelationshipAnalysisDraft', drafts);
+  publishFake('RelationshipAnalysisDraft', fakeRelationshipAnalysisDraft(drafts));
   const consent = vi.fn((_options?: unknown) => Promise.resolve(true));
-  publishFake('LegalCompliance', { ensureSensitiveDataConsent: consent });
+  publishFake('LegalCompliance', fakeLegalCompliance({ ensureSensitiveDataConsent: consent }));
   let next = 0;
   const analyze = vi.fn((_payload: unknown, _options?: unknown): Promise<unknown> => Promise.resolve(sampleResult({ analysisId: `a-${(next += 1)}` })));
   const assertValid = vi.fn((value: unknown) => {
@@ -101,7 +105,14 @@ export function useAnalysisPage(): AnalysisServices {
     }
     return value;
   });
-  publishFake('aiService', { analyzeRelationship: analyze, assertValidRelationshipAnalysis: assertValid });
+  // The sample results are loose records; the screens take them as the service's results.
+  publishFake(
+    'aiService',
+    fakeAIService({
+      analyzeRelationship: (payload, options) => analyze(payload, options) as Promise<RelationshipResult>,
+      assertValidRelationshipAnalysis: (value) => assertValid(value) as RelationshipResult,
+    }),
+  );
   const getRequest = vi.fn((_requestId: unknown): Promise<unknown> => Promise.reject(Object.assign(new Error('not found'), { code: 'RESOURCE_NOT_FOUND', status: 404 })));
   const getDetail = vi.fn((id: unknown): Promise<unknown> => Promise.resolve({ data: { id, payload: null, materials: [{ id: 'm1' }] } }));
   publishFake(
@@ -124,7 +135,7 @@ export function useAnalysisPage(): AnalysisServices {
   const showToast = vi.fn((_message: unknown, _type?: unknown) => undefined);
   publish('showToast', showToast);
   const track = vi.fn((_name: string, _properties?: unknown, _context?: unknown) => true);
-  publishFake('TelemetryClient', { track, createCorrelationId: () => '00000000-0000-4000-8000-000000000001' });
+  publishFake('TelemetryClient', fakeTelemetryClient({ track, createCorrelationId: () => '00000000-0000-4000-8000-000000000001' }));
   return { owner, drafts, consent, analyze, assertValid, getRequest, getDetail, openSecondaryPage, showToast, track, currentPage };
 }
 

@@ -8,6 +8,7 @@ import { initRelationshipAnalysis } from '../analysis/wiring';
 import { resetRelationshipExperienceWiring } from '../drafts/experience';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage, type AnalysisServices } from '../testing/analysis-page';
 import { MAX_PROGRESS_IMAGES, openRelationshipProgress, submitRelationshipProgress } from './progress-dialog';
+import { fakeImageProcessing } from '../../services/testing/fakes';
 
 let services: AnalysisServices;
 let getUpdateContext: ReturnType<typeof vi.fn<(id: unknown) => Promise<unknown>>>;
@@ -31,7 +32,7 @@ beforeEach(() => {
   getUpdateContext = vi.fn((_id: unknown) => Promise.resolve<unknown>(withDiscussion(0)));
   // The page's whole fake, with the update context answering through its decoder.
   Object.assign(lookup('backendService')!, { getRelationshipUpdateContext: answering(decodeUpdateContext, (id: unknown) => getUpdateContext(id)) });
-  publishFake('CorvendImageProcessing', { normalize: (file: File) => Promise.resolve(new File([file], 'prepared.jpg', { type: 'image/jpeg' })) });
+  publishFake('CorvendImageProcessing', fakeImageProcessing({ normalize: (file) => Promise.resolve(new File(file ? [file] : [], 'prepared.jpg', { type: 'image/jpeg' })) }));
   initRelationshipAnalysis();
   const state = ensureRelationshipState();
   state.result = sampleResult({ analysisId: 41 });

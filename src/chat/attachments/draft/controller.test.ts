@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { CorvendGlobals } from '../../../globals';
+import { fakeShowToast } from '../../../shell/testing/fakes';
+import type { ShowToast } from '../../../shell/ui/toast';
 import { publishFake } from '../../../test-support';
 import './index';
 import { getChatAttachmentDraftController, stageChatAttachmentFiles, readChatAttachmentDataUrl } from './controller';
 import { openImagePreviewLightbox } from '../lightbox/lightbox';
+import { fakeSetChatAttachmentPanelOpen } from '../testing/fakes';
 
 const png = (name: string) => new File(['x'], name, { type: 'image/png' });
 const pdf = () => new File(['x'], 'a.pdf', { type: 'application/pdf' });
@@ -24,16 +28,16 @@ function composerMarkup(): HTMLElement {
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 describe('staging into the page draft', () => {
-  let toast: ReturnType<typeof vi.fn>;
-  let panel: ReturnType<typeof vi.fn>;
+  let toast: Mock<ShowToast>;
+  let panel: Mock<CorvendGlobals['setChatAttachmentPanelOpen']>;
   let tray: HTMLElement;
   beforeEach(() => {
     tray = composerMarkup();
     getChatAttachmentDraftController()?.clear();
-    toast = vi.fn();
-    panel = vi.fn();
-    publishFake('showToast', toast);
-    publishFake('setChatAttachmentPanelOpen', panel);
+    toast = vi.fn<ShowToast>();
+    panel = vi.fn<CorvendGlobals['setChatAttachmentPanelOpen']>();
+    publishFake('showToast', fakeShowToast(toast));
+    publishFake('setChatAttachmentPanelOpen', fakeSetChatAttachmentPanelOpen(panel));
   });
 
   it.each([
@@ -102,13 +106,13 @@ describe('staging into the page draft', () => {
 });
 
 describe('the content check behind the tray', () => {
-  let toast: ReturnType<typeof vi.fn>;
+  let toast: Mock<ShowToast>;
   let tray: HTMLElement;
   beforeEach(() => {
     tray = composerMarkup();
     getChatAttachmentDraftController()?.clear();
-    toast = vi.fn();
-    publishFake('showToast', toast);
+    toast = vi.fn<ShowToast>();
+    publishFake('showToast', fakeShowToast(toast));
   });
   const staged = () => getChatAttachmentDraftController()?.snapshot().map((item) => (item.file instanceof File ? item.file.name : ''));
 

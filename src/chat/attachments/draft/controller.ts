@@ -15,7 +15,7 @@ let controller: ChatAttachmentDraftController | null = null;
 export function getChatAttachmentDraftController(): ChatAttachmentDraftController | null {
   if (controller) return controller;
   const factory = lookup('ChatAttachmentDraft')?.createChatAttachmentDraft;
-  if (typeof factory !== 'function') return null;
+  if (!factory) return null;
   controller = factory({ maxAttachments: CHAT_ATTACHMENT_LIMIT, onChange: renderChatAttachmentDraft });
   chatHolders.chatAttachmentDraftController = controller;
   publish('chatAttachmentDraftController', controller);

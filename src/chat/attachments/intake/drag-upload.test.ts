@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publishFake } from '../../../test-support';
 import { lookup, unpublish } from '../../../globals';
+import { fakeShowToast } from '../../../shell/testing/fakes';
+import type { ShowToast } from '../../../shell/ui/toast';
+import { fakeDragUploadManager } from '../testing/fakes';
 import { DragUploadManager, handlePasteEvent } from './drag-upload';
+import { fakeProcessImageFile } from '../../core/testing/file-intake-fake';
 
 function sized(bytes: number, type: string, name = 'shot.png'): File {
   const file = new File(['x'], name, { type });
@@ -20,13 +24,13 @@ function chatPage(active: boolean): void {
 const status = () => document.querySelector('.upload-status')?.textContent;
 
 describe('DragUploadManager', () => {
-  let toast: ReturnType<typeof vi.fn>;
+  let toast: Mock<ShowToast>;
   let manager: DragUploadManager;
   beforeEach(() => {
     vi.useFakeTimers();
     chatPage(true);
-    toast = vi.fn();
-    publishFake('showToast', toast);
+    toast = vi.fn<ShowToast>();
+    publishFake('showToast', fakeShowToast(toast));
     manager = new DragUploadManager();
   });
   afterEach(() => {
@@ -57,7 +61,7 @@ describe('DragUploadManager', () => {
     ['the full draft refuses it', { added: [], rejected: [{}] }, 'Upload failed', 'error'],
   ])('ends the row when %s', async (_name, staging, text, state) => {
     const process = vi.fn(() => staging);
-    publishFake('processImageFile', process);
+    publishFake('processImageFile', fakeProcessImageFile(process));
     const done = manager.processFile(sized(5, 'image/png'));
     expect(document.querySelector('.upload-name')?.textContent).toBe('shot.png');
     await vi.advanceTimersByTimeAsync(1100);
@@ -69,7 +73,7 @@ describe('DragUploadManager', () => {
 
   it('stages nothing for a row cancelled while its bar advances, and refuses without a row', async () => {
     const process = vi.fn(() => ({ added: [{}], rejected: [] }));
-    publishFake('processImageFile', process);
+    publishFake('processImageFile', fakeProcessImageFile(process));
     const done = manager.processFile(sized(5, 'image/png'));
     await vi.advanceTimersByTimeAsync(500);
     document.querySelector<HTMLButtonElement>('.upload-cancel')!.click();
@@ -86,7 +90,7 @@ describe('DragUploadManager', () => {
 
   it('stages a drop on the overlay and keeps it shown until the drag leaves the window', async () => {
     const process = vi.fn(() => ({ added: [{}], rejected: [] }));
-    publishFake('processImageFile', process);
+    publishFake('processImageFile', fakeProcessImageFile(process));
     const page = document.getElementById('chat-page')!;
     page.dispatchEvent(new Event('dragenter', { bubbles: true, cancelable: true }));
     expect(manager.overlay.classList.contains('visible')).toBe(true);
@@ -121,7 +125,7 @@ describe('handlePasteEvent', () => {
     ['an image on another page', false, [imageItem(sized(5, 'image/png'))], false],
   ])('leaves %s alone', (_name, active, items, handled) => {
     chatPage(active);
-    publishFake('dragUploadManager', { validateFile: () => ({ valid: true, message: '' }), processFile: vi.fn() });
+    publishFake('dragUploadManager', fakeDragUploadManager({ validateFile: () => ({ valid: true, message: '' }), processFile: vi.fn(() => Promise.resolve()) }));
     const event = paste(items);
     expect(handlePasteEvent(event)).toBe(handled);
     expect(event.defaultPrevented).toBe(false);
@@ -134,7 +138,7 @@ describe('handlePasteEvent', () => {
     chatPage(true);
     const processFile = vi.fn(() => Promise.resolve());
     const real = new DragUploadManager();
-    publishFake('dragUploadManager', { validateFile: (f: File) => real.validateFile(f), processFile });
+    publishFake('dragUploadManager', fakeDragUploadManager({ validateFile: (f: File) => real.validateFile(f), processFile }));
     const event = paste([{ type: 'text/plain', getAsFile: () => null }, imageItem(file), imageItem(file)]);
     expect(handlePasteEvent(event)).toBe(true);
     expect(event.defaultPrevented).toBe(true);

@@ -220,7 +220,7 @@ export class DragUploadManager {
 
   async handleImageFile(file: File): Promise<void> {
     const process = lookup('processImageFile');
-    if (typeof process !== 'function') throw new Error('Image processor is unavailable');
+    if (!process) throw new Error('Image processor is unavailable');
     const result: unknown = await Promise.resolve(process(file));
     if (!stagedByDraft(result)) throw new Error('The image was not staged');
   }

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publishFake } from '../../../test-support';
 import { lookup } from '../../../globals';
+import { fakeShowToast } from '../../../shell/testing/fakes';
+import type { ShowToast } from '../../../shell/ui/toast';
 import '../draft/index';
 import { getChatAttachmentDraftController } from '../draft/controller';
 import { openNativeImageSource, stageNativePreparedResults, dataUrlToFile, mediaResultToImageFile } from './native-sources';
@@ -33,7 +35,7 @@ function preparation(results: unknown[]) {
 const asset = (id: string) => ({ assetId: id, previewUri: `file:///${id}-p.jpg`, displayUri: `file:///${id}-d.jpg`, uploadUri: `file:///${id}-u.jpg` });
 
 let fetched: string[];
-let toast: ReturnType<typeof vi.fn>;
+let toast: Mock<ShowToast>;
 
 function stubFetch(failing: string[] = []) {
   let active = 0;
@@ -53,8 +55,8 @@ const png = () => new File(['x'], 'x.png', { type: 'image/png' });
 
 beforeEach(() => {
   fetched = [];
-  toast = vi.fn();
-  publishFake('showToast', toast);
+  toast = vi.fn<ShowToast>();
+  publishFake('showToast', fakeShowToast(toast));
   draft().clear();
   stubFetch();
 });

@@ -95,7 +95,7 @@ function revokeConverted(items: ChatAttachmentPreparedInput[]): Promise<unknown>
 
 export async function stageNativePreparedResults(results: unknown): Promise<ChatAttachmentDraftResult> {
   const draft = getChatAttachmentDraftController();
-  if (typeof draft?.addPrepared !== 'function') throw new Error('Prepared image drafts are unavailable.');
+  if (!draft) throw new Error('Prepared image drafts are unavailable.');
   const list = (Array.isArray(results) ? results : []) as NativePreparedImageResult[];
   const room = draft.remaining();
   const kept = list.slice(0, room);

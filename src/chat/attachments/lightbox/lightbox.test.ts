@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { publishFake } from '../../../test-support';
 import { unpublish } from '../../../globals';
+import { fakeAppHaptics } from '../../../shell/testing/fakes';
 import {
   bindImagePreviewLightbox,
   closeImagePreviewLightbox,
@@ -56,7 +57,7 @@ describe('image viewer', () => {
 
   it('moves through hidden and shown, with focus on close and back', () => {
     const haptic = vi.fn(() => true);
-    publishFake('AppHaptics', { impactLight: haptic });
+    publishFake('AppHaptics', fakeAppHaptics({ impactLight: haptic }));
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.focus();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServiceRealm } from '../../../config/testing/fakes';
 import { unpublish } from '../../../globals';
-import { publishFake } from '../../../test-support';
+import { fakeOfSlot, publishFake } from '../../../test-support';
 import { ChatAttachmentPreviewCache as cache } from './cache';
 
 const KEY = 'corvend_chat_attachment_preview_cache_v1:global';
@@ -15,7 +16,7 @@ function storedEntries(): { owner: string; sessionId: string; turnId: string; ur
 beforeEach(() => {
   localStorage.clear();
   user = { id: 7 };
-  publishFake('authManager', { getCurrentUser: () => user });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => user }));
   vi.useFakeTimers();
   vi.setSystemTime(1_000);
 });
@@ -205,7 +206,7 @@ describe('ChatAttachmentPreviewCache', () => {
 
   it('scopes its key through the realm, moving a bare value once', () => {
     const migrate = vi.fn(() => 'corvend_chat_attachment_preview_cache_v1:mainland_cn');
-    publishFake('ServiceRealm', { getCurrentRealm: () => 'mainland_cn', migrateLegacyStorageKey: migrate });
+    publishFake('ServiceRealm', fakeServiceRealm({ getCurrentRealm: () => 'mainland_cn', migrateLegacyStorageKey: migrate }));
     cache.set('s1', 't1', [jpeg()]);
     expect(migrate).toHaveBeenCalledWith('corvend_chat_attachment_preview_cache_v1');
     const raw = localStorage.getItem('corvend_chat_attachment_preview_cache_v1:mainland_cn') ?? '';

@@ -3,7 +3,7 @@ import { decodePreviewSources } from '../../../api/replies/conversations';
 import { answering } from '../../../api/testing/answers';
 import { fakeBackendService } from '../../../api/testing/fake-backend';
 import { unpublish } from '../../../globals';
-import { deferred, publishFake } from '../../../test-support';
+import { deferred, fakeOfSlot, publishFake } from '../../../test-support';
 import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from '../../core/constants';
 import { chatAttachmentRemoteHydrations, chatAttachmentTurnPreviews } from '../../core/holders';
 import { setUpChat, tearDownChat } from '../../core/testing/chat-fixture';
@@ -16,6 +16,7 @@ import {
   renderChatAttachmentTurnContent,
   setChatAttachmentTurnPreviewUrls,
 } from './index';
+import { fakeI18nManager } from '../../../config/testing/fakes';
 
 const png = (fill: string) => `data:image/png;base64,${fill}AAA`;
 const GIF = 'data:image/gif;base64,R0lGOD==';
@@ -55,7 +56,7 @@ beforeEach(() => {
   chatAttachmentRemoteHydrations.clear();
   getPreviews = vi.fn<(sessionId: string, turnId: string) => Promise<unknown>>();
   publishFake('backendService', fakeBackendService({ getChatAttachmentPreviews: answering(decodePreviewSources, (...args: [string, string]) => getPreviews(...args)) }));
-  publishFake('authManager', { getCurrentUser: () => ({ id: 7 }) });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => ({ id: 7 }) }));
 });
 
 afterEach(() => {
@@ -108,7 +109,7 @@ describe('renderChatAttachmentTurnContent', () => {
   });
 
   it('shows an English turn with the English built-in texts while the app is in Chinese', () => {
-    publishFake('I18nManager', { getCurrentLanguage: () => 'zh-CN', t: (key: string) => `译:${key}` });
+    publishFake('I18nManager', fakeI18nManager({ getCurrentLanguage: () => 'zh-CN', t: (key: string) => `译:${key}` }));
     const body = drawTurn({ count: 1, text: 'what now?' });
     expect(label(body)).toBe('1 image · Preview unavailable');
     const chinese = drawTurn({ count: 1, text: '怎么办', turnId: 't2' });
@@ -189,7 +190,7 @@ describe('remote previews', () => {
     getPreviews.mockReturnValue(answer.promise);
     const pending = hydrateRemoteChatAttachmentPreviews({ turnId: 't1', sessionId: 's1', backendSessionId: '42' });
     manager.reset();
-    publishFake('authManager', { getCurrentUser: () => ({ id: 8 }) });
+    publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => ({ id: 8 }) }));
     answer.resolve({ data: { previews: [{ dataUrl: png('A') }] } });
     expect(await pending).toEqual([]);
     expect(chatAttachmentTurnPreviews.size).toBe(0);

@@ -10,23 +10,13 @@ export function normalizePreviewKey(value: unknown): string {
 }
 
 function currentRealm(): string {
-  try {
-    return lookup('ServiceRealm')?.getCurrentRealm() || 'global';
-  } catch {
-    return 'global';
-  }
+  return lookup('ServiceRealm')?.getCurrentRealm() || 'global';
 }
 
 function accountIdentity(): string {
-  const auth = lookup('authManager');
-  let user: unknown;
-  try {
-    user = auth?.getCurrentUser() ?? null;
-  } catch {
-    user = null;
-  }
-  if (!user || typeof user !== 'object') return '';
-  const record = user as Record<string, unknown>;
+  const user = lookup('authManager')?.getCurrentUser();
+  if (!user) return '';
+  const record: Record<string, unknown> = user;
   for (const field of ['id', 'user_id', 'email', 'username']) {
     const value = record[field];
     if (value === undefined || value === null) continue;

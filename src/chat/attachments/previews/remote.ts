@@ -22,7 +22,7 @@ export function hydrateRemoteChatAttachmentPreviews(message: ChatAttachmentTurnM
   if (!sessionId || !backendSessionId || !turnId) return Promise.resolve([]);
   if (getChatAttachmentTurnPreviewUrls(message).length > 0) return Promise.resolve([]);
   const backend = lookup('backendService');
-  if (typeof backend?.getChatAttachmentPreviews !== 'function') return Promise.resolve([]);
+  if (!backend) return Promise.resolve([]);
   const key = `${backendSessionId}:${turnId}`;
   const open = chatAttachmentRemoteHydrations.get(key) as Promise<string[]> | undefined;
   if (open) return open;

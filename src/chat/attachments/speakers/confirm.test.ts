@@ -1,30 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unpublish } from '../../../globals';
+import { unpublish, type CorvendGlobals } from '../../../globals';
 import { publishFake } from '../../../test-support';
+import { fakeGetChatVisionIdentity, fakeSetChatVisionIdentity } from '../../linked/testing/fakes';
+import type { ChatVisionIdentity } from '../../store/records';
+import { record } from '../../store/store.test-fixtures';
+import { fakeSessionStore } from '../../store/testing/fakes';
 import { confirmChatVisionIdentity } from './confirm';
 import { recordChat, recordMessages, twoSidedRecord } from './speakers.test-fixtures';
 
-const g = globalThis as Record<string, unknown>;
 let remembered: unknown;
-let setIdentity: ReturnType<typeof vi.fn>;
+let setIdentity: ReturnType<typeof vi.fn<CorvendGlobals['setChatVisionIdentity']>>;
 let cleared: string[];
 
 beforeEach(() => {
   remembered = null;
   cleared = [];
   setIdentity = vi.fn(() => true);
-  publishFake('getChatVisionIdentity', () => remembered);
-  publishFake('setChatVisionIdentity', setIdentity);
-  // The store and manager stand-ins record what the subject switch removes.
-  g._sessionStore = {
-    getById: (id: string) => (remembered ? { id, messages: [], visionIdentity: remembered } : { id, messages: [] }),
-    save: (record: { id: string }) => cleared.push(record.id),
-  };
+  // A remembered identity is read as the device stored it, whole or not.
+  publishFake('getChatVisionIdentity', fakeGetChatVisionIdentity(() => remembered as ChatVisionIdentity | null));
+  publishFake('setChatVisionIdentity', fakeSetChatVisionIdentity(setIdentity));
+  // The store stand-in records what the subject switch removes.
+  publishFake(
+    '_sessionStore',
+    fakeSessionStore({
+      getById: (id) => record({ id: String(id), ...(remembered ? { visionIdentity: remembered as ChatVisionIdentity } : {}) }),
+      save: (saved) => {
+        cleared.push(saved.id);
+        return saved;
+      },
+    }),
+  );
 });
 afterEach(() => {
   unpublish('getChatVisionIdentity');
   unpublish('setChatVisionIdentity');
-  Reflect.deleteProperty(g, '_sessionStore');
+  unpublish('_sessionStore');
 });
 
 const participant = (userSide: string) => ({ perspective: 'participant', userSide, targetSide: userSide === 'left' ? 'right' : 'left', analysisTargetSide: userSide, confirmed: true });

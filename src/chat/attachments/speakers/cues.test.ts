@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { unpublish } from '../../../globals';
+import { fakeOfSlot, publishFake } from '../../../test-support';
 import {
   chatVisionHasExplicitObserverCue,
   chatVisionHasParticipantRelationshipCue,
@@ -95,9 +97,8 @@ describe('observer requests and their side', () => {
 });
 
 describe('chatVisionStartsNewSubject', () => {
-  const g = globalThis as Record<string, unknown>;
   afterEach(() => {
-    Reflect.deleteProperty(g, 'RelationshipIntentRouter');
+    unpublish('RelationshipIntentRouter');
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe('chatVisionStartsNewSubject', () => {
   });
 
   it('asks the intent router when it is present', () => {
-    g.RelationshipIntentRouter = { hasScreenshotContextResetCue: (text: string) => text === 'router says so' };
+    publishFake('RelationshipIntentRouter', fakeOfSlot('RelationshipIntentRouter', { hasScreenshotContextResetCue: (text) => text === 'router says so' }));
     expect(chatVisionStartsNewSubject('router says so')).toBe(true);
     expect(chatVisionStartsNewSubject('我前任最近又找我')).toBe(false);
   });

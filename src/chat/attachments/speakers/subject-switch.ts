@@ -12,7 +12,7 @@ const FALLBACK_PATTERNS: readonly RegExp[] = [
 export function chatVisionStartsNewSubject(message: unknown): boolean {
   if (typeof message !== 'string') return false;
   const router = lookup('RelationshipIntentRouter');
-  if (typeof router?.hasScreenshotContextResetCue === 'function') return router.hasScreenshotContextResetCue(message) === true;
+  if (router) return router.hasScreenshotContextResetCue(message) === true;
   const text = message.trim();
   return text !== '' && FALLBACK_PATTERNS.some((pattern) => pattern.test(text));
 }

@@ -104,7 +104,7 @@ export async function processChatAttachmentTurn(
     const instruction = imageTurnInstruction(responseLanguage);
 
     let previewUploadFailed = false;
-    if (serverId !== null && files.length > 0 && typeof backend.storeChatAttachmentPreviews === 'function') {
+    if (serverId !== null && files.length > 0) {
       try {
         await backend.storeChatAttachmentPreviews(serverId, turnId, files);
       } catch (error) {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ignoreReply } from '../../../api/replies/decode';
 import { answering } from '../../../api/testing/answers';
 import { fakeBackendService } from '../../../api/testing/fake-backend';
-import { lookup, unpublish } from '../../../globals';
-import { deferred, publishFake } from '../../../test-support';
+import { lookup, unpublish, publish } from '../../../globals';
+import { deferred, publishFake, fakeOfSlot } from '../../../test-support';
+import { record } from '../../store/store.test-fixtures';
 import { chatState } from '../../core/chat-state';
 import { CHAT_ATTACHMENT_SESSION_CHANGED } from '../../core/constants';
 import { chatAttachmentTurnPreviews, chatHolders } from '../../core/holders';
@@ -15,6 +16,10 @@ import { stopAIReply } from '../../core/stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from '../../core/testing/chat-fixture';
 import '../previews';
 import { sendChatAttachmentTurn } from './send';
+import { fakeShowToast } from '../../../shell/testing/fakes';
+import type { ShowToast } from '../../../shell/ui/toast';
+import { fakeImageProcessing, fakeTelemetryClient } from '../../../services/testing/fakes';
+import { fakeEnsureBackendChatSession, fakeNotePersistedChatTurn, fakeSyncBackendChatSessions } from '../../store/testing/fakes';
 
 type Generate = (message: string, sessionId: string, options?: RelationshipChatReplyOptions) => Promise<unknown>;
 
@@ -31,7 +36,7 @@ let calls: string[];
 let generate: ReturnType<typeof vi.fn<Generate>>;
 let storePreviews: ReturnType<typeof vi.fn<(id: unknown, turn: unknown, files: unknown) => Promise<unknown>>>;
 let normalizeMany: ReturnType<typeof vi.fn<(files: File[], options?: unknown) => Promise<File[]>>>;
-let toast: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.fn<ShowToast>>;
 let signedIn: boolean;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -71,9 +76,9 @@ beforeEach(() => {
     return Promise.resolve(reply());
   });
   agent.turn = generate;
-  toast = vi.fn();
-  publishFake('showToast', toast);
-  publishFake('CorvendImageProcessing', { normalizeMany });
+  toast = vi.fn<ShowToast>();
+  publishFake('showToast', fakeShowToast(toast));
+  publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany }));
   publishFake(
     'backendService',
     fakeBackendService({
@@ -82,7 +87,7 @@ beforeEach(() => {
       localizeError: () => 'Broken result.',
     }),
   );
-  publishFake('authManager', { getCurrentUser: () => (signedIn ? { id: 7 } : null) });
+  publishFake('authManager', fakeOfSlot('authManager', { getCurrentUser: () => (signedIn ? { id: 7 } : null) }));
   localStorage.clear();
   // Failed turns are reported on the console by design; the tests read the transcript instead.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -131,8 +136,8 @@ describe('accepting an attachment turn', () => {
     ['a store without the pending flush', { id: 'p1' }, undefined, ''],
   ])('refuses %s, storing nothing and leaving no turn running', (_name, pending, flushPending, code) => {
     manager.currentSessionId = 'p1';
-    (globalThis as Record<string, unknown>)._pendingSession = pending;
-    if (flushPending) (globalThis as Record<string, unknown>)._flushPendingSession = flushPending;
+    publish('_pendingSession', record(pending));
+    if (flushPending) publish('_flushPendingSession', flushPending);
     let thrown: unknown;
     try {
       sendChatAttachmentTurn('hi', items(1), 'p1', 'p1');
@@ -152,7 +157,8 @@ describe('accepting an attachment turn', () => {
       return true;
     });
     manager.currentSessionId = 'p1';
-    Object.assign(globalThis, { _pendingSession: { id: 'p1' }, _flushPendingSession: flushPending });
+    publish('_pendingSession', record({ id: 'p1' }));
+    publish('_flushPendingSession', flushPending);
     const { settled } = await send('hello there', 3, 'p1', 'p1');
     expect(flushPending).toHaveBeenCalledWith('p1', { firstUserMessage: 'hello there', attachmentCount: 3 });
     expect(settled).toBeUndefined();
@@ -163,7 +169,7 @@ describe('accepting an attachment turn', () => {
 describe('processing an attachment turn', () => {
   it('prepares, uploads the previews, asks the agent with the listed options and stores the reply at once', async () => {
     const note = vi.fn(() => true);
-    publishFake('notePersistedChatTurn', note);
+    publishFake('notePersistedChatTurn', fakeNotePersistedChatTurn(note));
     const { settled } = await send('Who likes whom?', 2);
     expect(settled).toBeUndefined();
     expect(calls).toEqual(['normalize', 'previews', 'analysis']);
@@ -219,7 +225,7 @@ describe('processing an attachment turn', () => {
   it('answers a visitor on the device only: no server conversation, no preview upload', async () => {
     signedIn = false;
     store.put({ id: 's1', name: 'Chat' });
-    publishFake('ensureBackendChatSession', vi.fn(() => Promise.resolve(null)));
+    publishFake('ensureBackendChatSession', fakeEnsureBackendChatSession(vi.fn(() => Promise.resolve(null))));
     await send('hi', 1);
     expect(storePreviews).not.toHaveBeenCalled();
     expect(generate.mock.calls[0]?.[2]?.chatSessionId).toBeNull();
@@ -228,7 +234,7 @@ describe('processing an attachment turn', () => {
 
   it('creates the server conversation first when the stored one has none', async () => {
     store.put({ id: 's1', name: 'Chat' });
-    publishFake('ensureBackendChatSession', vi.fn(() => { calls.push('session'); return Promise.resolve('77'); }));
+    publishFake('ensureBackendChatSession', fakeEnsureBackendChatSession(vi.fn(() => { calls.push('session'); return Promise.resolve('77'); })));
     await send('hi', 1);
     expect(calls).toEqual(['session', 'normalize', 'previews', 'analysis']);
     expect(generate.mock.calls[0]?.[2]?.chatSessionId).toBe('77');
@@ -236,7 +242,7 @@ describe('processing an attachment turn', () => {
 
   it('tracks the entry and the screenshot context under one analysis key, which the agent and the promotion get', async () => {
     const track = vi.fn(() => true);
-    publishFake('TelemetryClient', { createCorrelationId: () => 'k9', track });
+    publishFake('TelemetryClient', fakeTelemetryClient({ createCorrelationId: () => 'k9', track }));
     generate.mockResolvedValue(reply({ analysisKey: undefined }));
     await send('', 1);
     expect(track.mock.calls).toEqual([
@@ -256,7 +262,7 @@ describe('processing an attachment turn', () => {
 
   it('does not add an assistant message the conversation already holds', async () => {
     const note = vi.fn(() => true);
-    publishFake('notePersistedChatTurn', note);
+    publishFake('notePersistedChatTurn', fakeNotePersistedChatTurn(note));
     generate.mockImplementation(() => {
       manager.sessions.s1?.push({ sender: 'ai', content: 'from refresh', contentType: 'text', backendMessageId: '12', turnId: null, model: null, relationshipContextEpoch: 0, persistable: true, status: 'complete', timestamp: 1 });
       return Promise.resolve(reply());
@@ -320,7 +326,7 @@ describe('failed attachment turns', () => {
     ['an empty reply', null, generic, true],
   ])('%s: its text, stored by the table', async (_name, error, text, keep) => {
     const sync = vi.fn(() => Promise.resolve(true));
-    publishFake('syncBackendChatSessions', sync);
+    publishFake('syncBackendChatSessions', fakeSyncBackendChatSessions(sync));
     generate.mockImplementation(() => (error ? Promise.reject(error) : Promise.resolve(reply({ content: '  ' }))));
     const { settled } = await send('hi', 1);
     expect(settled).toEqual({ retainAttachments: false });

@@ -4,15 +4,22 @@ import { publishFake } from '../../../test-support';
 import { chatState } from '../chat-state';
 import { chatReplyOperations } from '../reply-operations';
 import type { ChatSessionRecord } from '../../store/records';
+import type { SessionStoreApi } from '../../store/session-store';
 import { ChatSessionManager } from '../session-manager';
 
-export class MemorySessionStore {
+/** A whole conversation store in memory, whose writes can be made to fail. */
+export class MemorySessionStore implements SessionStoreApi {
   readonly records = new Map<string, ChatSessionRecord>();
   saves = 0;
   failWrites = false;
+  activeId: string | undefined;
 
-  getById(id: string): ChatSessionRecord | undefined {
-    const record = this.records.get(id);
+  getAll(): ChatSessionRecord[] {
+    return [...this.records.keys()].flatMap((id) => this.getById(id) ?? []);
+  }
+
+  getById(id: unknown): ChatSessionRecord | undefined {
+    const record = typeof id === 'string' ? this.records.get(id) : undefined;
     return record ? { ...record, messages: [...(record.messages ?? [])] } : undefined;
   }
 
@@ -21,6 +28,34 @@ export class MemorySessionStore {
     if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
     this.records.set(record.id, { ...record, messages: [...(record.messages ?? [])] });
     return record;
+  }
+
+  replaceAll(records: readonly ChatSessionRecord[]): ChatSessionRecord[] {
+    this.records.clear();
+    for (const record of records) this.save(record);
+    return this.getAll();
+  }
+
+  replaceAllIfCurrent(records: readonly ChatSessionRecord[]): boolean {
+    this.replaceAll(records);
+    return true;
+  }
+
+  remove(id: unknown): void {
+    if (typeof id === 'string') this.records.delete(id);
+  }
+
+  getActiveId(): string | undefined {
+    return this.activeId;
+  }
+
+  setActiveId(id: unknown): void {
+    this.activeId = typeof id === 'string' ? id : undefined;
+  }
+
+  clear(): void {
+    this.records.clear();
+    this.activeId = undefined;
   }
 
   /** Seeds a record as a device may hold it: loose fields pass as they were written. */
