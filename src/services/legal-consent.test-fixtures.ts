@@ -1,3 +1,4 @@
+import { fakeBackendService } from '../api/testing/fake-backend';
 import { publishFake } from '../test-support';
 import type { ServiceRealmApi } from '../config/service-realm';
 /** Stand-ins for the realm, the backend client and the signed-in user, for the consent tests. */
@@ -13,7 +14,7 @@ export interface ConsentWorld {
   requests: { events: LegalConsentEvent[]; resolve: () => void; reject: (error: unknown) => void }[];
   /** Answer every request at once with success unless set to false. */
   autoAnswer: boolean;
-  recordLegalConsents: Mock<(events: readonly unknown[]) => Promise<unknown>>;
+  recordLegalConsents: Mock<(events: readonly unknown[]) => Promise<void>>;
 }
 
 export function installConsentWorld(): ConsentWorld {
@@ -26,13 +27,13 @@ export function installConsentWorld(): ConsentWorld {
     user: { id: 42 },
     requests: [],
     autoAnswer: true,
-    recordLegalConsents: vi.fn((_events: readonly unknown[]): Promise<unknown> => Promise.resolve({})),
+    recordLegalConsents: vi.fn((_events: readonly unknown[]): Promise<void> => Promise.resolve()),
   };
   world.recordLegalConsents = vi.fn(
-    (events: readonly unknown[]): Promise<unknown> =>
-      new Promise<unknown>((resolve, reject) => {
-        world.requests.push({ events: [...events] as LegalConsentEvent[], resolve: () => resolve({}), reject });
-        if (world.autoAnswer) resolve({});
+    (events: readonly unknown[]): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        world.requests.push({ events: [...events] as LegalConsentEvent[], resolve: () => resolve(), reject });
+        if (world.autoAnswer) resolve();
       }),
   );
   const storageKey = (base: string, realm = world.realm) => `${base}:${realm === 'mainland_cn' ? 'mainland_cn' : 'global'}`;
@@ -51,12 +52,15 @@ export function installConsentWorld(): ConsentWorld {
     },
     // Only the members consent uses; the realm service itself is tested on its own.
   } as unknown as ServiceRealmApi);
-  publishFake('backendService', {
-    getAuthToken: () => world.token,
-    recordLegalConsents: (events: unknown) => world.recordLegalConsents(events as readonly unknown[]),
-    sendTelemetryEvents: () => Promise.resolve({}),
-    sendFeedback: () => Promise.resolve({}),
-  });
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      getAuthToken: () => world.token,
+      recordLegalConsents: (events: unknown) => world.recordLegalConsents(events as readonly unknown[]),
+      sendTelemetryEvents: () => Promise.resolve(),
+      sendFeedback: () => Promise.resolve({ code: '' }),
+    }),
+  );
   publishFake('authManager', {
     get currentUser() {
       return world.user;

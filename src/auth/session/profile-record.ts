@@ -47,17 +47,3 @@ export function realmKey(base: string): string {
   }
   return `${base}:global`;
 }
-
-/** The shell's reader when present; else `data.user`, `data`, `user`, or the body itself. */
-export function profileFromReply(reply: unknown): UserProfileRecord | null {
-  const normalize = lookup('normalizeProfileUserRecord');
-  if (typeof normalize === 'function') {
-    const record = normalize(reply);
-    return isRecord(record) ? (record) : null;
-  }
-  if (!isRecord(reply)) return null;
-  const { data, user } = reply;
-  if (isRecord(data)) return (isRecord(data.user) ? data.user : data);
-  if (isRecord(user)) return user;
-  return reply;
-}

@@ -6,7 +6,7 @@ import { vi, type Mock } from 'vitest';
 import { Emitter } from '../../adapters/emitter';
 import type { Disposable } from '../../adapters/lifecycle';
 import { ApiError } from '../../api/api-error';
-import type { BackendService } from '../../api/backend-service';
+import type { AccountRecord, AppleChallenge, BackendService, SignIn } from '../../api/backend-service';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { AuthManager } from '../session/manager';
@@ -25,16 +25,16 @@ export interface FakeBackend {
   getAuthToken: Mock<() => string | null>;
   setAuthToken: Mock<(token: string | null) => void>;
   restoreSession: Mock<() => Promise<boolean>>;
-  getUserProfile: Mock<() => Promise<unknown>>;
-  login: Mock<(body: unknown) => Promise<unknown>>;
-  register: Mock<(body: unknown) => Promise<unknown>>;
+  getUserProfile: Mock<BackendService['getUserProfile']>;
+  login: Mock<BackendService['login']>;
+  register: Mock<BackendService['register']>;
   logout: Mock<() => Promise<void>>;
-  deleteAccount: Mock<() => Promise<unknown>>;
+  deleteAccount: Mock<BackendService['deleteAccount']>;
   refreshRealmConfig: Mock<() => string>;
-  googleAuth: Mock<(credential: unknown, password?: unknown) => Promise<unknown>>;
-  getAppleChallenge: Mock<(platform: unknown) => Promise<unknown>>;
-  appleAuth: Mock<(idToken: unknown, user: unknown, security: unknown) => Promise<unknown>>;
-  getAppConfig: Mock<() => Promise<unknown>>;
+  googleAuth: Mock<BackendService['googleAuth']>;
+  getAppleChallenge: Mock<BackendService['getAppleChallenge']>;
+  appleAuth: Mock<BackendService['appleAuth']>;
+  getAppConfig: Mock<BackendService['getAppConfig']>;
   localizeError: (error: unknown, fallbackKey?: string) => string;
   onSessionExpired: (listener: () => void) => Disposable;
   /** What the real client does when the server refuses to renew a signed-in session. */
@@ -43,6 +43,11 @@ export interface FakeBackend {
 
 export function apiError(code: string, status: number): ApiError {
   return new ApiError(code, status);
+}
+
+/** An accepted sign-in of this account. */
+export function signIn(user: AccountRecord, isNewUser = false): SignIn {
+  return { success: true, user, isNewUser, token: 'access' };
 }
 
 /** Texts show as "<key>" or "<code>", so a test reads which message was chosen. */
@@ -55,19 +60,19 @@ export function createFakeBackend(): FakeBackend {
       backend.token = token;
     }),
     restoreSession: vi.fn(() => Promise.resolve(false)),
-    getUserProfile: vi.fn(() => Promise.resolve({ success: true, data: { user: { id: 7, username: 'mia' } } })),
-    login: vi.fn(() => Promise.resolve({ success: true, user: { id: 7, username: 'mia' }, token: 'access' })),
-    register: vi.fn(() => Promise.resolve({ success: true, user: { id: 8, username: 'new' }, token: 'access' })),
+    getUserProfile: vi.fn(() => Promise.resolve({ success: true, user: { id: 7, username: 'mia' } })),
+    login: vi.fn(() => Promise.resolve(signIn({ id: 7, username: 'mia' }))),
+    register: vi.fn(() => Promise.resolve(signIn({ id: 8, username: 'new' }))),
     logout: vi.fn(() => {
       backend.token = null;
       return Promise.resolve();
     }),
-    deleteAccount: vi.fn(() => Promise.resolve({ success: true })),
+    deleteAccount: vi.fn(() => Promise.resolve()),
     refreshRealmConfig: vi.fn(() => ''),
-    googleAuth: vi.fn(() => Promise.resolve<unknown>({ success: true, user: { id: 9, username: 'g' }, isNewUser: true, token: 'access' })),
-    getAppleChallenge: vi.fn(() => Promise.resolve<unknown>({ data: { challengeId: 'ch-1', state: 'st-1', nonce: 'n-1', redirectUri: 'https://corvend.example/apple' } })),
-    appleAuth: vi.fn(() => Promise.resolve<unknown>({ success: true, user: { id: 10, username: 'a' }, isNewUser: false, token: 'access' })),
-    getAppConfig: vi.fn(() => Promise.resolve<unknown>({ data: { auth: {} } })),
+    googleAuth: vi.fn(() => Promise.resolve(signIn({ id: 9, username: 'g' }, true))),
+    getAppleChallenge: vi.fn(() => Promise.resolve<AppleChallenge | null>({ challengeId: 'ch-1', state: 'st-1', nonce: 'n-1', redirectUri: 'https://corvend.example/apple' })),
+    appleAuth: vi.fn(() => Promise.resolve(signIn({ id: 10, username: 'a' }))),
+    getAppConfig: vi.fn(() => Promise.resolve({ auth: {} })),
     localizeError: (error, fallbackKey) => {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedbackReceipt } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { lookup, publish, unpublish, type GlobalName } from '../../globals';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
@@ -162,9 +164,9 @@ describe('sending', () => {
   }
 
   it('sends one report at a time, shows the number and keeps an image chosen meanwhile as the next draft', async () => {
-    const reply = deferred<unknown>();
+    const reply = deferred<FeedbackReceipt>();
     const sendFeedback = vi.fn((_body: FormData) => reply.promise);
-    publishFake('backendService', { sendFeedback });
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
     publishFake('CorvendClientDiagnostics', { getFeedbackDiagnostics: () => Promise.resolve(diagnostics) });
     start();
     byId<HTMLSelectElement>('feedback-type-select').value = 'other';
@@ -177,7 +179,7 @@ describe('sending', () => {
     expect(byId<HTMLButtonElement>('feedback-submit').disabled).toBe(true);
     choose([image('later.jpg')]);
     await settle();
-    reply.resolve({ status: 'success', data: { feedback: { code: 'FB-000042' } } });
+    reply.resolve({ code: 'FB-000042' });
     await settle();
     expect(sendFeedback).toHaveBeenCalledTimes(1);
     const body = sendFeedback.mock.calls[0]![0];
