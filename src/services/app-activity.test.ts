@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { releaseFixtures, usePhone, usePublished } from '../api/testing/fixtures';
 import { NATIVE_SHELL_READY_EVENT } from '../adapters/native-bridge';
+import { fakeBackendService } from '../api/testing/fake-backend';
 import { createAppActivityClient } from './app-activity';
 
 let token: string | null;
 let recordAppActivity: ReturnType<typeof vi.fn<(dimensions: unknown) => Promise<void>>>;
 
 function useBackend(): void {
-  usePublished('backendService', { getAuthToken: () => token, recordAppActivity });
+  usePublished('backendService', fakeBackendService({ getAuthToken: () => token, recordAppActivity }));
 }
 
 function setVisibility(state: DocumentVisibilityState): void {

@@ -20,12 +20,7 @@ function onPhone(): void {
 
 beforeEach(() => {
   world = useAuthWorld();
-  capabilities = vi.fn<BackendService['getEmailAuthCapabilities']>(() => Promise.resolve({ enabled: true }));
-  requestEmailCode = vi.fn<BackendService['requestEmailCode']>(() => Promise.resolve({ challengeId: 'ch-1', resendAfter: 60 }));
-  resetPasswordWithEmail = vi.fn<BackendService['resetPasswordWithEmail']>(() => Promise.resolve());
-  clearLocalSessionState = vi.fn();
-  removeNativeRefreshToken = vi.fn(() => Promise.resolve());
-  Object.assign(world.backend, { getEmailAuthCapabilities: capabilities, requestEmailCode, resetPasswordWithEmail, clearLocalSessionState, removeNativeRefreshToken });
+  ({ getEmailAuthCapabilities: capabilities, requestEmailCode, resetPasswordWithEmail, clearLocalSessionState, removeNativeRefreshToken } = world.backend);
   world.manager.setupEmailAuthListeners();
 });
 

@@ -7,6 +7,7 @@ import { Emitter } from '../../adapters/emitter';
 import type { Disposable } from '../../adapters/lifecycle';
 import { ApiError } from '../../api/api-error';
 import type { AccountRecord, AppleChallenge, BackendService, SignIn } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { AuthManager } from '../session/manager';
@@ -35,6 +36,11 @@ export interface FakeBackend {
   getAppleChallenge: Mock<BackendService['getAppleChallenge']>;
   appleAuth: Mock<BackendService['appleAuth']>;
   getAppConfig: Mock<BackendService['getAppConfig']>;
+  getEmailAuthCapabilities: Mock<BackendService['getEmailAuthCapabilities']>;
+  requestEmailCode: Mock<BackendService['requestEmailCode']>;
+  resetPasswordWithEmail: Mock<BackendService['resetPasswordWithEmail']>;
+  clearLocalSessionState: Mock<() => void>;
+  removeNativeRefreshToken: Mock<() => Promise<void>>;
   localizeError: (error: unknown, fallbackKey?: string) => string;
   onSessionExpired: (listener: () => void) => Disposable;
   /** What the real client does when the server refuses to renew a signed-in session. */
@@ -73,6 +79,11 @@ export function createFakeBackend(): FakeBackend {
     getAppleChallenge: vi.fn(() => Promise.resolve<AppleChallenge | null>({ challengeId: 'ch-1', state: 'st-1', nonce: 'n-1', redirectUri: 'https://corvend.example/apple' })),
     appleAuth: vi.fn(() => Promise.resolve(signIn({ id: 10, username: 'a' }))),
     getAppConfig: vi.fn(() => Promise.resolve({ auth: {} })),
+    getEmailAuthCapabilities: vi.fn(() => Promise.resolve({ enabled: true })),
+    requestEmailCode: vi.fn(() => Promise.resolve({ challengeId: 'ch-1', resendAfter: 60 })),
+    resetPasswordWithEmail: vi.fn(() => Promise.resolve()),
+    clearLocalSessionState: vi.fn(),
+    removeNativeRefreshToken: vi.fn(() => Promise.resolve()),
     localizeError: (error, fallbackKey) => {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');
@@ -88,7 +99,10 @@ export function createFakeBackend(): FakeBackend {
 
 export interface AuthWorld {
   manager: AuthManager;
+  /** The mocks behind `client`. */
   backend: FakeBackend;
+  /** The published client: a whole double whose other members fail when called. */
+  client: BackendService;
   toasts: [unknown, string | undefined][];
   dialog: Mock<(options: unknown) => Promise<boolean>>;
   consent: { syncPendingConsents: Mock; acceptRegistrationConsent: Mock; clearLocalState: Mock };
@@ -99,7 +113,9 @@ export interface AuthWorld {
 export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = {}): AuthWorld {
   if (options.markup !== false) loadPageMarkup();
   const backend = createFakeBackend();
-  if (options.backend !== false) fake('backendService', backend);
+  // The mocks are shared with the double; `token` and `expireSession` stay the test's handles.
+  const client = fakeBackendService(backend);
+  if (options.backend !== false) fake('backendService', client);
   const toasts: [unknown, string | undefined][] = [];
   fake('showToast', (message: unknown, type?: string) => void toasts.push([message, type]));
   const dialog = vi.fn((_options: unknown) => Promise.resolve(true));
@@ -115,8 +131,8 @@ export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = 
   const activity = { recordActivity: vi.fn(() => Promise.resolve(true)) };
   fake('AppActivityClient', activity);
   const manager = new AuthManager();
-  if (options.backend !== false) manager.backendService = backend as unknown as BackendService;
-  return { manager, backend, toasts, dialog, consent, telemetry, activity };
+  if (options.backend !== false) manager.backendService = client;
+  return { manager, backend, client, toasts, dialog, consent, telemetry, activity };
 }
 
 export function releaseAuthFixture(world?: AuthWorld): void {

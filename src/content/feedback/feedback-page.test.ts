@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeedbackReceipt } from '../../api/backend-service';
+import type { BackendService, FeedbackReceipt } from '../../api/backend-service';
 import { fakeBackendService } from '../../api/testing/fake-backend';
 import { lookup, publish, unpublish, type GlobalName } from '../../globals';
 import { publishFake } from '../../test-support';
@@ -196,8 +196,8 @@ describe('sending', () => {
   });
 
   it('sends nothing for a blank description and focuses it', async () => {
-    const sendFeedback = vi.fn();
-    publishFake('backendService', { sendFeedback });
+    const sendFeedback = vi.fn<BackendService['sendFeedback']>();
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
     fill('   ');
     submit();
@@ -210,7 +210,7 @@ describe('sending', () => {
     ['with the error class', true, 'errors:NETWORK_ERROR'],
     ['without it', false, 'Could not submit feedback. Please try again.'],
   ])('shows a failure %s and keeps the draft; the next entry hides the line', async (_case, withClass, line) => {
-    publishFake('backendService', { sendFeedback: () => Promise.reject(Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 })) });
+    publishFake('backendService', fakeBackendService({ sendFeedback: () => Promise.reject(Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 })) }));
     if (withClass) publishFake('BackendService', { localizeError: (error: { code: string }, fallback: string) => `errors:${error.code}${fallback === 'feedback.submit_failed' ? '' : '?'}` });
     start();
     choose([image('keep.jpg')]);
@@ -231,8 +231,8 @@ describe('sending', () => {
   });
 
   it('leaves out the diagnostics part without the diagnostics service', async () => {
-    const sendFeedback = vi.fn((_body: FormData) => Promise.resolve({ status: 'success', data: {} }));
-    publishFake('backendService', { sendFeedback });
+    const sendFeedback = vi.fn((_body: FormData) => Promise.resolve<FeedbackReceipt>({ code: '' }));
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
     fill('x');
     submit();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { uninstallProfileAccountActionFallbacks } from './account-actions';
@@ -115,7 +116,7 @@ describe('menu', () => {
       return true;
     });
     const getUserProfile = vi.fn(() => Promise.reject(new Error('offline')));
-    publishFake('backendService', { getUserProfile });
+    publishFake('backendService', fakeBackendService({ getUserProfile }));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     initProfilePages();
     document.querySelector<HTMLElement>('#profile-page .menu-item[data-page="edit-profile"]')!.click();
