@@ -289,9 +289,11 @@ describe('what each endpoint reads from its answer', () => {
   ])('sign-in: %s', async (_name, call, json, expected) => decodes(call, json, expected));
 
   it.each<Decoding>([
-    ['the profile under data.user', (c) => c.getUserProfile(), { success: true, data: { user: account } }, { success: true, user: account }],
-    ['the profile at the top level', (c) => c.getUserProfile(), { user: account }, { success: false, user: account }],
-    ['a profile that is no object', (c) => c.getUserProfile(), 'text', { success: false, user: null }],
+    ['the profile under data.user', (c) => c.getUserProfile(), { success: true, data: { user: account } }, { success: true, data: { user: account } }],
+    ['the profile as data', (c) => c.getUserProfile(), { success: true, data: account }, { success: true, data: { user: account } }],
+    ['the profile at the top level', (c) => c.getUserProfile(), { user: account }, { success: false, data: { user: account } }],
+    ['the profile as the body', (c) => c.getUserProfile(), account, { success: false, data: { user: account } }],
+    ['a profile that is no record', (c) => c.getUserProfile(), [account], { success: false, data: { user: null } }],
     ['a saved profile', (c) => c.updateUserProfile({}), { success: true, data: { bio: 'hi' } }, { data: { bio: 'hi' } }],
     ['a profile save without success', (c) => c.updateUserProfile({}), { data: { bio: 'hi' } }, MISFIT],
     ['a profile save with success false', (c) => c.updateUserProfile({}), { success: false, data: { bio: 'hi' } }, MISFIT],

@@ -6,8 +6,11 @@ import { ReplyMismatch, type ReplyDecoder } from './decode';
 export interface UserProfileReply {
   /** The server's success marker; the profile screens take only a reply that has it. */
   success: boolean;
-  /** `data.user`, else `data`, else `user`, else the body itself; none when that is no record. */
-  user: AccountRecord | null;
+  /**
+   * The account under the catalogue's own name, whichever form the server answered: its
+   * `data.user`, else `data`, else `user`, else the body itself; none when that is no record.
+   */
+  data: { user: AccountRecord | null };
 }
 
 /** The readers have always stepped into `data` or `user` when it is any object, a list too. */
@@ -25,7 +28,7 @@ function accountOf(value: unknown): AccountRecord | null {
 
 export const userProfileOf: ReplyDecoder<UserProfileReply> = (body) => ({
   success: isRecord(body) && body.success === true,
-  user: accountOf(body),
+  data: { user: accountOf(body) },
 });
 
 export interface ProfileUpdateReply {

@@ -38,7 +38,7 @@ export async function checkAuthState(manager: AuthManagerContract): Promise<bool
       return true;
     }
 
-    const { user } = await backend.getUserProfile();
+    const { user } = (await backend.getUserProfile()).data;
     if (!user) return false;
     manager.currentUser = user;
     // Home first: the consent sync and the cache write need not hold up the first screen.

@@ -66,7 +66,7 @@ export function createFakeBackend(): FakeBackend {
       backend.token = token;
     }),
     restoreSession: vi.fn(() => Promise.resolve(false)),
-    getUserProfile: vi.fn(() => Promise.resolve({ success: true, user: { id: 7, username: 'mia' } })),
+    getUserProfile: vi.fn(() => Promise.resolve({ success: true, data: { user: { id: 7, username: 'mia' } } })),
     login: vi.fn(() => Promise.resolve(signIn({ id: 7, username: 'mia' }))),
     register: vi.fn(() => Promise.resolve(signIn({ id: 8, username: 'new' }))),
     logout: vi.fn(() => {

@@ -18,7 +18,7 @@ let card: Mock<(record: unknown) => void>;
 let manager: { currentUser: Record<string, unknown> | null };
 
 function serverReply(user: Record<string, unknown>): UserProfileReply {
-  return { success: true, user };
+  return { success: true, data: { user } };
 }
 
 beforeEach(() => {

@@ -46,7 +46,7 @@ function cacheProfile(record: ProfileRecord): void {
 
 /** The screens take only a reply that carries the server's success marker. */
 function recordOfReply(reply: UserProfileReply): ProfileRecord | null {
-  return reply.success ? reply.user : null;
+  return reply.success ? reply.data.user : null;
 }
 
 function stillCurrent(startedAt: { commitsAtStart: number; accountAtStart: string | undefined }): boolean {

@@ -33,7 +33,7 @@ const saved: AuthResponse = { success: true, user: null, isNewUser: false };
 let manager: { currentUser: { id: number } | null; requestGoogleCredentialForAccountAction: ReturnType<typeof vi.fn>; requestAppleCredentialForAccountAction: ReturnType<typeof vi.fn> };
 
 function profileOf(user: User): () => Promise<UserProfileReply> {
-  return () => Promise.resolve({ success: true, user });
+  return () => Promise.resolve({ success: true, data: { user } });
 }
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -143,7 +143,7 @@ describe('loading the section', () => {
 
   it.each([
     ['a failed call', () => Promise.reject(new ApiError('INTERNAL_ERROR', 500))],
-    ['a reply without a user', () => Promise.resolve({ success: true, user: null })],
+    ['a reply without a user', () => Promise.resolve({ success: true, data: { user: null } })],
   ])('%s shows the fallback texts and keeps the loaded state', async (_name, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
@@ -161,7 +161,7 @@ describe('loading the section', () => {
     profileReply = () => new Promise((resolve) => (answerOld = resolve));
     const older = loadAccountSecurityInfo();
     await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
-    answerOld({ success: false, user: { id: 7, hasPassword: false, loginMethods: [] } });
+    answerOld({ success: false, data: { user: { id: 7, hasPassword: false, loginMethods: [] } } });
     await older;
     expect(wrapper().getAttribute('data-has-password')).toBe('1');
   });
@@ -174,7 +174,7 @@ describe('loading the section', () => {
     toggle().click();
     await flush();
     expect(wrapper().hidden).toBe(false);
-    answerLate({ success: false, user: { id: 7, hasPassword: false, loginMethods: ['google'] } });
+    answerLate({ success: false, data: { user: { id: 7, hasPassword: false, loginMethods: ['google'] } } });
     await late;
     byId<HTMLInputElement>('settings-new-password').value = 'secret1';
     byId<HTMLInputElement>('settings-confirm-password').value = 'secret1';

@@ -62,7 +62,7 @@ export async function loadAccountSecurityInfo(): Promise<void> {
   try {
     const client = lookup('backendService');
     if (!client) throw createProfileError('NETWORK_ERROR', 0);
-    const { user } = await client.getUserProfile();
+    const { user } = (await client.getUserProfile()).data;
     // A newer load, or a sign-in of another account meanwhile, owns the section now.
     if (!isNewestLoad(load) || signedInAccountId() !== account) return;
     if (!user || !isSignedInAccount(user)) {
