@@ -7,7 +7,7 @@ export interface UserProfileReply {
   /** The server's success marker; the profile screens take only a reply that has it. */
   success: boolean;
   /**
-   * The account under the catalogue's own name, whichever form the server answered: its
+   * The account under the name its callers read, whichever form the server answered: its
    * `data.user`, else `data`, else `user`, else the body itself; none when that is no record.
    */
   data: { user: AccountRecord | null };
