@@ -389,7 +389,7 @@ describe('taking over a sign-in answer', () => {
   });
 
   it('hands an answer without a token on untouched', async () => {
-    const answer = { success: false, serviceRealm: 'mainland_cn' };
+    const answer = { success: false, user: null, isNewUser: false, serviceRealm: 'mainland_cn' };
     await expect(client.acceptAuthResponse(answer)).resolves.toBe(answer);
   });
 
@@ -495,7 +495,7 @@ describe('the release lookup', () => {
   it('asks the Android release origin without cookies, token or realm header', async () => {
     client.setAuthToken('access');
     recorder.on('GET', '/api/app-updates', { json: { status: 'success', data: {} } });
-    await client.getClientUpdates('android', 'CN', undefined, 'mainland_cn');
+    await expect(client.getClientUpdates('android', 'CN', undefined, 'mainland_cn')).resolves.toEqual({});
     const [sent] = recorder.requests;
     expect(sent?.url).toBe('https://tovesh.example/api/app-updates?platform=android&country=CN');
     expect(headerRecord(sent)).toEqual({ accept: 'application/json' });
@@ -506,6 +506,8 @@ describe('the release lookup', () => {
     ['an unknown release realm', 'android', 'mars', undefined, 'CLIENT_UPDATE_RESPONSE_INVALID', 0],
     ['a body that is not JSON', 'ios', 'global', { status: 502, text: '<html>' }, 'INTERNAL_ERROR', 502],
     ['a failure code', 'ios', 'global', { status: 429, json: { code: 'rate' } }, 'RATE_LIMITED', 429],
+    ['an answer without the success status', 'ios', 'global', { json: { status: 'error', data: {} } }, 'CLIENT_UPDATE_RESPONSE_INVALID', 200],
+    ['an answer without data', 'ios', 'global', { json: { status: 'success' } }, 'CLIENT_UPDATE_RESPONSE_INVALID', 200],
   ] as const)('fails for %s', async (_case, platform, realm, answer, code, status) => {
     if (answer) recorder.on('GET', '/api/app-updates', answer);
     await expect(client.getClientUpdates(platform, '', undefined, realm)).rejects.toMatchObject({ code, status });

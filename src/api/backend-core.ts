@@ -13,6 +13,7 @@ import { abortFailure, isAbortFailure, untilAborted } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
+import { authResponseOf, type AuthResponse } from './replies/sign-in';
 import { ReplyMismatch, type ReplyDecoder } from './replies/decode';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 import { clearSignOutPending } from './sign-out-marker';
@@ -42,26 +43,16 @@ export interface BackendRequestOptions extends Omit<RequestInit, 'headers'> {
   timeLimitMs?: number;
 }
 
-/** The answer of every endpoint that starts or renews a sign-in. */
-export interface AuthResponse {
-  success?: boolean;
-  user?: Record<string, unknown> | null;
-  isNewUser?: boolean;
-  token: string;
-  refreshToken?: string;
-  serviceRealm?: string;
-  [field: string]: unknown;
-}
-
 /** A refusal of the refresh credential itself, as opposed to a network or server fault. */
 export function isRejectedCredential(error: unknown): boolean {
   const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
   return status === 401 || status === 403 || (typeof code === 'string' && code.startsWith('AUTH_REFRESH_'));
 }
 
-export function isSignInAnswer(answer: unknown): answer is AuthResponse {
-  const token = (answer as { token?: unknown } | null | undefined)?.token;
-  return typeof token === 'string' && token !== '';
+export type { AuthResponse } from './replies/sign-in';
+
+function isSignInAnswer(answer: AuthResponse): answer is AuthResponse & { token: string } {
+  return typeof answer.token === 'string' && answer.token !== '';
 }
 
 function text(value: unknown): string {
@@ -121,7 +112,7 @@ export class BackendCore {
    */
   readonly onSessionExpired = this.#sessionExpired.event;
   /** The local half of a sign-out in progress; a sign-in answer waits for it. */
-  protected pendingSignOut: Promise<unknown> | undefined;
+  protected pendingSignOut: Promise<boolean> | undefined;
   /** Counts accepted sign-ins, so a sign-out can tell that a newer one has happened. */
   protected signInCount = 0;
 
@@ -136,7 +127,7 @@ export class BackendCore {
   }
 
   /** The refresh in flight, if any. */
-  get refreshPromise(): Promise<unknown> | undefined {
+  get refreshPromise(): Promise<AuthResponse> | undefined {
     return this.#refresh.current;
   }
 
@@ -255,7 +246,7 @@ export class BackendCore {
   }
 
   /** The one place where a sign-in answer is taken over. */
-  async acceptAuthResponse<T>(answer: T): Promise<T> {
+  async acceptAuthResponse<T extends AuthResponse>(answer: T): Promise<T> {
     if (!isSignInAnswer(answer)) return answer;
     // A sign-in that completes during a sign-out lands after the sign-out's local clearing.
     if (this.pendingSignOut) await this.pendingSignOut;
@@ -330,13 +321,13 @@ export class BackendCore {
     throw this.#recorded(first);
   }
 
-  refreshSession(): Promise<unknown> {
+  refreshSession(): Promise<AuthResponse> {
     return this.#refresh.run();
   }
 
-  async #runRefresh(): Promise<unknown> {
+  async #runRefresh(): Promise<AuthResponse> {
     const refreshToken = await this.getNativeRefreshToken();
-    const answer = await this.request(REFRESH_PATH, {
+    const answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
       method: 'POST',
       skipAuthRefresh: true,
       headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },

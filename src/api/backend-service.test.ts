@@ -25,8 +25,9 @@ afterEach(() => {
   releaseFixtures();
 });
 
+/** What went out; whether the stock answer fits the endpoint's result is another table's concern. */
 async function sent(call: (c: BackendService) => Promise<unknown>): Promise<RecordedRequest> {
-  await call(client);
+  await call(client).catch(() => undefined);
   const [request] = recorder.requests;
   if (!request) throw new Error('nothing was sent');
   return request;
@@ -231,7 +232,7 @@ describe('results with rules of their own', () => {
     answering({ data: { serviceRealm: 'global' } });
     await expect(client.getAppConfig()).rejects.toMatchObject({ code: 'SERVICE_REALM_MISMATCH', status: 409 });
     answering({ data: { auth: {} } });
-    await expect(client.getAppConfig()).resolves.toEqual({ data: { auth: {} } });
+    await expect(client.getAppConfig()).resolves.toEqual({ auth: {} });
   });
 
   it('signs out locally after sign-out everywhere, and then reports the server’s failure', async () => {
@@ -261,12 +262,12 @@ describe('results with rules of their own', () => {
   });
 });
 
-describe('answers read by their endpoint', () => {
-  function answering(json: unknown, status = 200): void {
-    recorder.uninstall();
-    recorder = new RequestRecorder().install().on(undefined, /.*/, { status, json });
-  }
+function answering(json: unknown, status = 200): void {
+  recorder.uninstall();
+  recorder = new RequestRecorder().install().on(undefined, /.*/, { status, json });
+}
 
+describe('answers read by their endpoint', () => {
   type Case = [string, Call, unknown, unknown];
 
   function fits(cases: Case[]): void {
@@ -390,4 +391,69 @@ describe('answers read by their endpoint', () => {
       expect([material instanceof Blob, await material.text()]).toEqual([true, 'jpeg bytes']);
     });
   });
+});
+
+type Decoding = [string, Call, unknown, unknown];
+/** A body that does not fit its endpoint. */
+const MISFIT = Symbol('misfit');
+
+describe('what each endpoint reads from its answer', () => {
+  async function decodes(call: Call, json: unknown, expected: unknown): Promise<void> {
+    answering(json, 201);
+    if (expected === MISFIT) await expect(call(client)).rejects.toMatchObject({ name: 'ApiError', code: 'INTERNAL_ERROR', status: 201 });
+    else await expect(call(client)).resolves.toEqual(expected);
+  }
+
+  const account = { id: 7, username: 'mia' };
+  const login: Call = (c) => c.login({});
+
+  it.each<Decoding>([
+    ['a sign-in', login, { success: true, user: account, isNewUser: true, token: 'access', serviceRealm: 'global' }, { success: true, user: account, isNewUser: true, token: 'access', serviceRealm: 'global' }],
+    ['a sign-in without success', login, { success: false, user: account, token: 'access', serviceRealm: 'global' }, MISFIT],
+    ['a sign-in without the account', (c) => c.googleAuth('cred'), { success: true, token: 'access', serviceRealm: 'global' }, MISFIT],
+    ['a sign-in that is no object', (c) => c.appleAuth('id', null), ['not', 'an', 'answer'], MISFIT],
+    ['an Apple challenge', (c) => c.getAppleChallenge('web'), { data: { challengeId: 'c', state: 's', nonce: 'n', redirectUri: 'https://x.example/a' } }, { challengeId: 'c', state: 's', nonce: 'n', redirectUri: 'https://x.example/a' }],
+    ['an Apple challenge without nonce', (c) => c.getAppleChallenge('web'), { data: { challengeId: 'c', state: 's' } }, null],
+    ['e-mail codes enabled', (c) => c.getEmailAuthCapabilities(), { data: { enabled: true } }, { enabled: true }],
+    ['e-mail codes said enabled as text', (c) => c.getEmailAuthCapabilities(), { data: { enabled: 'true' } }, { enabled: false }],
+    ['an e-mail code', (c) => c.requestEmailCode('a', 'register', 'en'), { data: { challengeId: 'ch', resendAfter: 60 } }, { challengeId: 'ch', resendAfter: 60 }],
+    ['an e-mail code without its facts', (c) => c.requestEmailCode('a', 'register', 'en'), { success: true }, { challengeId: '', resendAfter: 0 }],
+    ['an unread answer', (c) => c.resetPasswordWithEmail({}), 'anything', undefined],
+  ])('sign-in: %s', async (_name, call, json, expected) => decodes(call, json, expected));
+
+  it.each<Decoding>([
+    ['the profile under data.user', (c) => c.getUserProfile(), { success: true, data: { user: account } }, { success: true, data: { user: account } }],
+    ['the profile as data', (c) => c.getUserProfile(), { success: true, data: account }, { success: true, data: { user: account } }],
+    ['the profile at the top level', (c) => c.getUserProfile(), { user: account }, { success: false, data: { user: account } }],
+    ['the profile as the body', (c) => c.getUserProfile(), account, { success: false, data: { user: account } }],
+    ['a profile that is no record', (c) => c.getUserProfile(), [account], { success: false, data: { user: null } }],
+    ['a saved profile', (c) => c.updateUserProfile({}), { success: true, data: { bio: 'hi' } }, { data: { bio: 'hi' } }],
+    ['a profile save without success', (c) => c.updateUserProfile({}), { data: { bio: 'hi' } }, MISFIT],
+    ['a profile save with success false', (c) => c.updateUserProfile({}), { success: false, data: { bio: 'hi' } }, MISFIT],
+    ['a proof', (c) => c.reauthenticateAccount({}), { data: { proof: 'p-1' } }, { proof: 'p-1' }],
+    ['no proof', (c) => c.reauthenticateAccount({}), { data: {} }, { proof: null }],
+    ['a linked provider without a new token', (c) => c.bindLoginProvider('google', {}), { success: true }, { success: true, user: null, isNewUser: false }],
+  ])('account: %s', async (_name, call, json, expected) => decodes(call, json, expected));
+
+  it.each<Decoding>([
+    ['a feedback receipt', (c) => c.sendFeedback({}), { data: { feedback: { code: 'FB-1' } } }, { code: 'FB-1' }],
+    ['a numbered receipt', (c) => c.sendFeedback({}), { data: { feedback: { code: 12 } } }, { code: '12' }],
+    ['the server configuration', (c) => c.getAppConfig(), { data: { auth: { googleClientId: 'g', appleClientId: 7 } } }, { auth: { googleClientId: 'g' } }],
+    ['a configuration whose realm is no text', (c) => c.getAppConfig(), { data: { serviceRealm: 1 } }, MISFIT],
+    ['the AI configuration', (c) => c.getAIConfig(), { data: { providers: { a: {} }, currentProvider: ' a ' } }, { providers: { a: {} }, currentProvider: 'a' }],
+    ['the AI configuration at the top level', (c) => c.getAIConfig(), { providers: {} }, { providers: {}, currentProvider: '' }],
+    ['an AI configuration without providers', (c) => c.getAIConfig(), { data: { currentProvider: 'a' } }, MISFIT],
+    ['an unread answer', (c) => c.recordLegalConsents([]), null, undefined],
+  ])('consent and configuration: %s', async (_name, call, json, expected) => decodes(call, json, expected));
+
+  const article = { id: 'a', locale: 'en-US', sections: [{ title: 't' }, 'stray'] };
+  it.each<Decoding>([
+    ['an article list', (c) => c.getDiscoverArticles('en-US'), { status: 'success', data: { locale: 'en-US', articles: [{ id: 'a' }] } }, { articles: [{ id: 'a' }] }],
+    ['a list in another language', (c) => c.getDiscoverArticles('en-US'), { status: 'success', data: { locale: 'zh-CN', articles: [] } }, MISFIT],
+    ['a list with an entry that is no object', (c) => c.getDiscoverArticles('en-US'), { status: 'success', data: { locale: 'en-US', articles: [{ id: 'a' }, 3] } }, MISFIT],
+    ['a list without the success status', (c) => c.getDiscoverArticles('en-US'), { success: true, data: { locale: 'en-US', articles: [] } }, MISFIT],
+    ['an article', (c) => c.getDiscoverArticle('a', 'en-US'), { status: 'success', data: { article } }, { article, sections: [{ title: 't' }] }],
+    ['an article without sections', (c) => c.getDiscoverArticle('a', 'en-US'), { status: 'success', data: { article: { id: 'a', locale: 'en-US' } } }, MISFIT],
+    ['an unread answer', (c) => c.getAppStats(), { data: {} }, undefined],
+  ])('content: %s', async (_name, call, json, expected) => decodes(call, json, expected));
 });

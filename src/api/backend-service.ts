@@ -1,13 +1,15 @@
 /**
  * `BackendService`: every backend endpoint the client knows, as one call of `request` each,
- * on the one instance `backendService`. Results are the parsed bodies, unwrapped only where
- * a row of the catalogue says so; callers read `data`.
+ * on the one instance `backendService`. An endpoint with a decoder (replies/) answers a typed
+ * record, and a body that does not fit fails as a malformed answer; the rest hand the parsed
+ * body on.
  */
 import { lookup, publish } from '../globals';
 import { ApiError } from './api-error';
 import type { BackendRequestOptions } from './backend-core';
 import { BackendSession } from './backend-session';
 import { fetchClientUpdates, releaseWebOrigin } from './client-updates';
+import type { ClientReleaseReply } from './replies/releases';
 import { SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
 import { deviceStore } from './device-store';
 import {
@@ -30,7 +32,23 @@ import {
   type ServerChatMessagePage,
   type ServerChatSession,
 } from './replies/conversations';
+import { profileUpdateOf, reauthOf, userProfileOf, type ProfileUpdateReply, type ReauthReply, type UserProfileReply } from './replies/account';
+import {
+  appleChallengeOf,
+  authResponseOf,
+  emailAuthCapabilitiesOf,
+  emailCodeChallengeOf,
+  passwordSavedOf,
+  signInOf,
+  type AppleChallenge,
+  type AuthResponse,
+  type EmailAuthCapabilities,
+  type EmailCodeChallenge,
+  type SignIn,
+} from './replies/sign-in';
+import { discoverArticleListOf, discoverArticleOf, type DiscoverArticleList, type DiscoverArticleReply } from './replies/articles';
 import { ignoreReply, type ReplyDecoder } from './replies/decode';
+import { aiConfigOf, feedbackReceiptOf, serverConfigOf, type AIConfigReply, type FeedbackReceipt, type ServerConfig } from './replies/service';
 import {
   decodeAnalysisChatSession,
   decodeHistoryDetail,
@@ -58,7 +76,12 @@ import {
 } from './request-parts';
 
 export { ApiError } from './api-error';
-export type { AuthResponse, BackendRequestOptions } from './backend-core';
+export type { BackendRequestOptions } from './backend-core';
+export type { AccountActionProof, ProfileUpdateReply, ReauthReply, UserProfileReply } from './replies/account';
+export type { AccountRecord, AppleChallenge, AuthResponse, EmailAuthCapabilities, EmailCodeChallenge, SignIn } from './replies/sign-in';
+export type { DiscoverArticleList, DiscoverArticleReply } from './replies/articles';
+export type { ClientReleaseReply } from './replies/releases';
+export type { AIConfigReply, FeedbackReceipt, ServerAuthConfig, ServerConfig } from './replies/service';
 export { getClientTimeZone } from './request-parts';
 
 type Signal = AbortSignal | null | undefined;
@@ -102,13 +125,26 @@ export class BackendService extends BackendSession {
     return this.request(path, { ...options, method, body: JSON.stringify(body) });
   }
 
+  #jsonIgnored(method: string, path: string, body: unknown, options: BackendRequestOptions = {}): Promise<void> {
+    return this.#jsonAs(method, path, body, ignoreReply, options);
+  }
+
   #jsonAs<T>(method: string, path: string, body: unknown, decode: ReplyDecoder<T>, options: BackendRequestOptions = {}): Promise<T> {
     return this.requestAs(path, decode, { ...options, method, body: JSON.stringify(body) });
   }
 
-  /** Sign-in endpoints: no refresh, the phone's client header, the answer taken over. */
-  async #signIn(path: string, body: unknown): Promise<unknown> {
-    const answer = await this.#json('POST', path, body, this.#signInOptions());
+  /**
+   * Sign-in endpoints: no refresh, the phone's client header, the answer taken over. An answer
+   * without success or account is refused before its token could be taken over.
+   */
+  async #signIn(path: string, body: unknown): Promise<SignIn> {
+    const answer = await this.#jsonAs('POST', path, body, signInOf, this.#signInOptions());
+    return this.acceptAuthResponse(answer);
+  }
+
+  /** Account actions that may renew the sign-in. */
+  async #renewing(method: string, path: string, body: unknown, decode = authResponseOf): Promise<AuthResponse> {
+    const answer = await this.#jsonAs(method, path, body, decode, { headers: this.getSessionClientHeaders() });
     return this.acceptAuthResponse(answer);
   }
 
@@ -118,129 +154,126 @@ export class BackendService extends BackendSession {
 
   // Sign-in and sign-in session
 
-  login(credentials: unknown): Promise<unknown> {
+  login(credentials: unknown): Promise<SignIn> {
     return this.#signIn('/api/users/login', credentials);
   }
 
-  register(userData: unknown): Promise<unknown> {
+  register(userData: unknown): Promise<SignIn> {
     return this.#signIn('/api/users/register', userData);
   }
 
-  googleAuth(credential: unknown, originalPassword?: unknown): Promise<unknown> {
+  googleAuth(credential: unknown, originalPassword?: unknown): Promise<SignIn> {
     const body = typeof originalPassword === 'string' ? { credential, originalPassword } : { credential };
     return this.#signIn('/api/users/google', body);
   }
 
-  getAppleChallenge(platform: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/users/apple/challenge', { platform }, this.#signInOptions());
+  /** Null when the challenge lacks a part. */
+  getAppleChallenge(platform: unknown): Promise<AppleChallenge | null> {
+    return this.#jsonAs('POST', '/api/users/apple/challenge', { platform }, appleChallengeOf, this.#signInOptions());
   }
 
-  appleAuth(idToken: unknown, user: unknown, security: AppleSignInSecurity = {}): Promise<unknown> {
+  appleAuth(idToken: unknown, user: unknown, security: AppleSignInSecurity = {}): Promise<SignIn> {
     const { authorizationCode, challengeId, state } = security ?? {};
     return this.#signIn('/api/users/apple', { idToken, user, authorizationCode, challengeId, state });
   }
 
-  getEmailAuthCapabilities(signal?: Signal): Promise<unknown> {
-    return this.request('/api/users/email-auth/capabilities', this.#signInOptions({ cache: 'no-store', signal: signal ?? null }));
+  getEmailAuthCapabilities(signal?: Signal): Promise<EmailAuthCapabilities> {
+    const options = this.#signInOptions({ cache: 'no-store', signal: signal ?? null });
+    return this.requestAs('/api/users/email-auth/capabilities', emailAuthCapabilitiesOf, options);
   }
 
-  requestEmailCode(email: unknown, purpose: unknown, language: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/users/email-auth/code', { email, purpose, language }, this.#signInOptions());
+  requestEmailCode(email: unknown, purpose: unknown, language: unknown): Promise<EmailCodeChallenge> {
+    return this.#jsonAs('POST', '/api/users/email-auth/code', { email, purpose, language }, emailCodeChallengeOf, this.#signInOptions());
   }
 
-  resetPasswordWithEmail(data: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/users/email-auth/password-reset', data, this.#signInOptions());
+  resetPasswordWithEmail(data: unknown): Promise<void> {
+    return this.#jsonIgnored('POST', '/api/users/email-auth/password-reset', data, this.#signInOptions());
   }
 
   /** Sign-out everywhere; the local sign-out runs whatever the server says. */
-  async logoutAllDevices(): Promise<unknown> {
-    const outcome = await this.request('/api/users/session/logout-all', { method: 'POST', skipAuthRefresh: true }).then(
-      (body) => ({ ok: true as const, body }),
+  async logoutAllDevices(): Promise<void> {
+    const outcome = await this.requestAs('/api/users/session/logout-all', ignoreReply, { method: 'POST', skipAuthRefresh: true }).then(
+      () => ({ ok: true as const }),
       (error: unknown) => ({ ok: false as const, error }),
     );
     await this.logout();
     if (!outcome.ok) throw outcome.error;
-    return outcome.body;
   }
 
-  getActiveDevices(): Promise<unknown> {
-    return this.request('/api/users/session/devices');
+  getActiveDevices(): Promise<void> {
+    return this.requestAs('/api/users/session/devices', ignoreReply);
   }
 
-  revokeDevice(sessionId: unknown): Promise<unknown> {
-    return this.request(apiPath`/api/users/session/devices/${sessionId}`, { method: 'DELETE' });
+  revokeDevice(sessionId: unknown): Promise<void> {
+    return this.requestAs(apiPath`/api/users/session/devices/${sessionId}`, ignoreReply, { method: 'DELETE' });
   }
 
   // Account and profile
 
-  getUserProfile(): Promise<unknown> {
-    return this.request('/api/users/profile');
+  getUserProfile(): Promise<UserProfileReply> {
+    return this.requestAs('/api/users/profile', userProfileOf);
   }
 
-  updateUserProfile(profileData: unknown): Promise<unknown> {
-    return this.#json('PUT', '/api/users/profile', profileData);
+  /** Fails as a malformed answer without the server's success marker. */
+  updateUserProfile(profileData: unknown): Promise<ProfileUpdateReply> {
+    return this.#jsonAs('PUT', '/api/users/profile', profileData, profileUpdateOf);
   }
 
-  reauthenticateAccount(payload: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/users/account/reauth', payload, { headers: this.getSessionClientHeaders() });
+  reauthenticateAccount(payload: unknown): Promise<ReauthReply> {
+    return this.#jsonAs('POST', '/api/users/account/reauth', payload, reauthOf, { headers: this.getSessionClientHeaders() });
   }
 
-  async bindLoginProvider(provider: unknown, payload: unknown): Promise<unknown> {
-    const path = apiPath`/api/users/account/login-methods/${provider}`;
-    const answer = await this.#json('POST', path, payload, { headers: this.getSessionClientHeaders() });
-    return this.acceptAuthResponse(answer);
+  bindLoginProvider(provider: unknown, payload: unknown): Promise<AuthResponse> {
+    return this.#renewing('POST', apiPath`/api/users/account/login-methods/${provider}`, payload);
   }
 
-  async unlinkLoginProvider(provider: unknown, proof: unknown): Promise<unknown> {
-    const path = apiPath`/api/users/account/login-methods/${provider}`;
-    const answer = await this.#json('DELETE', path, { proof }, { headers: this.getSessionClientHeaders() });
-    return this.acceptAuthResponse(answer);
+  unlinkLoginProvider(provider: unknown, proof: unknown): Promise<AuthResponse> {
+    return this.#renewing('DELETE', apiPath`/api/users/account/login-methods/${provider}`, { proof });
   }
 
-  async setInitialPassword(newPassword: unknown, confirmPassword: unknown, proof: unknown): Promise<unknown> {
-    const body = { newPassword, confirmPassword, proof };
-    const answer = await this.#json('POST', '/api/users/password/set', body, { headers: this.getSessionClientHeaders() });
-    return this.acceptAuthResponse(answer);
+  /** Fails as a malformed answer without the server's success marker. */
+  setInitialPassword(newPassword: unknown, confirmPassword: unknown, proof: unknown): Promise<AuthResponse> {
+    return this.#renewing('POST', '/api/users/password/set', { newPassword, confirmPassword, proof }, passwordSavedOf);
   }
 
   // Consent, usage and configuration
 
-  recordLegalConsents(events: unknown): Promise<unknown> {
-    return this.#json('POST', '/api/users/consents', { events });
+  recordLegalConsents(events: unknown): Promise<void> {
+    return this.#jsonIgnored('POST', '/api/users/consents', { events });
   }
 
-  getLegalConsents(): Promise<unknown> {
-    return this.request('/api/users/consents');
+  getLegalConsents(): Promise<void> {
+    return this.requestAs('/api/users/consents', ignoreReply);
   }
 
-  recordAppActivity(activityDimensions: unknown = {}): Promise<unknown> {
-    return this.#json('POST', '/api/users/activity', activityDimensions ?? {});
+  recordAppActivity(activityDimensions: unknown = {}): Promise<void> {
+    return this.#jsonIgnored('POST', '/api/users/activity', activityDimensions ?? {});
   }
 
   /** `reason` is the analytics client's own note; it is not sent. */
-  sendTelemetryEvents(events: unknown, options: { keepalive?: boolean; reason?: string } = {}): Promise<unknown> {
+  sendTelemetryEvents(events: unknown, options: { keepalive?: boolean; reason?: string } = {}): Promise<void> {
     const keepalive = options?.keepalive;
-    return this.#json('POST', '/api/telemetry/events/batch', { events }, keepalive === undefined ? {} : { keepalive });
+    return this.#jsonIgnored('POST', '/api/telemetry/events/batch', { events }, keepalive === undefined ? {} : { keepalive });
   }
 
-  sendFeedback(feedbackData: unknown): Promise<unknown> {
+  /** The receipt of a feedback report; the AI-content report does not read it. */
+  sendFeedback(feedbackData: unknown): Promise<FeedbackReceipt> {
     if (typeof FormData !== 'undefined' && feedbackData instanceof FormData) {
-      return this.request('/api/feedback', { ...slow, method: 'POST', body: feedbackData });
+      return this.requestAs('/api/feedback', feedbackReceiptOf, { ...slow, method: 'POST', body: feedbackData });
     }
-    return this.#json('POST', '/api/feedback', feedbackData);
+    return this.#jsonAs('POST', '/api/feedback', feedbackData, feedbackReceiptOf);
   }
 
-  async getAppConfig(): Promise<unknown> {
-    const body = await this.request('/api/config');
-    const realm = (body as { data?: { serviceRealm?: unknown } } | null)?.data?.serviceRealm;
-    if (realm !== undefined && realm !== null && realm !== this.getServiceRealm()) {
+  async getAppConfig(): Promise<ServerConfig> {
+    const config = await this.requestAs('/api/config', serverConfigOf);
+    if (config.serviceRealm !== undefined && config.serviceRealm !== this.getServiceRealm()) {
       throw new ApiError('SERVICE_REALM_MISMATCH', 409);
     }
-    return body;
+    return config;
   }
 
-  getAIConfig(): Promise<unknown> {
-    return this.request('/api/config/ai');
+  getAIConfig(): Promise<AIConfigReply> {
+    return this.requestAs('/api/config/ai', aiConfigOf);
   }
 
   // Conversations
@@ -422,12 +455,13 @@ export class BackendService extends BackendSession {
 
   // Content and service
 
-  getDiscoverArticles(locale: unknown, signal?: Signal): Promise<unknown> {
-    return this.request(apiPath`/api/discover/articles?locale=${locale}`, this.#discoverOptions(signal));
+  /** A list in another language than `locale` fails as a malformed answer. */
+  getDiscoverArticles(locale: unknown, signal?: Signal): Promise<DiscoverArticleList> {
+    return this.requestAs(apiPath`/api/discover/articles?locale=${locale}`, discoverArticleListOf(locale), this.#discoverOptions(signal));
   }
 
-  getDiscoverArticle(id: unknown, locale: unknown, signal?: Signal): Promise<unknown> {
-    return this.request(apiPath`/api/discover/articles/${id}?locale=${locale}`, this.#discoverOptions(signal));
+  getDiscoverArticle(id: unknown, locale: unknown, signal?: Signal): Promise<DiscoverArticleReply> {
+    return this.requestAs(apiPath`/api/discover/articles/${id}?locale=${locale}`, discoverArticleOf(locale), this.#discoverOptions(signal));
   }
 
   #discoverOptions(signal: Signal): BackendRequestOptions {
@@ -435,7 +469,7 @@ export class BackendService extends BackendSession {
   }
 
   /** The public release lookup; it bypasses `request`. The caller has awaited the realm. */
-  async getClientUpdates(platform: string, country: string | null | undefined, signal: Signal, releaseRealm: string): Promise<unknown> {
+  async getClientUpdates(platform: string, country: string | null | undefined, signal: Signal, releaseRealm: string): Promise<ClientReleaseReply> {
     const origin = platform === 'android' ? releaseWebOrigin(releaseRealm) : this.refreshRealmConfig();
     if (platform === 'android' && !origin) throw new ApiError('CLIENT_UPDATE_RESPONSE_INVALID', 0);
     return fetchClientUpdates(origin, platform, country ?? '', signal);
@@ -450,16 +484,16 @@ export class BackendService extends BackendSession {
     }
   }
 
-  uploadFile(file: unknown, type: unknown = 'image'): Promise<unknown> {
+  uploadFile(file: unknown, type: unknown = 'image'): Promise<void> {
     const form = new FormData();
     const [blob] = fileList(file);
     if (blob) form.append('file', blob);
     form.append('type', String(type));
-    return this.request('/api/upload', { ...slow, method: 'POST', body: form });
+    return this.requestAs('/api/upload', ignoreReply, { ...slow, method: 'POST', body: form });
   }
 
-  getAppStats(): Promise<unknown> {
-    return this.request('/api/stats');
+  getAppStats(): Promise<void> {
+    return this.requestAs('/api/stats', ignoreReply);
   }
 }
 

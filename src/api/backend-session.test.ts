@@ -238,12 +238,12 @@ describe('account deletion', () => {
     recorder.on('DELETE', '/api/users/account', (request) => (seen.push(request.method), answer as never));
     const outcome = client.deleteAccount();
     const settled = outcome.then(
-      (body) => ({ body }),
+      () => ({ resolved: true }),
       (error: unknown) => ({ status: (error as { status?: number }).status }),
     );
     await vi.advanceTimersByTimeAsync(DELETED_DRAFT_CLEAR_WAIT_MS);
     vi.useRealTimers();
-    expect(await settled).toEqual('status' in answer ? { status: 403 } : { body: { success: true } });
+    expect(await settled).toEqual('status' in answer ? { status: 403 } : { resolved: true });
     expect(seen).toEqual(order);
   });
 });

@@ -8,6 +8,7 @@ import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
 import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
+import { ignoreReply } from './replies/decode';
 import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
 import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
 
@@ -240,7 +241,7 @@ export class BackendSession extends BackendCore {
   }
 
   /** The client step of account deletion; the caller clears the rest. */
-  async deleteAccount(): Promise<unknown> {
+  async deleteAccount(): Promise<void> {
     // The draft store travels with the analysis screens; without them no draft is cleared.
     const arrived = await settleWithin(loadFeature('relationship'), DELETED_DRAFT_CLEAR_WAIT_MS).catch(() => 'timeout' as const);
     const drafts = arrived === 'timeout' ? undefined : lookup('RelationshipAnalysisDraft');
@@ -251,7 +252,7 @@ export class BackendSession extends BackendCore {
     } catch {
       owner = undefined;
     }
-    const body = await this.request('/api/users/account', { method: 'DELETE' });
+    await this.requestAs('/api/users/account', ignoreReply, { method: 'DELETE' });
     if (drafts && owner !== undefined) {
       try {
         await settleWithin(drafts.clear(owner), DELETED_DRAFT_CLEAR_WAIT_MS);
@@ -259,6 +260,5 @@ export class BackendSession extends BackendCore {
         // The account is gone; a leftover draft is harmless.
       }
     }
-    return body;
   }
 }

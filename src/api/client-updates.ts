@@ -2,9 +2,12 @@
  * The public release lookup. It bypasses the request pipeline: no cookies, no token and no
  * realm header, so a release check never carries anything of the account.
  */
+import { codeOf } from '../adapters/guards';
 import { lookup } from '../globals';
 import { abortFailure, isAbortFailure } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
+import { clientReleaseOf, type ClientReleaseReply } from './replies/releases';
+import { ReplyMismatch } from './replies/decode';
 
 /** The web origin of an edition, where its Android releases are published. */
 export function releaseWebOrigin(releaseRealm: unknown): string {
@@ -19,7 +22,7 @@ export async function fetchClientUpdates(
   platform: string,
   country: string,
   signal: AbortSignal | null | undefined,
-): Promise<unknown> {
+): Promise<ClientReleaseReply> {
   const query = new URLSearchParams({ platform });
   if (country) query.set('country', country);
   let response: Response;
@@ -43,7 +46,13 @@ export async function fetchClientUpdates(
     throw new ApiError('INTERNAL_ERROR', response.status);
   }
   if (!response.ok) {
-    throw new ApiError(normalizeApiErrorCode((body as { code?: unknown } | null)?.code, response.status), response.status, body);
+    throw new ApiError(normalizeApiErrorCode(codeOf(body), response.status), response.status, body);
   }
-  return body;
+  try {
+    return clientReleaseOf(body);
+  } catch (error) {
+    // The update screen has its own word for a release answer it cannot use.
+    if (error instanceof ReplyMismatch) throw new ApiError('CLIENT_UPDATE_RESPONSE_INVALID', response.status);
+    throw error;
+  }
 }

@@ -1,8 +1,9 @@
+import type { BackendService, FeedbackReceipt } from '../api/backend-service';
+import { fakeBackendService } from '../api/testing/fake-backend';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../globals';
 import { publishFake } from '../test-support';
 import { buildAiContentReport, reportAIContent } from './ai-content-report';
-import { fakeBackendService } from '../api/testing/fake-backend';
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 const REPORTED_AT = new Date('2026-07-21T10:00:00.000Z');
@@ -43,7 +44,7 @@ describe('the AI-content report record', () => {
 });
 
 describe('the report form', () => {
-  let sendFeedback: Mock<(item: unknown) => Promise<unknown>>;
+  let sendFeedback: Mock<BackendService['sendFeedback']>;
   let toast: Mock<(message: unknown, type?: string) => void>;
 
   const form = () => document.querySelector<HTMLFormElement>('.legal-consent-backdrop > form.ai-report-dialog');
@@ -54,7 +55,7 @@ describe('the report form', () => {
 
   beforeEach(() => {
     document.body.replaceChildren();
-    sendFeedback = vi.fn((_item: unknown): Promise<unknown> => Promise.resolve({}));
+    sendFeedback = vi.fn<BackendService['sendFeedback']>(() => Promise.resolve({ code: '' }));
     toast = vi.fn((_message: unknown, _type?: string) => undefined);
     publishFake('backendService', fakeBackendService({ sendFeedback }));
     publish('showToast', toast);
@@ -137,7 +138,7 @@ describe('the report form', () => {
 
   it('resolves false on Cancel, also while a submission is under way', async () => {
     let finish: () => void = () => undefined;
-    sendFeedback.mockImplementationOnce(() => new Promise<unknown>((done) => (finish = () => done({}))));
+    sendFeedback.mockImplementationOnce(() => new Promise<FeedbackReceipt>((done) => (finish = () => done({ code: '' }))));
     const answer = reportAIContent();
     select()!.value = 'privacy';
     submit();

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeOfSlot } from '../test-support';
 import { releaseFixtures, usePhone, usePublished } from '../api/testing/fixtures';
 import { NATIVE_SHELL_READY_EVENT } from '../adapters/native-bridge';
-import { createAppActivityClient } from './app-activity';
 import { fakeBackendService } from '../api/testing/fake-backend';
+import { createAppActivityClient } from './app-activity';
 
 let token: string | null;
-let recordAppActivity: ReturnType<typeof vi.fn<(dimensions: unknown) => Promise<unknown>>>;
+let recordAppActivity: ReturnType<typeof vi.fn<(dimensions: unknown) => Promise<void>>>;
 
 function useBackend(): void {
   usePublished('backendService', fakeBackendService({ getAuthToken: () => token, recordAppActivity }));
@@ -19,7 +19,7 @@ function setVisibility(state: DocumentVisibilityState): void {
 
 beforeEach(() => {
   token = 'real-access';
-  recordAppActivity = vi.fn(() => Promise.resolve({ success: true }));
+  recordAppActivity = vi.fn(() => Promise.resolve());
   useBackend();
 });
 
@@ -27,13 +27,13 @@ afterEach(() => releaseFixtures());
 
 describe('a report', () => {
   it('is shared by callers while it is in flight, then free again', async () => {
-    let finish: (value: unknown) => void = () => undefined;
+    let finish: () => void = () => undefined;
     recordAppActivity.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     const client = createAppActivityClient();
     const [first, second] = [client.recordActivity(), client.recordActivity()];
     expect(first).toBe(second);
     await vi.waitFor(() => expect(recordAppActivity).toHaveBeenCalledTimes(1));
-    finish({ success: true });
+    finish();
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     await client.recordActivity();
     expect(recordAppActivity).toHaveBeenCalledTimes(2);

@@ -108,7 +108,7 @@ describe('the consent sync', () => {
     pendingOf42(Array.from({ length: 17 }, () => event('terms')));
     world.recordLegalConsents.mockImplementationOnce((events: readonly unknown[]) => {
       world.requests.push({ events: [...events] as LegalConsentEvent[], resolve: () => undefined, reject: () => undefined });
-      return Promise.resolve({});
+      return Promise.resolve();
     });
     world.recordLegalConsents.mockImplementationOnce(() => Promise.reject(new Error('offline')));
     await expect(LegalCompliance.syncPendingConsents({ id: 42 })).resolves.toBe(false);

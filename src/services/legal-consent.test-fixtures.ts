@@ -1,10 +1,10 @@
 /** Stand-ins for the realm, the backend client and the signed-in user, for the consent tests. */
-import { fakeOfSlot, publishFake } from '../test-support';
+import { fakeBackendService } from '../api/testing/fake-backend';
+import { publishFake, fakeOfSlot } from '../test-support';
 import { fakeServiceRealm } from '../config/testing/fakes';
 import { vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../globals';
 import type { LegalConsentEvent } from './legal-consent-store';
-import { fakeBackendService } from '../api/testing/fake-backend';
 
 export interface ConsentWorld {
   realm: string;
@@ -14,7 +14,7 @@ export interface ConsentWorld {
   requests: { events: LegalConsentEvent[]; resolve: () => void; reject: (error: unknown) => void }[];
   /** Answer every request at once with success unless set to false. */
   autoAnswer: boolean;
-  recordLegalConsents: Mock<(events: readonly unknown[]) => Promise<unknown>>;
+  recordLegalConsents: Mock<(events: readonly unknown[]) => Promise<void>>;
 }
 
 export function installConsentWorld(): ConsentWorld {
@@ -27,13 +27,13 @@ export function installConsentWorld(): ConsentWorld {
     user: { id: 42 },
     requests: [],
     autoAnswer: true,
-    recordLegalConsents: vi.fn((_events: readonly unknown[]): Promise<unknown> => Promise.resolve({})),
+    recordLegalConsents: vi.fn((_events: readonly unknown[]): Promise<void> => Promise.resolve()),
   };
   world.recordLegalConsents = vi.fn(
-    (events: readonly unknown[]): Promise<unknown> =>
-      new Promise<unknown>((resolve, reject) => {
-        world.requests.push({ events: [...events] as LegalConsentEvent[], resolve: () => resolve({}), reject });
-        if (world.autoAnswer) resolve({});
+    (events: readonly unknown[]): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        world.requests.push({ events: [...events] as LegalConsentEvent[], resolve: () => resolve(), reject });
+        if (world.autoAnswer) resolve();
       }),
   );
   const storageKey = (base: string, realm: unknown = world.realm) => `${base}:${realm === 'mainland_cn' ? 'mainland_cn' : 'global'}`;
@@ -51,12 +51,15 @@ export function installConsentWorld(): ConsentWorld {
       return target;
     },
   }));
-  publishFake('backendService', fakeBackendService({
-    getAuthToken: () => world.token,
-    recordLegalConsents: (events: unknown) => world.recordLegalConsents(events as readonly unknown[]),
-    sendTelemetryEvents: () => Promise.resolve({}),
-    sendFeedback: () => Promise.resolve({}),
-  }));
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      getAuthToken: () => world.token,
+      recordLegalConsents: (events: unknown) => world.recordLegalConsents(events as readonly unknown[]),
+      sendTelemetryEvents: () => Promise.resolve(),
+      sendFeedback: () => Promise.resolve({ code: '' }),
+    }),
+  );
   publishFake('authManager', fakeOfSlot('authManager', {
     get currentUser() {
       return world.user;

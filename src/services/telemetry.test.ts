@@ -49,8 +49,8 @@ function fakeBackend() {
   const backend = {
     sendTelemetryEvents: vi.fn(
       (events: readonly unknown[], options?: unknown) =>
-        new Promise<unknown>((resolve, reject) => {
-          sends.push({ events: [...events] as TelemetryEvent[], options, resolve: () => resolve({}), reject });
+        new Promise<void>((resolve, reject) => {
+          sends.push({ events: [...events] as TelemetryEvent[], options, resolve: () => resolve(), reject });
         }),
     ),
   };

@@ -69,12 +69,9 @@ export class AIService {
 
   async #loadConfig(): Promise<AIConfig> {
     try {
-      const body = this.unwrapBackendData(await this.ensureBackendService().getAIConfig(), {});
-      const providers = isRecord(body) ? body.providers : undefined;
-      if (!isRecord(providers)) throw new Error('AI configuration without providers');
-      const current = isRecord(body) && typeof body.currentProvider === 'string' ? body.currentProvider.trim() : '';
-      AI_CONFIG.currentProvider = current || DEFAULT_PROVIDER;
-      AI_CONFIG.providers = providers as Record<string, AIProviderEntry>;
+      const config = await this.ensureBackendService().getAIConfig();
+      AI_CONFIG.currentProvider = config.currentProvider || DEFAULT_PROVIDER;
+      AI_CONFIG.providers = config.providers as Record<string, AIProviderEntry>;
     } catch {
       Object.assign(AI_CONFIG, fallbackConfig());
     }

@@ -9,6 +9,7 @@ import {
   type SimulatedShell,
 } from '../../../dev/shell/simulated-shell';
 import type { ServiceRealmApi } from '../../config/service-realm';
+import type { AuthResponse } from '../replies/sign-in';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 
 export const API_ORIGIN = 'https://api.test';
@@ -57,8 +58,8 @@ export function releaseFixtures(): void {
 }
 
 /** A sign-in answer as the backend sends it. */
-export function signInAnswer(token: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { success: true, user: { id: 7, username: 'mia' }, token, serviceRealm: 'global', ...extra };
+export function signInAnswer(token: string, extra: Partial<AuthResponse> = {}): AuthResponse {
+  return { success: true, user: { id: 7, username: 'mia' }, isNewUser: false, token, serviceRealm: 'global', ...extra };
 }
 
 /** The secure-store calls the client made, without the noise of listener registrations. */

@@ -20,8 +20,7 @@ async function probe(manager: AuthManagerContract): Promise<boolean> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), EMAIL_CAPABILITY_LIMIT_MS);
   try {
-    const reply = await backend.getEmailAuthCapabilities(abort.signal);
-    const enabled = (reply as { data?: { enabled?: unknown } } | null)?.data?.enabled === true;
+    const { enabled } = await backend.getEmailAuthCapabilities(abort.signal);
     manager.emailAuthEnabled = enabled;
     applyCodeGroup(enabled);
     return enabled;

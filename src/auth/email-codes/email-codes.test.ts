@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installSimulatedShell, type SimulatedShell } from '../../../dev/shell/simulated-shell';
+import type { BackendService, EmailAuthCapabilities, EmailCodeChallenge } from '../../api/backend-service';
 import { unpublish } from '../../globals';
 import { apiError, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { EMAIL_CAPABILITY_LIMIT_MS } from './capability';
@@ -7,9 +8,9 @@ import { supportMailAddress } from './forgot-password';
 
 let world: AuthWorld;
 let shell: SimulatedShell | undefined;
-let capabilities: Mock<(signal?: AbortSignal) => Promise<unknown>>;
-let requestEmailCode: Mock<(...args: unknown[]) => Promise<unknown>>;
-let resetPasswordWithEmail: Mock<(body: unknown) => Promise<unknown>>;
+let capabilities: Mock<BackendService['getEmailAuthCapabilities']>;
+let requestEmailCode: Mock<BackendService['requestEmailCode']>;
+let resetPasswordWithEmail: Mock<BackendService['resetPasswordWithEmail']>;
 let clearLocalSessionState: Mock<() => void>;
 let removeNativeRefreshToken: Mock<() => Promise<void>>;
 
@@ -19,12 +20,7 @@ function onPhone(): void {
 
 beforeEach(() => {
   world = useAuthWorld();
-  capabilities = vi.fn((_signal?: AbortSignal) => Promise.resolve<unknown>({ data: { enabled: true } }));
-  requestEmailCode = vi.fn((..._args: unknown[]) => Promise.resolve<unknown>({ data: { challengeId: 'ch-1', resendAfter: 60 } }));
-  resetPasswordWithEmail = vi.fn((_body: unknown) => Promise.resolve<unknown>({ data: { reset: true } }));
-  clearLocalSessionState = vi.fn();
-  removeNativeRefreshToken = vi.fn(() => Promise.resolve());
-  Object.assign(world.backend, { getEmailAuthCapabilities: capabilities, requestEmailCode, resetPasswordWithEmail, clearLocalSessionState, removeNativeRefreshToken });
+  ({ getEmailAuthCapabilities: capabilities, requestEmailCode, resetPasswordWithEmail, clearLocalSessionState, removeNativeRefreshToken } = world.backend);
   world.manager.setupEmailAuthListeners();
 });
 
@@ -52,11 +48,11 @@ describe('the capability probe', () => {
   });
 
   it.each([
-    ['codes on', () => Promise.resolve({ data: { enabled: true } }), true, 1],
-    ['codes off', () => Promise.resolve({ data: { enabled: false } }), false, 1],
+    ['codes on', () => Promise.resolve({ enabled: true }), true, 1],
+    ['codes off', () => Promise.resolve({ enabled: false }), false, 1],
     ['an old server', () => Promise.reject(apiError('API_NOT_FOUND', 404)), false, 1],
     ['a server fault', () => Promise.reject(apiError('INTERNAL_ERROR', 500)), 'rejects', 2],
-  ] as [string, () => Promise<unknown>, boolean | 'rejects', number][])('on the phone with %s', async (_name, answer, result, requests) => {
+  ] as [string, () => Promise<EmailAuthCapabilities>, boolean | 'rejects', number][])('on the phone with %s', async (_name, answer, result, requests) => {
     onPhone();
     capabilities.mockImplementation(answer);
     const first = world.manager.loadEmailAuthCapabilities();
@@ -79,7 +75,7 @@ describe('the capability probe', () => {
     const settled = first.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(EMAIL_CAPABILITY_LIMIT_MS);
     expect(await settled).toBeInstanceOf(DOMException);
-    capabilities.mockResolvedValue({ data: { enabled: true } });
+    capabilities.mockResolvedValue({ enabled: true });
     await expect(world.manager.loadEmailAuthCapabilities()).resolves.toBe(true);
     expect(capabilities).toHaveBeenCalledTimes(2);
   });
@@ -104,13 +100,13 @@ describe('sending a code', () => {
   });
 
   it('drops a reply that comes after the address changed, and frees the button at once', async () => {
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: EmailCodeChallenge) => void = () => undefined;
     requestEmailCode.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     type('register-email', 'old@corvend.example');
     const sending = world.manager.sendEmailCode('register');
     await vi.waitFor(() => expect(requestEmailCode).toHaveBeenCalled());
     type('register-email', 'new@corvend.example');
-    answer({ data: { challengeId: 'ch-old', resendAfter: 60 } });
+    answer({ challengeId: 'ch-old', resendAfter: 60 });
     await sending;
     expect(world.manager.emailCodeState.get('register') ?? null).toBeNull();
     expect(document.getElementById('register-email-code-message')?.textContent).toBe('');

@@ -57,17 +57,11 @@ async function requestCode(manager: AuthManagerContract, purpose: EmailCodePurpo
   if (!enabled) throw manager.createAuthError('EMAIL_AUTH_UNAVAILABLE', 503);
   const backend = manager.backendService;
   if (!backend) throw manager.createAuthError('EMAIL_AUTH_UNAVAILABLE', 503);
-  const reply = await backend.requestEmailCode(email, purpose, interfaceLanguage().startsWith('zh') ? 'zh' : 'en');
+  const { challengeId, resendAfter } = await backend.requestEmailCode(email, purpose, interfaceLanguage().startsWith('zh') ? 'zh' : 'en');
   const elements = codeElements(purpose);
   // The address changed while the request ran: this code belongs to nobody on screen.
   if (normalizedEmail(elements.email?.value) !== email) return;
-  const data = (reply as { data?: { challengeId?: unknown; resendAfter?: unknown } } | null)?.data ?? {};
-  const resendAfter = typeof data.resendAfter === 'number' && Number.isFinite(data.resendAfter) ? data.resendAfter : 0;
-  manager.emailCodeState.set(purpose, {
-    email,
-    challengeId: typeof data.challengeId === 'string' ? data.challengeId : '',
-    cooldownUntil: Date.now() + resendAfter * 1000,
-  });
+  manager.emailCodeState.set(purpose, { email, challengeId, cooldownUntil: Date.now() + resendAfter * 1000 });
   if (elements.code) elements.code.value = '';
   setMessage(
     purpose,

@@ -21,7 +21,7 @@ afterEach(() => releaseAuthFixture(world));
 describe('account deletion', () => {
   it('deletes, clears in order and lands on the sign-in page with the notice', async () => {
     const order: string[] = [];
-    world.backend.deleteAccount.mockImplementation(() => (order.push('DELETE'), Promise.resolve({ success: true })));
+    world.backend.deleteAccount.mockImplementation(() => (order.push('DELETE'), Promise.resolve()));
     world.consent.clearLocalState.mockImplementation(() => void order.push('consent'));
     world.backend.logout.mockImplementation(() => (order.push('sign-out'), Promise.resolve()));
     world.telemetry.completeAccountDeletion.mockImplementation(() => (order.push('analytics'), Promise.resolve()));
@@ -116,12 +116,12 @@ describe('account deletion', () => {
   });
 
   it('sends one DELETE for two confirmations while it runs, and both hear the success', async () => {
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: () => void = () => undefined;
     world.backend.deleteAccount.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const first = world.manager.deleteAccount();
     const second = world.manager.deleteAccount();
     await vi.waitFor(() => expect(world.backend.deleteAccount).toHaveBeenCalled());
-    answer({ success: true });
+    answer();
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(world.backend.deleteAccount).toHaveBeenCalledOnce();
     expect(world.toasts).toEqual([['Account deleted.', 'success']]);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SignIn } from '../../api/backend-service';
 import type { AuthManagerContract } from '../session/contract';
 import { installSimulatedShell } from '../../../dev/shell/simulated-shell';
-import { activePage, apiError, DEMO_TOKEN, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
+import { activePage, apiError, DEMO_TOKEN, releaseAuthFixture, setPageUrl, signIn, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 
 let world: AuthWorld;
 
@@ -67,10 +68,10 @@ describe('password sign-in', () => {
   it.each([
     ['a refusal', apiError('AUTH_INVALID_CREDENTIALS', 401), 'errors.AUTH_INVALID_CREDENTIALS'],
     ['no network', apiError('NETWORK_ERROR', 0), 'errors.NETWORK_ERROR'],
-    ['a reply without success', { success: false }, 'login.error.generic'],
+    // The client refuses such a reply as a malformed answer.
+    ['a reply without success', apiError('INTERNAL_ERROR', 200), 'login.error.generic'],
   ])('shows %s, keeps the fields and restores the button', async (_name, outcome, message) => {
-    if (outcome instanceof Error) world.backend.login.mockRejectedValue(outcome);
-    else world.backend.login.mockResolvedValue(outcome);
+    world.backend.login.mockRejectedValue(outcome);
     fill({ 'login-email': 'mia', 'login-password': 'wrong' });
     const button = document.querySelector<HTMLButtonElement>('#login-form .auth-btn');
     submit('login-form');
@@ -83,12 +84,12 @@ describe('password sign-in', () => {
 
   it('sends nothing for a second submission while the first runs or its trip home is pending', async () => {
     vi.useFakeTimers();
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: SignIn) => void = () => undefined;
     world.backend.login.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     fill({ 'login-email': 'mia', 'login-password': 'secret' });
     submit('login-form');
     submit('login-form');
-    answer({ success: true, user: { id: 7 } });
+    answer(signIn({ id: 7 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelector<HTMLButtonElement>('#login-form .auth-btn')?.disabled).toBe(false);
     submit('login-form');

@@ -13,7 +13,6 @@ import {
   type RegistrationFields,
   type RegistrationRequest,
 } from './requests';
-import { signedInUser } from './sign-in';
 
 export function validateRegistrationData(manager: AuthManagerContract, data: RegistrationFields): boolean {
   const failure = firstRegistrationFailure(data);
@@ -50,7 +49,7 @@ export async function handleRegister(manager: AuthManagerContract, event: Event)
     const backend = manager.backendService;
     if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
     const request = await requestWithCode(manager, fields);
-    const user = signedInUser(manager, await backend.register(request));
+    const { user } = await backend.register(request);
     manager.currentUser = user;
     // The server has spent the code with the registration.
     emptyUsedFields(form, ['password', 'confirmPassword']);

@@ -1,17 +1,9 @@
 /** Password sign-in with an e-mail address or a username. */
 import type { AuthManagerContract } from '../session/contract';
 import { isHomeScheduled } from '../session/completion';
-import type { UserProfileRecord } from '../session/profile-record';
 import { claimForm, fieldValue, formOf, getAuthActionButton, releaseForm } from './form-fields';
 import { emptyUsedFields } from './form-reset';
 import { buildLoginRequest } from './requests';
-import { isRecord } from '../../adapters/guards';
-
-/** The user of a reply whose `success` is true; anything else is a server fault. */
-export function signedInUser(manager: AuthManagerContract, reply: unknown): UserProfileRecord {
-  if (isRecord(reply) && reply.success === true && isRecord(reply.user)) return reply.user;
-  throw manager.createAuthError('INTERNAL_ERROR', 500);
-}
 
 export async function handleLogin(manager: AuthManagerContract, event: Event): Promise<void> {
   event.preventDefault();
@@ -29,7 +21,7 @@ export async function handleLogin(manager: AuthManagerContract, event: Event): P
   try {
     const backend = manager.backendService;
     if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
-    const user = signedInUser(manager, await backend.login(request));
+    const { user } = await backend.login(request);
     manager.currentUser = user;
     emptyUsedFields(form, ['password']);
     manager.trackAuthCompleted('email', 'returning', user);

@@ -4,6 +4,7 @@
  * session itself.
  */
 import { getPluginMethod } from '../../adapters/native-bridge';
+import type { AppleChallenge } from '../../api/backend-service';
 import { lookup } from '../../globals';
 import type { ProviderManager } from './provider-state';
 import { providerScriptGlobal } from '../../adapters/page-globals';
@@ -20,13 +21,6 @@ export interface AppleAccountCredential {
   user: Record<string, unknown> | null;
 }
 
-interface AppleChallenge {
-  challengeId: string;
-  state: string;
-  nonce: string;
-  redirectUri?: string;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -34,12 +28,9 @@ function text(value: unknown): string {
 async function challenge(manager: ProviderManager, platform: 'ios' | 'web'): Promise<AppleChallenge> {
   const backend = manager.backendService;
   if (!backend) throw manager.createAuthError('APPLE_OAUTH_UNAVAILABLE', 503);
-  const reply = await backend.getAppleChallenge(platform);
-  const data = (reply as { data?: Record<string, unknown> } | null | undefined)?.data ?? {};
-  const found = { challengeId: text(data.challengeId), state: text(data.state), nonce: text(data.nonce) };
-  if (!found.challengeId || !found.state || !found.nonce) throw manager.createAuthError('AUTH_OAUTH_CHALLENGE_INVALID', 401);
-  const redirectUri = text(data.redirectUri);
-  return redirectUri ? { ...found, redirectUri } : found;
+  const found = await backend.getAppleChallenge(platform);
+  if (!found) throw manager.createAuthError('AUTH_OAUTH_CHALLENGE_INVALID', 401);
+  return found;
 }
 
 function iosUser(response: Record<string, unknown>): Record<string, unknown> | null {

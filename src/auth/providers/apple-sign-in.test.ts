@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppleChallenge } from '../../api/backend-service';
 import { installSimulatedShell, type ShellAnswer, type SimulatedShell } from '../../../dev/shell/simulated-shell';
 import { fake, releaseAuthFixture, setPageUrl, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { MOCK_APPLE_CLIENT_ID } from './apple-sign-in';
@@ -69,7 +70,7 @@ describe('Apple set-up', () => {
 
   it('takes the server’s id when the build has none and mock mode is off', async () => {
     config({});
-    world.backend.getAppConfig.mockResolvedValue({ data: { auth: { appleClientId: 'com.corvend.web' } } });
+    world.backend.getAppConfig.mockResolvedValue({ auth: { appleClientId: 'com.corvend.web' } });
     world.manager.initAppleSignIn();
     await vi.waitFor(() => expect(world.manager._appleClientId).toBe('com.corvend.web'));
   });
@@ -91,20 +92,21 @@ describe('the web popup', () => {
   });
 
   it('fetches the script while the challenge is on its way, and a failed challenge still reports first', async () => {
-    let answer: (reply: unknown) => void = () => undefined;
+    let answer: (reply: AppleChallenge | null) => void = () => undefined;
     world.backend.getAppleChallenge.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const loader = { load: vi.fn(() => Promise.reject(new Error('script blocked'))) };
     fake('CorvendOAuthSdkLoader', loader);
     const tap = world.manager._triggerAppleSignInWeb(null);
     await vi.waitFor(() => expect(loader.load).toHaveBeenCalledWith('apple'));
-    answer({ data: { challengeId: 'ch-1', state: 'st-1' } });
+    // A challenge without nonce.
+    answer(null);
     await tap;
     expect(errorLine()).toBe('errors.AUTH_OAUTH_CHALLENGE_INVALID');
     expect(appleAuth.signIn).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a challenge without nonce', () => world.backend.getAppleChallenge.mockResolvedValue({ data: { challengeId: 'ch-1', state: 'st-1' } }), false],
+    ['a challenge without nonce', () => world.backend.getAppleChallenge.mockResolvedValue(null), false],
     ['a popup answer with another state', () => appleAuth.signIn.mockResolvedValueOnce({ authorization: { id_token: 'x', code: 'y', state: 'foreign' } }), true],
     ['a popup answer without a code', () => appleAuth.signIn.mockResolvedValueOnce({ authorization: { id_token: 'x', state: 'st-1' } }), true],
   ] as [string, () => void, boolean][])('refuses %s before the sign-in endpoint', async (_name, arrange, opened) => {

@@ -2,7 +2,7 @@
 import { lookup } from '../../globals';
 import { mockProviderSettings } from '../session/auth-settings';
 import { requestAppleCredentialForAccountAction, type AppleAccountCredential } from './apple-credential';
-import { bindOnce, errorCode, isMainlandOrDomestic, providerReplyUser, type ProviderManager } from './provider-state';
+import { bindOnce, errorCode, isMainlandOrDomestic, type ProviderManager } from './provider-state';
 import { providerButtons, setSocialProviderVisibility } from './social-visibility';
 
 export const MOCK_APPLE_CLIENT_ID = 'mock-apple-client-id';
@@ -21,8 +21,7 @@ export async function handleAppleCredential(manager: ProviderManager, credential
   try {
     const backend = manager.backendService;
     if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
-    const reply = await backend.appleAuth(credential.idToken, credential.user ?? null, credential);
-    const { user, isNewUser } = providerReplyUser(manager, reply);
+    const { user, isNewUser } = await backend.appleAuth(credential.idToken, credential.user ?? null, credential);
     manager.currentUser = user;
     manager.trackAuthCompleted('apple', isNewUser ? 'new' : 'returning', user);
     manager.onLoginSuccess(user);
@@ -40,8 +39,7 @@ export async function triggerAppleSignInMock(manager: ProviderManager, button: H
     const backend = manager.backendService;
     if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
     const mock = mockProviderSettings();
-    const reply = await backend.appleAuth(mock.appleToken, { name: { firstName: 'Apple', lastName: 'TestUser' }, email: mock.appleEmail }, {});
-    const { user } = providerReplyUser(manager, reply);
+    const { user } = await backend.appleAuth(mock.appleToken, { name: { firstName: 'Apple', lastName: 'TestUser' }, email: mock.appleEmail }, {});
     manager.currentUser = user;
     manager.onLoginSuccess(user);
   } catch (error) {
@@ -111,8 +109,7 @@ export function bindAppleButtons(manager: ProviderManager, clientId: string): vo
 export async function fetchAppleClientId(manager: ProviderManager): Promise<void> {
   const mockAllowed = manager.canUseMockOAuth();
   try {
-    const reply = await manager.backendService?.getAppConfig();
-    const auth = (reply as { data?: { auth?: Record<string, unknown> } } | null | undefined)?.data?.auth ?? {};
+    const auth = (await manager.backendService?.getAppConfig())?.auth ?? {};
     const clientId = manager.isNativeIOS() ? auth.appleNativeClientId : auth.appleClientId;
     if (typeof clientId === 'string' && clientId) bindAppleButtons(manager, clientId);
     else if (mockAllowed) bindAppleButtons(manager, MOCK_APPLE_CLIENT_ID);

@@ -44,8 +44,7 @@ export async function fetchGoogleClientIdThenBind(manager: ProviderManager): Pro
   const mockAllowed = manager.canUseMockOAuth();
   const fallback = () => (mockAllowed ? bindGoogleMockButtons(manager) : hideGoogleButtons());
   try {
-    const reply = await manager.backendService?.getAppConfig();
-    const clientId = (reply as { data?: { auth?: { googleClientId?: unknown } } } | null | undefined)?.data?.auth?.googleClientId;
+    const clientId = (await manager.backendService?.getAppConfig())?.auth.googleClientId;
     if (isGoogleClientIdSet(clientId)) setupGoogleButtons(manager, clientId);
     else fallback();
   } catch {

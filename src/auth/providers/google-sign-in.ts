@@ -1,10 +1,11 @@
 /** Google sign-in from the buttons, the binding review, and the credential of an account action. */
 import { getPluginMethod } from '../../adapters/native-bridge';
+import type { SignIn } from '../../api/backend-service';
 import { lookup } from '../../globals';
 import { mockProviderSettings } from '../session/auth-settings';
 import { GOOGLE_PLUGIN } from './google-native-sign-out';
 import { requestGoogleWebCredential, settleGoogleAccountAction } from './google-web';
-import { errorCode, providerReplyUser, type ProviderManager } from './provider-state';
+import { errorCode, type ProviderManager } from './provider-state';
 
 function googleFailedText(manager: ProviderManager): string {
   return manager.getAuthText('auth.error.google_failed', 'Google sign-in failed. Please try again.');
@@ -29,7 +30,7 @@ export async function authenticateWithGoogleCredential(
   manager: ProviderManager,
   credential: string,
   loadingButton: Element | null,
-): Promise<unknown> {
+): Promise<SignIn | null> {
   const backend = manager.backendService;
   if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
   try {
@@ -72,7 +73,7 @@ export async function handleGoogleCredential(manager: ProviderManager, response:
   try {
     const reply = await authenticateWithGoogleCredential(manager, token, button);
     if (reply === null) return;
-    const { user, isNewUser } = providerReplyUser(manager, reply);
+    const { user, isNewUser } = reply;
     manager.currentUser = user;
     manager.trackAuthCompleted('google', isNewUser ? 'new' : 'returning', user);
     manager.onLoginSuccess(user);
@@ -131,7 +132,7 @@ export async function triggerGoogleSignInMock(manager: ProviderManager, button: 
   try {
     const backend = manager.backendService;
     if (!backend) throw manager.createAuthError('INTERNAL_ERROR', 500);
-    const { user } = providerReplyUser(manager, await backend.googleAuth(mockProviderSettings().googleToken));
+    const { user } = await backend.googleAuth(mockProviderSettings().googleToken);
     manager.currentUser = user;
     manager.onLoginSuccess(user);
   } catch (error) {

@@ -2,8 +2,6 @@
 import type { Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import type { AuthManagerContract } from '../session/contract';
-import type { UserProfileRecord } from '../session/profile-record';
-import { isRecord } from '../../adapters/guards';
 
 export interface PendingGoogleAccountAction {
   resolve(token: string): void;
@@ -35,14 +33,6 @@ export function isMainlandOrDomestic(): boolean {
 export function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
-}
-
-/** A provider reply's account, or the server fault of a reply without `success`. */
-export function providerReplyUser(manager: AuthManagerContract, reply: unknown): { user: UserProfileRecord; isNewUser: boolean } {
-  if (isRecord(reply) && reply.success === true && isRecord(reply.user)) {
-    return { user: reply.user, isNewUser: reply.isNewUser === true };
-  }
-  throw manager.createAuthError('INTERNAL_ERROR', 500);
 }
 
 /** Binds a click handler to a button once, marked by a data key. */

@@ -33,7 +33,7 @@ describe('the bootstrap', () => {
     await expect(Promise.all(callers)).resolves.toEqual([true, true, true]);
     expect(backend.getUserProfile).toHaveBeenCalledOnce();
     expect(backend.refreshRealmConfig).toHaveBeenCalledOnce();
-    expect(manager.backendService).toBe(backend);
+    expect(manager.backendService).toBe(world.client);
     await expect(manager.initialize()).resolves.toBe(true);
     expect(backend.getUserProfile).toHaveBeenCalledOnce();
   });

@@ -38,17 +38,3 @@ export function isLocalDemoUser(user: unknown): boolean {
 export function realmKey(base: string): string {
   return lookup('ServiceRealm')?.storageKey(base) ?? `${base}:global`;
 }
-
-/** The shell's reader when present; else `data.user`, `data`, `user`, or the body itself. */
-export function profileFromReply(reply: unknown): UserProfileRecord | null {
-  const normalize = lookup('normalizeProfileUserRecord');
-  if (normalize) {
-    const record = normalize(reply);
-    return isRecord(record) ? (record) : null;
-  }
-  if (!isRecord(reply)) return null;
-  const { data, user } = reply;
-  if (isRecord(data)) return (isRecord(data.user) ? data.user : data);
-  if (isRecord(user)) return user;
-  return reply;
-}

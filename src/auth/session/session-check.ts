@@ -8,7 +8,7 @@ import { lookup } from '../../globals';
 import { cacheConfirmedProfile } from './completion';
 import type { AuthManagerContract } from './contract';
 import { createLocalDemoUser, readStoredDemoUser } from './local-demo-user';
-import { CACHED_PROFILE_KEY, profileFromReply, realmKey } from './profile-record';
+import { CACHED_PROFILE_KEY, realmKey } from './profile-record';
 
 export function isDefinitiveRefusal(error: unknown): boolean {
   const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
@@ -38,7 +38,7 @@ export async function checkAuthState(manager: AuthManagerContract): Promise<bool
       return true;
     }
 
-    const user = profileFromReply(await backend.getUserProfile());
+    const { user } = (await backend.getUserProfile()).data;
     if (!user) return false;
     manager.currentUser = user;
     // Home first: the consent sync and the cache write need not hold up the first screen.

@@ -6,11 +6,12 @@ import { vi, type Mock } from 'vitest';
 import { Emitter } from '../../adapters/emitter';
 import type { Disposable } from '../../adapters/lifecycle';
 import { ApiError } from '../../api/api-error';
+import type { AccountRecord, AppleChallenge, BackendService, SignIn } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { AuthManager } from '../session/manager';
 import { fakeAppActivityClient, fakeLegalCompliance, fakeTelemetryClient } from '../../services/testing/fakes';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 
 export const DEMO_TOKEN = 'stub-offline-key';
 
@@ -26,16 +27,21 @@ export interface FakeBackend {
   getAuthToken: Mock<() => string | null>;
   setAuthToken: Mock<(token: string | null) => void>;
   restoreSession: Mock<() => Promise<boolean>>;
-  getUserProfile: Mock<() => Promise<unknown>>;
-  login: Mock<(body: unknown) => Promise<unknown>>;
-  register: Mock<(body: unknown) => Promise<unknown>>;
+  getUserProfile: Mock<BackendService['getUserProfile']>;
+  login: Mock<BackendService['login']>;
+  register: Mock<BackendService['register']>;
   logout: Mock<() => Promise<void>>;
-  deleteAccount: Mock<() => Promise<unknown>>;
+  deleteAccount: Mock<BackendService['deleteAccount']>;
   refreshRealmConfig: Mock<() => string>;
-  googleAuth: Mock<(credential: unknown, password?: unknown) => Promise<unknown>>;
-  getAppleChallenge: Mock<(platform: unknown) => Promise<unknown>>;
-  appleAuth: Mock<(idToken: unknown, user: unknown, security: unknown) => Promise<unknown>>;
-  getAppConfig: Mock<() => Promise<unknown>>;
+  googleAuth: Mock<BackendService['googleAuth']>;
+  getAppleChallenge: Mock<BackendService['getAppleChallenge']>;
+  appleAuth: Mock<BackendService['appleAuth']>;
+  getAppConfig: Mock<BackendService['getAppConfig']>;
+  getEmailAuthCapabilities: Mock<BackendService['getEmailAuthCapabilities']>;
+  requestEmailCode: Mock<BackendService['requestEmailCode']>;
+  resetPasswordWithEmail: Mock<BackendService['resetPasswordWithEmail']>;
+  clearLocalSessionState: Mock<() => void>;
+  removeNativeRefreshToken: Mock<() => Promise<void>>;
   localizeError: (error: unknown, fallbackKey?: string) => string;
   onSessionExpired: (listener: () => void) => Disposable;
   /** What the real client does when the server refuses to renew a signed-in session. */
@@ -44,6 +50,11 @@ export interface FakeBackend {
 
 export function apiError(code: string, status: number): ApiError {
   return new ApiError(code, status);
+}
+
+/** An accepted sign-in of this account. */
+export function signIn(user: AccountRecord, isNewUser = false): SignIn {
+  return { success: true, user, isNewUser, token: 'access' };
 }
 
 /** Texts show as "<key>" or "<code>", so a test reads which message was chosen. */
@@ -57,18 +68,23 @@ export function createFakeBackend(): FakeBackend {
     }),
     restoreSession: vi.fn(() => Promise.resolve(false)),
     getUserProfile: vi.fn(() => Promise.resolve({ success: true, data: { user: { id: 7, username: 'mia' } } })),
-    login: vi.fn(() => Promise.resolve({ success: true, user: { id: 7, username: 'mia' }, token: 'access' })),
-    register: vi.fn(() => Promise.resolve({ success: true, user: { id: 8, username: 'new' }, token: 'access' })),
+    login: vi.fn(() => Promise.resolve(signIn({ id: 7, username: 'mia' }))),
+    register: vi.fn(() => Promise.resolve(signIn({ id: 8, username: 'new' }))),
     logout: vi.fn(() => {
       backend.token = null;
       return Promise.resolve();
     }),
-    deleteAccount: vi.fn(() => Promise.resolve({ success: true })),
+    deleteAccount: vi.fn(() => Promise.resolve()),
     refreshRealmConfig: vi.fn(() => ''),
-    googleAuth: vi.fn(() => Promise.resolve<unknown>({ success: true, user: { id: 9, username: 'g' }, isNewUser: true, token: 'access' })),
-    getAppleChallenge: vi.fn(() => Promise.resolve<unknown>({ data: { challengeId: 'ch-1', state: 'st-1', nonce: 'n-1', redirectUri: 'https://corvend.example/apple' } })),
-    appleAuth: vi.fn(() => Promise.resolve<unknown>({ success: true, user: { id: 10, username: 'a' }, isNewUser: false, token: 'access' })),
-    getAppConfig: vi.fn(() => Promise.resolve<unknown>({ data: { auth: {} } })),
+    googleAuth: vi.fn(() => Promise.resolve(signIn({ id: 9, username: 'g' }, true))),
+    getAppleChallenge: vi.fn(() => Promise.resolve<AppleChallenge | null>({ challengeId: 'ch-1', state: 'st-1', nonce: 'n-1', redirectUri: 'https://corvend.example/apple' })),
+    appleAuth: vi.fn(() => Promise.resolve(signIn({ id: 10, username: 'a' }))),
+    getAppConfig: vi.fn(() => Promise.resolve({ auth: {} })),
+    getEmailAuthCapabilities: vi.fn(() => Promise.resolve({ enabled: true })),
+    requestEmailCode: vi.fn(() => Promise.resolve({ challengeId: 'ch-1', resendAfter: 60 })),
+    resetPasswordWithEmail: vi.fn(() => Promise.resolve()),
+    clearLocalSessionState: vi.fn(),
+    removeNativeRefreshToken: vi.fn(() => Promise.resolve()),
     localizeError: (error, fallbackKey) => {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');
@@ -84,7 +100,10 @@ export function createFakeBackend(): FakeBackend {
 
 export interface AuthWorld {
   manager: AuthManager;
+  /** The mocks behind `client`. */
   backend: FakeBackend;
+  /** The published client: a whole double whose other members fail when called. */
+  client: BackendService;
   toasts: [unknown, string | undefined][];
   dialog: Mock<(options: unknown) => Promise<boolean>>;
   consent: { syncPendingConsents: Mock; acceptRegistrationConsent: Mock; clearLocalState: Mock };
@@ -95,7 +114,9 @@ export interface AuthWorld {
 export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = {}): AuthWorld {
   if (options.markup !== false) loadPageMarkup();
   const backend = createFakeBackend();
-  const service = options.backend === false ? null : fake('backendService', fakeBackendService(backend));
+  // The mocks are shared with the double; `token` and `expireSession` stay the test's handles.
+  const client = fakeBackendService(backend);
+  if (options.backend !== false) fake('backendService', client);
   const toasts: [unknown, string | undefined][] = [];
   fake('showToast', (message: unknown, type?: string) => void toasts.push([message, type]));
   const dialog = vi.fn((_options: unknown) => Promise.resolve(true));
@@ -111,8 +132,8 @@ export function useAuthWorld(options: { backend?: boolean; markup?: boolean } = 
   const activity = { recordActivity: vi.fn(() => Promise.resolve(true)) };
   fake('AppActivityClient', fakeAppActivityClient(activity));
   const manager = new AuthManager();
-  if (service) manager.backendService = service;
-  return { manager, backend, toasts, dialog, consent, telemetry, activity };
+  if (options.backend !== false) manager.backendService = client;
+  return { manager, backend, client, toasts, dialog, consent, telemetry, activity };
 }
 
 export function releaseAuthFixture(world?: AuthWorld): void {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LanguageCode } from '../../config/i18n/types';
+import { discoverArticleListOf, discoverArticleOf } from '../../api/replies/articles';
 import { unpublish } from '../../globals';
 import { publishFake } from '../../test-support';
 import { adaptArticle, escapeAttribute, firstCharacter, getPhaseLabel, loc, readingMinutes } from './articles';
@@ -137,6 +138,9 @@ describe('text helpers', () => {
 
 describe('accepting replies', () => {
   const good = { id: 'x', title: 'T' };
+  // A server body as the client reads it, then as Discover takes it.
+  const list = (body: unknown) => acceptArticleList(discoverArticleListOf('en-US')(body), 'en-US');
+  const detail = (body: unknown) => acceptArticleDetail(discoverArticleOf('en-US')(body), 'en-US');
 
   it.each([
     ['another locale', { status: 'success', data: { locale: 'zh-CN', articles: [] } }],
@@ -145,14 +149,14 @@ describe('accepting replies', () => {
     ['an article that is not an object', { status: 'success', data: { locale: 'en-US', articles: [good, 'x'] } }],
     ['a body that is not JSON', '<html>oops</html>'],
   ])('refuses a list with %s', (_case, body) => {
-    expect(() => acceptArticleList(body, 'en-US')).toThrow();
+    expect(() => list(body)).toThrow();
   });
 
   it('splits picks (featured exactly true) from the list, in reply order, and drops incomplete articles', () => {
-    const lists = acceptArticleList(
-      { status: 'success', data: { locale: 'en-US', articles: [{ ...good, id: 'a', featured: true }, { ...good, id: 'b', featured: 'true' }, { id: 'c' }, { ...good, id: 'd', featured: 1 }, { ...good, id: 'e', featured: true }] } },
-      'en-US',
-    );
+    const lists = list({
+      status: 'success',
+      data: { locale: 'en-US', articles: [{ ...good, id: 'a', featured: true }, { ...good, id: 'b', featured: 'true' }, { id: 'c' }, { ...good, id: 'd', featured: 1 }, { ...good, id: 'e', featured: true }] },
+    });
     expect(lists.featuredItems.map((item) => item.id)).toEqual(['a', 'e']);
     expect(lists.contentItems.map((item) => item.id)).toEqual(['b', 'd']);
   });
@@ -164,6 +168,6 @@ describe('accepting replies', () => {
     ['no title', { status: 'success', data: { article: { id: 'x', locale: 'en-US', sections: [] } } }],
     ['a body that is not JSON', 'not json'],
   ])('refuses an article with %s', (_case, body) => {
-    expect(() => acceptArticleDetail(body, 'en-US')).toThrow();
+    expect(() => detail(body)).toThrow();
   });
 });

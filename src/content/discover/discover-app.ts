@@ -2,6 +2,7 @@
  * The Discover tab and its article page: list and article loads ordered by sequence numbers,
  * filtering, rendering, and the hand-offs to chat and to the assistant entry.
  */
+import type { BackendService } from '../../api/backend-service';
 import { lookup } from '../../globals';
 import { DisposableStore } from '../../adapters/lifecycle';
 import { asText } from '../../adapters/text';
@@ -23,7 +24,6 @@ const FIRST_SHOWN = 8;
 const SHOWN_PER_FRAME = 12;
 const ASSISTANT_HANDOFF_DELAY_MS = 120;
 
-type DiscoverOperation = 'getDiscoverArticles' | 'getDiscoverArticle';
 
 /** What an article shows in one language, made once: its search texts and its list card. */
 interface ArticleView {
@@ -67,14 +67,14 @@ export class DiscoverApp {
     this.ready = this.refresh();
   }
 
-  async request(operation: DiscoverOperation, ...args: unknown[]): Promise<unknown> {
+  /** One backend call under the screen's time limit, which aborts it through the signal. */
+  async request<T>(call: (backend: BackendService, signal: AbortSignal) => Promise<T>): Promise<T> {
     const backend = lookup('backendService');
     if (!backend) throw new Error('NETWORK_ERROR');
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), DISCOVER_REQUEST_TIMEOUT_MS);
     try {
-      const call = (...callArgs: unknown[]) => (backend[operation] as (...list: unknown[]) => Promise<unknown>).apply(backend, callArgs);
-      return await call(...args, controller.signal);
+      return await call(backend, controller.signal);
     } finally {
       clearTimeout(timer);
     }
@@ -87,7 +87,7 @@ export class DiscoverApp {
     this.failed = false;
     this.renderContentList();
     try {
-      const lists = acceptArticleList(await this.request('getDiscoverArticles', locale), locale);
+      const lists = acceptArticleList(await this.request((backend, signal) => backend.getDiscoverArticles(locale, signal)), locale);
       if (sequence !== this.listSequence) return;
       this.featuredItems = lists.featuredItems;
       this.contentItems = lists.contentItems;
@@ -251,7 +251,7 @@ export class DiscoverApp {
     const locale = discoverLanguage();
     let article: DiscoverArticleDetail;
     try {
-      article = acceptArticleDetail(await this.request('getDiscoverArticle', contentId, locale), locale);
+      article = acceptArticleDetail(await this.request((backend, signal) => backend.getDiscoverArticle(contentId, locale, signal)), locale);
     } catch (error) {
       if (sequence !== this.detailSequence) return false;
       this.activeItem = null;

@@ -4,9 +4,12 @@ import { publish, unpublish, type GlobalName } from '../../globals';
 import type { LanguageObserver } from '../../config/i18n/manager';
 import type { LanguageCode } from '../../config/i18n/types';
 import { fakeI18nManager } from '../../config/testing/fakes';
+import { ApiError } from '../../api/api-error';
+import { discoverArticleListOf, discoverArticleOf } from '../../api/replies/articles';
+import { ReplyMismatch, type ReplyDecoder } from '../../api/replies/decode';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 
 export interface FakeLanguage {
   language: LanguageCode;
@@ -43,6 +46,7 @@ export function article(id: string, fields: Record<string, unknown> = {}): Recor
   return { id, topic: 'chat', accent: 'rose', phase: 'phase1', readMinutes: 4, title: `Title ${id}`, summary: `Summary ${id}`, prompts: [], version: 1, ...fields };
 }
 
+/** A server body; the double reads it as the client does. */
 export function listReply(locale: string, articles: unknown[]): unknown {
   return { status: 'success', data: { locale, articles } };
 }
@@ -57,14 +61,30 @@ export function httpError(status: number, code = 'INTERNAL_ERROR'): Error {
 
 type BackendCall = (...args: never[]) => Promise<unknown>;
 
+/** The server's side of the two endpoints: each mock answers with a body, as the server would. */
 export interface FakeBackend {
   getDiscoverArticles: Mock<BackendCall>;
   getDiscoverArticle: Mock<BackendCall>;
 }
 
+/** A body that does not fit fails as the client fails it: a malformed answer. */
+function decoded<T>(decode: ReplyDecoder<T>, body: unknown): T {
+  try {
+    return decode(body);
+  } catch (error) {
+    if (error instanceof ReplyMismatch) throw new ApiError('INTERNAL_ERROR', 200);
+    throw error;
+  }
+}
+
 export function installBackend(): FakeBackend {
   const backend: FakeBackend = { getDiscoverArticles: vi.fn<BackendCall>(), getDiscoverArticle: vi.fn<BackendCall>() };
-  publishFake('backendService', fakeBackendService(backend));
+  const call = (mock: Mock<BackendCall>, args: unknown[]) => (mock as Mock<(...list: unknown[]) => Promise<unknown>>)(...args);
+  const client = fakeBackendService({
+    getDiscoverArticles: async (locale, signal) => decoded(discoverArticleListOf(locale), await call(backend.getDiscoverArticles, [locale, signal])),
+    getDiscoverArticle: async (id, locale, signal) => decoded(discoverArticleOf(locale), await call(backend.getDiscoverArticle, [id, locale, signal])),
+  });
+  publishFake('backendService', client);
   return backend;
 }
 

@@ -1,24 +1,16 @@
-/** Which server replies Discover accepts; anything else is a failed load. */
-import { adaptArticle, DiscoverReplyError, type DiscoverArticle, type DiscoverArticleDetail, type DiscoverSection } from './articles';
+/** What Discover shows of the server's article replies; an article it cannot show is a failed load. */
+import type { DiscoverArticleList, DiscoverArticleReply } from '../../api/backend-service';
+import { adaptArticle, DiscoverReplyError, type DiscoverArticle, type DiscoverArticleDetail } from './articles';
 import type { DiscoverLanguage } from './language';
-import { isRecord } from '../../adapters/guards';
 
 export interface DiscoverLists {
   featuredItems: DiscoverArticle[];
   contentItems: DiscoverArticle[];
 }
 
-function successData(body: unknown): Record<string, unknown> {
-  if (!isRecord(body) || body.status !== 'success' || !isRecord(body.data)) throw new DiscoverReplyError('REPLY_NOT_SUCCESS');
-  return body.data;
-}
-
-export function acceptArticleList(body: unknown, locale: DiscoverLanguage): DiscoverLists {
-  const data = successData(body);
-  if (data.locale !== locale) throw new DiscoverReplyError('LOCALE_MISMATCH');
-  if (!Array.isArray(data.articles)) throw new DiscoverReplyError('ARTICLES_NOT_LIST');
+export function acceptArticleList(reply: DiscoverArticleList, locale: DiscoverLanguage): DiscoverLists {
   const lists: DiscoverLists = { featuredItems: [], contentItems: [] };
-  for (const raw of data.articles as unknown[]) {
+  for (const raw of reply.articles) {
     const article = adaptArticle(raw, locale);
     if (!article) continue;
     (article.featured === true ? lists.featuredItems : lists.contentItems).push(article);
@@ -26,12 +18,8 @@ export function acceptArticleList(body: unknown, locale: DiscoverLanguage): Disc
   return lists;
 }
 
-export function acceptArticleDetail(body: unknown, locale: DiscoverLanguage): DiscoverArticleDetail {
-  const data = successData(body);
-  const raw = data.article;
-  if (!isRecord(raw) || raw.locale !== locale || !Array.isArray(raw.sections)) throw new DiscoverReplyError('ARTICLE_INVALID');
-  const article = adaptArticle(raw, locale);
+export function acceptArticleDetail(reply: DiscoverArticleReply, locale: DiscoverLanguage): DiscoverArticleDetail {
+  const article = adaptArticle(reply.article, locale);
   if (!article) throw new DiscoverReplyError('ARTICLE_INCOMPLETE');
-  const sections = (raw.sections as unknown[]).filter(isRecord) as DiscoverSection[];
-  return { ...article, sections };
+  return { ...article, sections: reply.sections };
 }

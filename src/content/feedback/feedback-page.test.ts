@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendService, type FeedbackReceipt } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { lookup, publish, unpublish, type GlobalName } from '../../globals';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
@@ -8,8 +10,6 @@ import { FeedbackPage } from './feedback-page';
 import { runBackInterceptors } from '../../shell/navigation/back-interceptors';
 import { buildFeedbackSubmission } from './submission';
 import { fakeClientDiagnostics, fakeImageProcessing } from '../../services/testing/fakes';
-import { BackendService } from '../../api/backend-service';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 import { fakeAppHaptics } from '../../shell/testing/fakes';
 
 /** The backend class as the page has it, with error texts that name their code. */
@@ -173,7 +173,7 @@ describe('sending', () => {
   }
 
   it('sends one report at a time, shows the number and keeps an image chosen meanwhile as the next draft', async () => {
-    const reply = deferred<unknown>();
+    const reply = deferred<FeedbackReceipt>();
     const sendFeedback = vi.fn((_body: FormData) => reply.promise);
     publishFake('backendService', fakeBackendService({ sendFeedback }));
     publishFake('CorvendClientDiagnostics', fakeClientDiagnostics({ getFeedbackDiagnostics: () => Promise.resolve(diagnostics) }));
@@ -188,7 +188,7 @@ describe('sending', () => {
     expect(byId<HTMLButtonElement>('feedback-submit').disabled).toBe(true);
     choose([image('later.jpg')]);
     await settle();
-    reply.resolve({ status: 'success', data: { feedback: { code: 'FB-000042' } } });
+    reply.resolve({ code: 'FB-000042' });
     await settle();
     expect(sendFeedback).toHaveBeenCalledTimes(1);
     const body = sendFeedback.mock.calls[0]![0];
@@ -205,7 +205,7 @@ describe('sending', () => {
   });
 
   it('sends nothing for a blank description and focuses it', async () => {
-    const sendFeedback = vi.fn();
+    const sendFeedback = vi.fn<BackendService['sendFeedback']>();
     publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
     fill('   ');
@@ -240,7 +240,7 @@ describe('sending', () => {
   });
 
   it('leaves out the diagnostics part without the diagnostics service', async () => {
-    const sendFeedback = vi.fn((_body: FormData) => Promise.resolve({ status: 'success', data: {} }));
+    const sendFeedback = vi.fn((_body: FormData) => Promise.resolve<FeedbackReceipt>({ code: '' }));
     publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
     fill('x');

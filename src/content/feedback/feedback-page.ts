@@ -10,11 +10,6 @@ import { buildFeedbackSubmission } from './submission';
 import { feedbackT } from './texts';
 import { FeedbackTypeSheet } from './type-sheet';
 
-function feedbackCode(reply: unknown): string {
-  const code = (reply as { data?: { feedback?: { code?: unknown } } } | null)?.data?.feedback?.code;
-  return typeof code === 'string' ? code : typeof code === 'number' ? String(code) : '';
-}
-
 export class FeedbackPage {
   readonly disposables = new DisposableStore();
   readonly images: FeedbackImages;
@@ -115,9 +110,9 @@ export class FeedbackPage {
       const body = buildFeedbackSubmission({ type: select?.value ?? '', content: text, email: email?.value ?? '' }, sent, diagnostics);
       const backend = lookup('backendService');
       if (!backend) throw new Error('NETWORK_ERROR');
-      const reply = await backend.sendFeedback(body);
+      const receipt = await backend.sendFeedback(body);
       const code = this.byId('feedback-success-code');
-      if (code) code.textContent = feedbackCode(reply);
+      if (code) code.textContent = receipt.code;
       this.showPanel('success');
       this.resetForm(sent);
     } catch (failure) {

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installSimulatedShell, type SimulatedShell, type SimulatedShellOptions } from '../../../dev/shell/simulated-shell';
+import type { BackendService, ClientReleaseReply } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { unpublish, type GlobalName } from '../../globals';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { CLIENT_UPDATES_CACHE_PREFIX } from './cache';
 import { RECHECK_AFTER_MS } from './checker';
 import { createClientUpdates } from './index';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 import type { RealmKey } from '../../config/realm-records';
 import { fakeServiceRealm } from '../../config/testing/fakes';
 
@@ -24,7 +25,7 @@ function releaseData(platform = 'ios', realm = 'global', fields: Record<string, 
 
 interface Harness {
   shell: SimulatedShell;
-  getClientUpdates: ReturnType<typeof vi.fn>;
+  getClientUpdates: Mock<BackendService['getClientUpdates']>;
   realm: { current: string };
   toast: ReturnType<typeof vi.fn>;
   updates: ReturnType<typeof createClientUpdates>;
@@ -33,12 +34,14 @@ interface Harness {
 let shell: SimulatedShell | undefined;
 let current: ReturnType<typeof createClientUpdates> | undefined;
 
-function start(options: SimulatedShellOptions = {}, reply: (platform: string, realm: string) => unknown = (platform, realm) => ({ status: 'success', data: releaseData(platform, realm) })): Harness {
+type Reply = ClientReleaseReply | Promise<ClientReleaseReply>;
+
+function start(options: SimulatedShellOptions = {}, reply: (platform: string, realm: string) => Reply = (platform, realm) => releaseData(platform, realm)): Harness {
   shell = installSimulatedShell(window, { readyReport: 'manual', ...options });
   if (options.plugins?.App === undefined) shell.program('App', 'getInfo', { value: { id: 'com.corvend.app', version: '1.2.0', build: '120' } });
   const realm: { current: RealmKey } = { current: 'global' };
   publishFake('ServiceRealm', fakeServiceRealm({ initialize: () => Promise.resolve(realm.current), getCurrentRealm: () => realm.current }));
-  const getClientUpdates = vi.fn((platform: string, _country: string, _signal: AbortSignal, releaseRealm: string) => Promise.resolve(reply(platform, releaseRealm)));
+  const getClientUpdates = vi.fn<BackendService['getClientUpdates']>((platform, _country, _signal, releaseRealm) => Promise.resolve(reply(platform, releaseRealm)));
   publishFake('backendService', fakeBackendService({ getClientUpdates }));
   const toast = vi.fn();
   publishFake('showToast', toast);
@@ -75,7 +78,7 @@ afterEach(() => {
 
 describe('support', () => {
   it('on the web hides the entry and the page and asks for nothing', async () => {
-    const getClientUpdates = vi.fn();
+    const getClientUpdates = vi.fn<BackendService['getClientUpdates']>();
     publishFake('backendService', fakeBackendService({ getClientUpdates }));
     const updates = createClientUpdates(document);
     current = updates;
@@ -146,10 +149,10 @@ describe('checking', () => {
   });
 
   it('keeps the history with the cache notice after a refused reply', async () => {
-    let reply: unknown = { status: 'success', data: releaseData() };
+    let reply: ClientReleaseReply = releaseData();
     const { updates } = start(appStore, () => reply);
     await updates.api.check();
-    reply = { status: 'success', data: releaseData('ios', 'global', { history: Array.from({ length: 31 }, () => release('1.3.0')) }) };
+    reply = releaseData('ios', 'global', { history: Array.from({ length: 31 }, () => release('1.3.0')) });
     expect(await updates.api.check()).toBe(false);
     expect(updates.checker.state.errorCode).toBe('CLIENT_UPDATE_RESPONSE_INVALID');
     expect(hidden('client-updates-cache-notice')).toBe(false);
@@ -157,18 +160,18 @@ describe('checking', () => {
   });
 
   it('drops a stale check after a realm change on iOS and checks the new realm; Android ignores the notice', async () => {
-    const pendingReplies: ((value: unknown) => void)[] = [];
-    const harness = start(appStore, () => new Promise((resolve) => pendingReplies.push(resolve)));
+    const pendingReplies: ((value: ClientReleaseReply) => void)[] = [];
+    const harness = start(appStore, () => new Promise<ClientReleaseReply>((resolve) => pendingReplies.push(resolve)));
     const stale = harness.updates.api.check();
     await vi.advanceTimersByTimeAsync(0);
     harness.realm.current = 'mainland_cn';
     window.dispatchEvent(new CustomEvent('corvend:service-realm-ready', { detail: { serviceRealm: 'mainland_cn', apiBaseURL: '' } }));
     await vi.advanceTimersByTimeAsync(0);
-    pendingReplies[0]?.({ status: 'success', data: releaseData('ios', 'global') });
+    pendingReplies[0]?.(releaseData('ios', 'global'));
     expect(await stale).toBe(false);
-    pendingReplies[1]?.({ status: 'success', data: releaseData('ios', 'mainland_cn') });
+    pendingReplies[1]?.(releaseData('ios', 'mainland_cn'));
     await vi.runAllTimersAsync();
-    expect(harness.getClientUpdates.mock.calls.map((call) => call[3] as string)).toEqual(['global', 'mainland_cn']);
+    expect(harness.getClientUpdates.mock.calls.map((call) => call[3])).toEqual(['global', 'mainland_cn']);
     expect(harness.updates.checker.state.identityKey).toBe('mainland_cn:ios:com.corvend.app:US:app_store');
     expect(harness.updates.checker.state.status).toBe('available');
   });
@@ -176,7 +179,7 @@ describe('checking', () => {
   it('on Android reads the realm from the app identifier and shows the size line', async () => {
     const { updates, getClientUpdates } = start(
       { platform: 'android', plugins: { App: { getInfo: { value: { id: 'com.tovesh.app', version: '1.2.0', build: '120' } } } } },
-      (platform, realm) => ({ status: 'success', data: releaseData(platform, realm, { latestRelease: release('1.3.0', { sizeBytes: 24.5 * 1_048_576 }) }) }),
+      (platform, realm) => releaseData(platform, realm, { latestRelease: release('1.3.0', { sizeBytes: 24.5 * 1_048_576 }) }),
     );
     await updates.api.check();
     expect(getClientUpdates).toHaveBeenCalledWith('android', '', expect.any(AbortSignal), 'mainland_cn');
@@ -219,7 +222,7 @@ describe('rendering', () => {
     try {
       const { updates } = start(
         { platform: 'android', plugins: { App: { getInfo: { value: { id: 'com.corvend.app', version: '1.2.0', build: '120' } } } } },
-        (platform, realm) => ({ status: 'success', data: releaseData(platform, realm, { latestRelease: release('1.3.0', { sizeBytes: 1000 }) }) }),
+        (platform, realm) => releaseData(platform, realm, { latestRelease: release('1.3.0', { sizeBytes: 1000 }) }),
       );
       await updates.api.check();
       expect(text('client-updates-status-title')).toBe('发现新版本 1.3.0');

@@ -169,17 +169,14 @@ export class UpdateChecker {
       const backend = lookup('backendService');
       if (!backend) throw new ClientUpdateError('NETWORK_ERROR');
       timer = setTimeout(() => controller.abort(), UPDATE_REQUEST_TIMEOUT_MS);
-      const reply = await backend.getClientUpdates(platform, state.country, controller.signal, state.realm);
+      const data = await backend.getClientUpdates(platform, state.country, controller.signal, state.realm);
       if (generation !== state.generation) return false;
-      const body = (reply ?? {}) as { status?: unknown; data?: unknown };
-      if (body.status !== 'success' || !isValidReleaseData(body.data, platform, state.realm)) {
-        throw new ClientUpdateError('CLIENT_UPDATE_RESPONSE_INVALID');
-      }
-      state.data = body.data;
-      state.status = selectUpdateState(state.installed, body.data, platform, state.channel);
+      if (!isValidReleaseData(data, platform, state.realm)) throw new ClientUpdateError('CLIENT_UPDATE_RESPONSE_INVALID');
+      state.data = data;
+      state.status = selectUpdateState(state.installed, data, platform, state.channel);
       state.checkedAt = this.now();
       state.errorCode = '';
-      writeCacheEntry(state.identityKey, { data: body.data, checkedAt: state.checkedAt });
+      writeCacheEntry(state.identityKey, { data, checkedAt: state.checkedAt });
       return true;
     } catch (error) {
       if (generation !== state.generation) return false;

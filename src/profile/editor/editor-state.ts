@@ -3,10 +3,11 @@
  * profile reply that started before the last committed save, or for another account, be told
  * apart and dropped.
  */
+import type { UserProfileReply } from '../../api/backend-service';
 import type { ProfileFormState } from './form-state';
 
 export interface ProfileRefresh {
-  reply: Promise<unknown>;
+  reply: Promise<UserProfileReply>;
   commitsAtStart: number;
   accountAtStart: string | undefined;
 }

@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { fakeOfSlot, publishFake } from '../../test-support';
+import type { BackendService, UserProfileReply } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { field, mountEditor, type } from '../testing/editor-fixture';
 import { editorState } from './editor-state';
 import { loadUserProfileData, preloadUserProfileData } from './load';
 import { handleSaveProfile } from './save';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 
 interface Pending {
-  resolve(value: unknown): void;
+  resolve(value: UserProfileReply): void;
 }
 
-let getUserProfile: Mock<() => Promise<unknown>>;
+let getUserProfile: Mock<BackendService['getUserProfile']>;
 let replies: Pending[];
 let card: Mock<(record: unknown) => void>;
 let manager: { currentUser: Record<string, unknown> | null };
 
-function serverReply(user: Record<string, unknown>): unknown {
+function serverReply(user: Record<string, unknown>): UserProfileReply {
   return { success: true, data: { user } };
 }
 
@@ -25,13 +26,16 @@ beforeEach(() => {
   localStorage.clear();
   mountEditor();
   replies = [];
-  getUserProfile = vi.fn(() => new Promise((resolve) => replies.push({ resolve })));
-  publishFake('backendService', fakeBackendService({
-    getUserProfile,
-    getAuthToken: () => 'access',
-    updateUserProfile: () => Promise.resolve({ success: true, data: { user: { id: 7, username: 'Saved' } } }),
-    localizeError: () => 'failed',
-  }));
+  getUserProfile = vi.fn(() => new Promise<UserProfileReply>((resolve) => replies.push({ resolve })));
+  publishFake(
+    'backendService',
+    fakeBackendService({
+      getUserProfile,
+      getAuthToken: () => 'access',
+      updateUserProfile: () => Promise.resolve({ data: { user: { id: 7, username: 'Saved' } } }),
+      localizeError: () => 'failed',
+    }),
+  );
   manager = { currentUser: { id: 7, username: 'Mia' } };
   publishFake('authManager', fakeOfSlot('authManager', manager));
   card = vi.fn();

@@ -4,6 +4,7 @@
  * whose request began before the last committed save, or for another signed-in account,
  * changes nothing.
  */
+import type { UserProfileReply } from '../../api/backend-service';
 import { lookup, publish } from '../../globals';
 import { signedInAccountId } from '../auth-bridge';
 import { restoreCommittedProfileAvatarPreview } from '../avatar/avatar-upload';
@@ -17,7 +18,6 @@ import {
   isLocalDemoAccount,
   isLocalDemoToken,
   readStoredProfileUser,
-  resolveProfileUserRecord,
   writeStoredProfileUser,
   type ProfileRecord,
 } from './profile-records';
@@ -25,11 +25,11 @@ import {
 export const PROFILE_REFRESH_TIMEOUT_MS = 5000;
 export const PROFILE_PRELOAD_TIMEOUT_MS = 3000;
 
-function raceProfileRequest(timeoutMs: number): Promise<unknown> {
+function raceProfileRequest(timeoutMs: number): Promise<UserProfileReply> {
   const client = lookup('backendService');
   if (!client) return Promise.reject(createProfileDataError('NETWORK_ERROR', 0));
   // The timer is not cancelled: once the race has settled it has no effect.
-  const timeout = new Promise((_, reject) => setTimeout(() => reject(createProfileDataError('SERVICE_UNAVAILABLE', 503)), timeoutMs));
+  const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(createProfileDataError('SERVICE_UNAVAILABLE', 503)), timeoutMs));
   return Promise.race([client.getUserProfile(), timeout]);
 }
 
@@ -44,9 +44,9 @@ function cacheProfile(record: ProfileRecord): void {
   if (!writeStoredProfileUser('cachedUserProfile', record)) console.warn('[Profile] Profile cache not written on this device');
 }
 
-function recordOfReply(reply: unknown): ProfileRecord | null {
-  if ((reply as { success?: unknown } | null)?.success !== true) return null;
-  return resolveProfileUserRecord(reply);
+/** The screens take only a reply that carries the server's success marker. */
+function recordOfReply(reply: UserProfileReply): ProfileRecord | null {
+  return reply.success ? reply.data.user : null;
 }
 
 function stillCurrent(startedAt: { commitsAtStart: number; accountAtStart: string | undefined }): boolean {

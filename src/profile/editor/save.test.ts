@@ -3,13 +3,15 @@ import { ApiError } from '../../api/api-error';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { publish, unpublish } from '../../globals';
 import { fakeOfSlot, publishFake } from '../../test-support';
+import { codeOf } from '../../adapters/guards';
+import type { BackendService, ProfileUpdateReply } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { mountEditor, type } from '../testing/editor-fixture';
 import { editorState } from './editor-state';
 import { fillUserProfileForm } from './form-fill';
 import { collectProfileFormState } from './form-state';
 import { handleSaveProfile } from './save';
 import { fakeI18nManager } from '../../config/testing/fakes';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 
 const TEXTS: Record<string, string> = {
   'common.saving': 'Saving...',
@@ -23,12 +25,12 @@ const TEXTS: Record<string, string> = {
 };
 
 let toast: Mock<(message: unknown, type?: string) => void>;
-let updateUserProfile: Mock<(body: unknown) => Promise<unknown>>;
+let updateUserProfile: Mock<BackendService['updateUserProfile']>;
 let token: string | null;
 let manager: { currentUser: Record<string, unknown> | null };
 
-function localize(error: { code?: string }, fallback: string): string {
-  return TEXTS[`errors.${error.code ?? 'INTERNAL_ERROR'}`] ?? TEXTS[fallback] ?? 'Something went wrong. Please try again.';
+function localize(error: unknown, fallback = ''): string {
+  return TEXTS[`errors.${codeOf(error) || 'INTERNAL_ERROR'}`] ?? TEXTS[fallback] ?? 'Something went wrong. Please try again.';
 }
 
 beforeEach(() => {
@@ -37,7 +39,7 @@ beforeEach(() => {
   mountEditor();
   toast = vi.fn();
   token = 'access';
-  updateUserProfile = vi.fn(() => Promise.resolve({ success: true, data: { user: { id: 7, username: 'Mira', bio: 'server bio' } } }));
+  updateUserProfile = vi.fn(() => Promise.resolve({ data: { user: { id: 7, username: 'Mira', bio: 'server bio' } } }));
   publishFake('I18nManager', fakeI18nManager({ t: (key: string) => TEXTS[key] ?? key, getCurrentLanguage: () => 'en-US' }));
   publishFake('backendService', fakeBackendService({ updateUserProfile, getAuthToken: () => token, localizeError: localize }));
   manager = { currentUser: { id: 7, username: 'Mia' } };
@@ -79,7 +81,7 @@ describe('save outcomes', () => {
   });
 
   it('a reply record without an id commits the sent fields', async () => {
-    updateUserProfile.mockResolvedValueOnce({ success: true, data: { updated: true } });
+    updateUserProfile.mockResolvedValueOnce({ data: { updated: true } });
     type('user-bio', '');
     await handleSaveProfile();
     expect(updateUserProfile).toHaveBeenCalledWith({ bio: '' });
@@ -95,9 +97,9 @@ describe('save outcomes', () => {
     expect(storedJson('currentUser:global')).toMatchObject({ id: 'local-demo-user', username: 'Demo two' });
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['a 2xx without success', () => Promise.resolve({ data: {} }), 'Something went wrong. Please try again later.'],
-    ['success false', () => Promise.resolve({ success: false }), 'Something went wrong. Please try again later.'],
+  it.each<[string, () => Promise<ProfileUpdateReply>, string]>([
+    // The client refuses a 2xx without success, or with success false, as a malformed answer.
+    ['a 2xx without success', () => Promise.reject(new ApiError('INTERNAL_ERROR', 200)), 'Something went wrong. Please try again later.'],
     ['a refused field', () => Promise.reject(new ApiError('VALIDATION_FAILED', 400)), 'Check the information you entered and try again.'],
     ['no connection', () => Promise.reject(new ApiError('NETWORK_ERROR', 0)), 'Network error.'],
     ['a sensitive action', () => Promise.reject(new ApiError('AUTH_REAUTH_REQUIRED', 403)), 'Sign in again before performing this sensitive action.'],
@@ -121,14 +123,14 @@ describe('save outcomes', () => {
   });
 
   it('a press while a save runs is ignored', async () => {
-    let finish: (value: unknown) => void = () => {};
+    let finish: (value: ProfileUpdateReply) => void = () => {};
     updateUserProfile.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     type('user-nickname', 'Mira');
     const first = handleSaveProfile();
     await handleSaveProfile();
     expect(updateUserProfile).toHaveBeenCalledTimes(1);
     expect(document.getElementById('edit-profile-save-btn')?.getAttribute('aria-busy')).toBe('true');
-    finish({ success: true, data: {} });
+    finish({ data: {} });
     await first;
     expect(document.getElementById('edit-profile-save-btn')?.getAttribute('aria-busy')).toBe('false');
   });
@@ -139,7 +141,7 @@ describe('the avatar of a save', () => {
 
   it('an avatar alone is sent and stored for the account', async () => {
     editorState.pendingProfileAvatarDataUrl = AVATAR;
-    updateUserProfile.mockResolvedValueOnce({ success: true, data: {} });
+    updateUserProfile.mockResolvedValueOnce({ data: {} });
     await handleSaveProfile();
     expect(updateUserProfile).toHaveBeenCalledWith({ avatar: AVATAR });
     expect(localStorage.getItem('corvend_avatar:user:global:7')).toBe(AVATAR);
@@ -151,7 +153,7 @@ describe('the avatar of a save', () => {
     publish('cachedUserProfile', { username: 'no id' });
     editorState.pendingProfileAvatarDataUrl = AVATAR;
     type('user-nickname', 'Mira');
-    updateUserProfile.mockResolvedValueOnce({ success: true, data: {} });
+    updateUserProfile.mockResolvedValueOnce({ data: {} });
     await handleSaveProfile();
     expect(toasts()).toEqual([['Saved successfully', 'success']]);
     expect(console.warn).toHaveBeenCalledWith('[Profile] Avatar not kept on this device', 'AUTH_REQUIRED');

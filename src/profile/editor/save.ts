@@ -106,9 +106,8 @@ async function saveProfile(): Promise<void> {
   }
   const client = lookup('backendService');
   if (!client) throw createProfileDataError('NETWORK_ERROR', 0);
-  const reply = (await client.updateUserProfile(body)) as { success?: unknown; data?: unknown } | null;
-  if (reply?.success !== true) throw createProfileDataError('INTERNAL_ERROR', 500);
-  applyProfileSaveSuccess(body, reply.data);
+  const { data } = await client.updateUserProfile(body);
+  applyProfileSaveSuccess(body, data);
 }
 
 export async function handleSaveProfile(): Promise<void> {

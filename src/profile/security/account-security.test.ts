@@ -2,32 +2,34 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { ApiError } from '../../api/api-error';
 import { publish, unpublish, type CorvendGlobals } from '../../globals';
 import { fakeOfSlot, publishFake } from '../../test-support';
+import type { AuthResponse, BackendRequestOptions, BackendService, UserProfileReply } from '../../api/backend-service';
+import { fakeBackendService } from '../../api/testing/fake-backend';
+import { codeOf } from '../../adapters/guards';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { accountLifetime } from '../../shell/lifetimes';
 import { initAccountSecurity, loadAccountSecurityInfo } from './account-security';
 import { manageLoginProvider } from './manage-provider';
 import { requestAccountActionProof } from './proofs';
 import { resetAccountSecurityState } from './security-state';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 
 type User = { id: number; hasPassword?: boolean; loginMethods?: unknown };
 
 const calls: string[] = [];
-let profileReply: () => Promise<unknown>;
+let profileReply: () => Promise<UserProfileReply>;
 let dialogAnswer: string | null;
 let toast: Mock<(message: unknown, type?: string) => void>;
-type AsyncMock = Mock<(...args: never[]) => Promise<unknown>>;
 let backend: {
-  getUserProfile: AsyncMock;
-  reauthenticateAccount: AsyncMock;
-  bindLoginProvider: AsyncMock;
-  unlinkLoginProvider: AsyncMock;
-  setInitialPassword: AsyncMock;
-  request: AsyncMock;
-  acceptAuthResponse: AsyncMock;
+  getUserProfile: Mock<BackendService['getUserProfile']>;
+  reauthenticateAccount: Mock<BackendService['reauthenticateAccount']>;
+  bindLoginProvider: Mock<BackendService['bindLoginProvider']>;
+  unlinkLoginProvider: Mock<BackendService['unlinkLoginProvider']>;
+  setInitialPassword: Mock<BackendService['setInitialPassword']>;
+  requestAs: Mock<(path: string, decode: unknown, options: BackendRequestOptions) => Promise<AuthResponse>>;
+  acceptAuthResponse: Mock<(reply: AuthResponse) => Promise<AuthResponse>>;
   getSessionClientHeaders: Mock<() => Record<string, string>>;
-  localizeError: Mock<(error: { code?: string }, fallback: string) => string>;
+  localizeError: Mock<(error: unknown, fallback?: string) => string>;
 };
+const saved: AuthResponse = { success: true, user: null, isNewUser: false };
 type AuthManager = CorvendGlobals['authManager'];
 let manager: {
   currentUser: { id: number } | null;
@@ -35,7 +37,7 @@ let manager: {
   requestAppleCredentialForAccountAction: Mock<AuthManager['requestAppleCredentialForAccountAction']>;
 };
 
-function profileOf(user: User): () => Promise<unknown> {
+function profileOf(user: User): () => Promise<UserProfileReply> {
   return () => Promise.resolve({ success: true, data: { user } });
 }
 
@@ -66,29 +68,32 @@ beforeEach(() => {
     getUserProfile: vi.fn(() => profileReply()),
     reauthenticateAccount: vi.fn((body: unknown) => {
       calls.push(`reauth ${JSON.stringify(body)}`);
-      return Promise.resolve({ success: true, data: { proof: 'proof-1' } });
+      return Promise.resolve({ proof: 'proof-1' });
     }),
-    bindLoginProvider: vi.fn((provider: string, body: unknown) => {
-      calls.push(`bind ${provider} ${JSON.stringify(body)}`);
-      return Promise.resolve({ success: true });
+    bindLoginProvider: vi.fn((provider: unknown, body: unknown) => {
+      calls.push(`bind ${String(provider)} ${JSON.stringify(body)}`);
+      return Promise.resolve(saved);
     }),
-    unlinkLoginProvider: vi.fn((provider: string, proof: unknown) => {
-      calls.push(`unlink ${provider} ${String(proof)}`);
-      return Promise.resolve({ success: true });
+    unlinkLoginProvider: vi.fn((provider: unknown, proof: unknown) => {
+      calls.push(`unlink ${String(provider)} ${String(proof)}`);
+      return Promise.resolve(saved);
     }),
     setInitialPassword: vi.fn((...args: unknown[]) => {
       calls.push(`set ${JSON.stringify(args)}`);
-      return Promise.resolve({ success: true });
+      return Promise.resolve(saved);
     }),
-    request: vi.fn((path: string, options: { method: string; body: string; headers: unknown }) => {
-      calls.push(`${options.method} ${path} ${options.body} ${JSON.stringify(options.headers)}`);
-      return Promise.resolve({ success: true });
+    requestAs: vi.fn((path: string, _decode: unknown, options: BackendRequestOptions) => {
+      calls.push(`${String(options.method)} ${path} ${typeof options.body === 'string' ? options.body : ''} ${JSON.stringify(options.headers)}`);
+      return Promise.resolve(saved);
     }),
-    acceptAuthResponse: vi.fn((reply: unknown) => Promise.resolve(reply)),
+    acceptAuthResponse: vi.fn((reply: AuthResponse) => Promise.resolve(reply)),
     getSessionClientHeaders: vi.fn(() => ({ 'X-Corvend-Client': 'ios' })),
-    localizeError: vi.fn((error: { code?: string }, fallback: string) => `text of ${error?.code ?? '?'} or ${fallback}`),
+    localizeError: vi.fn((error: unknown, fallback?: string) => `text of ${codeOf(error) || '?'} or ${String(fallback)}`),
   };
-  publishFake('backendService', fakeBackendService(backend));
+  // A mock cannot carry a member's type parameter: the two generic members are cast, and
+  // `requestAs` answers as the password change's endpoint does.
+  const generic = { requestAs: backend.requestAs as BackendService['requestAs'], acceptAuthResponse: backend.acceptAuthResponse as BackendService['acceptAuthResponse'] };
+  publishFake('backendService', fakeBackendService({ ...backend, ...generic }));
   manager = {
     currentUser: { id: 7 },
     requestGoogleCredentialForAccountAction: vi.fn(() => {
@@ -145,7 +150,7 @@ describe('loading the section', () => {
 
   it.each([
     ['a failed call', () => Promise.reject(new ApiError('INTERNAL_ERROR', 500))],
-    ['a reply without a user', () => Promise.resolve({ success: true, data: {} })],
+    ['a reply without a user', () => Promise.resolve({ success: true, data: { user: null } })],
   ])('%s shows the fallback texts and keeps the loaded state', async (_name, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
@@ -159,24 +164,24 @@ describe('loading the section', () => {
   });
 
   it('an older load that lands after a newer one changes nothing', async () => {
-    let answerOld: (value: unknown) => void = () => {};
+    let answerOld: (value: UserProfileReply) => void = () => {};
     profileReply = () => new Promise((resolve) => (answerOld = resolve));
     const older = loadAccountSecurityInfo();
     await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
-    answerOld({ data: { user: { id: 7, hasPassword: false, loginMethods: [] } } });
+    answerOld({ success: false, data: { user: { id: 7, hasPassword: false, loginMethods: [] } } });
     await older;
     expect(wrapper().getAttribute('data-has-password')).toBe('1');
   });
 
   it('a load keeps a set-password proof obtained after it began', async () => {
     await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
-    let answerLate: (value: unknown) => void = () => {};
+    let answerLate: (value: UserProfileReply) => void = () => {};
     profileReply = () => new Promise((resolve) => (answerLate = resolve));
     const late = loadAccountSecurityInfo();
     toggle().click();
     await flush();
     expect(wrapper().hidden).toBe(false);
-    answerLate({ data: { user: { id: 7, hasPassword: false, loginMethods: ['google'] } } });
+    answerLate({ success: false, data: { user: { id: 7, hasPassword: false, loginMethods: ['google'] } } });
     await late;
     byId<HTMLInputElement>('settings-new-password').value = 'secret1';
     byId<HTMLInputElement>('settings-confirm-password').value = 'secret1';
@@ -295,7 +300,7 @@ describe('the password form', () => {
     fill(current, next, confirm);
     await flush();
     expect([byId('password-form-error').hidden, byId('password-form-error').textContent]).toEqual([false, text]);
-    expect(backend.request).not.toHaveBeenCalled();
+    expect(backend.requestAs).not.toHaveBeenCalled();
   });
 
   it('changes the password with the fields in order, empties them and reloads 1500 ms later', async () => {
@@ -314,12 +319,13 @@ describe('the password form', () => {
   });
 
   it.each([
-    ['a reply without success', () => Promise.resolve({ success: false }), 'text of INTERNAL_ERROR or profile.error.password_save_failed'],
+    // The client refuses such a reply as a malformed answer.
+    ['a reply without success', () => Promise.reject(new ApiError('INTERNAL_ERROR', 200)), 'text of INTERNAL_ERROR or profile.error.password_save_failed'],
     ['a refused current password', () => Promise.reject(new ApiError('AUTH_INVALID_CREDENTIALS', 401)), 'The current password is incorrect.'],
     ['a session that needs a new sign-in', () => Promise.reject(new ApiError('AUTH_REQUIRED', 401)), 'text of AUTH_REQUIRED or profile.error.password_save_failed'],
   ])('%s shows its text and keeps the input', async (_name, reply, text) => {
     await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
-    backend.request.mockImplementationOnce(reply);
+    backend.requestAs.mockImplementationOnce(reply);
     fill('old', 'new secret', 'new secret');
     await flush();
     expect(byId('password-form-error').textContent).toBe(text);

@@ -56,21 +56,15 @@ function renderAccount(user: AccountSecurityUser): void {
   setText('password-save-btn', securityText(withPassword ? 'profile.password.update_btn' : 'profile.password.set_btn'));
 }
 
-function userOf(reply: unknown): AccountSecurityUser | null {
-  const user = (reply as { data?: { user?: unknown } } | null | undefined)?.data?.user;
-  return user && typeof user === 'object' && !Array.isArray(user) ? (user as AccountSecurityUser) : null;
-}
-
 export async function loadAccountSecurityInfo(): Promise<void> {
   const load = beginLoad();
   const account = signedInAccountId();
   try {
     const client = lookup('backendService');
     if (!client) throw createProfileError('NETWORK_ERROR', 0);
-    const reply = await client.getUserProfile();
+    const { user } = (await client.getUserProfile()).data;
     // A newer load, or a sign-in of another account meanwhile, owns the section now.
     if (!isNewestLoad(load) || signedInAccountId() !== account) return;
-    const user = userOf(reply);
     if (!user || !isSignedInAccount(user)) {
       applyAccountSecurityFallback();
       return;

@@ -3,6 +3,8 @@
  * opens, or a change that carries the current password. Passwords are read as typed and
  * leave the page only in the one request; the fields are emptied after a success.
  */
+import type { AuthResponse } from '../../api/backend-service';
+import { passwordSavedOf } from '../../api/replies/sign-in';
 import { lookup } from '../../globals';
 import { createProfileError, localizeProfileError, profileT } from '../tab/profile-text';
 import { accountSecurityFailureText } from './failure-text';
@@ -100,17 +102,17 @@ function checkPasswords(changeMode: boolean, { currentPassword, newPassword, con
   return undefined;
 }
 
-async function sendPasswordChange(fields: PasswordFields): Promise<unknown> {
+async function sendPasswordChange(fields: PasswordFields): Promise<AuthResponse> {
   const client = lookup('backendService');
   if (!client) throw createProfileError('NETWORK_ERROR', 0);
   const headers = typeof client.getSessionClientHeaders === 'function' ? client.getSessionClientHeaders() : {};
   // Field order of the change request: the new password, its confirmation, the current one.
   const body = { newPassword: fields.newPassword, confirmPassword: fields.confirmPassword, currentPassword: fields.currentPassword };
-  const reply = await client.request('/api/users/password', { method: 'PUT', headers, body: JSON.stringify(body) });
+  const reply = await client.requestAs('/api/users/password', passwordSavedOf, { method: 'PUT', headers, body: JSON.stringify(body) });
   return client.acceptAuthResponse(reply);
 }
 
-async function sendInitialPassword(fields: PasswordFields): Promise<unknown> {
+async function sendInitialPassword(fields: PasswordFields): Promise<AuthResponse> {
   const client = lookup('backendService');
   if (!client) throw createProfileError('NETWORK_ERROR', 0);
   return client.setInitialPassword(fields.newPassword, fields.confirmPassword, heldInitialPasswordProof());
@@ -155,8 +157,7 @@ export async function handlePasswordFormSubmit(event: Event): Promise<void> {
     save.textContent = profileT('profile.password.saving', 'Saving...');
   }
   try {
-    const reply = (await (changeMode ? sendPasswordChange(fields) : sendInitialPassword(fields))) as { success?: unknown } | null;
-    if (reply?.success !== true) throw createProfileError('INTERNAL_ERROR', 500);
+    await (changeMode ? sendPasswordChange(fields) : sendInitialPassword(fields));
     line(
       'password-form-success',
       changeMode

@@ -3,6 +3,7 @@
  * of a provider already linked, exchanged for a single-use proof. The proof and the password
  * are handed on and never kept, stored or logged here.
  */
+import type { AccountActionProof } from '../../api/backend-service';
 import { lookup } from '../../globals';
 import { profileAuthManager } from '../auth-bridge';
 import { createProfileError } from '../tab/profile-text';
@@ -68,7 +69,7 @@ function backend() {
 }
 
 /** The proof for one action, or null when the owner dismissed the password dialog or the server sent none. */
-export async function requestAccountActionProof({ purpose, operation, provider }: ProofScope): Promise<unknown> {
+export async function requestAccountActionProof({ purpose, operation, provider }: ProofScope): Promise<AccountActionProof | null> {
   const user = currentSecurityUser();
   if (!user) throw createProfileError('AUTH_REQUIRED', 0);
   const scope: Record<string, unknown> = { purpose, operation };
@@ -84,6 +85,5 @@ export async function requestAccountActionProof({ purpose, operation, provider }
     if (!verifying) throw createProfileError('AUTH_REAUTH_FAILED', 0);
     body = { ...scope, method: verifying, ...(await requestProviderAccountCredential(verifying)) };
   }
-  const reply = (await backend().reauthenticateAccount(body)) as { data?: { proof?: unknown } } | null | undefined;
-  return reply?.data?.proof ?? null;
+  return (await backend().reauthenticateAccount(body)).proof;
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { fakeOfSlot, publishFake } from '../../test-support';
+import { fakeBackendService } from '../../api/testing/fake-backend';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
 import { uninstallProfileAccountActionFallbacks } from './account-actions';
 import { filterHelpItems } from './help-search';
 import { initProfilePages } from './profile-pages';
 import { disconnectProfileThemeObserver } from './status-summary';
 import { fixSubPagesLayout } from './sub-page-layout';
-import { fakeBackendService } from '../../api/testing/fake-backend';
 
 function faqQuestions(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('#help-page .faq-question')];

@@ -1,9 +1,9 @@
-import type { PlatformConfigApi } from '../../config/platform';
 /**
  * The runtime platform (`native`, `web`, `miniprogram`, or what the platform settings found)
  * and, inside the native shell, `android` or `ios`. Preview overrides count only on the
  * loopback host; the native shell serves its page there too, but never with these queries.
  */
+import type { PlatformConfigApi } from '../../config/platform';
 import { getNativePlatformName, isNativePageScheme, isNativeRuntime } from '../../adapters/native-bridge';
 import { isLoopbackHost } from '../../config/hosts';
 import { lookup } from '../../globals';
