@@ -1,8 +1,8 @@
-/** Test-only: publishes a stand-in that has just the members a test exercises. */
+/** Test-only: publishes a whole double of a service; the builders of each testing room make them. */
 import { publish, type CorvendGlobals, type GlobalName } from './globals';
 
-export function publishFake<K extends GlobalName>(name: K, value: Partial<CorvendGlobals[K]> | object): CorvendGlobals[K] {
-  return publish(name, value as CorvendGlobals[K]);
+export function publishFake<K extends GlobalName>(name: K, value: CorvendGlobals[K]): CorvendGlobals[K] {
+  return publish(name, value);
 }
 
 /**
