@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import type { SimulatedShellOptions } from '../../dev/shell/simulated-shell.ts';
 import type { BuildSettings } from '../../src/config/build-settings.ts';
-import { API_ORIGIN } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 
 let bundled: Promise<string> | undefined;
 
@@ -38,7 +38,7 @@ async function routeRealmApisToStandIn(page: Page): Promise<void> {
       const url = new URL(route.request().url());
       // The stand-in tells the release realm of a lookup by the host the page called.
       const headers = { ...route.request().headers(), 'x-corvend-original-host': url.host };
-      const response = await route.fetch({ url: `${API_ORIGIN}${url.pathname}${url.search}`, headers });
+      const response = await route.fetch({ url: `${standInOrigin()}${url.pathname}${url.search}`, headers });
       await route.fulfill({ response });
     });
   }
