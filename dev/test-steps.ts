@@ -46,13 +46,13 @@ function run(step: Step): Promise<Outcome> {
   });
 }
 
-const started = new Map<string, Promise<Outcome>>();
+const running = new Map<string, Promise<Outcome>>();
 for (const step of STEPS) {
-  const needed = step.after ? started.get(step.after) : undefined;
-  started.set(step.script, needed ? needed.then((before) => (before.state === 'passed' ? run(step) : { state: 'not run' })) : run(step));
+  const needed = step.after ? running.get(step.after) : undefined;
+  running.set(step.script, needed ? needed.then((before) => (before.state === 'passed' ? run(step) : { state: 'not run' })) : run(step));
 }
 
-const outcomes = await Promise.all(STEPS.map((step) => started.get(step.script) ?? Promise.resolve<Outcome>({ state: 'not run' })));
+const outcomes = await Promise.all(STEPS.map((step) => running.get(step.script) ?? Promise.resolve<Outcome>({ state: 'not run' })));
 process.stdout.write('\n');
 STEPS.forEach((step, index) => {
   const outcome = outcomes[index] ?? { state: 'not run' };
