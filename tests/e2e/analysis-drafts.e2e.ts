@@ -1,6 +1,7 @@
 /** Analysis drafts in the built page: kept across a reload, a lost answer recovered, a device without a store. */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API_ORIGIN, type BackendControl } from './backend.ts';
+import type { BackendControl } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { test, expect } from './fixtures.ts';
 import { signInOnPage } from './profile-session.ts';
 
@@ -35,7 +36,7 @@ async function openUpdateAfterLaterChat(page: Page, request: APIRequestContext, 
   await acceptConsent(page);
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
   const analysisId = await page.evaluate(() => (window as unknown as { relationshipAnalysisState: { result: { analysisId: unknown } } }).relationshipAnalysisState.result.analysisId);
-  await request.post(`${API_ORIGIN}/__control/relationship-discussion`, {
+  await request.post(`${standInOrigin()}/__control/relationship-discussion`, {
     data: { analysisId, messages: [{ role: 'user', content: 'She said Saturday works!' }, { role: 'assistant', content: 'Great, keep it light.' }] },
   });
   await page.click('#relationship-continue-btn');

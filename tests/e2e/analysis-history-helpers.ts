@@ -1,6 +1,7 @@
 /** A signed-in page with saved analyses on the stand-in backend, and the history screen's parts. */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API_ORIGIN, type BackendControl } from './backend.ts';
+import type { BackendControl } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { expect } from './fixtures.ts';
 import { signInOnPage } from './profile-session.ts';
 
@@ -16,18 +17,18 @@ export interface SeededAnalyses {
 
 /** Saved analyses of the test account; see the seed route of the stand-in's analyser control. */
 export async function seedAnalyses(request: APIRequestContext, fields: Record<string, unknown> = {}): Promise<SeededAnalyses> {
-  const answer = await request.post(`${API_ORIGIN}/__control/analyses`, { data: { username: ACCOUNT.username, ...fields } });
+  const answer = await request.post(`${standInOrigin()}/__control/analyses`, { data: { username: ACCOUNT.username, ...fields } });
   if (!answer.ok()) throw new Error(`The analyses could not be seeded (${answer.status()})`);
   return ((await answer.json()) as { data: SeededAnalyses }).data;
 }
 
 export async function dropMaterial(request: APIRequestContext, analysisId: number, materialId: string): Promise<void> {
-  const answer = await request.delete(`${API_ORIGIN}/__control/analyses/${analysisId}/materials/${materialId}`);
+  const answer = await request.delete(`${standInOrigin()}/__control/analyses/${analysisId}/materials/${materialId}`);
   if (!answer.ok()) throw new Error(`The material could not be dropped (${answer.status()})`);
 }
 
 export async function serverSessions(request: APIRequestContext): Promise<Record<string, unknown>[]> {
-  const answer = await request.get(`${API_ORIGIN}/__control/conversations`);
+  const answer = await request.get(`${standInOrigin()}/__control/conversations`);
   return ((await answer.json()) as { data: Record<string, unknown>[] }).data;
 }
 

@@ -1,6 +1,6 @@
 /** The analysis form to the result screen in the built page, against the stand-in analyser. */
 import type { Page } from '@playwright/test';
-import { API_ORIGIN } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { stallIndexedDb } from './device-faults.ts';
 import { test, expect } from './fixtures.ts';
 
@@ -127,7 +127,7 @@ test('a request the server still runs is sent again under the same identifier', 
   await expect(page.locator('#relationship-request-status')).toBeVisible();
   const [first] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
   const requestId = (first?.body as { experience: { requestId: string } }).experience.requestId;
-  await request.post(`${API_ORIGIN}/__control/relationship-requests`, { data: { requestId, state: 'running' } });
+  await request.post(`${standInOrigin()}/__control/relationship-requests`, { data: { requestId, state: 'running' } });
   await page.locator('#relationship-request-status button').click();
   await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
   const sent = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');

@@ -1,7 +1,8 @@
 /** Provider sign-in through the phone's plugins, and e-mail codes, in the simulated shell. */
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { SimulatedShell, SimulatedShellOptions } from '../../dev/shell/simulated-shell.ts';
-import { API_ORIGIN, type BackendControl } from './backend.ts';
+import type { BackendControl } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 
@@ -24,7 +25,7 @@ async function credentials(page: Page): Promise<Record<string, string>> {
 }
 
 async function lastCode(request: APIRequestContext, purpose: string): Promise<string> {
-  const answer = await request.get(`${API_ORIGIN}/__control/email-codes`);
+  const answer = await request.get(`${standInOrigin()}/__control/email-codes`);
   const codes = ((await answer.json()) as { data: { purpose: string; code: string }[] }).data.filter((entry) => entry.purpose === purpose);
   return codes.at(-1)?.code ?? '';
 }
@@ -59,7 +60,7 @@ test.describe('in the simulated iOS shell', () => {
   });
 
   test('registers with a code read through the control interface, counting the resend down', async ({ page, request }) => {
-    await request.post(`${API_ORIGIN}/__control/email-codes/settings`, { data: { enabled: true, resendAfter: 3 } });
+    await request.post(`${standInOrigin()}/__control/email-codes/settings`, { data: { enabled: true, resendAfter: 3 } });
     await openOnPhone(page, { platform: 'ios' });
     await page.click('#show-register');
     await expect(page.locator('#register-email-code-group')).toBeVisible();

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import type { BuildSettings } from '../../src/config/build-settings.ts';
-import { API_ORIGIN } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { test, expect } from './fixtures.ts';
 
 const settings = JSON.parse(readFileSync(fileURLToPath(new URL('../../build.settings.json', import.meta.url)), 'utf8')) as BuildSettings;
@@ -20,7 +20,7 @@ async function routeProviders(page: Page): Promise<string[]> {
   for (const [provider, url] of Object.entries(SCRIPTS)) {
     await page.route(url, async (route) => {
       fetched.push(provider);
-      const response = await route.fetch({ url: `${API_ORIGIN}/__control/provider-scripts/${provider}.js` });
+      const response = await route.fetch({ url: `${standInOrigin()}/__control/provider-scripts/${provider}.js` });
       await route.fulfill({ response });
     });
   }

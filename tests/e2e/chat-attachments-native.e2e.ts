@@ -3,7 +3,6 @@ import { test, expect } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-const E2E_ORIGIN = `http://127.0.0.1:${process.env.CORVEND_E2E_PORT || 8090}`;
 
 interface ShellWindow {
   __corvendSimulatedShell: {
@@ -14,11 +13,13 @@ interface ShellWindow {
   navigateToMainPage(id: string): void;
 }
 
-/** Device files live under /__device/ of the page's own origin; "missing" ones answer 404. */
-async function serveDeviceFiles(page: Page) {
-  await page.route(`${E2E_ORIGIN}/__device/**`, (route) =>
+/** Device files live under /__device/ of the page's own origin; "missing" ones answer 404. Answers their address. */
+async function serveDeviceFiles(page: Page, pageOrigin = ''): Promise<string> {
+  const files = `${pageOrigin}/__device/`;
+  await page.route(`${files}**`, (route) =>
     route.request().url().includes('missing') ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
   );
+  return files;
 }
 
 async function openChat(page: Page) {
@@ -43,9 +44,9 @@ async function pickPhotos(page: Page) {
 }
 
 test.describe('chat attachments in the phone shell', () => {
-  test('iOS with the preparation plugin: pick, view, remove with release, a failing fetch, a restored result', async ({ page }) => {
-    await serveDeviceFiles(page);
-    await useSimulatedShell(page, { platform: 'ios', fileOrigin: `${E2E_ORIGIN}/__device/` });
+  test('iOS with the preparation plugin: pick, view, remove with release, a failing fetch, a restored result', async ({ page, baseURL }) => {
+    const fileOrigin = await serveDeviceFiles(page, baseURL);
+    await useSimulatedShell(page, { platform: 'ios', fileOrigin });
     await openChat(page);
     await page.evaluate((results) => (window as unknown as ShellWindow).__corvendSimulatedShell.program('CorvendImagePreparation', 'pickImages', { value: { results } }), [asset('a'), asset('b')]);
     await pickPhotos(page);
@@ -74,9 +75,9 @@ test.describe('chat attachments in the phone shell', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
-  test('Android without the plugin: the gallery, the camera and a silent cancel', async ({ page }) => {
-    await serveDeviceFiles(page);
-    await useSimulatedShell(page, { platform: 'android', fileOrigin: `${E2E_ORIGIN}/__device/`, plugins: { CorvendImagePreparation: null } });
+  test('Android without the plugin: the gallery, the camera and a silent cancel', async ({ page, baseURL }) => {
+    const fileOrigin = await serveDeviceFiles(page, baseURL);
+    await useSimulatedShell(page, { platform: 'android', fileOrigin, plugins: { CorvendImagePreparation: null } });
     await openChat(page);
     await page.evaluate(() => (window as unknown as ShellWindow).__corvendSimulatedShell.program('Camera', 'chooseFromGallery', { value: { results: [{ uri: 'file:///g1.png' }, { uri: 'file:///g2.png' }] } }));
     await pickPhotos(page);

@@ -1,6 +1,7 @@
 /** Conversation seeding through the stand-in backend's control routes, and a signed-in page. */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { API_ORIGIN, type BackendControl } from './backend.ts';
+import type { BackendControl } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 
 export const CHAT_ACCOUNT = { username: 'nora', email: 'nora@corvend.example', password: 'correct horse battery' };
 
@@ -21,13 +22,13 @@ export interface SeededConversation {
 }
 
 export async function seedConversation(request: APIRequestContext, fields: SeedFields): Promise<SeededConversation> {
-  const answer = await request.post(`${API_ORIGIN}/__control/conversations`, { data: { email: CHAT_ACCOUNT.email, ...fields } });
+  const answer = await request.post(`${standInOrigin()}/__control/conversations`, { data: { email: CHAT_ACCOUNT.email, ...fields } });
   if (!answer.ok()) throw new Error(`The conversation could not be seeded (${answer.status()})`);
   return ((await answer.json()) as { data: SeededConversation }).data;
 }
 
 export async function changeConversation(request: APIRequestContext, id: number, fields: Record<string, unknown>): Promise<void> {
-  const answer = await request.patch(`${API_ORIGIN}/__control/conversations/${id}`, { data: fields });
+  const answer = await request.patch(`${standInOrigin()}/__control/conversations/${id}`, { data: fields });
   if (!answer.ok()) throw new Error(`The conversation could not be changed (${answer.status()})`);
 }
 

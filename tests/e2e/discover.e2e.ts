@@ -4,7 +4,7 @@
  * screen's stage map, and the hand-off to chat with its way back.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API_ORIGIN } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { expect, test } from './fixtures.ts';
 
 interface DiscoverWindow {
@@ -14,7 +14,7 @@ interface DiscoverWindow {
 }
 
 async function control(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const answer = await request.post(`${API_ORIGIN}/__control/discover/${path}`, { data });
+  const answer = await request.post(`${standInOrigin()}/__control/discover/${path}`, { data });
   expect(answer.ok()).toBe(true);
 }
 

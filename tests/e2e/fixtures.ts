@@ -1,9 +1,11 @@
 /**
- * Shared fixtures: a fresh stand-in backend state per test, and a record of console errors
- * and Content Security Policy violations that every test can assert on.
+ * Shared fixtures: a stand-in backend per worker with a fresh state per test, and a record of
+ * console errors and Content Security Policy violations that every test can assert on.
  */
 import { test as base, expect } from '@playwright/test';
+import type { StandInBackend } from '../../dev/backend/server.ts';
 import { BackendControl } from './backend.ts';
+import { apiHostRule, startWorkerStandIn, stopWorkerStandIn } from './stand-in.ts';
 
 export interface PageProblems {
   consoleErrors: string[];
@@ -14,9 +16,28 @@ function isVisitorRefreshRefusal(text: string, url: string): boolean {
   return text.includes('status of 401') && url.endsWith('/api/users/session/refresh');
 }
 
-export const test = base.extend<{ backend: BackendControl; problems: PageProblems }>({
-  backend: async ({ request }, use) => {
-    const control = new BackendControl(request);
+export const test = base.extend<{ backend: BackendControl; problems: PageProblems }, { standIn: StandInBackend }>({
+  standIn: [
+    // Playwright reads which fixtures a function needs from its first pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const standIn = await startWorkerStandIn();
+      await use(standIn);
+      await stopWorkerStandIn();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, standIn }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), apiHostRule(standIn)] });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.pageOrigin);
+  },
+  backend: async ({ request, standIn }, use) => {
+    const control = new BackendControl(request, standIn.apiOrigin);
     await control.reset();
     await use(control);
   },

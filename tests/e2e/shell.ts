@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import type { SimulatedShellOptions } from '../../dev/shell/simulated-shell.ts';
 import type { BuildSettings } from '../../src/config/build-settings.ts';
-import { API_ORIGIN } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 
 let bundled: Promise<string> | undefined;
 
@@ -28,6 +28,14 @@ function realmApiOrigins(): string[] {
   return Object.values(settings.realms).map((realm) => new URL(realm.apiOrigin).origin);
 }
 
+async function pageCloses(page: Page): Promise<boolean> {
+  if (page.isClosed()) return true;
+  return page.waitForEvent('close', { timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+}
+
 /**
  * Inside the shell the client calls its realm's real API origin; the test sends those calls
  * to the stand-in backend instead.
@@ -38,8 +46,14 @@ async function routeRealmApisToStandIn(page: Page): Promise<void> {
       const url = new URL(route.request().url());
       // The stand-in tells the release realm of a lookup by the host the page called.
       const headers = { ...route.request().headers(), 'x-corvend-original-host': url.host };
-      const response = await route.fetch({ url: `${API_ORIGIN}${url.pathname}${url.search}`, headers });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: `${standInOrigin()}${url.pathname}${url.search}`, headers });
+        await route.fulfill({ response });
+      } catch (error) {
+        // A test that closes the page while a call is on the way drops the fetched answer with it;
+        // no one is left to answer then.
+        if (!(await pageCloses(page))) throw error;
+      }
     });
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { SimulatedShell, SimulatedShellOptions } from '../../dev/shell/simulated-shell.ts';
-import { API_ORIGIN } from './backend.ts';
+import { standInOrigin } from './stand-in.ts';
 import { expect, test } from './fixtures.ts';
 import { useSimulatedShell } from './shell.ts';
 
@@ -22,7 +22,7 @@ const appStore: SimulatedShellOptions = {
 };
 
 async function lookups(request: APIRequestContext): Promise<{ platform: string; country: string | null; realm: string }[]> {
-  const answer = await request.get(`${API_ORIGIN}/__control/app-updates`);
+  const answer = await request.get(`${standInOrigin()}/__control/app-updates`);
   return ((await answer.json()) as { data: { platform: string; country: string | null; realm: string }[] }).data;
 }
 
