@@ -56,11 +56,6 @@ export class AIService {
     return client;
   }
 
-  unwrapBackendData(response: unknown, fallback: unknown): unknown {
-    if (!isRecord(response)) return fallback;
-    return Object.hasOwn(response, 'data') ? response.data : response;
-  }
-
   initializeConfig(): Promise<AIConfig> {
     if (this.configInitialized) return Promise.resolve(AI_CONFIG);
     this.initPromise ??= this.#loadConfig();

@@ -1,4 +1,5 @@
 /** The rules every stored conversation meets, and the copies the store hands out. */
+import { isRecord } from '../../adapters/guards';
 import { asText } from '../../adapters/text';
 import { COMPOSER_DRAFT_LIMIT, SESSION_PERSISTED_MESSAGE_LIMIT } from './constants';
 import type {
@@ -12,11 +13,6 @@ import type {
 import { cutText, normalizeSessionListPreview } from './session-text';
 import { hasManagerTable, setManagerEntry } from './manager-maps';
 
-type Loose = Record<string, unknown>;
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberOr(value: unknown, fallback: number): number {
   if (value === null || value === undefined || value === '') return fallback;
@@ -34,7 +30,7 @@ function side(value: unknown): Side {
 }
 
 export function sanitizeChatVisionIdentity(value: unknown): ChatVisionIdentity | null {
-  if (!isObject(value) || value.confirmed !== true) return null;
+  if (!isRecord(value) || value.confirmed !== true) return null;
   const perspective = value.perspective === 'observer' ? 'observer' : 'participant';
   const userSide = side(value.userSide);
   const targetSide = side(value.targetSide);
@@ -45,7 +41,7 @@ export function sanitizeChatVisionIdentity(value: unknown): ChatVisionIdentity |
 }
 
 export function sanitizeAnalysisSource(value: unknown): ChatAnalysisSource | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const analysisId = Number(value.analysisId);
   if (!Number.isSafeInteger(analysisId) || analysisId <= 0) return null;
   const chain = [value.chainId, value.groupId].map((item) => numberOr(item, Number.NaN)).find((item) => !Number.isNaN(item));
@@ -89,7 +85,7 @@ function safeWhole(value: unknown): number {
 }
 
 export function sanitizeRelationshipSessionMeta(value: unknown): RelationshipSessionMeta | null {
-  if (!isObject(value) || value.kind !== 'relationship-analysis') return null;
+  if (!isRecord(value) || value.kind !== 'relationship-analysis') return null;
   const result = copyThroughJson(value.analysisResult);
   if (!result.ok) return null;
   const analysisSource = sanitizeAnalysisSource(value.analysisSource);
@@ -111,7 +107,7 @@ export function sanitizeRelationshipSessionMeta(value: unknown): RelationshipSes
 const INLINE_IMAGE = /data:image\/(?:png|jpe?g|gif|webp);base64,/i;
 
 function isStorableMessage(message: unknown): message is ChatMessageRecord {
-  if (!isObject(message)) return false;
+  if (!isRecord(message)) return false;
   if (message.persistable === false || message.status === 'error' || message.status === 'stopped') return false;
   if (message.contentType === 'image-preview') return false;
   return !(typeof message.content === 'string' && INLINE_IMAGE.test(message.content));
@@ -119,8 +115,8 @@ function isStorableMessage(message: unknown): message is ChatMessageRecord {
 
 /** The sanitised record, or null. The input is not changed. */
 export function sanitizeStoredSession(record: unknown): ChatSessionRecord | null {
-  if (!isObject(record) || record.id === undefined || record.id === null || record.id === '') return null;
-  const next: Loose = { ...record };
+  if (!isRecord(record) || record.id === undefined || record.id === null || record.id === '') return null;
+  const next: Record<string, unknown> = { ...record };
   const messages = (Array.isArray(record.messages) ? record.messages : []).filter(isStorableMessage);
   const hasBackend = record.backendId !== undefined && record.backendId !== null && record.backendId !== '';
   next.messages = hasBackend && messages.length > SESSION_PERSISTED_MESSAGE_LIMIT ? messages.slice(-SESSION_PERSISTED_MESSAGE_LIMIT) : messages;
@@ -157,7 +153,7 @@ function sourceText(source: ChatAnalysisSource | null | undefined): string {
 
 /** Applies the analysis source a server reply carries; true when the source changed. */
 export function assignAnalysisSource(record: ChatSessionRecord, remote: unknown): boolean {
-  if (!isObject(remote) || !('analysisSource' in remote)) return false;
+  if (!isRecord(remote) || !('analysisSource' in remote)) return false;
   const before = sourceText(record.analysisSource);
   const source = sanitizeAnalysisSource(remote.analysisSource);
   record.analysisSource = source;

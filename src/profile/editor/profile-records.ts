@@ -1,19 +1,16 @@
 /** Profile records on the device: the realm-scoped keys, the record resolver and the identity snapshot. */
+import { isRecord } from '../../adapters/guards';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { lookup } from '../../globals';
 
 export type ProfileRecord = Record<string, unknown>;
 
-function isObject(value: unknown): value is ProfileRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function resolveProfileUserRecord(value: unknown): ProfileRecord | null {
   const shell = lookup('normalizeProfileUserRecord');
   if (shell) return shell(value);
-  if (!isObject(value)) return null;
-  if (isObject(value.data)) return isObject(value.data.user) ? value.data.user : value.data;
-  if (isObject(value.user)) return value.user;
+  if (!isRecord(value)) return null;
+  if (isRecord(value.data)) return isRecord(value.data.user) ? value.data.user : value.data;
+  if (isRecord(value.user)) return value.user;
   return value;
 }
 

@@ -1,4 +1,5 @@
 /** Deleting a saved question with all its analyses; linked chats stay, without their link. */
+import { isRecord } from '../../adapters/guards';
 import { lookup } from '../../globals';
 import { relationshipCopy } from '../analysis/copy';
 import { ensureRelationshipState } from '../analysis/state';
@@ -6,7 +7,7 @@ import { clearRelationshipForm } from '../analysis/form-clear';
 import { clearRelationshipScreenshotEvidence } from '../screenshots/clear-evidence';
 import { ownerKey, RelationshipAnalysisDraft } from '../drafts/draft-store';
 import { historyEntryGroup, type RelationshipHistoryItem } from './labels';
-import { errorToast, isHistoryListCurrent, isObject, sameText, type HistoryListTicket } from './shared';
+import { errorToast, isHistoryListCurrent, sameText, type HistoryListTicket } from './shared';
 import { onFeatureArrival } from '../../features';
 
 async function confirmDelete(): Promise<boolean> {
@@ -28,8 +29,8 @@ async function confirmDelete(): Promise<boolean> {
 
 function showsDeletedGroup(id: unknown, group: string): boolean {
   const result = ensureRelationshipState().result;
-  if (!isObject(result)) return false;
-  const source = isObject(result.source) ? result.source : {};
+  if (!isRecord(result)) return false;
+  const source = isRecord(result.source) ? result.source : {};
   const resultGroup = source.groupId ?? source.chainId;
   return sameText(result.analysisId, id) || sameText(resultGroup, group);
 }

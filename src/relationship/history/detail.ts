@@ -9,8 +9,8 @@ import { ownerKey } from '../drafts/draft-store';
 import { showRelationshipResult } from '../result/show-result';
 import { hasLegacyRelationshipHistoryEncodingDamage } from './damage';
 import { unavailableLabel } from './labels';
-import { errorToast, isObject, sameText } from './shared';
-import { codeOf } from '../../adapters/guards';
+import { errorToast, sameText } from './shared';
+import { codeOf, isRecord } from '../../adapters/guards';
 
 export const RELATIONSHIP_HISTORY_ENCODING_INVALID = 'RELATIONSHIP_HISTORY_ENCODING_INVALID';
 export const RELATIONSHIP_HISTORY_UNRECOVERABLE = 'RELATIONSHIP_HISTORY_UNRECOVERABLE';
@@ -26,11 +26,11 @@ class HistoryDetailError extends Error {
 }
 
 function parsePayload(value: unknown): Record<string, unknown> | null {
-  if (isObject(value)) return value;
+  if (isRecord(value)) return value;
   if (typeof value !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -83,7 +83,7 @@ function markDraftChanged(): number {
 }
 
 function newAnalysisKey(payload: Record<string, unknown> | null): string | null {
-  const options = payload && isObject(payload.options) ? payload.options : {};
+  const options = payload && isRecord(payload.options) ? payload.options : {};
   if (typeof options.analyticsKey === 'string' && options.analyticsKey !== '') return options.analyticsKey;
   return lookup('TelemetryClient')?.createCorrelationId() || null;
 }
@@ -108,15 +108,15 @@ export async function loadRelationshipHistoryDetail(id: unknown): Promise<void> 
     if (hasLegacyRelationshipHistoryEncodingDamage(detail)) {
       throw new HistoryDetailError(RELATIONSHIP_HISTORY_ENCODING_INVALID, 'Relationship history was stored with an incompatible character set');
     }
-    const options = payload && isObject(payload.options) ? payload.options : {};
+    const options = payload && isRecord(payload.options) ? payload.options : {};
     const prepared = ai.prepareRelationshipHistoryAnalysis(detail.result, { responseLanguage: options.responseLanguage });
     const feedback = typeof detail.feedback_value === 'string' ? detail.feedback_value : '';
-    const ownSource = isObject(prepared.result) ? (prepared.result as Record<string, unknown>).source : undefined;
+    const ownSource = isRecord(prepared.result) ? (prepared.result as Record<string, unknown>).source : undefined;
     const result: Record<string, unknown> = {
       ...(prepared.result as Record<string, unknown>),
       analysisId: detail.id,
       feedbackValue: feedback,
-      source: isObject(detail.source) ? detail.source : ownSource,
+      source: isRecord(detail.source) ? detail.source : ownSource,
     };
     state.payload = payload;
     state.result = result;

@@ -4,7 +4,7 @@ import { raT } from '../analysis/copy';
 import { ensureRelationshipState } from '../analysis/state';
 import { ownerKey } from '../drafts/draft-store';
 
-export { isObject, sameText } from './reply-values';
+export { sameText } from './reply-values';
 
 export function errorToast(error: unknown): void {
   let text = lookup('backendService')?.localizeError(error, 'ra.error.analysis_failed') ?? '';

@@ -11,7 +11,7 @@ import { ensureRelationshipState, type SpeakerConfirmation } from '../analysis/s
 import { openRelationshipAnalysisInput } from '../analysis/input-screen';
 import { relationshipFormPrefill } from '../drafts/draft-restore';
 import { currentOwnerKey, markRelationshipDraftChanged, saveRelationshipDraft } from '../drafts/draft-save';
-import { isObject } from '../history/reply-values';
+import { isRecord } from '../../adapters/guards';
 import { updateSpeakerConfirmationPanel } from '../screenshots/speaker-sides';
 
 export const RERUN_BUTTON_ID = 'relationship-refresh-btn';
@@ -41,11 +41,11 @@ function markDraftChanged(): number {
 }
 
 function parseStoredPayload(value: unknown): Record<string, unknown> {
-  if (isObject(value)) return value;
+  if (isRecord(value)) return value;
   if (typeof value === 'string') {
     try {
       const parsed: unknown = JSON.parse(value);
-      if (isObject(parsed)) return parsed;
+      if (isRecord(parsed)) return parsed;
     } catch {
       // Falls through to the failure below.
     }
@@ -70,8 +70,8 @@ function restoreFailureToast(error: unknown): void {
 
 function imagesReportedMissing(result: Record<string, unknown> | null | undefined): boolean {
   const source = result?.source;
-  const availability = isObject(source) ? source.availability : undefined;
-  return isObject(availability) && availability.images === 'missing';
+  const availability = isRecord(source) ? source.availability : undefined;
+  return isRecord(availability) && availability.images === 'missing';
 }
 
 function submissionRunning(): boolean {
@@ -124,9 +124,9 @@ export async function restoreRelationshipInputsForEditing(): Promise<void> {
 
     populateRelationshipAnalysisForm(relationshipFormPrefill(payload));
     lookup('restoreRelationshipScreenshotCards')?.(entries);
-    const chat = isObject(payload.chatContext) ? payload.chatContext : {};
+    const chat = isRecord(payload.chatContext) ? payload.chatContext : {};
     Object.assign(state, {
-      speakerConfirmation: isObject(chat.speakerConfirmation) ? (chat.speakerConfirmation as unknown as SpeakerConfirmation) : null,
+      speakerConfirmation: isRecord(chat.speakerConfirmation) ? (chat.speakerConfirmation as unknown as SpeakerConfirmation) : null,
       operation: 'reanalyze',
       // The form keeps its own base, whatever result the screens show later.
       reanalysisBaseId: typeof analysisId === 'string' || typeof analysisId === 'number' ? analysisId : null,

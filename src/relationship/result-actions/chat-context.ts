@@ -2,13 +2,8 @@
  * The analysis as a block of text that the chat puts in front of a visitor's question, so the
  * reply stays with the judgments already given. Labels are translated; values go as stored.
  */
+import { isRecord } from '../../adapters/guards';
 import { raT } from '../analysis/copy';
-
-type Loose = Record<string, unknown>;
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -16,7 +11,7 @@ function textOf(value: unknown): string {
 }
 
 function member(block: unknown, name: string): string {
-  return isObject(block) ? textOf(block[name]) : '';
+  return isRecord(block) ? textOf(block[name]) : '';
 }
 
 /** Without a translation the key itself stands in. */
@@ -29,12 +24,12 @@ function withReason(block: unknown, fallback = ''): string {
 }
 
 function joined(items: unknown): string {
-  const texts = (Array.isArray(items) ? items : []).map((item) => (isObject(item) ? textOf(item.text) : textOf(item)));
+  const texts = (Array.isArray(items) ? items : []).map((item) => (isRecord(item) ? textOf(item.text) : textOf(item)));
   return texts.length > 0 ? texts.join('; ') : label('relationship.field_none');
 }
 
 export function buildRelationshipChatContext(result: unknown): string {
-  if (!isObject(result)) return '';
+  if (!isRecord(result)) return '';
   const unknown = label('relationship.field_unknown');
   return [
     label('relationship.context_header'),
