@@ -1,8 +1,8 @@
 /**
  * `BackendService`: every backend endpoint the client knows, as one call of `request` each,
- * on the one instance `backendService`. An endpoint with a decoder (replies/) answers a typed
- * record, and a body that does not fit fails as a malformed answer; the rest hand the parsed
- * body on.
+ * on the one instance `backendService`. Each endpoint reads its answer with its decoder
+ * (replies/) into a typed record, and a body that does not fit fails as a malformed answer;
+ * the legacy upload keeps the whole answer of the list it stores as it came.
  */
 import { lookup, publish } from '../globals';
 import { ApiError } from './api-error';
