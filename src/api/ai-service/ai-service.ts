@@ -101,7 +101,7 @@ export class AIService {
     _config: AIProviderEntry,
     responseLanguage: RelationshipResponseLanguage,
     requestOptions: { signal?: AbortSignal } = {},
-  ): Promise<unknown> {
+  ): Promise<string | object> {
     // The provider entry only gates the request; its name is not sent.
     const { content } = await this.ensureBackendService().callAI(userPrompt, systemPrompt, responseLanguage, { signal: requestOptions.signal });
     if (content === null) throw new Error('Invalid response from backend AI service');
