@@ -14,7 +14,7 @@ import { ApiError, normalizeApiErrorCode } from './api-error';
 import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
 import { authResponseOf, type AuthResponse } from './replies/sign-in';
-import { ReplyMismatch, type ReplyDecoder } from './replies/decode';
+import { readReply, type ReplyDecoder } from './replies/decode';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 import { clearSignOutPending } from './sign-out-marker';
 
@@ -84,16 +84,6 @@ function initialBaseURL(): string {
 }
 
 const asIs: ReplyDecoder<unknown> = (body) => body;
-
-/** A body that does not fit its endpoint fails like one that is not JSON: a malformed answer. */
-function decoded<T>(decode: ReplyDecoder<T>, body: unknown, status: number): T {
-  try {
-    return decode(body);
-  } catch (error) {
-    if (error instanceof ReplyMismatch) throw new ApiError('INTERNAL_ERROR', status);
-    throw error;
-  }
-}
 
 function isJsonResponse(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').includes('application/json');
@@ -309,7 +299,7 @@ export class BackendCore {
       } catch (error) {
         throw this.#sendFailure(error, limit, signal);
       }
-      if (response.ok) return decoded(decode, await this.#readSuccess(response, responseType, limit, signal), response.status);
+      if (response.ok) return readReply(decode, await this.#readSuccess(response, responseType, limit, signal), response.status);
       const body = await this.#readFailureBody(response, limit, signal);
       const code = normalizeApiErrorCode((body as { code?: unknown } | undefined)?.code, response.status);
       first = new ApiError(code, response.status, body);

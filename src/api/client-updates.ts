@@ -7,7 +7,7 @@ import { lookup } from '../globals';
 import { abortFailure, isAbortFailure } from './abort';
 import { ApiError, normalizeApiErrorCode } from './api-error';
 import { clientReleaseOf, type ClientReleaseReply } from './replies/releases';
-import { ReplyMismatch } from './replies/decode';
+import { readReply } from './replies/decode';
 
 /** The web origin of an edition, where its Android releases are published. */
 export function releaseWebOrigin(releaseRealm: unknown): string {
@@ -48,11 +48,6 @@ export async function fetchClientUpdates(
   if (!response.ok) {
     throw new ApiError(normalizeApiErrorCode(codeOf(body), response.status), response.status, body);
   }
-  try {
-    return clientReleaseOf(body);
-  } catch (error) {
-    // The update screen has its own word for a release answer it cannot use.
-    if (error instanceof ReplyMismatch) throw new ApiError('CLIENT_UPDATE_RESPONSE_INVALID', response.status);
-    throw error;
-  }
+  // The update screen has its own word for a release answer it cannot use.
+  return readReply(clientReleaseOf, body, response.status, 'CLIENT_UPDATE_RESPONSE_INVALID');
 }

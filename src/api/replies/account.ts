@@ -1,7 +1,7 @@
 /** Account and profile replies. */
 import { isRecord } from '../../adapters/guards';
 import type { AccountRecord } from './sign-in';
-import { ReplyMismatch, type ReplyDecoder } from './decode';
+import { dataFields, ReplyMismatch, type ReplyDecoder } from './decode';
 
 export interface UserProfileReply {
   /** The server's success marker; the profile screens take only a reply that has it. */
@@ -50,7 +50,7 @@ export interface ReauthReply {
 }
 
 export const reauthOf: ReplyDecoder<ReauthReply> = (body) => {
-  const proof = isRecord(body) && isRecord(body.data) ? body.data.proof : undefined;
+  const proof = dataFields(body).proof;
   if (typeof proof === 'string' || typeof proof === 'number' || typeof proof === 'boolean') return { proof };
   return { proof: typeof proof === 'object' && proof !== null ? proof : null };
 };

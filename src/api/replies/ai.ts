@@ -1,6 +1,6 @@
 /** Replies of the model endpoints. A relationship result stays unread here: the result contract validates it. */
 import { isRecord } from '../../adapters/guards';
-import { dataOf, optionalNumber, optionalText, requireRecord, type ReplyDecoder } from './decode';
+import { dataFields, dataOf, optionalNumber, optionalText, requireRecord, type ReplyDecoder } from './decode';
 
 /** The assistant's answer: text or a structured object; null when it holds neither. */
 export interface AIChatAnswer {
@@ -78,7 +78,7 @@ export const decodeRelationshipAnalysis: ReplyDecoder<RelationshipAnalysisAnswer
 
 /** Only the `data` of the answer is read; without it nothing was extracted. */
 export const decodeChatEvidence: ReplyDecoder<ChatEvidenceExtraction> = (body) => {
-  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  const data = dataFields(body);
   return {
     structuredChat: data.structuredChat,
     structureAssessment: data.structureAssessment,

@@ -1,6 +1,6 @@
 /** Replies of the conversation endpoints. The store normalises the server's rows itself. */
 import { isRecord } from '../../adapters/guards';
-import { ReplyMismatch, requireRecord, type ReplyDecoder } from './decode';
+import { dataFields, ReplyMismatch, requireRecord, type ReplyDecoder } from './decode';
 
 /** One server conversation; the store reads its title, times, history state and analysis source. */
 export interface ServerChatSession {
@@ -63,7 +63,7 @@ export const decodeMessagePage: ReplyDecoder<ServerChatMessagePage> = (body) => 
 
 /** The image sources of a sent turn's stored previews, in their order; entries without one are skipped. */
 export const decodePreviewSources: ReplyDecoder<string[]> = (body) => {
-  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  const data = dataFields(body);
   if (!Array.isArray(data.previews)) return [];
   return data.previews.flatMap((entry: unknown) => (isRecord(entry) && typeof entry.dataUrl === 'string' ? [entry.dataUrl] : []));
 };

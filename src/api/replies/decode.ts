@@ -4,6 +4,7 @@
  * pipeline turns into the `ApiError` of a malformed answer, so no caller sees a half-read object.
  */
 import { isRecord } from '../../adapters/guards';
+import { ApiError } from '../api-error';
 
 export class ReplyMismatch extends Error {
   override readonly name = 'ReplyMismatch';
@@ -18,6 +19,27 @@ export type ReplyDecoder<T> = (body: unknown) => T;
 /** The envelope's `data` when it holds one, else the body itself (several endpoints answer flat). */
 export function dataOf(body: unknown): unknown {
   return isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body;
+}
+
+/** The envelope's `data` when it is a record, else no fields: nothing was sent under it. */
+export function dataFields(body: unknown): Record<string, unknown> {
+  return isRecord(body) && isRecord(body.data) ? body.data : {};
+}
+
+/** The envelope's `data` when it is a record, else the body when it is one (a flat answer), else no fields. */
+export function dataOrBodyFields(body: unknown): Record<string, unknown> {
+  if (isRecord(body) && isRecord(body.data)) return body.data;
+  return isRecord(body) ? body : {};
+}
+
+/** A body read by its decoder; a misfit fails as an `ApiError` of `code`, by default the malformed answer's. */
+export function readReply<T>(decode: ReplyDecoder<T>, body: unknown, status: number, code = 'INTERNAL_ERROR'): T {
+  try {
+    return decode(body);
+  } catch (error) {
+    if (error instanceof ReplyMismatch) throw new ApiError(code, status);
+    throw error;
+  }
 }
 
 export function requireRecord(value: unknown, field: string): Record<string, unknown> {

@@ -4,8 +4,7 @@
  */
 import { isRecord } from '../../adapters/guards';
 import { serverSession, type ServerChatSession } from './conversations';
-import { dataRecord } from './data-record';
-import { optionalText, ReplyMismatch, requireRecord, type ReplyDecoder } from './decode';
+import { dataOrBodyFields, optionalText, ReplyMismatch, requireRecord, type ReplyDecoder } from './decode';
 
 /** One entry of the history list, as the server wrote it; the history reads its labels and group. */
 export interface RelationshipHistoryItem {
@@ -74,19 +73,19 @@ function present(value: unknown): boolean {
 }
 
 export const decodeHistoryPage: ReplyDecoder<RelationshipHistoryPage> = (body) => {
-  const records = dataRecord(body).records;
+  const records = dataOrBodyFields(body).records;
   return { data: { records: Array.isArray(records) ? records.filter(isRecord) : [] } };
 };
 
 export const decodeHistoryDetail: ReplyDecoder<RelationshipHistoryDetailReply> = (body) => {
-  const detail = dataRecord(body);
+  const detail = dataOrBodyFields(body);
   const materials = Array.isArray(detail.materials) ? detail.materials.filter(isRecord).map((material) => ({ ...material, id: material.id })) : [];
   return { data: { ...detail, materials } };
 };
 
 /** Both the conversation and the analysis it discusses are required. */
 export const decodeAnalysisChatSession: ReplyDecoder<AnalysisChatSession> = (body) => {
-  const data = dataRecord(body);
+  const data = dataOrBodyFields(body);
   const session = serverSession(data.session, 'data.session');
   const source = requireRecord(data.source, 'data.source');
   if (!present(source.analysisId)) throw new ReplyMismatch('data.source.analysisId');
@@ -94,7 +93,7 @@ export const decodeAnalysisChatSession: ReplyDecoder<AnalysisChatSession> = (bod
 };
 
 export const decodeUpdateContext: ReplyDecoder<RelationshipUpdateContext> = (body) => {
-  const data = dataRecord(body);
+  const data = dataOrBodyFields(body);
   if (typeof data.hasNewDiscussion !== 'boolean') throw new ReplyMismatch('data.hasNewDiscussion');
   const messages = Array.isArray(data.messages)
     ? data.messages.filter(isRecord).map((message) => ({ role: optionalText(message.role) ?? '', content: optionalText(message.content) ?? '' }))
@@ -103,7 +102,7 @@ export const decodeUpdateContext: ReplyDecoder<RelationshipUpdateContext> = (bod
 };
 
 export const decodeRequestStatus: ReplyDecoder<RelationshipRequestStatus> = (body) => {
-  const status = dataRecord(body);
+  const status = dataOrBodyFields(body);
   return { state: optionalText(status.state), result: status.result };
 };
 

@@ -1,6 +1,6 @@
 /** Consent, usage and configuration replies. */
 import { isRecord } from '../../adapters/guards';
-import { optionalText, ReplyMismatch, type ReplyDecoder } from './decode';
+import { dataFields, optionalText, ReplyMismatch, type ReplyDecoder } from './decode';
 
 export interface AIConfigReply {
   /** The provider entries by name; the AI service reads the one it uses. */
@@ -22,7 +22,7 @@ export interface FeedbackReceipt {
 }
 
 export const feedbackReceiptOf: ReplyDecoder<FeedbackReceipt> = (body) => {
-  const feedback = isRecord(body) && isRecord(body.data) ? body.data.feedback : undefined;
+  const feedback = dataFields(body).feedback;
   const code = isRecord(feedback) ? feedback.code : undefined;
   return { code: typeof code === 'string' ? code : typeof code === 'number' ? String(code) : '' };
 };
@@ -40,7 +40,7 @@ export interface ServerConfig {
 }
 
 export const serverConfigOf: ReplyDecoder<ServerConfig> = (body) => {
-  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  const data = dataFields(body);
   const realm = data.serviceRealm;
   if (realm !== undefined && realm !== null && typeof realm !== 'string') throw new ReplyMismatch('data.serviceRealm');
   const given = isRecord(data.auth) ? data.auth : {};

@@ -1,6 +1,6 @@
 /** Sign-in and sign-in session replies. */
 import { isRecord } from '../../adapters/guards';
-import { optionalNumber, optionalText, ReplyMismatch, type ReplyDecoder } from './decode';
+import { dataFields, optionalNumber, optionalText, ReplyMismatch, type ReplyDecoder } from './decode';
 
 /** An account as the server sends it; the screens above read the fields they know. */
 export type AccountRecord = Record<string, unknown>;
@@ -63,16 +63,12 @@ export interface AppleChallenge {
   redirectUri?: string;
 }
 
-function dataRecord(body: unknown): Record<string, unknown> {
-  return isRecord(body) && isRecord(body.data) ? body.data : {};
-}
-
 /**
  * Null when a part is missing: the sign-in refuses such a challenge with a code of its own,
  * so the decoder leaves that judgement to it instead of failing as a malformed answer.
  */
 export const appleChallengeOf: ReplyDecoder<AppleChallenge | null> = (body) => {
-  const data = dataRecord(body);
+  const data = dataFields(body);
   const challengeId = nonEmpty(data.challengeId);
   const state = nonEmpty(data.state);
   const nonce = nonEmpty(data.nonce);
@@ -85,7 +81,7 @@ export interface EmailAuthCapabilities {
   enabled: boolean;
 }
 
-export const emailAuthCapabilitiesOf: ReplyDecoder<EmailAuthCapabilities> = (body) => ({ enabled: dataRecord(body).enabled === true });
+export const emailAuthCapabilitiesOf: ReplyDecoder<EmailAuthCapabilities> = (body) => ({ enabled: dataFields(body).enabled === true });
 
 export interface EmailCodeChallenge {
   /** Empty when the server named none. */
@@ -95,6 +91,6 @@ export interface EmailCodeChallenge {
 }
 
 export const emailCodeChallengeOf: ReplyDecoder<EmailCodeChallenge> = (body) => {
-  const data = dataRecord(body);
+  const data = dataFields(body);
   return { challengeId: optionalText(data.challengeId) ?? '', resendAfter: optionalNumber(data.resendAfter) ?? 0 };
 };

@@ -1,15 +1,9 @@
 /** Test-only: a fake endpoint that answers with a server body, read by the endpoint's own decoder. */
-import { ApiError } from '../api-error';
-import { ReplyMismatch, type ReplyDecoder } from '../replies/decode';
+import { readReply, type ReplyDecoder } from '../replies/decode';
 
 /** As the client reads it: a body that does not fit fails as the malformed answer of a 200. */
 export function readAs<T>(decode: ReplyDecoder<T>, body: unknown): T {
-  try {
-    return decode(body);
-  } catch (error) {
-    if (error instanceof ReplyMismatch) throw new ApiError('INTERNAL_ERROR', 200);
-    throw error;
-  }
+  return readReply(decode, body, 200);
 }
 
 /** Wraps a mock that resolves to server bodies into the endpoint's typed call. */

@@ -4,9 +4,8 @@ import { publish, unpublish, type GlobalName } from '../../globals';
 import type { LanguageObserver } from '../../config/i18n/manager';
 import type { LanguageCode } from '../../config/i18n/types';
 import { fakeI18nManager } from '../../config/testing/fakes';
-import { ApiError } from '../../api/api-error';
 import { discoverArticleListOf, discoverArticleOf } from '../../api/replies/articles';
-import { ReplyMismatch, type ReplyDecoder } from '../../api/replies/decode';
+import { readAs } from '../../api/testing/answers';
 import { fakeBackendService } from '../../api/testing/fake-backend';
 import { publishFake } from '../../test-support';
 import { loadPageMarkup } from '../../shell/testing/page-fixture';
@@ -67,22 +66,12 @@ export interface FakeBackend {
   getDiscoverArticle: Mock<BackendCall>;
 }
 
-/** A body that does not fit fails as the client fails it: a malformed answer. */
-function decoded<T>(decode: ReplyDecoder<T>, body: unknown): T {
-  try {
-    return decode(body);
-  } catch (error) {
-    if (error instanceof ReplyMismatch) throw new ApiError('INTERNAL_ERROR', 200);
-    throw error;
-  }
-}
-
 export function installBackend(): FakeBackend {
   const backend: FakeBackend = { getDiscoverArticles: vi.fn<BackendCall>(), getDiscoverArticle: vi.fn<BackendCall>() };
   const call = (mock: Mock<BackendCall>, args: unknown[]) => (mock as Mock<(...list: unknown[]) => Promise<unknown>>)(...args);
   const client = fakeBackendService({
-    getDiscoverArticles: async (locale, signal) => decoded(discoverArticleListOf(locale), await call(backend.getDiscoverArticles, [locale, signal])),
-    getDiscoverArticle: async (id, locale, signal) => decoded(discoverArticleOf(locale), await call(backend.getDiscoverArticle, [id, locale, signal])),
+    getDiscoverArticles: async (locale, signal) => readAs(discoverArticleListOf(locale), await call(backend.getDiscoverArticles, [locale, signal])),
+    getDiscoverArticle: async (id, locale, signal) => readAs(discoverArticleOf(locale), await call(backend.getDiscoverArticle, [id, locale, signal])),
   });
   publishFake('backendService', client);
   return backend;
