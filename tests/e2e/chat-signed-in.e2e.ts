@@ -4,6 +4,8 @@ import type { BackendControl } from './backend.ts';
 import { test, expect } from './fixtures.ts';
 import { signInOnPage } from './profile-session.ts';
 
+/** The request pipeline's limit for a call where the model works. */
+const SLOW_REQUEST_TIME_LIMIT_MS = 180_000;
 const ACCOUNT = { username: 'chat-e2e', email: 'chat-e2e@corvend.example', password: 'correct horse battery' };
 
 interface StoreWindow {
@@ -88,6 +90,24 @@ test.describe('signed-in chat turns', () => {
       expect(messages.map((message) => [message.sender, message.content])).toEqual([['user', 'hello']]);
     });
   }
+
+  test('a reply that never comes ends after the time limit with the generic notice, and the message stays', async ({ page, backend }) => {
+    await page.clock.install();
+    await openSignedInChat(page, backend);
+    let held = 0;
+    // The request reaches nobody and nothing ever answers it.
+    await page.route('**/api/ai/chat/**', () => {
+      held += 1;
+    });
+    await send(page, 'hello', true);
+    await expect.poll(() => held).toBe(1);
+    await page.clock.fastForward(SLOW_REQUEST_TIME_LIMIT_MS - 1_000);
+    await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'stop');
+    await page.clock.fastForward(1_000);
+    await expect(lastReply(page)).toHaveText('Something went wrong. Please try again.');
+    await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send');
+    expect((await stored(page)).map((message) => [message.sender, message.content])).toEqual([['user', 'hello']]);
+  });
 
   const OFFLINE = {
     'en-US': { notice: 'Something went wrong. Please try again.', text: 'hello', reply: 'Got it: "hello". Let us think about the next step together.' },
