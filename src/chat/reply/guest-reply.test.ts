@@ -71,16 +71,15 @@ describe('visitor reply', () => {
       await expect(generateAIReply('hello', 's1')).resolves.toBe(UNAVAILABLE);
     });
 
-    it.each([
-      ['an abort of the request', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
-      ['another failure after the stop', () => Promise.reject(coded('NETWORK_ERROR', 0))],
-    ])('%s is passed on as an abort', async (_case, failure) => {
+    it('an abort of the request is passed on; any other failure after the stop is still a reply text', async () => {
       const controller = new AbortController();
+      const failures: Error[] = [new DOMException('aborted', 'AbortError'), coded('NETWORK_ERROR', 0)];
       service(() => {
         controller.abort();
-        return failure();
+        return Promise.reject(failures.shift() ?? new Error('asked once too often'));
       });
       await expect(generateAIReply('hello', 's1', { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(generateAIReply('hello', 's1', { signal: controller.signal })).resolves.toBe(UNAVAILABLE);
     });
   });
 

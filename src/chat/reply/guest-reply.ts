@@ -47,8 +47,6 @@ export async function generateAIReply(message: string, sessionId: string | null,
     return service.parseAIResponse(typeof body === 'string' ? body : JSON.stringify(body), language);
   } catch (error) {
     if (isAbortError(error)) throw error;
-    // A stopped turn ends silently, whatever the service failed with after the stop.
-    if (options.signal?.aborted) throw new DOMException('The reply was stopped.', 'AbortError');
     return unavailable();
   }
 }
