@@ -24,9 +24,16 @@ const TEXTS = {
     remove: 'Remove image',
     limit: 'You can add up to 8 images.',
     paste: 'Image pasted and uploaded',
-    unreadable: 'This file could not be opened as an image, so it was not added. Choose a photo or screenshot.',
+    failed: 'The screenshots were received, but the full relationship analysis did not complete. Please try again or upload them from Relationship Analysis.',
   },
-  'zh-CN': { photos: '聊天截图', card: '待发送图片预览', remove: '移除图片', limit: '最多可以添加 8 张图片。', paste: '图片已粘贴并上传', unreadable: '这个文件无法作为图片打开，未添加。请选择照片或截图。' },
+  'zh-CN': {
+    photos: '聊天截图',
+    card: '待发送图片预览',
+    remove: '移除图片',
+    limit: '最多可以添加 8 张图片。',
+    paste: '图片已粘贴并上传',
+    failed: '截图已收到，但完整的关系分析没有完成。请重试，或从「关系分析」入口上传。',
+  },
 } as const;
 
 for (const language of ['en-US', 'zh-CN'] as const) {
@@ -80,27 +87,45 @@ for (const language of ['en-US', 'zh-CN'] as const) {
       expect(problems.cspViolations).toEqual([]);
     });
 
-    test('a text file named .png leaves the tray with a word and is never sent; a .txt is ignored without one', async ({ page, backend, problems }) => {
+    test('a text file named photo.png stays staged in a tile that holds its label, and its send ends with the stored failure reply', async ({ page, backend, problems }) => {
       await openChat(page, language);
       await backend.reset();
       const cards = page.locator('#chat-attachment-draft .chat-attachment-preview');
       await page.setInputFiles('#image-upload', [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just some notes') }]);
       await expect(cards).toHaveCount(0);
-      await expect(page.locator('.app-toast')).toHaveCount(0);
 
-      await page.setInputFiles('#image-upload', [png(1), { name: 'not-a-picture.png', mimeType: 'image/png', buffer: Buffer.from('this is plain text, not a picture') }]);
-      await expect(page.locator('.app-toast.error-toast')).toHaveText(text.unreadable);
+      await page.setInputFiles('#image-upload', [{ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('this is plain text, not a picture') }]);
       await expect(cards).toHaveCount(1);
-      await expect(cards.first()).toHaveAttribute('aria-label', `${text.card} 1`);
-      await page.getByRole('button', { name: `${text.remove} 1` }).click();
-      await expect(cards).toHaveCount(0);
+      await expect(cards.first()).toHaveClass(/is-undecodable/);
+      await expect(cards.first().locator('img')).toBeHidden();
+      await expect(page.locator('.app-toast')).toHaveCount(0);
+      // The label is drawn inside the tile and nothing of it reaches past the tile's edges.
+      const tile = await cards.first().locator('.chat-attachment-preview-button').evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const card = button.parentElement!.getBoundingClientRect();
+        return {
+          label: getComputedStyle(button, '::after').content,
+          spills: button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+          inCard: box.left >= card.left && box.right <= card.right && box.top >= card.top && box.bottom <= card.bottom,
+        };
+      });
+      expect(tile).toEqual({ label: `"${text.card} 1"`, spills: false, inCard: true });
 
-      await page.setInputFiles('#image-upload', [{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('plain text again') }]);
-      await expect(page.locator('.app-toast.error-toast')).toHaveText(text.unreadable);
-      await expect(cards).toHaveCount(0);
-      await expect(page.locator('.chat-input-box')).not.toHaveClass(/has-attachments/);
       await page.click('#chat-send-btn');
-      await expect(page.locator('#chat-messages .ai-message')).toHaveCount(0);
+      await page.check('[data-consent-primary]');
+      await page.check('[data-consent-age]');
+      await page.click('.legal-consent-confirm');
+      await expect(page.locator('#chat-messages .chat-attachment-turn-message')).toHaveAttribute('data-attachment-count', '1');
+      await expect(page.locator('#chat-messages .ai-message:not(.chat-attachment-progress) .ai-formatted-text').last()).toHaveText(text.failed, { timeout: 10_000 });
+      await expect(cards).toHaveCount(0);
+      const stored = await page.evaluate(() => {
+        const w = window as unknown as { chatSessionManager: { currentSessionId: string | null }; _sessionStore: { getById(id: string): { messages: { sender: string; content: string }[] } | undefined } };
+        return w._sessionStore.getById(w.chatSessionManager.currentSessionId ?? '')?.messages.map((message) => [message.sender, message.content]);
+      });
+      expect(stored).toEqual([
+        ['user', ''],
+        ['ai', text.failed],
+      ]);
       const sent = (await backend.requests()).filter((request) => !request.path.startsWith('/__control'));
       expect(sent.filter((request) => /attachment|relationship-analysis/i.test(request.path))).toEqual([]);
       expect(problems.cspViolations).toEqual([]);

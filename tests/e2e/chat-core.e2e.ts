@@ -122,22 +122,29 @@ test.describe('chat composer and send', () => {
   });
 });
 
-test('a visitor offline is told it is the connection, and the message goes out when the connection returns', async ({ page, context }) => {
+test('a visitor offline gets the failure text as the reply, and nothing goes out until the next send', async ({ page, context, backend }) => {
   await openChat(page);
+  await backend.reset();
   await context.setOffline(true);
   await page.fill('#chat-input', 'How do I answer her?');
   await page.press('#chat-input', 'Enter');
   await agreeToConsent(page);
-  const notice = page.locator('#chat-messages .ai-message').last();
-  await expect(notice).toHaveText('The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.', { timeout: 10_000 });
-  await expect(notice.locator('.ai-generated-badge')).toHaveCount(0);
-  await expect(page.locator('#chat-messages .user-message .chat-message-retry')).toBeVisible();
+  const replies = page.locator('#chat-messages .ai-message:not(.chat-reply-progress) .ai-formatted-text');
+  await expect(replies).toHaveText(['Something went wrong. Please try again.'], { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: /retry|again/i })).toHaveCount(0);
 
   await context.setOffline(false);
-  await expect(page.locator('#chat-messages .user-message .chat-message-retry')).toHaveCount(0);
-  await expect(page.locator('#chat-messages .ai-message .ai-formatted-text').last()).not.toBeEmpty({ timeout: 10_000 });
-  await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1);
+  // Long enough for a resend on the browser's online event to have reached the server.
+  await page.waitForTimeout(1000);
+  expect(await backend.apiRequests()).toEqual([]);
   await expect(userMessages(page)).toHaveText(['How do I answer her?']);
+
+  await page.fill('#chat-input', 'How do I answer her?');
+  await page.press('#chat-input', 'Enter');
+  await expect(replies).toHaveCount(2, { timeout: 10_000 });
+  await expect(replies.last()).not.toHaveText('Something went wrong. Please try again.');
+  await expect(userMessages(page)).toHaveText(['How do I answer her?', 'How do I answer her?']);
+  expect((await backend.apiRequests()).filter((entry) => entry.method === 'POST').map((entry) => entry.path)).toEqual(['/api/ai/chat']);
 });
 
 test.describe('chat on a touch screen', () => {

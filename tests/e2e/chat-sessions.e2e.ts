@@ -111,6 +111,42 @@ test.describe('the chat sessions frame', () => {
     expect(deleted.at(-1)?.path).toBe(`/api/sessions/${first?.session.id}`);
   });
 
+  test('rename offers the current name, also one cut from the first message, and Save does nothing until it changes', async ({ page, backend }) => {
+    await openChat(page);
+    const first = 'They said: "Hi, how was your day?" Give me three replies';
+    await page.fill('#chat-input', first);
+    await page.press('#chat-input', 'Enter');
+    await page.check('[data-consent-primary]');
+    await page.check('[data-consent-age]');
+    await page.click('.legal-consent-confirm');
+    const cut = 'They said: "Hi,...';
+    await expect(page.locator('#current-session-title')).toHaveText(cut);
+    await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send', { timeout: 10_000 });
+    await page.locator('#toggle-sessions-btn').click();
+    const item = page.locator('.session-item', { hasText: cut });
+
+    await item.locator('.session-menu-trigger').click();
+    await page.locator('.session-dropdown-menu [data-action="rename"]').click();
+    const field = page.locator('.app-action-dialog input');
+    const save = page.locator('.app-action-dialog-btn.confirm');
+    await expect(field).toHaveValue(cut);
+    await expect(save).toBeDisabled();
+    await field.fill(`  ${cut} `);
+    await expect(save).toBeDisabled();
+    await field.press('Enter');
+    await save.click({ force: true });
+    await expect(page.locator('.app-action-dialog')).toBeVisible();
+    expect((await backend.apiRequests()).filter((entry) => entry.method === 'PUT')).toEqual([]);
+
+    await field.fill('Three replies for Mia');
+    await expect(save).toBeEnabled();
+    await save.click();
+    await expect(sessionNames(page)).toHaveText(['Three replies for Mia']);
+    await expect(page.locator('#current-session-title')).toHaveText('Three replies for Mia');
+    const renamed = (await backend.apiRequests()).filter((entry) => entry.method === 'PUT');
+    expect(renamed.map((entry) => entry.body)).toEqual([{ title: 'Three replies for Mia' }]);
+  });
+
   test('Read Signals by keyboard, the home try-it, and the Chinese texts', async ({ page }) => {
     await openChat(page);
     const help = page.locator('#chat-options-btn');

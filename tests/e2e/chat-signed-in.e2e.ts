@@ -4,6 +4,8 @@ import type { BackendControl } from './backend.ts';
 import { test, expect } from './fixtures.ts';
 import { signInOnPage } from './profile-session.ts';
 
+/** The request pipeline's limit for a call where the model works. */
+const SLOW_REQUEST_TIME_LIMIT_MS = 180_000;
 const ACCOUNT = { username: 'chat-e2e', email: 'chat-e2e@corvend.example', password: 'correct horse battery' };
 
 interface StoreWindow {
@@ -75,7 +77,7 @@ test.describe('signed-in chat turns', () => {
     ['a context conflict', { status: 409, code: 'RELATIONSHIP_CONTEXT_CONFLICT' }, 'This relationship context was just switched. Please send this turn again.'],
     ['a server error', { status: 500, code: 'INTERNAL_ERROR' }, 'Something went wrong. Please try again.'],
     ['a cut-off answer', { malformed: true }, 'Something went wrong. Please try again.'],
-    ['a dropped answer', { drop: true }, 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.'],
+    ['a dropped answer', { drop: true }, 'Something went wrong. Please try again.'],
   ] as const;
   for (const [name, fault, notice] of failures) {
     test(`${name} leaves an unstored notice and the user message`, async ({ page, backend }) => {
@@ -89,37 +91,49 @@ test.describe('signed-in chat turns', () => {
     });
   }
 
+  test('a reply that never comes ends after the time limit with the generic notice, and the message stays', async ({ page, backend }) => {
+    await page.clock.install();
+    await openSignedInChat(page, backend);
+    let held = 0;
+    // The request reaches nobody and nothing ever answers it.
+    await page.route('**/api/ai/chat/**', () => {
+      held += 1;
+    });
+    await send(page, 'hello', true);
+    await expect.poll(() => held).toBe(1);
+    await page.clock.fastForward(SLOW_REQUEST_TIME_LIMIT_MS - 1_000);
+    await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'stop');
+    await page.clock.fastForward(1_000);
+    await expect(lastReply(page)).toHaveText('Something went wrong. Please try again.');
+    await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send');
+    expect((await stored(page)).map((message) => [message.sender, message.content])).toEqual([['user', 'hello']]);
+  });
+
   const OFFLINE = {
-    'en-US': {
-      notice: 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.',
-      retry: 'Retry',
-      text: 'hello',
-      reply: 'Got it: "hello". Let us think about the next step together.',
-    },
-    'zh-CN': { notice: '连接失败，这条消息没有收到回复。它会保留在这里，恢复联网后自动重新发送，也可以点“重试”。', retry: '重试', text: '你好', reply: '收到：「你好」。我们一起想想下一步。' },
+    'en-US': { notice: 'Something went wrong. Please try again.', text: 'hello', reply: 'Got it: "hello". Let us think about the next step together.' },
+    'zh-CN': { notice: '出错了，请重试。', text: '你好', reply: '收到：「你好」。我们一起想想下一步。' },
   } as const;
+  const turnRequests = async (backend: BackendControl) =>
+    (await backend.apiRequests()).filter((entry) => entry.method === 'POST' && /^\/api\/(sessions$|ai\/)/.test(entry.path)).map((entry) => entry.path.replace(/\d+$/, 'N'));
   for (const language of ['en-US', 'zh-CN'] as const) {
-    test(`a message sent offline names the connection, goes out again when it returns, and keeps its Retry across a reload (${language})`, async ({ page, context, backend }) => {
+    test(`a message sent offline gets the generic notice and stays; nothing goes out until the user sends again (${language})`, async ({ page, context, backend }) => {
       const words = OFFLINE[language];
       if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
       await openSignedInChat(page, backend);
-      const userBubble = page.locator('#chat-messages .user-message').last();
-      const retry = userBubble.locator('.chat-message-retry');
+      const userBubbles = page.locator('#chat-messages .user-message');
 
       await context.setOffline(true);
       await send(page, words.text, true);
       await expect(lastReply(page)).toHaveText(words.notice, { timeout: 10_000 });
-      await expect(retry).toContainText(words.retry);
       await expect(page.locator('#chat-input')).toHaveValue('');
-      await expect(userBubble.locator('.message-content')).toHaveText(words.text);
+      await expect(userBubbles.locator('.message-content')).toHaveText([words.text]);
+      await expect(page.getByRole('button', { name: /retry|again|重试|重新/i })).toHaveCount(0);
+      expect((await stored(page)).map((message) => [message.sender, message.content])).toEqual([['user', words.text]]);
 
-      // Back online, the turn goes out by itself; the server is still unreachable, so it fails the same way.
-      const unreachable = ['**/api/ai/chat/**', '**/api/ai/domain-route', '**/api/sessions'];
-      for (const path of unreachable) await page.route(path, (route) => route.abort('internetdisconnected'));
       await context.setOffline(false);
-      await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1);
-      await expect(lastReply(page)).toHaveText(words.notice, { timeout: 10_000 });
-      await expect(retry).toBeVisible();
+      // Long enough for a resend on the browser's online event to have reached the server.
+      await page.waitForTimeout(1000);
+      expect(await turnRequests(backend)).toEqual([]);
 
       const sessionId = await page.evaluate(() => (window as unknown as StoreWindow).chatSessionManager.currentSessionId);
       await page.reload();
@@ -129,17 +143,17 @@ test.describe('signed-in chat turns', () => {
         w.navigateToMainPage('chat');
         w.switchToSession(id ?? '', '');
       }, sessionId);
-      await expect(userBubble.locator('.message-content')).toHaveText(words.text);
-      await expect(retry).toContainText(words.retry);
+      await expect(userBubbles.locator('.message-content')).toHaveText([words.text]);
       // The notice was for that screen only.
       await expect(page.locator('#chat-messages .ai-message')).toHaveCount(0);
+      expect(await turnRequests(backend)).toEqual([]);
 
-      for (const path of unreachable) await page.unroute(path);
-      await retry.click();
+      await send(page, words.text);
       await expect(lastReply(page).locator('.ai-formatted-text')).toContainText(words.text, { timeout: 10_000 });
-      await expect(retry).toHaveCount(0);
-      await expect(page.locator('#chat-messages .user-message')).toHaveCount(1);
+      await expect(userBubbles.locator('.message-content')).toHaveText([words.text, words.text]);
+      expect(await turnRequests(backend)).toEqual(['/api/sessions', '/api/ai/domain-route', '/api/ai/chat/N']);
       await expect.poll(async () => (await stored(page)).map((message) => [message.sender, message.content, typeof message.backendMessageId])).toEqual([
+        ['user', words.text, 'object'],
         ['user', words.text, 'number'],
         ['ai', words.reply, 'number'],
       ]);

@@ -39,6 +39,32 @@ async function expireWhileWriting(page: Page, backend: BackendControl): Promise<
   await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
 }
 
+const FIRST = 'hello';
+const SENT = 'Should I text her tonight?';
+
+/** Mia has talked once; her access token lapses, the server refuses to renew it, and she sends again. */
+async function expireWhileSending(page: Page, backend: BackendControl): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+  await signIn(page, MIA);
+  await openChat(page);
+  await page.fill('#chat-input', FIRST);
+  await page.press('#chat-input', 'Enter');
+  await page.check('[data-consent-primary]');
+  await page.check('[data-consent-age]');
+  await page.click('.legal-consent-confirm');
+  await expect(page.locator('#chat-messages .ai-message .ai-formatted-text')).toHaveCount(1, { timeout: 10_000 });
+  await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send');
+
+  await backend.expireAccessTokens();
+  await backend.fault({ method: 'POST', path: '/api/users/session/refresh', status: 401, code: 'AUTH_REFRESH_INVALID', times: 1 });
+  await page.fill('#chat-input', SENT);
+  await page.press('#chat-input', 'Enter');
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+  await expect(page.locator('#login-session-expired')).toBeVisible();
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(SENT);
+}
+
 test.describe('a session the server will not renew', () => {
   test('the chat gives way to the sign-in page with the expiry line; the same account gets its draft back', async ({ page, backend, problems }) => {
     await backend.createAccount(MIA);
@@ -64,6 +90,26 @@ test.describe('a session the server will not renew', () => {
     await expireWhileWriting(page, backend);
     await expect(page.locator('#login-session-expired')).toHaveText('登录已过期，请重新登录。');
 
+    await signIn(page, LEE);
+    await openChat(page);
+    await expect(page.locator('#chat-input')).toHaveValue('');
+  });
+
+  test('a message sent as the session expires is back in the composer when the same account returns', async ({ page, backend, problems }) => {
+    await backend.createAccount(MIA);
+    await expireWhileSending(page, backend);
+    await signIn(page, MIA);
+    await openChat(page);
+    await expect(page.locator('#chat-input')).toHaveValue(SENT);
+    const sent = (await backend.apiRequests()).filter((entry) => JSON.stringify(entry.body ?? '').includes(SENT));
+    expect(sent.map((entry) => entry.path)).toEqual(['/api/ai/domain-route']);
+    expect(problems.consoleErrors.filter((text) => !text.includes('status of 401'))).toEqual([]);
+  });
+
+  test('another account signing in after such a send finds an empty composer', async ({ page, backend }) => {
+    await backend.createAccount(MIA);
+    await backend.createAccount(LEE);
+    await expireWhileSending(page, backend);
     await signIn(page, LEE);
     await openChat(page);
     await expect(page.locator('#chat-input')).toHaveValue('');

@@ -4,7 +4,6 @@ import { CHAT_ATTACHMENT_TURN_CONTENT_TYPE, IMAGE_PREVIEW_CONTENT_TYPE, TEXT_CON
 import { renderChatAttachmentTurnContent } from '../attachments/previews/gallery';
 import { isRichChatContent } from './markup';
 import { appendChatMessageActions } from '../reply/message-actions';
-import { appendRetryButton } from '../reply/retry-button';
 import { setMessageContent } from '../reply/message-content';
 import type { ChatDisplayMessage } from './message-record';
 
@@ -37,11 +36,5 @@ export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
   }
   bubble.append(body);
   appendChatMessageActions(bubble, content, { contentType, trustedHtml: message.trustedHtml, status: message.status });
-  if (!isAttachmentTurn && message.turnId) {
-    // A text turn's bubbles are found by it: its Retry, and the notice the Retry takes away.
-    bubble.dataset.chatTurnId = message.turnId;
-    if (message.status) bubble.dataset.chatStatus = message.status;
-    if (!isAi && message.deliveryFailure === 'network') appendRetryButton(bubble, message.turnId);
-  }
   return bubble;
 }

@@ -19,8 +19,6 @@ export interface ChatMessageRecord {
   /** A `ChatMessageStatus`. */
   status: string;
   timestamp: number;
-  /** "network" on a user text turn whose reply failed for want of a connection; kept until it is sent again. */
-  deliveryFailure?: string;
   /** Only on user attachment turns read back from the server. */
   attachmentEvidence?: unknown;
   attachmentEvidenceText?: string;
@@ -40,7 +38,6 @@ export interface ChatDisplayMessage {
   backendSessionId?: string | number | null;
   trustedHtml?: boolean;
   status?: string;
-  deliveryFailure?: string;
 }
 
 const MAX_EPOCH = Number.MAX_SAFE_INTEGER;

@@ -42,27 +42,45 @@ describe('visitor reply', () => {
     expect(await generateAIReply('hello', 's1')).toBe(expected);
   });
 
-  it.each([
-    ["the service's failure text", () => Promise.resolve('Something went wrong. Please try again.')],
-    ['a thrown failure', () => Promise.reject(new Error('Failed to fetch'))],
-  ])('offline, %s is passed on as the connection failing', async (_case, answer) => {
-    service(answer);
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    await expect(generateAIReply('hello', 's1')).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
-    vi.restoreAllMocks();
-  });
-
   it('answers with the failure text without a service', async () => {
     expect(await generateAIReply('hello', 's1')).toBe('Something went wrong. Please try again.');
   });
 
-  it('passes an abort on', async () => {
-    const controller = new AbortController();
-    service(() => {
-      controller.abort();
-      return Promise.reject(new DOMException('aborted', 'AbortError'));
+  describe('rejects only with an abort', () => {
+    const coded = (code: string, status: number) => Object.assign(new Error(code), { code, status });
+    const UNAVAILABLE = 'Something went wrong. Please try again.';
+
+    it.each([
+      ['a request without a response', () => Promise.reject(coded('NETWORK_ERROR', 0)), false],
+      ['the same while the browser is offline', () => Promise.reject(new TypeError('Failed to fetch')), true],
+      ["the service's failure text while offline", () => Promise.resolve(UNAVAILABLE), true],
+      ['a server error', () => Promise.reject(coded('INTERNAL_ERROR', 500)), false],
+      ['a refused sign-in', () => Promise.reject(coded('AUTH_REQUIRED', 401)), false],
+    ])('%s gives the failure text as the reply', async (_case, answer, offline) => {
+      service(answer);
+      if (offline) vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      await expect(generateAIReply('hello', 's1')).resolves.toBe(UNAVAILABLE);
+      vi.restoreAllMocks();
     });
-    await expect(generateAIReply('hello', 's1', { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+
+    it.each([
+      ['the configuration', { initializeConfig: () => Promise.reject(new Error('config')) }],
+      ['the reply parser', { generateChatReply: () => Promise.resolve('{'), parseAIResponse: () => { throw new SyntaxError('bad JSON'); } }],
+    ])('a failure of %s gives the failure text as the reply', async (_case, overrides) => {
+      publishFake('aiService', fakeAIService(overrides));
+      await expect(generateAIReply('hello', 's1')).resolves.toBe(UNAVAILABLE);
+    });
+
+    it('an abort of the request is passed on; any other failure after the stop is still a reply text', async () => {
+      const controller = new AbortController();
+      const failures: Error[] = [new DOMException('aborted', 'AbortError'), coded('NETWORK_ERROR', 0)];
+      service(() => {
+        controller.abort();
+        return Promise.reject(failures.shift() ?? new Error('asked once too often'));
+      });
+      await expect(generateAIReply('hello', 's1', { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(generateAIReply('hello', 's1', { signal: controller.signal })).resolves.toBe(UNAVAILABLE);
+    });
   });
 
   it('sends the analysis context of a relationship conversation in the turn language', async () => {

@@ -210,31 +210,25 @@ describe('routing a text turn', () => {
   });
 });
 
-describe('a turn that fails for want of a connection', () => {
-  const NETWORK_NOTICE = 'The connection failed, so this message got no reply. It is kept here and sent again when you are back online, or tap Retry.';
-  const networkError = () => Object.assign(new Error('NETWORK_ERROR'), { code: 'NETWORK_ERROR', status: 0 });
-  const retryButton = () => document.querySelector<HTMLButtonElement>('#chat-messages .user-message .chat-message-retry');
+describe('a failed turn', () => {
+  const GENERIC = 'Something went wrong. Please try again.';
+  const coded = (code: string, status: number) => Object.assign(new Error(code), { code, status });
   const storedUser = () => (store.records.get('s1')?.messages ?? []).filter((record) => record.sender === 'user');
-
-  // The chat's start-up publishes the reply entry that a Retry sends through.
-  beforeEach(() => publish('continueWithAIReply', continueWithAIReply));
-  afterEach(() => unpublish('continueWithAIReply'));
-
-  async function shownTurn(text: string): Promise<void> {
-    manager.addMessage('s1', 'user', text, { turnId: `turn_${text}` });
-    manager.addMessageToUI('user', text, { turnId: `turn_${text}` });
-    await continueWithAIReply(text, 's1', `turn_${text}`);
-    await vi.runAllTimersAsync();
-  }
 
   beforeEach(() => {
     signIn();
+    // Published as the chat's start-up does, so that anything that would resend could find it.
+    publish('continueWithAIReply', continueWithAIReply);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    unpublish('continueWithAIReply');
+    vi.restoreAllMocks();
+  });
 
   it.each([
-    ['a request without a response', () => backend.getAIReply.mockRejectedValueOnce(networkError()), NETWORK_NOTICE, 'network'],
+    ['a request without a response', () => backend.getAIReply.mockRejectedValueOnce(coded('NETWORK_ERROR', 0))],
+    ['a server error', () => backend.getAIReply.mockRejectedValueOnce(coded('INTERNAL_ERROR', 500))],
     [
       'no server conversation while the browser is offline',
       () => {
@@ -242,48 +236,25 @@ describe('a turn that fails for want of a connection', () => {
         publish('ensureBackendChatSession', () => Promise.resolve(null));
         vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
       },
-      NETWORK_NOTICE,
-      'network',
     ],
-    ['a server error', () => backend.getAIReply.mockRejectedValueOnce(Object.assign(new Error('boom'), { code: 'INTERNAL_ERROR', status: 500 })), 'Something went wrong. Please try again.', undefined],
-  ])('%s', async (_name, arrange, notice, mark) => {
+  ])('%s shows the generic notice, unstored, and keeps the message as it was', async (_name, arrange) => {
     arrange();
-    await shownTurn('hello');
-    expect(aiRecords()).toMatchObject([{ content: notice, persistable: false, status: 'error' }]);
-    expect(storedUser().map((record) => record.deliveryFailure)).toEqual([mark]);
-    expect(Boolean(retryButton())).toBe(mark !== undefined);
+    manager.addMessage('s1', 'user', 'hello', { turnId: 'turn_hello' });
+    const sent = structuredClone(storedUser());
+    await continueWithAIReply('hello', 's1', 'turn_hello');
+    await vi.runAllTimersAsync();
+    expect(aiRecords()).toMatchObject([{ content: GENERIC, persistable: false, status: 'error' }]);
+    expect(storedAi()).toEqual([]);
+    expect(storedUser()).toEqual(sent);
   });
 
-  it('Retry sends the same text under the same turn, drops the notice and the mark, and adds no second user message', async () => {
-    backend.getAIReply.mockRejectedValueOnce(networkError());
-    await shownTurn('hello');
-    retryButton()?.click();
-    await vi.runAllTimersAsync();
-    expect(backend.getAIReply.mock.calls.map((call) => [call[1], (call[2] as { turnId?: string } | undefined)?.turnId])).toEqual([
-      ['hello', 'turn_hello'],
-      ['hello', 'turn_hello'],
-    ]);
-    expect(aiRecords().map((record) => record.content)).toEqual(['General reply']);
-    expect(document.querySelectorAll('#chat-messages .ai-message[data-chat-status="error"]')).toHaveLength(0);
-    expect(storedUser().map((record) => [record.content, record.deliveryFailure])).toEqual([['hello', undefined]]);
-    expect(retryButton()).toBeNull();
-  });
-
-  it('a redraw from the device keeps the Retry; coming back online sends the newest unsent turn once', async () => {
-    backend.getAIReply.mockRejectedValueOnce(networkError()).mockRejectedValueOnce(networkError());
-    await shownTurn('first');
-    await shownTurn('second');
-    manager.sessions = {};
-    manager.renderMessagesBatch(store.records.get('s1')?.messages ?? [], { replace: true });
-    expect([...document.querySelectorAll('#chat-messages .user-message')].map((bubble) => Boolean(bubble.querySelector('.chat-message-retry')))).toEqual([true, true]);
-
-    window.dispatchEvent(new Event('online'));
+  it('sends nothing by itself when the connection returns; the next send goes out once', async () => {
+    backend.getAIReply.mockRejectedValueOnce(coded('NETWORK_ERROR', 0));
+    await turn('hello');
     window.dispatchEvent(new Event('online'));
     await vi.runAllTimersAsync();
-    expect(backend.getAIReply.mock.calls.map((call) => call[1])).toEqual(['first', 'second', 'second']);
-    expect(storedUser().map((record) => [record.content, record.deliveryFailure])).toEqual([
-      ['first', 'network'],
-      ['second', undefined],
-    ]);
+    expect(backend.getAIReply).toHaveBeenCalledTimes(1);
+    await turn('hello again');
+    expect(backend.getAIReply.mock.calls.map((call) => call[1])).toEqual(['hello', 'hello again']);
   });
 });

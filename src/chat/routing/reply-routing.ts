@@ -19,7 +19,6 @@ import { startTypingEffect } from '../reply/typing-reveal';
 import { showAIError } from './conflict-notices';
 import { generateRelationshipChatReply, promoteChatSessionToRelationship } from './relationship-turn';
 import { serverChatReplyResult, type ChatReplyResult } from './reply-result';
-import { isNetworkFailure, showNetworkFailure } from './unsent-turns';
 
 export interface ChatDomainRoute extends DomainRoute {
   degraded?: boolean;
@@ -222,7 +221,6 @@ export async function continueWithAIReply(message: string, sessionId: string, tu
   } catch (error) {
     if (!isCurrentChatReplyOperation(operation) || isAbortError(error) || operation.abortController?.signal.aborted) return;
     console.warn('[Chat] The reply failed', error);
-    if (isNetworkFailure(error)) showNetworkFailure(sessionId, turnId, operation);
-    else showAIError(sessionId, operation, error);
+    showAIError(sessionId, operation, error);
   }
 }

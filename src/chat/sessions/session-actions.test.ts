@@ -52,14 +52,14 @@ describe('rename', () => {
     expect(toast).toHaveBeenLastCalledWith('Session renamed', 'success');
   });
 
-  it('offers the whole first message for a title cut from it, and saves it unchanged', async () => {
+  it('offers a title cut from the first message as it is, and needs a change', async () => {
     fakeBackend();
     const whole = 'They said: "Hi, how was your day?" Give me three replies';
-    const dialogs = answerDialogs(whole);
+    const dialogs = answerDialogs(null);
     sessionStore.replaceAll([record({ id: 'a', name: 'They said: "Hi,...', messages: [message({ content: whole })] })]);
-    expect(await sessionActions.rename('a')).toBe(true);
-    expect(dialogs.text).toHaveBeenCalledWith(expect.objectContaining({ initialValue: whole, requireChange: false }));
-    expect(storedList()[0]?.name).toBe(whole);
+    expect(await sessionActions.rename('a')).toBe(false);
+    expect(dialogs.text).toHaveBeenCalledWith(expect.objectContaining({ initialValue: 'They said: "Hi,...', requireChange: true }));
+    expect(storedList()[0]?.name).toBe('They said: "Hi,...');
   });
 
   it.each([

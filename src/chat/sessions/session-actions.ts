@@ -9,7 +9,6 @@ import { clearStagedImages, composer, syncComposerHeight } from './composer';
 import { renderEmptyChat } from './empty-chat';
 import { setHeaderTitle } from './header-title';
 import { findSessionItem } from './panel-state';
-import { renameFieldValue } from './rename-value';
 import { renderSessionsList } from './session-list';
 import { switchToSession } from './switching';
 
@@ -40,15 +39,13 @@ async function rename(sessionId: string): Promise<boolean> {
     return false;
   }
   const current = (record.name ?? '').trim();
-  const initial = renameFieldValue(record, RENAME_MAX_LENGTH);
   const answer = await ask({
     inputLabel: sessionT('chat.rename_session', 'Session name'),
-    initialValue: initial,
+    initialValue: record.name ?? '',
     cancelText: sessionT('common.cancel', sessionIsZh() ? '取消' : 'Cancel'),
     confirmText: sessionT('common.save', sessionIsZh() ? '保存' : 'Save'),
     maxLength: RENAME_MAX_LENGTH,
-    // The whole name offered for a cut title is already a change from the stored one.
-    requireChange: initial.trim() === current,
+    requireChange: true,
   });
   const name = typeof answer === 'string' ? answer.trim() : '';
   if (!name || name === current) return false;

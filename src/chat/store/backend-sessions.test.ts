@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureBackendChatSession, syncBackendChatSessions } from './backend-sessions';
+import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
 import { sessionStore } from './session-store';
 import { deferred, fakeBackend, message, record, resetStoreFixtures, signInAs, storedList } from './store.test-fixtures';
 
@@ -146,14 +147,63 @@ describe('creating the server conversation', () => {
     expect(storedList()).toEqual([]);
   });
 
-  it.each([
-    ['a failure', () => Promise.reject(new Error('offline'))],
-    ['a reply without an id', () => Promise.resolve({ data: { session: {} } })],
-  ])('gives null after %s and stays local', async (_label, answer) => {
-    const backend = fakeBackend();
-    backend.createSession.mockImplementation(answer);
-    sessionStore.save(record());
-    expect(await ensureBackendChatSession('session_1')).toBeNull();
-    expect(storedList()[0]?.backendId).toBeNull();
+  describe('never throws', () => {
+    const coded = (code: string, status: number) => Object.assign(new Error(code), { code, status });
+    const refuse = (error: Error) => () => {
+      throw error;
+    };
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['a request without a response', () => Promise.reject(coded('NETWORK_ERROR', 0))],
+      ['a server error', () => Promise.reject(coded('INTERNAL_ERROR', 500))],
+      ['a refused sign-in', () => Promise.reject(coded('AUTH_REQUIRED', 401))],
+      ['an abort', () => Promise.reject(new DOMException('stopped', 'AbortError'))],
+      ['a reply without an id', () => Promise.resolve({ data: { session: {} } })],
+    ])('gives null after %s and stays local', async (_label, answer) => {
+      const backend = fakeBackend();
+      backend.createSession.mockImplementation(answer);
+      sessionStore.save(record());
+      await expect(ensureBackendChatSession('session_1')).resolves.toBeNull();
+      expect(storedList()[0]?.backendId).toBeNull();
+    });
+
+    it.each([
+      ['a missing record', () => fakeBackend()],
+      [
+        'a visitor',
+        () => {
+          fakeBackend();
+          sessionStore.save(record());
+          signInAs(null);
+        },
+      ],
+      [
+        'the local demo',
+        () => {
+          fakeBackend(LOCAL_DEMO_TOKEN);
+          sessionStore.save(record());
+        },
+      ],
+      ['no backend client', () => sessionStore.save(record())],
+      [
+        'a store that cannot be read',
+        () => {
+          fakeBackend();
+          vi.spyOn(sessionStore, 'getById').mockImplementation(refuse(new Error('storage')));
+        },
+      ],
+      [
+        'a store that cannot be written',
+        () => {
+          fakeBackend();
+          sessionStore.save(record());
+          vi.spyOn(sessionStore, 'save').mockImplementation(refuse(new DOMException('full', 'QuotaExceededError')));
+        },
+      ],
+    ])('gives null for %s', async (_label, arrange) => {
+      arrange();
+      await expect(ensureBackendChatSession('session_1')).resolves.toBeNull();
+    });
   });
 });

@@ -1,6 +1,5 @@
 /** Lazy server conversations and the merge of the server's list into the store. */
 import type { ServerChatSession } from '../../api/replies/conversations';
-import { codeOf } from '../../adapters/guards';
 import { lookup } from '../../globals';
 import { canUseAuthenticatedChatBackend, getBackendSessionUserKey } from './account';
 import { SESSION_LIST_CACHE_TTL_MS } from './constants';
@@ -28,7 +27,16 @@ function serverEpoch(session: ServerChatSession): unknown {
   return session.relationshipContextEpoch ?? session.relationship_context_epoch;
 }
 
+/** Never throws: a conversation that cannot get its server counterpart answers null. */
 export function ensureBackendChatSession(localSessionId: string): Promise<ServerId | null> {
+  try {
+    return createBackendChatSession(localSessionId).catch(() => null);
+  } catch {
+    return Promise.resolve(null);
+  }
+}
+
+function createBackendChatSession(localSessionId: string): Promise<ServerId | null> {
   const record = sessionStore.getById(localSessionId);
   if (!record) return Promise.resolve(null);
   if (hasId(record.backendId)) return Promise.resolve(record.backendId);
@@ -37,28 +45,22 @@ export function ensureBackendChatSession(localSessionId: string): Promise<Server
   return backendRuntime.backendSessionCreationPromises.run(localSessionId, async () => {
     const backend = lookup('backendService');
     if (!backend) return null;
-    try {
-      const session = await backend.createSession({ title: record.name || '新对话' });
-      const fresh = sessionStore.getById(localSessionId);
-      if (!fresh) {
-        // Deleted while the server made it: without this it would come back at the next sync.
-        if (getBackendSessionUserKey() === userKey) backend.deleteSession(session.id).catch(() => undefined);
-        return null;
-      }
-      if (hasId(fresh.backendId)) return fresh.backendId;
-      fresh.backendId = session.id;
-      assignRelationshipContextEpoch(fresh, serverEpoch(session));
-      const meta = normalizeBackendHistoryMeta(session);
-      assignStoredHistoryMeta(fresh, 'backend', meta);
-      assignStoredHistoryMeta(fresh, 'hydrated', meta);
-      sessionStore.save(fresh);
-      invalidateBackendSessionSync();
-      return session.id;
-    } catch (error) {
-      // Without a connection the turn names the connection instead of a missing conversation.
-      if (codeOf(error) === 'NETWORK_ERROR') throw error;
+    const session = await backend.createSession({ title: record.name || '新对话' });
+    const fresh = sessionStore.getById(localSessionId);
+    if (!fresh) {
+      // Deleted while the server made it: without this it would come back at the next sync.
+      if (getBackendSessionUserKey() === userKey) backend.deleteSession(session.id).catch(() => undefined);
       return null;
     }
+    if (hasId(fresh.backendId)) return fresh.backendId;
+    fresh.backendId = session.id;
+    assignRelationshipContextEpoch(fresh, serverEpoch(session));
+    const meta = normalizeBackendHistoryMeta(session);
+    assignStoredHistoryMeta(fresh, 'backend', meta);
+    assignStoredHistoryMeta(fresh, 'hydrated', meta);
+    sessionStore.save(fresh);
+    invalidateBackendSessionSync();
+    return session.id;
   });
 }
 

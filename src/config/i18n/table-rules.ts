@@ -8,7 +8,7 @@ import { LANGUAGE_CODES, type LanguageCode } from './types';
 
 /** Every family with its number of keys, the same in each language. */
 export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
-  chat: 243,
+  chat: 240,
   ra: 238,
   legal: 133,
   profile: 117,

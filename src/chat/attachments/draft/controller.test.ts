@@ -105,52 +105,24 @@ describe('staging into the page draft', () => {
   });
 });
 
-describe('the content check behind the tray', () => {
-  let toast: Mock<ShowToast>;
-  let tray: HTMLElement;
-  beforeEach(() => {
-    tray = composerMarkup();
-    getChatAttachmentDraftController()?.clear();
-    toast = vi.fn<ShowToast>();
-    publishFake('showToast', fakeShowToast(toast));
-  });
-  const staged = () => getChatAttachmentDraftController()?.snapshot().map((item) => (item.file instanceof File ? item.file.name : ''));
-
-  /** Decoding fails for the previews of the named files. */
-  function failDecoding(...names: string[]): void {
-    const unreadable = new Set<string>();
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => {
-      const name = file instanceof File ? file.name : '';
-      const url = `blob:test/${name}`;
-      if (names.includes(name)) unreadable.add(url);
-      return url;
-    });
-    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
-      return unreadable.has(this.getAttribute('src') ?? '') ? Promise.reject(new DOMException('bad', 'EncodingError')) : Promise.resolve();
-    });
-  }
-
+describe('staging never reads the image', () => {
   it.each([
-    ['one unreadable among readable ones', ['a.png', 'fake.png', 'b.png'], ['fake.png'], ['a.png', 'b.png'], 1],
-    ['two unreadable: one notice', ['fake-1.png', 'fake-2.png'], ['fake-1.png', 'fake-2.png'], [], 1],
-    ['all readable: no notice', ['a.png'], [], ['a.png'], 0],
-  ])('%s', async (_name, names, unreadable, kept, notices) => {
-    failDecoding(...unreadable);
-    stageChatAttachmentFiles(names.map(png));
-    expect(staged()).toEqual(names);
-    await vi.waitFor(() => expect(staged()).toEqual(kept));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toast).toHaveBeenCalledTimes(notices);
-    if (notices) expect(toast).toHaveBeenCalledWith('This file could not be opened as an image, so it was not added. Choose a photo or screenshot.', 'error');
-    expect(tray.querySelectorAll('.chat-attachment-preview')).toHaveLength(kept.length);
-  });
-
-  it('says nothing for an unreadable file the user removed before the check ended', async () => {
-    failDecoding('fake.png');
-    stageChatAttachmentFiles([png('fake.png')]);
+    ['a text file named .png', new File(['plain text, not a picture'], 'photo.png', { type: 'image/png' })],
+    ['a HEIC photo this browser cannot draw', new File(['heic'], 'IMG_0001.HEIC', { type: 'image/heic' })],
+    ['a HEIC photo without a type', new File(['heic'], 'IMG_0002.heic')],
+  ])('%s stays staged without a word', async (_name, file) => {
+    const tray = composerMarkup();
     getChatAttachmentDraftController()?.clear();
+    const toast = vi.fn<ShowToast>();
+    publishFake('showToast', fakeShowToast(toast));
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode');
+    const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
+    stageChatAttachmentFiles([file]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toast).not.toHaveBeenCalled();
+    expect(getChatAttachmentDraftController()?.snapshot().map((item) => item.file)).toEqual([file]);
+    expect(tray.querySelectorAll('.chat-attachment-preview')).toHaveLength(1);
+    expect([decode.mock.calls.length, read.mock.calls.length, toast.mock.calls.length]).toEqual([0, 0, 0]);
+    vi.restoreAllMocks();
   });
 });
 

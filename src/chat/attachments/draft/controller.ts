@@ -6,7 +6,6 @@ import { lookup, publish } from '../../../globals';
 import { CHAT_ATTACHMENT_LIMIT } from '../../core/constants';
 import { chatHolders } from '../../core/holders';
 import { chatT } from '../../core/language';
-import { refuseUnreadableImages } from './content-check';
 import type { ChatAttachmentDraftController, ChatAttachmentDraftResult } from './draft';
 import { renderChatAttachmentDraft } from './tray';
 
@@ -27,8 +26,6 @@ export function stageChatAttachmentFiles(files: ArrayLike<File> | Iterable<File>
   const draft = getChatAttachmentDraftController();
   if (!draft) return { added: [], rejected: list as never[] };
   const result = draft.addFiles(list);
-  // The tray shows the files at once; their content is checked behind it.
-  if (result.added.length > 0) void refuseUnreadableImages(draft, result.added);
   if (result.rejected.length > 0 && draft.remaining() === 0) {
     const max = String(CHAT_ATTACHMENT_LIMIT);
     const text = chatT('chat.attachment.limit_reached', `You can add up to ${max} images.`, undefined, { max });

@@ -50,6 +50,9 @@ function buildCard(tray: HTMLElement, item: ChatAttachmentDraftItem): Card {
   open.type = 'button';
   open.className = 'chat-attachment-preview-button';
   const image = document.createElement('img');
+  // A file that does not decode stays staged (its send reports it); the tile then shows its label
+  // instead of the browser's broken-image mark and an alt text that does not fit.
+  image.addEventListener('error', () => card.classList.add('is-undecodable'), { once: true });
   image.src = item.previewUrl;
   image.decoding = 'async';
   open.append(image);
