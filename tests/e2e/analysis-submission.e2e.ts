@@ -250,13 +250,15 @@ for (const [language, wrongPassword, addFirst] of [
     await backend.createAccount(account);
     if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
     await openApp(page);
+    await page.clock.install();
     await page.fill('#login-email', account.email);
     await page.fill('#login-password', 'wrong password');
     await page.click('#login-submit-btn');
     await expect(page.locator('#login-error')).toHaveText(wrongPassword);
-    await page.fill('#login-password', account.password);
-    // The sign-in message goes once a field changes; the analysis line must not go with it.
+    // The sign-in message goes on its own timer; the analysis line must outlive it.
+    await page.clock.fastForward(3_000);
     await expect(page.locator('#login-error')).toBeHidden();
+    await page.fill('#login-password', account.password);
     await page.click('#login-submit-btn');
     await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
 

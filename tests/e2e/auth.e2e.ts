@@ -262,20 +262,28 @@ test.describe('a sign-out the server could not confirm, with the pending marker 
 });
 
 test.describe('the sign-in message', () => {
-  // That it outlasts the old 3 s timer is a unit test of the banner, on a fake clock.
-  test('a wrong password is told next to the button and goes when a field changes', async ({ page, backend }) => {
+  test('stands above the button; of two failures 2 s apart, the second goes 1 s after it shows', async ({ page, backend }) => {
     await backend.createAccount(ACCOUNT);
+    await page.clock.install();
     await openApp(page);
-    await signIn(page, ACCOUNT.email, 'wrong password');
+    // The page's clock stands still from here; only the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const error = page.locator('#login-error');
+    await signIn(page, ACCOUNT.email, 'wrong password');
     await expect(error).toHaveText('The email, username, or password is incorrect.');
     const [line, button] = await Promise.all([error.boundingBox(), page.locator('#login-submit-btn').boundingBox()]);
     const gap = (button?.y ?? 0) - ((line?.y ?? 0) + (line?.height ?? 0));
     expect(gap).toBeGreaterThanOrEqual(0);
     expect(gap).toBeLessThanOrEqual(24);
-    await page.locator('#login-submit-btn').focus();
+
+    await page.clock.runFor(2_000);
     await expect(error).toBeVisible();
-    await page.locator('#login-password').fill('another try');
+    await backend.fault({ path: '/api/users/login', status: 503, code: 'SERVICE_UNAVAILABLE', times: 1 });
+    await page.click('#login-submit-btn');
+    await expect(error).toHaveText('The service is temporarily unavailable. Please try again later.');
+    await page.clock.runFor(999);
+    await expect(error).toBeVisible();
+    await page.clock.runFor(1);
     await expect(error).toBeHidden();
   });
 });
