@@ -46,19 +46,35 @@ const onSignInPage = async (page: Page) => {
   await expect(page.locator('.bottom-nav')).toBeHidden();
 };
 
-test('the register page names its strength meter before anything is typed', async ({ page }) => {
+test('the strength meter names itself only until something is typed, in the language shown', async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
-  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
-  // The start-up language passes run at once and 100 ms later; the label must outlive them.
-  await page.waitForTimeout(400);
+  // Past the start-up language passes (at once and 100 ms later).
+  await page.clock.fastForward(1_000);
   await page.click('#show-register');
   const label = page.locator('#password-strength .strength-text');
+  const fill = page.locator('#password-strength .strength-fill');
+  const switchTo = (language: string) => page.evaluate((lang) => (window as unknown as { I18nManager: { setLanguage(language: string): void } }).I18nManager.setLanguage(lang), language);
   await expect(label).toHaveText('Password strength');
+  await switchTo('zh-CN');
+  await page.clock.fastForward(1_000);
+  await expect(label).toHaveText('密码强度');
+  await expect(fill).toHaveClass('strength-fill');
+
   await page.fill('#register-password', 'abc');
-  await expect(label).toHaveText('Weak');
+  await expect(label).toHaveText('弱');
+  await expect(fill).toHaveClass('strength-fill weak');
   await page.fill('#register-password', '');
+  await expect(label).toHaveText('');
+  await expect(fill).toHaveClass('strength-fill');
+  await switchTo('en-US');
+  await page.clock.fastForward(1_000);
+  await expect(page.locator('#register-submit-btn')).toHaveText('Register');
+  await expect(label).toHaveText('');
+
+  // As a sign-out's reset leaves it: a fresh form.
+  await page.evaluate(() => (document.getElementById('register-form') as HTMLFormElement).reset());
   await expect(label).toHaveText('Password strength');
-  await expect(page.locator('#password-strength .strength-fill')).toHaveClass('strength-fill');
 });
 
 test.describe('signing in with a password', () => {
