@@ -273,7 +273,7 @@ for (const [language, wrongPassword, addFirst] of [
   });
 }
 
-test('a second analysis on a held answer shows its loading card alone, then the new result', async ({ page }) => {
+test('an update keeps the held result on screen under its loading card, then shows the updated one', async ({ page }) => {
   await openApp(page);
   await openInputFromShortcut(page);
   await fillAndSubmit(page);
@@ -281,6 +281,7 @@ test('a second analysis on a held answer shows its loading card alone, then the 
   const screen = page.locator('#relationship-analysis-result-page');
   await expect(screen).toHaveClass(/relationship-has-result/);
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+  const summary = await page.locator('#relationship-summary-text').textContent();
 
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -288,19 +289,22 @@ test('a second analysis on a held answer shows its loading card alone, then the 
     await held;
     await route.continue();
   });
-  await page.click('#relationship-analysis-result-back-btn');
-  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
-  await page.fill('#relationship-custom-question', 'Is it too soon to ask again?');
-  await page.click('#relationship-analysis-form button[type="submit"]');
-  await expect(screen).toHaveClass(/active/);
+  await page.click('#relationship-continue-btn');
+  await expect(page.locator('#relationship-progress-dialog')).toBeVisible();
+  await page.fill('#relationship-progress-text', 'We set a time: 3 pm.');
+  await page.click('#relationship-progress-submit');
+  await expect(page.locator('#relationship-progress-dialog')).toBeHidden();
   await expect(page.locator('#relationship-loading-card')).toBeVisible();
-  for (const stale of ['#relationship-result-question', '#relationship-metrics-card', '#relationship-push-label', '#relationship-next-action-label', '#relationship-replies-list']) {
-    await expect(page.locator(stale), stale).toBeHidden();
+  await expect(screen).toHaveClass(/relationship-has-result/);
+  await expect(page.locator('#relationship-result-question')).toHaveText('Should I invite her again?');
+  await expect(page.locator('#relationship-summary-text')).toHaveText(summary ?? '');
+  for (const held of ['#relationship-metrics-card', '#relationship-push-label', '#relationship-next-action-label', '#relationship-replies-list']) {
+    await expect(page.locator(held), held).toBeVisible();
   }
 
   release();
   await expect(page.locator('#relationship-loading-card')).toBeHidden();
-  await expect(page.locator('#relationship-result-question')).toHaveText('Is it too soon to ask again?');
+  await expect(page.locator('#relationship-summary-text')).toContainText('(Update: "We set a time: 3 pm.")');
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
 });
 

@@ -134,8 +134,7 @@ export function toggleRelationshipLoading(isLoading: boolean): void {
   if (!screen || !card) return;
   card.hidden = !isLoading;
   screen.classList.toggle('relationship-is-loading', isLoading);
-  // A held result stays out of sight while a new one loads: shown under the loading card it would read as current.
-  screen.classList.toggle('relationship-has-result', !isLoading && Boolean(ensureRelationshipState().result));
+  screen.classList.toggle('relationship-has-result', Boolean(ensureRelationshipState().result));
   screen.setAttribute('aria-busy', isLoading ? 'true' : 'false');
   const rerun = element('relationship-refresh-btn');
   if (rerun instanceof HTMLButtonElement) rerun.disabled = isLoading;

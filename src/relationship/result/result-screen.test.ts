@@ -284,7 +284,7 @@ describe('feedback, loading and language', () => {
     expect([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]).toEqual([true, false]);
   });
 
-  it('hides a held result while a new one loads and brings it back when the loading ends without a new one', () => {
+  it('keeps a held result on screen under the loading card, and marks none once the state holds none', () => {
     show(sampleResult());
     const screen = document.getElementById('relationship-analysis-result-page') as HTMLElement;
     const states: unknown[][] = [];
@@ -292,9 +292,13 @@ describe('feedback, loading and language', () => {
       toggleRelationshipLoading(loading);
       states.push([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]);
     }
+    ensureRelationshipState().result = null;
+    toggleRelationshipLoading(true);
+    states.push([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]);
     expect(states).toEqual([
-      [false, false],
+      [false, true],
       [true, true],
+      [false, false],
     ]);
   });
 
