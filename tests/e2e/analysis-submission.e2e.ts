@@ -54,7 +54,7 @@ test('a pasted chat with a question and background becomes a result with stage, 
   await expect(page.locator('#relationship-metrics-list > li')).toHaveCount(5);
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
   await expect(page.locator('#relationship-replies-list .relationship-reply-card').first()).toBeVisible();
-  await expect(page.locator('#relationship-context-question')).toHaveText('Primary question: Should I invite her again?');
+  await expect(page.locator('#relationship-context-question')).toHaveText('Primary question\uff1aShould I invite her again?');
   await expect(page.locator('.relationship-context-chip')).toContainText(['Known each other: A few weeks', 'History: Invite already happened']);
   const [sent] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
   expect(sent?.body).toMatchObject({

@@ -42,8 +42,15 @@ describe('stage and decisions', () => {
     show(sampleResult({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence: '"Sam: see you at 8"' }, positiveSignals: [{ text: 'Quick replies', evidence: '"Sam: haha yes"' }] }));
     expect(text('relationship-stage-evidence')).toBe('"Sam: see you at 8"');
     expect(document.querySelector('#relationship-positive-signals .relationship-evidence')?.textContent).toBe('\u201cSam: haha yes\u201d');
-    show(sampleResult({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence: '""' } }));
-    expect(hidden('relationship-stage-evidence')).toBe(true);
+  });
+
+  it('shows empty evidence as an empty stage line hidden, and an empty signal evidence as an empty pair', () => {
+    const stage = (evidence: string) => ({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence } });
+    show(sampleResult({ ...stage('  '), positiveSignals: [{ text: 'Quick replies', evidence: '' }] }));
+    expect([hidden('relationship-stage-evidence'), document.querySelector('#relationship-positive-signals .relationship-evidence')?.textContent]).toEqual([true, '\u201c\u201d']);
+    // Only the doubled pair goes; what is left is shown as any evidence is.
+    show(sampleResult(stage('""')));
+    expect([hidden('relationship-stage-evidence'), text('relationship-stage-evidence')]).toEqual([false, '""']);
   });
 
   it.each([
@@ -200,7 +207,7 @@ describe('basis and completeness', () => {
       background: { subjectiveStage: 'getting_closer', temperatureChange: 'warmer', currentGoal: 'light_invite', hasInviteHistory: true, hasConflict: true },
       chatContext: { rawText: '  Me: hi  ' },
     });
-    expect(text('relationship-context-question')).toBe('Primary question: Should I invite her?');
+    expect(text('relationship-context-question')).toBe('Primary question\uff1aShould I invite her?');
     expect([...document.querySelectorAll('.relationship-context-chip')].map((chip) => chip.textContent)).toEqual([
       'Goal: Try a light invite',
       'Temperature: Getting warmer',
@@ -237,9 +244,9 @@ describe('basis and completeness', () => {
   });
 
   it.each([
-    ['en-US', 'Primary question: Should I invite her?'],
+    ['en-US', 'Primary question\uff1aShould I invite her?'],
     ['zh-CN', '主要问题\uff1aShould I invite her?'],
-  ])('writes the question with the colon of the %s screen', (language, line) => {
+  ])('writes the question after the full-width colon on the %s screen', (language, line) => {
     localStorage.setItem('corvend_language', language);
     show(sampleResult(), { concern: { customNote: 'Should I invite her?' } });
     expect(text('relationship-context-question')).toBe(line);
