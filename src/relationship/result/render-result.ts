@@ -195,9 +195,10 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
 }
 
 function renderRelationshipFullResult(result: unknown, afterReplies: () => void): void {
+  // First, so that a block that throws below never leaves a full result in a turn's layout.
+  element(RESULT_SCREEN_ID)?.classList.remove(TURN_RESULT_CLASS);
   renderRelationshipStage(result);
   checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
-  element(RESULT_SCREEN_ID)?.classList.remove(TURN_RESULT_CLASS);
   renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
   renderRelationshipNextAction(field(result, 'nextBestAction'));
   renderRelationshipSummary(field(result, 'summary'));

@@ -3,6 +3,7 @@ import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
 import { recordingContext } from '../radar/metrics-radar.test-fixtures';
+import { fakeI18nManager } from '../../config/testing/fakes';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage } from '../testing/analysis-page';
 import { getRelationshipConfidenceReading } from './render-basis';
 import { renderRelationshipAnalysisResult, renderRelationshipFeedbackState, toggleRelationshipLoading } from './render-result';
@@ -148,6 +149,18 @@ describe('a chat turn\'s short result', () => {
     show(sampleResult());
     expect([screen().classList.contains('relationship-turn-result'), nextCard().hidden, hidden('relationship-metrics-card')]).toEqual([false, false, false]);
     expect(text('relationship-stage-label')).toBe('Light Interaction');
+  });
+
+  it('leaves the turn layout before a full analysis whose metrics the radar rejects stops its render', () => {
+    show(taskAnswer());
+    expect(() => show(sampleResult({ relationshipMetrics: { interest: 1 } }))).toThrow();
+    expect(screen().classList.contains('relationship-turn-result')).toBe(false);
+  });
+
+  it('takes its "Watch for" line from the translation tables', () => {
+    publish('I18nManager', fakeI18nManager({ t: (key: string, params?: Record<string, unknown>) => (key === 'ra.result_watch_for' ? `Keep an eye on: ${String(params?.observe)}` : key) }));
+    show(taskAnswer());
+    expect(text('relationship-next-action-reason')).toBe('Keep an eye on: Whether she asks back.');
   });
 
   it('keeps its texts through a language change', () => {
