@@ -11,7 +11,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   chat: 243,
   ra: 239,
   legal: 133,
-  profile: 117,
+  profile: 116,
   home: 100,
   edit_profile: 87,
   errors: 54,
