@@ -14,6 +14,7 @@ import {
   toast,
   type Language,
 } from './analysis-history-helpers.ts';
+import { standInOrigin } from './stand-in.ts';
 import { test, expect } from './fixtures.ts';
 
 const LANGUAGES: Language[] = ['en-US', 'zh-CN'];
@@ -146,6 +147,40 @@ test.describe('the analysis history', () => {
       await error.getByRole('button', { name: pick(language, 'Back to Zavuzovurodu Rezov', '返回关系雷达') }).click();
       await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
       await expect(page.locator('#relationship-custom-question')).toHaveValue('Is it still mine?');
+    });
+  }
+
+  for (const language of LANGUAGES) {
+    test(`a turn entry and then a full analysis from the history each open in their own layout (${language})`, async ({ page, backend, request, problems }) => {
+      await openSignedIn(page, backend, language);
+      const full = await seedAnalyses(request, { question: 'Should I ask her out?', responseLanguage: language });
+      const turn = await seedAnalyses(request, { question: 'What does this mean?', variant: 'turn_result', responseLanguage: language });
+      const watch = pick(language, 'Whether she asks back.', '她会不会反问你。');
+      // The stand-in's turn results carry no observation; this one does.
+      await page.route(`**/api/ai/relationship-history/${turn.id}?*`, async (route) => {
+        const url = new URL(route.request().url());
+        const answer = await route.fetch({ url: `${standInOrigin()}${url.pathname}${url.search}` });
+        const body = (await answer.json()) as { data: { result: Record<string, unknown> } };
+        body.data.result.observe = watch;
+        await route.fulfill({ response: answer, json: body });
+      });
+
+      await openHistoryFromHome(page);
+      await entryFor(page, turn.id).locator('.relationship-timeline-node').click();
+      await expect(resultPage(page)).toHaveClass(/\bactive\b/);
+      await expect(resultPage(page)).toHaveClass(/relationship-turn-result/);
+      await expect(page.locator('#relationship-next-action-reason')).toHaveText(`${pick(language, 'Watch for: ', '接下来观察：')}${watch}`);
+      await expect(page.locator('#relationship-stage-label')).toBeHidden();
+
+      await page.click('#relationship-analysis-result-back-btn');
+      await expect(historyPage(page)).toHaveClass(/\bactive\b/);
+      await entryFor(page, full.id).locator('.relationship-timeline-node').click();
+      await expect(page.locator('#relationship-result-question')).toHaveText('Should I ask her out?');
+      await expect(resultPage(page)).not.toHaveClass(/relationship-turn-result/);
+      for (const shown of ['#relationship-stage-label', '#relationship-metrics-card', '#relationship-push-label', '#relationship-reasoning-details']) {
+        await expect(page.locator(shown), shown).toBeVisible();
+      }
+      expect(problems.consoleErrors).toEqual([]);
     });
   }
 

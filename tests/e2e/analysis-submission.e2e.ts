@@ -54,7 +54,7 @@ test('a pasted chat with a question and background becomes a result with stage, 
   await expect(page.locator('#relationship-metrics-list > li')).toHaveCount(5);
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
   await expect(page.locator('#relationship-replies-list .relationship-reply-card').first()).toBeVisible();
-  await expect(page.locator('#relationship-context-question')).toHaveText('Primary question: Should I invite her again?');
+  await expect(page.locator('#relationship-context-question')).toHaveText('Primary question\uff1aShould I invite her again?');
   await expect(page.locator('.relationship-context-chip')).toContainText(['Known each other: A few weeks', 'History: Invite already happened']);
   const [sent] = (await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis');
   expect(sent?.body).toMatchObject({
@@ -250,13 +250,15 @@ for (const [language, wrongPassword, addFirst] of [
     await backend.createAccount(account);
     if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
     await openApp(page);
+    await page.clock.install();
     await page.fill('#login-email', account.email);
     await page.fill('#login-password', 'wrong password');
     await page.click('#login-submit-btn');
     await expect(page.locator('#login-error')).toHaveText(wrongPassword);
-    await page.fill('#login-password', account.password);
-    // The sign-in message goes once a field changes; the analysis line must not go with it.
+    // The sign-in message goes on its own timer; the analysis line must outlive it.
+    await page.clock.fastForward(3_000);
     await expect(page.locator('#login-error')).toBeHidden();
+    await page.fill('#login-password', account.password);
     await page.click('#login-submit-btn');
     await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 5000 });
 
@@ -271,7 +273,7 @@ for (const [language, wrongPassword, addFirst] of [
   });
 }
 
-test('a second analysis on a held answer shows its loading card alone, then the new result', async ({ page }) => {
+test('an update keeps the held result on screen under its loading card, then shows the updated one', async ({ page }) => {
   await openApp(page);
   await openInputFromShortcut(page);
   await fillAndSubmit(page);
@@ -279,6 +281,7 @@ test('a second analysis on a held answer shows its loading card alone, then the 
   const screen = page.locator('#relationship-analysis-result-page');
   await expect(screen).toHaveClass(/relationship-has-result/);
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
+  const summary = await page.locator('#relationship-summary-text').textContent();
 
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -286,19 +289,22 @@ test('a second analysis on a held answer shows its loading card alone, then the 
     await held;
     await route.continue();
   });
-  await page.click('#relationship-analysis-result-back-btn');
-  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
-  await page.fill('#relationship-custom-question', 'Is it too soon to ask again?');
-  await page.click('#relationship-analysis-form button[type="submit"]');
-  await expect(screen).toHaveClass(/active/);
+  await page.click('#relationship-continue-btn');
+  await expect(page.locator('#relationship-progress-dialog')).toBeVisible();
+  await page.fill('#relationship-progress-text', 'We set a time: 3 pm.');
+  await page.click('#relationship-progress-submit');
+  await expect(page.locator('#relationship-progress-dialog')).toBeHidden();
   await expect(page.locator('#relationship-loading-card')).toBeVisible();
-  for (const stale of ['#relationship-result-question', '#relationship-metrics-card', '#relationship-push-label', '#relationship-next-action-label', '#relationship-replies-list']) {
-    await expect(page.locator(stale), stale).toBeHidden();
+  await expect(screen).toHaveClass(/relationship-has-result/);
+  await expect(page.locator('#relationship-result-question')).toHaveText('Should I invite her again?');
+  await expect(page.locator('#relationship-summary-text')).toHaveText(summary ?? '');
+  for (const held of ['#relationship-metrics-card', '#relationship-push-label', '#relationship-next-action-label', '#relationship-replies-list']) {
+    await expect(page.locator(held), held).toBeVisible();
   }
 
   release();
   await expect(page.locator('#relationship-loading-card')).toBeHidden();
-  await expect(page.locator('#relationship-result-question')).toHaveText('Is it too soon to ask again?');
+  await expect(page.locator('#relationship-summary-text')).toContainText('(Update: "We set a time: 3 pm.")');
   await expect(page.locator('#relationship-metrics-canvas')).toBeVisible();
 });
 

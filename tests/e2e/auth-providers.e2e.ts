@@ -84,6 +84,7 @@ test.describe('Google on the web', () => {
     test(`a prompt that is not displayed gives the failure text (${language}); a skipped one nothing`, async ({ page }) => {
       await routeProviders(page);
       await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await page.clock.install();
       await openSignIn(page);
       await page.evaluate(() => {
         (window as unknown as { __corvendGoogleStandIn: unknown }).__corvendGoogleStandIn = { outcome: 'not_displayed' };
@@ -94,7 +95,9 @@ test.describe('Google on the web', () => {
       await page.evaluate(() => {
         (window as unknown as { __corvendGoogleStandIn: unknown }).__corvendGoogleStandIn = { outcome: 'skipped', reason: 'user_cancel' };
       });
-      // The new attempt takes the old message away; a skipped prompt puts up none.
+      // The failure text goes after its 3 s; a skipped prompt puts up none of its own.
+      await page.clock.fastForward(3_000);
+      await expect(page.locator('#login-error')).toBeHidden();
       await page.click('#google-signin-btn-login');
       await expect(page.locator('#google-signin-btn-login')).toBeEnabled();
       await expect(page.locator('#login-error')).toBeHidden();

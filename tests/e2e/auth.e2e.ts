@@ -46,19 +46,35 @@ const onSignInPage = async (page: Page) => {
   await expect(page.locator('.bottom-nav')).toBeHidden();
 };
 
-test('the register page names its strength meter before anything is typed', async ({ page }) => {
+test('the strength meter names itself only until something is typed, in the language shown', async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
-  await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
-  // The start-up language passes run at once and 100 ms later; the label must outlive them.
-  await page.waitForTimeout(400);
+  // Past the start-up language passes (at once and 100 ms later).
+  await page.clock.fastForward(1_000);
   await page.click('#show-register');
   const label = page.locator('#password-strength .strength-text');
+  const fill = page.locator('#password-strength .strength-fill');
+  const switchTo = (language: string) => page.evaluate((lang) => (window as unknown as { I18nManager: { setLanguage(language: string): void } }).I18nManager.setLanguage(lang), language);
   await expect(label).toHaveText('Password strength');
+  await switchTo('zh-CN');
+  await page.clock.fastForward(1_000);
+  await expect(label).toHaveText('密码强度');
+  await expect(fill).toHaveClass('strength-fill');
+
   await page.fill('#register-password', 'abc');
-  await expect(label).toHaveText('Weak');
+  await expect(label).toHaveText('弱');
+  await expect(fill).toHaveClass('strength-fill weak');
   await page.fill('#register-password', '');
+  await expect(label).toHaveText('');
+  await expect(fill).toHaveClass('strength-fill');
+  await switchTo('en-US');
+  await page.clock.fastForward(1_000);
+  await expect(page.locator('#register-submit-btn')).toHaveText('Register');
+  await expect(label).toHaveText('');
+
+  // As a sign-out's reset leaves it: a fresh form.
+  await page.evaluate(() => (document.getElementById('register-form') as HTMLFormElement).reset());
   await expect(label).toHaveText('Password strength');
-  await expect(page.locator('#password-strength .strength-fill')).toHaveClass('strength-fill');
 });
 
 test.describe('signing in with a password', () => {
@@ -262,20 +278,28 @@ test.describe('a sign-out the server could not confirm, with the pending marker 
 });
 
 test.describe('the sign-in message', () => {
-  // That it outlasts the old 3 s timer is a unit test of the banner, on a fake clock.
-  test('a wrong password is told next to the button and goes when a field changes', async ({ page, backend }) => {
+  test('stands above the button; of two failures 2 s apart, the second goes 1 s after it shows', async ({ page, backend }) => {
     await backend.createAccount(ACCOUNT);
+    await page.clock.install();
     await openApp(page);
-    await signIn(page, ACCOUNT.email, 'wrong password');
+    // The page's clock stands still from here; only the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const error = page.locator('#login-error');
+    await signIn(page, ACCOUNT.email, 'wrong password');
     await expect(error).toHaveText('The email, username, or password is incorrect.');
     const [line, button] = await Promise.all([error.boundingBox(), page.locator('#login-submit-btn').boundingBox()]);
     const gap = (button?.y ?? 0) - ((line?.y ?? 0) + (line?.height ?? 0));
     expect(gap).toBeGreaterThanOrEqual(0);
     expect(gap).toBeLessThanOrEqual(24);
-    await page.locator('#login-submit-btn').focus();
+
+    await page.clock.runFor(2_000);
     await expect(error).toBeVisible();
-    await page.locator('#login-password').fill('another try');
+    await backend.fault({ path: '/api/users/login', status: 503, code: 'SERVICE_UNAVAILABLE', times: 1 });
+    await page.click('#login-submit-btn');
+    await expect(error).toHaveText('The service is temporarily unavailable. Please try again later.');
+    await page.clock.runFor(999);
+    await expect(error).toBeVisible();
+    await page.clock.runFor(1);
     await expect(error).toBeHidden();
   });
 });

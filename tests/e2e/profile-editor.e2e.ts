@@ -130,6 +130,47 @@ test.describe('the profile editor', () => {
     expect(await backend.profile(id)).toMatchObject({ province: 'cn', city: 'tibet', interests: ['电影', '徒步'] });
   });
 
+  test('in zh-CN a stored "Movies" is a custom tag, the date reads in English and days wait for month and year', async ({ page, backend }) => {
+    const id = await backend.createAccount(MIA);
+    await backend.seedProfile(id, { birth_date: '1990-03-07', interests: ['Movies'] });
+    await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    await page.goto('/');
+    await signInOnPage(page, MIA);
+    await openEditor(page);
+    await expect(page.locator('#user-birth-display')).toHaveValue('March 7, 1990');
+    await expect(tag(page, 'Movies')).toHaveAttribute('data-profile-interest-custom', 'true');
+    await expect(tag(page, 'Movies')).toHaveClass(/active/);
+    await expect(tag(page, '电影')).not.toHaveClass(/active/);
+
+    await page.locator('#date-picker-trigger').click();
+    const days = page.locator('#birth-day option');
+    const thisYear = await page.evaluate(() => new Date().getFullYear());
+    await expect(page.locator('#birth-year option').nth(1)).toHaveText(String(thisYear - 10));
+    await expect(page.locator('#birth-year option').last()).toHaveText('1950');
+    await expect(days).toHaveText(['Day']);
+    await page.locator('#birth-month').selectOption('02');
+    await expect(days).toHaveText(['Day']);
+    await page.locator('#birth-year').selectOption('1992');
+    await expect(days).toHaveCount(30);
+    await page.locator('#birth-day').selectOption('29');
+    await page.locator('#birth-year').selectOption('1991');
+    await expect(days).toHaveCount(29);
+    await expect(page.locator('#birth-day')).toHaveValue('');
+    await page.locator('#date-picker-confirm').click();
+    await expect(page.locator('#date-picker-modal')).toBeVisible();
+    await page.locator('#birth-day').selectOption('14');
+    await page.locator('#birth-month').selectOption('03');
+    await expect(page.locator('#birth-day')).toHaveValue('');
+    await page.locator('#birth-day').selectOption('07');
+    await page.locator('#date-picker-confirm').click();
+    await expect(page.locator('#date-picker-modal')).toBeHidden();
+    await expect(page.locator('#user-birth-display')).toHaveValue('March 7, 1991');
+
+    await page.locator('#edit-profile-save-btn').click();
+    await expect(page.locator('#profile-page')).toHaveClass(/\bactive\b/);
+    expect(await backend.profile(id)).toMatchObject({ birth_date: '1991-03-07', interests: ['Movies'] });
+  });
+
   test.describe('a failed save keeps the input and leaves Save enabled', () => {
     for (const [name, fault, text] of [
       ['a 500', { status: 500 }, 'Something went wrong. Please try again later.'],

@@ -37,7 +37,7 @@ test.describe('account security on the web', () => {
     expect(problems.cspViolations).toEqual([]);
   });
 
-  test('a wrong current password is named as such; the right one changes it and the section reloads', async ({ page, backend, problems }) => {
+  test('a wrong current password shows the text of the server’s refusal; the right one changes it and the section reloads', async ({ page, backend, problems }) => {
     const id = await backend.createAccount(MIA);
     await page.goto('/');
     await signInOnPage(page, MIA);
@@ -47,7 +47,7 @@ test.describe('account security on the web', () => {
     await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'true');
 
     await tryPasswordChange(page, 'wrong horse', 'new stable horse');
-    await expect(page.locator('#password-form-error')).toHaveText('The current password is incorrect.');
+    await expect(page.locator('#password-form-error')).toHaveText('The email, username, or password is incorrect.');
     await expect(page.locator('#password-save-btn')).toBeEnabled();
 
     await backend.clearRequests();
@@ -70,21 +70,7 @@ test.describe('account security on the web', () => {
   });
 });
 
-test('a tap on the password row’s title opens and closes the form', async ({ page, backend, problems }) => {
-  await backend.createAccount(MIA);
-  await page.goto('/');
-  await signInOnPage(page, MIA);
-  await openSettings(page);
-  await expect(page.locator('#password-section-title')).toHaveText('Change Password');
-  await page.locator('#password-section-title').click();
-  await expect(page.locator('#password-form-wrapper')).toBeVisible();
-  await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'true');
-  await page.locator('#password-section-desc').click();
-  await expect(page.locator('#password-form-wrapper')).toBeHidden();
-  expect(problems.consoleErrors).toEqual([]);
-});
-
-test('in Chinese a wrong current password is named as such', async ({ page, backend }) => {
+test('in Chinese a wrong current password shows the Chinese text of the refusal', async ({ page, backend }) => {
   await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
   await backend.createAccount(MIA);
   await page.goto('/');
@@ -93,7 +79,7 @@ test('in Chinese a wrong current password is named as such', async ({ page, back
   await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
   await page.locator('#toggle-password-form-btn').click();
   await tryPasswordChange(page, 'wrong horse', 'new stable horse');
-  await expect(page.locator('#password-form-error')).toHaveText('当前密码不正确');
+  await expect(page.locator('#password-form-error')).toHaveText('邮箱、用户名或密码不正确。');
 });
 
 test.describe('account security in the iPhone shell', () => {

@@ -104,45 +104,32 @@ describe('the error banner', () => {
   const otherLines = () => [...document.querySelectorAll<HTMLElement>('.auth-error')].filter((line) => !line.closest('.auth-page'));
   const shown = (lines: HTMLElement[]) => lines.map((line) => [line.textContent, line.hidden]);
 
-  it('keeps a sign-in message until a field of its page changes, and never touches other screens\' lines', () => {
+  it("hides a message 3 s after it shows; the first message's timer also hides a second shown 2 s later", () => {
+    vi.useFakeTimers();
+    world.manager.showError('first');
+    vi.advanceTimersByTime(2000);
+    world.manager.showError('second');
+    expect(shown(signInLines())).toEqual([['second', false], ['second', false]]);
+    vi.advanceTimersByTime(BANNER_MS - 2000 - 1);
+    expect(signInLines().every((line) => !line.hidden)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(signInLines().every((line) => line.hidden)).toBe(true);
+  });
+
+  it("stays up through a change of field, and leaves other screens' lines that share the look alone", () => {
     vi.useFakeTimers();
     // The analysis screens' two error lines share the class; one shows its own message.
     expect(otherLines().length).toBeGreaterThanOrEqual(2);
     const analysisLine = otherLines()[0]!;
     analysisLine.textContent = 'Add a chat first.';
     analysisLine.hidden = false;
-    world.manager.showError('first');
-    vi.advanceTimersByTime(2000);
-    world.manager.showError('second');
-    expect(signInLines().length).toBe(2);
-    expect(shown(signInLines())).toEqual([['second', false], ['second', false]]);
-    vi.advanceTimersByTime(BANNER_MS * 3);
-    expect(shown([analysisLine])).toEqual([['Add a chat first.', false]]);
-    expect(signInLines().every((line) => !line.hidden)).toBe(true);
-    document.getElementById('login-page')?.dispatchEvent(new Event('click', { bubbles: true }));
-    expect(signInLines().every((line) => !line.hidden)).toBe(true);
+    world.manager.showError('Wrong password');
     const password = document.getElementById('login-password') as HTMLInputElement;
     password.value = 'another try';
     password.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(shown(signInLines())).toEqual([['Wrong password', false], ['Wrong password', false]]);
+    vi.advanceTimersByTime(BANNER_MS);
     expect(signInLines().every((line) => line.hidden)).toBe(true);
-  });
-
-  it('clears the message when a new attempt starts, before that attempt can tell its own', () => {
-    const google = document.getElementById('google-signin-btn-login') as HTMLButtonElement;
-    world.manager.showError('first');
-    google.addEventListener('click', () => world.manager.showError('second'), { once: true });
-    google.click();
-    expect(shown(signInLines())).toEqual([['second', false], ['second', false]]);
-    google.click();
-    expect(signInLines().every((line) => line.hidden)).toBe(true);
-  });
-
-  it('shows a later message again after a change hid the first, and a sign-in clears it', () => {
-    world.manager.showError('first');
-    document.getElementById('login-email')?.dispatchEvent(new Event('input', { bubbles: true }));
-    world.manager.showError('again');
-    expect(shown(signInLines())).toEqual([['again', false], ['again', false]]);
-    world.manager.navigateToHome();
-    expect(signInLines().every((line) => line.hidden)).toBe(true);
+    expect(shown([analysisLine])).toEqual([['Add a chat first.', false]]);
   });
 });

@@ -11,7 +11,9 @@ const LABELS: Record<StrengthLevel, [key: string, fallback: string]> = {
   strong: ['register.password_strength_strong', 'Strong'],
 };
 
-const UNRATED_LABEL: [key: string, fallback: string] = ['register.password_strength', 'Password strength'];
+// The meter's own name, shown only until something is typed. It keeps its key while it shows,
+// so that a page re-translation keeps it in the language shown; the key's absence marks typing.
+const NAME_LABEL: [key: string, fallback: string] = ['register.password_strength', 'Password strength'];
 
 export function passwordStrengthScore(password: string): number {
   const rules = [/[a-z]/, /[A-Z]/, /\d/, /[!@#$%^&*(),.?":{}|<>]/];
@@ -24,27 +26,49 @@ export function strengthLevel(score: number): StrengthLevel {
   return score === 4 ? 'good' : 'strong';
 }
 
+/** The meter as it stands before anything is typed: its name and an empty bar. */
+export function resetPasswordStrength(meter: Element): void {
+  meter.querySelector('.strength-fill')?.classList.remove(...LEVELS);
+  const label = meter.querySelector('.strength-text');
+  if (!label) return;
+  label.setAttribute('data-i18n', NAME_LABEL[0]);
+  label.textContent = getAuthText(...NAME_LABEL);
+}
+
+/** The meter for a typed password; an emptied field leaves label and bar empty. */
 export function drawPasswordStrength(meter: Element, password: string): void {
   const fill = meter.querySelector('.strength-fill');
   const label = meter.querySelector('.strength-text');
   fill?.classList.remove(...LEVELS);
+  label?.removeAttribute('data-i18n');
   if (!password) {
-    // The meter's own name, keyed again so that a page re-translation keeps it in the language shown.
-    label?.setAttribute('data-i18n', UNRATED_LABEL[0]);
-    if (label) label.textContent = getAuthText(...UNRATED_LABEL);
+    if (label) label.textContent = '';
     return;
   }
-  // A level is written by code; a page re-translation must not put the meter's name over it.
-  label?.removeAttribute('data-i18n');
   const level = strengthLevel(passwordStrengthScore(password));
   fill?.classList.add(level);
   const [key, fallback] = LABELS[level];
   if (label) label.textContent = getAuthText(key, fallback);
 }
 
-export function refreshRegisterPasswordStrength(): void {
+function registerMeter(): { meter: HTMLElement; field: HTMLInputElement } | null {
   const meter = document.getElementById('password-strength');
   const field = document.getElementById('register-password');
-  if (!meter || !(field instanceof HTMLInputElement)) return;
-  drawPasswordStrength(meter, field.value);
+  return meter && field instanceof HTMLInputElement ? { meter, field } : null;
+}
+
+/** The user typed into the register page's password field. */
+export function onRegisterPasswordInput(): void {
+  const found = registerMeter();
+  if (found) drawPasswordStrength(found.meter, found.field.value);
+}
+
+/** Redraws the meter in the current language, keeping its name while nothing has been typed. */
+export function refreshRegisterPasswordStrength(): void {
+  const found = registerMeter();
+  if (!found) return;
+  const { meter, field } = found;
+  const untyped = meter.querySelector('.strength-text')?.hasAttribute('data-i18n') ?? false;
+  if (untyped && field.value === '') resetPasswordStrength(meter);
+  else drawPasswordStrength(meter, field.value);
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup, unpublish } from '../../globals';
 import { fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
-import { drawPasswordStrength, passwordStrengthScore, refreshRegisterPasswordStrength } from './password-strength';
+import { drawPasswordStrength, onRegisterPasswordInput, passwordStrengthScore, refreshRegisterPasswordStrength, resetPasswordStrength } from './password-strength';
 import { fakeI18nManager } from '../../config/testing/fakes';
 
 const TABLES: Record<string, Record<string, string>> = {
@@ -39,17 +39,25 @@ describe('the strength meter', () => {
     expect(meter()).toEqual([label, [level]]);
   });
 
-  it('names itself with an empty bar before anything is typed and again when the field is cleared, keyed for re-translation', () => {
+  it('names itself, keyed, only until something is typed, also across a language switch; a cleared field empties label and bar', () => {
     const field = document.getElementById('register-password') as HTMLInputElement;
     const label = () => document.querySelector('#password-strength .strength-text');
+    const shown = () => [...meter(), label()?.getAttribute('data-i18n') ?? null];
     refreshRegisterPasswordStrength();
-    expect([...meter(), label()?.getAttribute('data-i18n')]).toEqual(['Password strength', [], 'register.password_strength']);
-    field.value = 'abcdEF1!';
-    refreshRegisterPasswordStrength();
-    field.value = '';
+    expect(shown()).toEqual(['Password strength', [], 'register.password_strength']);
     language = 'zh-CN';
     refreshRegisterPasswordStrength();
-    expect([...meter(), label()?.getAttribute('data-i18n')]).toEqual(['密码强度', [], 'register.password_strength']);
+    expect(shown()).toEqual(['密码强度', [], 'register.password_strength']);
+    field.value = 'abcdEF1!';
+    onRegisterPasswordInput();
+    field.value = '';
+    onRegisterPasswordInput();
+    expect(shown()).toEqual(['', [], null]);
+    language = 'en-US';
+    refreshRegisterPasswordStrength();
+    expect(shown()).toEqual(['', [], null]);
+    resetPasswordStrength(document.getElementById('password-strength') as HTMLElement);
+    expect(shown()).toEqual(['Password strength', [], 'register.password_strength']);
   });
 
   it('relabels the shown level after a language switch, and a page re-translation leaves it alone', () => {

@@ -7,7 +7,7 @@
 import { lookup, publish } from '../../globals';
 import { whenDocumentReady } from '../../shell/document-ready';
 import { createGoogleMark } from '../feedback/google-mark';
-import { refreshRegisterPasswordStrength } from './password-strength';
+import { onRegisterPasswordInput, refreshRegisterPasswordStrength, resetPasswordStrength } from './password-strength';
 import { handleProfileDeleteAccountClick, handleProfileLogoutClick } from './profile-actions';
 import { pageLifetime } from '../../shell/lifetimes';
 
@@ -87,7 +87,11 @@ function onDocumentReady(): void {
     if (link) lifetime.listen(link, 'click', () => showThroughSwitcher('login', 'login'));
   }
   const password = document.getElementById('register-password');
-  if (password) lifetime.listen(password, 'input', refreshRegisterPasswordStrength);
+  if (password) lifetime.listen(password, 'input', onRegisterPasswordInput);
+  // A reset form is a fresh one: nothing typed yet.
+  const form = document.getElementById('register-form');
+  const meter = document.getElementById('password-strength');
+  if (form && meter) lifetime.listen(form, 'reset', () => resetPasswordStrength(meter));
   void lookup('authManager')?.initialize().catch(() => undefined);
 }
 

@@ -3,7 +3,6 @@
  * switcher, because the sign-in pages must show even where the shell has not started.
  */
 import { lookup } from '../../globals';
-import { clearSignInErrors } from '../feedback/banners';
 import type { AuthManagerContract } from './contract';
 
 // Forced, so no style sheet brings a hidden bar back into view.
@@ -52,7 +51,6 @@ function page(id: string): HTMLElement | null {
 
 export function navigateToHome(manager: AuthManagerContract): void {
   manager.hideLoading({ force: true });
-  clearSignInErrors();
   page('login-page')?.classList.remove('active');
   page('register-page')?.classList.remove('active');
   document.body.removeAttribute('data-current-page');
@@ -71,7 +69,6 @@ export function navigateToHome(manager: AuthManagerContract): void {
 
 export function showLoginPage(manager: AuthManagerContract): void {
   manager.hideLoading({ force: true });
-  clearSignInErrors();
   const login = page('login-page');
   for (const active of document.querySelectorAll('.app-page.active')) {
     if (active !== login) active.classList.remove('active');
@@ -87,7 +84,6 @@ export function showLoginPage(manager: AuthManagerContract): void {
 }
 
 export function showRegisterPage(): void {
-  clearSignInErrors();
   page('login-page')?.classList.remove('active');
   page('register-page')?.classList.add('active');
   document.body.setAttribute('data-current-page', 'register');

@@ -9,9 +9,9 @@ import { LANGUAGE_CODES, type LanguageCode } from './types';
 /** Every family with its number of keys, the same in each language. */
 export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
   chat: 240,
-  ra: 238,
+  ra: 239,
   legal: 133,
-  profile: 117,
+  profile: 116,
   home: 100,
   edit_profile: 87,
   errors: 54,
@@ -58,6 +58,7 @@ export const PLACEHOLDER_KEYS: Readonly<Record<string, readonly string[]>> = Obj
   'profile.username': ['{{brandUserName}}'],
   'about.app_name': ['{{brandName}}'],
   'ra.speaker_confirmation.observer_summary': ['{{targetSide}}'],
+  'ra.result_watch_for': ['{observe}'],
   'discover.results_count': ['{count}'],
   'discover.results_count_one': ['{count}'],
   'discover.minutes_read': ['{n}'],

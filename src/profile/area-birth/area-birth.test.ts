@@ -61,10 +61,9 @@ describe('the birth-date picker', () => {
   }
 
   it.each([
-    ['', '', 31],
-    ['', '1990', 31],
-    ['02', '', 29],
-    ['04', '', 30],
+    ['', '', 0],
+    ['', '1990', 0],
+    ['02', '', 0],
     ['02', '2000', 29],
     ['02', '1990', 28],
     ['04', '1990', 30],
@@ -76,49 +75,46 @@ describe('the birth-date picker', () => {
     if (month && year) expect(daysInMonth(Number(year), Number(month))).toBe(days);
   });
 
-  it('offers the years of adults only, from eighteen years ago down to 1950', () => {
+  it('offers the years from ten years ago down to 1950', () => {
     mountEditor(new Date('2026-06-01T12:00:00Z'));
     const years = [...field<HTMLSelectElement>('birth-year').options].slice(1).map((option) => option.value);
-    expect([years[0], years.at(-1), years.length]).toEqual(['2008', '1950', 59]);
+    expect([years[0], years.at(-1), years.length]).toEqual(['2016', '1950', 67]);
   });
 
-  it('takes the fields in any order, dropping only a day the month does not have', () => {
+  it('drops a chosen day when the month or the year changes; Confirm then waits for a complete date', () => {
     mountEditor();
     field('date-picker-trigger').click();
+    choose('01', '1990');
     type('birth-day', '31');
-    type('birth-month', '12');
-    expect(field<HTMLSelectElement>('birth-day').value).toBe('31');
     type('birth-month', '02');
-    expect(field<HTMLSelectElement>('birth-day').value).toBe('');
-    type('birth-day', '29');
-    type('birth-year', '1990');
     expect(field<HTMLSelectElement>('birth-day').value).toBe('');
     field('date-picker-confirm').click();
     expect([field('date-picker-modal').hidden, field('user-birth').value]).toEqual([false, '']);
+    choose('03', '1991');
     type('birth-day', '07');
-    type('birth-month', '03');
+    type('birth-year', '1990');
+    expect(field<HTMLSelectElement>('birth-day').value).toBe('');
+    type('birth-day', '07');
     field('date-picker-confirm').click();
     expect([field('date-picker-modal').hidden, field('user-birth').value, field('user-birth-display').value]).toEqual([true, '1990-03-07', 'March 7, 1990']);
   });
 
-  it('shows the date and the day placeholder in the interface language, and follows a switch', () => {
-    const i18n = installFakeI18n('zh-CN', { 'zh-CN': { 'edit_profile.day': '日' }, 'en-US': { 'edit_profile.day': 'Day' } });
+  it('shows the date in English and the fixed "Day" placeholder in zh-CN too', () => {
+    installFakeI18n('zh-CN', { 'zh-CN': { 'edit_profile.day': '日' }, 'en-US': { 'edit_profile.day': 'Day' } });
     mountEditor();
     fillUserProfileForm({ birth_date: '1996-02-29' });
-    expect(field('user-birth-display').value).toBe('1996年2月29日');
-    expect(field<HTMLSelectElement>('birth-day').options[0]?.textContent).toBe('日');
-    i18n.setLanguage('en-US');
     expect(field('user-birth-display').value).toBe('February 29, 1996');
+    const placeholder = field<HTMLSelectElement>('birth-day').options[0];
+    expect([placeholder?.textContent, placeholder?.hasAttribute('data-i18n')]).toEqual(['Day', false]);
   });
 
   it.each([
-    ['1990-03-07', 'en-US', 'March 7, 1990'],
-    ['1990-03-07', 'zh-CN', '1990年3月7日'],
-    ['1996-02-29', 'zh-CN', '1996年2月29日'],
-    ['2000-02-30', 'zh-CN', ''],
-    ['1990-3-7', 'en-US', ''],
-    ['', 'zh-CN', ''],
-  ] as const)('shows %s in %s as %j', (value, language, shown) => {
-    expect(formatDisplayDate(value, language)).toBe(shown);
+    ['1990-03-07', 'March 7, 1990'],
+    ['1996-02-29', 'February 29, 1996'],
+    ['2000-02-30', ''],
+    ['1990-3-7', ''],
+    ['', ''],
+  ])('shows %s as %j', (value, shown) => {
+    expect(formatDisplayDate(value)).toBe(shown);
   });
 });

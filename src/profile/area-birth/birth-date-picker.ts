@@ -1,21 +1,14 @@
 /**
  * The birth-date picker: month, day and year selects in a dialog that write the hidden
- * `user-birth` value and its display text in the interface language. The fill of the editor
- * sets the value through `setBirthDateValue`, so the visible text always follows it.
+ * `user-birth` value and its English display text. The fill of the editor sets the value
+ * through `setBirthDateValue`, so the visible text always follows it.
  */
-import { lookup } from '../../globals';
-import { profileDataT } from '../editor/profile-data-text';
-import { getProfileLocationLanguage } from './location-selector';
 import { pageLifetime } from '../../shell/lifetimes';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 export const EARLIEST_BIRTH_YEAR = 1950;
-// The service is for adults only.
-export const YOUNGEST_AGE_YEARS = 18;
+export const YOUNGEST_AGE_YEARS = 10;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_KEY = 'edit_profile.day';
-// A leap year, so that a month chosen before the year offers every day it can have.
-const ANY_YEAR = 2000;
 
 function byId<T extends HTMLElement>(id: string, type: new () => T): T | null {
   const element = document.getElementById(id);
@@ -26,32 +19,27 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/** "March 7, 1990" or "1990年3月7日" for "1990-03-07"; "" for anything that is not such a date. */
-export function formatDisplayDate(value: unknown, language: 'zh-CN' | 'en-US' = 'en-US'): string {
+/** "March 7, 1990" for "1990-03-07", whatever the interface language; "" for anything that is not such a date. */
+export function formatDisplayDate(value: unknown): string {
   const found = typeof value === 'string' ? DATE_TEXT.exec(value) : null;
   if (!found) return '';
   const [year, month, day] = [Number(found[1]), Number(found[2]), Number(found[3])];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return '';
-  return language === 'zh-CN' ? `${year}年${month}月${day}日` : `${MONTHS[month - 1]} ${day}, ${year}`;
-}
-
-function showDisplayDate(): void {
-  const display = byId('user-birth-display', HTMLInputElement);
-  if (display) display.value = formatDisplayDate(byId('user-birth', HTMLInputElement)?.value, getProfileLocationLanguage());
+  return `${MONTHS[month - 1]} ${day}, ${year}`;
 }
 
 export function setBirthDateValue(value: string): void {
   const hidden = byId('user-birth', HTMLInputElement);
   if (hidden) hidden.value = value;
-  showDisplayDate();
+  const display = byId('user-birth-display', HTMLInputElement);
+  if (display) display.value = formatDisplayDate(value);
 }
 
+/** The fixed "Day" in every language, without a key, so no re-translation changes it. */
 function dayPlaceholder(): HTMLOptionElement {
   const option = document.createElement('option');
   option.value = '';
-  // Keyed, so that a re-translation of the page keeps it in the interface language.
-  option.dataset.i18n = DAY_KEY;
-  option.textContent = profileDataT(DAY_KEY, 'Day');
+  option.textContent = 'Day';
   return option;
 }
 
@@ -67,24 +55,19 @@ function fillYears(yearSelect: HTMLSelectElement, now: Date): void {
   for (let year = latest; year >= EARLIEST_BIRTH_YEAR; year -= 1) yearSelect.append(option(String(year), String(year)));
 }
 
-/** Days 1 to 31 until a month narrows them, and that month's exact length once the year is known too. */
-export function dayCountFor(month: string, year: string): number {
-  if (!month) return 31;
-  return daysInMonth(year ? Number(year) : ANY_YEAR, Number(month));
-}
-
+/** The days of the chosen month in the chosen year, once both are chosen; a day chosen before is dropped. */
 function updateDays(month: HTMLSelectElement, day: HTMLSelectElement, year: HTMLSelectElement): void {
-  const chosen = day.value;
   const options = [dayPlaceholder()];
-  const count = dayCountFor(month.value, year.value);
-  for (let d = 1; d <= count; d += 1) options.push(option(String(d).padStart(2, '0'), String(d)));
+  if (month.value && year.value) {
+    const count = daysInMonth(Number(year.value), Number(month.value));
+    for (let d = 1; d <= count; d += 1) options.push(option(String(d).padStart(2, '0'), String(d)));
+  }
   day.replaceChildren(...options);
-  // The fields can be chosen in any order: a day keeps its choice while the month still has it.
-  day.value = Number(chosen) <= count ? chosen : '';
+  day.value = '';
 }
 
 let bound = false;
-/** The picker's controls and its language observer, bound once for the page's life. */
+/** The picker's controls, bound once for the page's life. */
 const pickerBindings = pageLifetime.part();
 
 export function initBirthDatePicker(now: Date = new Date()): void {
@@ -127,8 +110,6 @@ export function initBirthDatePicker(now: Date = new Date()): void {
     });
   }
   if (hidden.value) setBirthDateValue(hidden.value);
-  const manager = lookup('I18nManager');
-  if (manager) pickerBindings.add(manager.addObserver(showDisplayDate));
 }
 
 /** Test-only. */

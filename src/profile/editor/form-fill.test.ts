@@ -65,10 +65,10 @@ describe('filling the form', () => {
   });
 
   it.each<[string, 'zh-CN' | 'en-US', string[], string[], string[]]>([
-    ['English presets filled in zh-CN', 'zh-CN', ['Movies', 'hiking'], ['电影', '徒步'], []],
-    ['Chinese presets filled in en-US', 'en-US', ['音乐', 'Travel'], ['Travel', 'Music'], []],
-    ['one preset named in both languages', 'zh-CN', ['Movies', '电影', 'Chess', 'chess'], ['电影', 'Chess'], ['Chess']],
-  ])('%s: one tag per interest', (_name, language, stored, active, custom) => {
+    ['a stored "Movies" in zh-CN is a custom tag beside the Chinese preset', 'zh-CN', ['Movies', '电影'], ['电影', 'Movies'], ['Movies']],
+    ['a stored Chinese preset label in en-US is a custom tag', 'en-US', ['音乐', 'Travel'], ['Travel', '音乐'], ['音乐']],
+    ['every item that is no preset gets its own tag', 'en-US', ['Chess', 'chess'], ['Chess', 'chess'], ['Chess', 'chess']],
+  ])('%s', (_name, language, stored, active, custom) => {
     const tables = {
       'zh-CN': { 'edit_profile.movies': '电影', 'edit_profile.travel': '旅行', 'edit_profile.music': '音乐', 'edit_profile.hiking': '徒步' },
       'en-US': { 'edit_profile.movies': 'Movies', 'edit_profile.travel': 'Travel', 'edit_profile.music': 'Music', 'edit_profile.hiking': 'Hiking' },

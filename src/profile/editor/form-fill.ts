@@ -4,10 +4,9 @@ import { isProfileCountryCode } from '../area-birth/location-options';
 import { populateProfileLocationOptions } from '../area-birth/location-selector';
 import {
   createProfileInterestTag,
-  findPresetInterestTag,
   foldInterestCase,
   getProfileInterestTags,
-  getProfileInterestValues,
+  interestLabelOf,
   isCustomInterestTag,
   normalizeProfileInterest,
   PROFILE_INTEREST_MAX_COUNT,
@@ -45,13 +44,13 @@ function fillInterests(value: unknown): void {
     if (isCustomInterestTag(tag)) tag.remove();
     else setPresetInterestActive(tag, false);
   }
+  // Presets are matched by the label shown, so a stored label of the other language is a custom tag.
+  const presets = getProfileInterestTags(container);
   for (const item of interestItems(value).slice(0, PROFILE_INTEREST_MAX_COUNT)) {
-    const preset = findPresetInterestTag(container, item);
+    const folded = foldInterestCase(item);
+    const preset = presets.find((tag) => foldInterestCase(interestLabelOf(tag)) === folded);
     if (preset) setPresetInterestActive(preset, true);
-    // One tag per interest: the same custom name twice stays one tag.
-    else if (!getProfileInterestValues(container).some((shown) => foldInterestCase(shown) === foldInterestCase(item))) {
-      container.insertBefore(createProfileInterestTag(item), add && add.parentElement === container ? add : null);
-    }
+    else container.insertBefore(createProfileInterestTag(item), add && add.parentElement === container ? add : null);
   }
 }
 

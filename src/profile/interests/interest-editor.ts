@@ -2,9 +2,10 @@
 import { profileDataT } from '../editor/profile-data-text';
 import {
   createProfileInterestTag,
-  findPresetInterestTag,
+  foldInterestCase,
   getProfileInterestTags,
-  interestNamesOf,
+  getProfileInterestValues,
+  interestLabelOf,
   isCustomInterestTag,
   PROFILE_INTEREST_MAX_COUNT,
   setPresetInterestActive,
@@ -55,9 +56,7 @@ function closeForm({ add, form, input }: InterestControls): void {
 
 function submit(parts: InterestControls): void {
   const { container, add, input } = parts;
-  // A preset that is on counts under its names in both languages.
-  const existing = getProfileInterestTags(container, true).flatMap(interestNamesOf);
-  const { status, value } = validateProfileInterestCandidate(input.value, existing, activeCount(container));
+  const { status, value } = validateProfileInterestCandidate(input.value, getProfileInterestValues(container, true), activeCount(container));
   if (status === 'empty') {
     input.focus();
     return;
@@ -68,7 +67,8 @@ function submit(parts: InterestControls): void {
     input.select();
     return;
   }
-  const preset = findPresetInterestTag(container, value);
+  const folded = foldInterestCase(value);
+  const preset = getProfileInterestTags(container).find((tag) => foldInterestCase(interestLabelOf(tag)) === folded);
   if (preset && !preset.classList.contains('active')) setPresetInterestActive(preset, true);
   else container.insertBefore(createProfileInterestTag(value), add);
   closeForm(parts);

@@ -55,14 +55,6 @@ describe('the interest editor', () => {
     expect(field('profile-interest-editor').hidden).toBe(true);
   });
 
-  it('knows a preset by its name in the other language', () => {
-    addInterest('徒步');
-    expect(activeInterests()).toEqual(['Movies', 'Travel', 'Music', 'Hiking']);
-    addInterest('电影');
-    expect(toast).toHaveBeenCalledWith('That interest is already added.', 'error');
-    expect(activeInterests()).toHaveLength(4);
-  });
-
   it('keeps the form open with the message for a refusal', () => {
     addInterest('MUSIC');
     expect(toast).toHaveBeenCalledWith('That interest is already added.', 'error');

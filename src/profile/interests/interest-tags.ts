@@ -39,33 +39,6 @@ export function interestLabelOf(tag: Element): string {
   return normalizeProfileInterest(tag.querySelector('.interest-label')?.textContent ?? '');
 }
 
-/**
- * The presets' names in both interface languages. Labels are saved as shown, so an interest
- * picked in one language must still find its preset when the form is filled in the other.
- */
-const PRESET_INTEREST_NAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  'edit_profile.movies': ['Movies', '电影'],
-  'edit_profile.travel': ['Travel', '旅行'],
-  'edit_profile.music': ['Music', '音乐'],
-  'edit_profile.sports': ['Sports', '运动'],
-  'edit_profile.photography': ['Photography', '摄影'],
-  'edit_profile.hiking': ['Hiking', '徒步'],
-});
-
-/** Every name a tag answers to: its label, and for a preset its names in both languages. */
-export function interestNamesOf(tag: Element): string[] {
-  const key = tag.querySelector<HTMLElement>('.interest-label')?.dataset.i18n ?? '';
-  return [interestLabelOf(tag), ...(PRESET_INTEREST_NAMES[key] ?? [])];
-}
-
-/** The preset that an interest names in either language, whatever its letter case. */
-export function findPresetInterestTag(interestContainer: Element | null, interest: string): HTMLElement | undefined {
-  const folded = foldInterestCase(normalizeProfileInterest(interest));
-  return getProfileInterestTags(interestContainer)
-    .filter((tag) => !isCustomInterestTag(tag))
-    .find((tag) => interestNamesOf(tag).some((name) => foldInterestCase(name) === folded));
-}
-
 export function getProfileInterestValues(interestContainer: Element | null, activeOnly = false): string[] {
   return getProfileInterestTags(interestContainer, activeOnly).map(interestLabelOf).filter(Boolean);
 }

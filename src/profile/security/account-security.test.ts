@@ -321,7 +321,7 @@ describe('the password form', () => {
   it.each([
     // The client refuses such a reply as a malformed answer.
     ['a reply without success', () => Promise.reject(new ApiError('INTERNAL_ERROR', 200)), 'text of INTERNAL_ERROR or profile.error.password_save_failed'],
-    ['a refused current password', () => Promise.reject(new ApiError('AUTH_INVALID_CREDENTIALS', 401)), 'The current password is incorrect.'],
+    ['a refused current password', () => Promise.reject(new ApiError('AUTH_INVALID_CREDENTIALS', 401)), 'text of AUTH_INVALID_CREDENTIALS or profile.error.password_save_failed'],
     ['a session that needs a new sign-in', () => Promise.reject(new ApiError('AUTH_REQUIRED', 401)), 'text of AUTH_REQUIRED or profile.error.password_save_failed'],
   ])('%s shows its text and keeps the input', async (_name, reply, text) => {
     await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
@@ -331,25 +331,6 @@ describe('the password form', () => {
     expect(byId('password-form-error').textContent).toBe(text);
     expect(byId<HTMLInputElement>('settings-new-password').value).toBe('new secret');
     expect(byId<HTMLButtonElement>('password-save-btn').disabled).toBe(false);
-  });
-
-  it.each(['password-section-title', 'password-section-desc', 'password-toggle-item'])('a tap on %s opens the form and a second closes it', async (id) => {
-    await loaded({ id: 7, hasPassword: true, loginMethods: ['email'] });
-    byId(id).click();
-    await flush();
-    expect([wrapper().hidden, toggle().getAttribute('aria-expanded')]).toEqual([false, 'true']);
-    byId(id).click();
-    await flush();
-    expect([wrapper().hidden, toggle().getAttribute('aria-expanded')]).toEqual([true, 'false']);
-  });
-
-  it('a tap on the row while a set-password proof is pending asks no second proof', async () => {
-    await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
-    byId('password-section-title').click();
-    byId('password-section-title').click();
-    await flush();
-    expect(calls.filter((call) => call.startsWith('reauth'))).toHaveLength(1);
-    expect(wrapper().hidden).toBe(false);
   });
 
   it('opening for an account without a password asks a proof; a dismissed proof keeps the form closed; closing drops it', async () => {

@@ -91,14 +91,6 @@ export function initAccountSecurity(): void {
   bindings.clear();
   syncPasswordToggleAccessibility(toggle);
   bindings.listen(toggle, 'click', () => void handlePasswordToggleClick(toggle, wrapper));
-  // The whole row opens the form, as every other row with a chevron does; the button stays the one
-  // control for the keyboard and assistive technology, and a disabled button ignores the forwarded click.
-  const row = byId('password-toggle-item');
-  if (row) {
-    bindings.listen(row, 'click', (event) => {
-      if (!(event.target instanceof Node) || !toggle.contains(event.target)) toggle.click();
-    });
-  }
   bindings.listen(form, 'submit', (event) => void handlePasswordFormSubmit(event));
   const settingsItem = document.querySelector('[data-page="settings"]');
   if (settingsItem instanceof HTMLElement) {

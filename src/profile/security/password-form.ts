@@ -118,14 +118,6 @@ async function sendInitialPassword(fields: PasswordFields): Promise<AuthResponse
   return client.setInitialPassword(fields.newPassword, fields.confirmPassword, heldInitialPasswordProof());
 }
 
-/** The server refuses a wrong current password with the sign-in code; here it can only mean that field. */
-function saveFailureText(error: unknown, changeMode: boolean): string {
-  if (changeMode && (error as { code?: unknown } | null)?.code === 'AUTH_INVALID_CREDENTIALS') {
-    return profileT('profile.error.current_password_incorrect', 'The current password is incorrect.');
-  }
-  return localizeProfileError(error, 'profile.error.password_save_failed');
-}
-
 function saveLabel(changeMode: boolean): string {
   return changeMode ? profileT('profile.password.update_btn', 'Update Password') : profileT('profile.password.set_btn', 'Set Password');
 }
@@ -168,7 +160,7 @@ export async function handlePasswordFormSubmit(event: Event): Promise<void> {
     clearInitialPasswordProof();
     timers.timeout(() => void reloadAccountSecurity(), RELOAD_AFTER_SAVE_MS);
   } catch (error) {
-    line('password-form-error', saveFailureText(error, changeMode));
+    line('password-form-error', localizeProfileError(error, 'profile.error.password_save_failed'));
   } finally {
     if (save) {
       save.disabled = false;

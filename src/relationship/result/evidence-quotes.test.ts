@@ -13,9 +13,9 @@ describe('quoteEvidenceOnce', () => {
     ['a quote only at the start', '"Sounds good" - let me check', '\u201c"Sounds good" - let me check\u201d'],
     ['two quoted pieces', '"Sam: coffee?" then "Alex: maybe"', '"Sam: coffee?" then "Alex: maybe"'],
     ['line breaks inside', '"Sam: coffee?\nAlex: maybe"', '\u201cSam: coffee?\nAlex: maybe\u201d'],
-    ['nothing but marks', '""', ''],
+    ['nothing but marks', '""', '\u201c\u201d'],
     ['a lone mark', '"', '\u201c"\u201d'],
-    ['empty', '   ', ''],
+    ['empty', '   ', '\u201c\u201d'],
   ])('%s', (_name, value, shown) => {
     expect(quoteEvidenceOnce(value, '\u201c', '\u201d')).toBe(shown);
   });

@@ -1,7 +1,8 @@
 /**
  * Evidence is shown inside one pair of quotation marks. The analyser often quotes its evidence
  * itself, so marks it already carries around the whole text are taken off first; a text made of
- * several quoted pieces keeps its own marks and gets no extra pair.
+ * several quoted pieces keeps its own marks and gets no extra pair. Nothing else changes: an
+ * empty evidence still gets its pair.
  */
 
 const FAMILIES: readonly (readonly [string, string])[] = [
@@ -30,5 +31,5 @@ export function quoteEvidenceOnce(value: string, open: string, close: string): s
     if (carriesMarkOf(inner, family) && familyOf(inner) !== family) return text;
     text = inner;
   }
-  return text ? `${open}${text}${close}` : '';
+  return `${open}${text}${close}`;
 }

@@ -42,7 +42,7 @@ export function renderRelationshipContextSummary(payload: unknown): void {
   fillText(
     'relationship-context-question',
     question
-      ? `${relationshipCopy('Primary question: ', '主要问题\uff1a')}${localizeRelationshipKnownText(question)}`
+      ? `${relationshipCopy('Primary question', '主要问题')}\uff1a${localizeRelationshipKnownText(question)}`
       : relationshipCopy('This analysis is based on the chat context and background details you provided.', '本次分析基于你提供的聊天上下文和关系背景。'),
   );
   const background = isRecord(field(payload, 'background')) ? (field(payload, 'background') as Record<string, unknown>) : {};

@@ -134,8 +134,7 @@ export function toggleRelationshipLoading(isLoading: boolean): void {
   if (!screen || !card) return;
   card.hidden = !isLoading;
   screen.classList.toggle('relationship-is-loading', isLoading);
-  // A held result stays out of sight while a new one loads: shown under the loading card it would read as current.
-  screen.classList.toggle('relationship-has-result', !isLoading && Boolean(ensureRelationshipState().result));
+  screen.classList.toggle('relationship-has-result', Boolean(ensureRelationshipState().result));
   screen.setAttribute('aria-busy', isLoading ? 'true' : 'false');
   const rerun = element('relationship-refresh-btn');
   if (rerun instanceof HTMLButtonElement) rerun.disabled = isLoading;
@@ -196,9 +195,10 @@ export function renderRelationshipAnalysisResult(result: unknown, applyFallbacks
 }
 
 function renderRelationshipFullResult(result: unknown, afterReplies: () => void): void {
+  // First, so that a block that throws below never leaves a full result in a turn's layout.
+  element(RESULT_SCREEN_ID)?.classList.remove(TURN_RESULT_CLASS);
   renderRelationshipStage(result);
   checkRelationshipMetrics(field(result, 'relationshipMetrics'), field(result, 'analysisAvailability'));
-  element(RESULT_SCREEN_ID)?.classList.remove(TURN_RESULT_CLASS);
   renderRelationshipCoreDecisions(field(result, 'pushWindow'), field(result, 'initiativeBalance'), field(result, 'analysisAvailability'));
   renderRelationshipNextAction(field(result, 'nextBestAction'));
   renderRelationshipSummary(field(result, 'summary'));

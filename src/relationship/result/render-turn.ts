@@ -2,7 +2,7 @@
  * A chat turn's short result on the result screen: its answer, why, next step and replies.
  * Such a result has no stage, radar or decision cards; the screen's turn class hides those.
  */
-import { relationshipCopy } from '../analysis/copy';
+import { raT, relationshipCopy } from '../analysis/copy';
 import { renderRelationshipReplies, renderRelationshipSignals } from './render-lists';
 import { element, field, fillText, resultText } from './result-text';
 
@@ -28,7 +28,8 @@ export function renderRelationshipTurnTexts(result: unknown): void {
   fillText('relationship-stage-reason', why !== answer ? resultText(why) : '');
   for (const id of ['relationship-stage-label', 'relationship-funnel-phase-label', 'relationship-funnel-phase-reason', 'relationship-stage-evidence']) fillText(id, '');
   fillText('relationship-next-action-label', resultText(nextStep));
-  fillText('relationship-next-action-reason', observe ? `${relationshipCopy('Watch for: ', '接下来观察：')}${resultText(observe)}` : '');
+  const watchFor = observe ? raT('ra.result_watch_for', relationshipCopy('Watch for: {observe}', '接下来观察：{observe}'), { observe: resultText(observe) }) : '';
+  fillText('relationship-next-action-reason', watchFor);
   fillText('relationship-next-action-tip', '');
   const nextCard = element('relationship-next-action-label')?.closest<HTMLElement>('.relationship-next-card');
   if (nextCard) nextCard.hidden = nextStep === '' && observe === '';

@@ -3,6 +3,7 @@ import { publish, unpublish } from '../../globals';
 import { ensureRelationshipState } from '../analysis/state';
 import { initRelationshipAnalysis } from '../analysis/wiring';
 import { recordingContext } from '../radar/metrics-radar.test-fixtures';
+import { fakeI18nManager } from '../../config/testing/fakes';
 import { releaseAnalysisPage, sampleResult, useAnalysisPage } from '../testing/analysis-page';
 import { getRelationshipConfidenceReading } from './render-basis';
 import { renderRelationshipAnalysisResult, renderRelationshipFeedbackState, toggleRelationshipLoading } from './render-result';
@@ -42,8 +43,15 @@ describe('stage and decisions', () => {
     show(sampleResult({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence: '"Sam: see you at 8"' }, positiveSignals: [{ text: 'Quick replies', evidence: '"Sam: haha yes"' }] }));
     expect(text('relationship-stage-evidence')).toBe('"Sam: see you at 8"');
     expect(document.querySelector('#relationship-positive-signals .relationship-evidence')?.textContent).toBe('\u201cSam: haha yes\u201d');
-    show(sampleResult({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence: '""' } }));
-    expect(hidden('relationship-stage-evidence')).toBe(true);
+  });
+
+  it('shows empty evidence as an empty stage line hidden, and an empty signal evidence as an empty pair', () => {
+    const stage = (evidence: string) => ({ stage: { label: 'Light Interaction', reason: 'Replies are steady.', evidence } });
+    show(sampleResult({ ...stage('  '), positiveSignals: [{ text: 'Quick replies', evidence: '' }] }));
+    expect([hidden('relationship-stage-evidence'), document.querySelector('#relationship-positive-signals .relationship-evidence')?.textContent]).toEqual([true, '\u201c\u201d']);
+    // Only the doubled pair goes; what is left is shown as any evidence is.
+    show(sampleResult(stage('""')));
+    expect([hidden('relationship-stage-evidence'), text('relationship-stage-evidence')]).toEqual([false, '""']);
   });
 
   it.each([
@@ -143,6 +151,18 @@ describe('a chat turn\'s short result', () => {
     expect(text('relationship-stage-label')).toBe('Light Interaction');
   });
 
+  it('leaves the turn layout before a full analysis whose metrics the radar rejects stops its render', () => {
+    show(taskAnswer());
+    expect(() => show(sampleResult({ relationshipMetrics: { interest: 1 } }))).toThrow();
+    expect(screen().classList.contains('relationship-turn-result')).toBe(false);
+  });
+
+  it('takes its "Watch for" line from the translation tables', () => {
+    publish('I18nManager', fakeI18nManager({ t: (key: string, params?: Record<string, unknown>) => (key === 'ra.result_watch_for' ? `Keep an eye on: ${String(params?.observe)}` : key) }));
+    show(taskAnswer());
+    expect(text('relationship-next-action-reason')).toBe('Keep an eye on: Whether she asks back.');
+  });
+
   it('keeps its texts through a language change', () => {
     show(taskAnswer());
     localStorage.setItem('corvend_language', 'zh-CN');
@@ -200,7 +220,7 @@ describe('basis and completeness', () => {
       background: { subjectiveStage: 'getting_closer', temperatureChange: 'warmer', currentGoal: 'light_invite', hasInviteHistory: true, hasConflict: true },
       chatContext: { rawText: '  Me: hi  ' },
     });
-    expect(text('relationship-context-question')).toBe('Primary question: Should I invite her?');
+    expect(text('relationship-context-question')).toBe('Primary question\uff1aShould I invite her?');
     expect([...document.querySelectorAll('.relationship-context-chip')].map((chip) => chip.textContent)).toEqual([
       'Goal: Try a light invite',
       'Temperature: Getting warmer',
@@ -237,9 +257,9 @@ describe('basis and completeness', () => {
   });
 
   it.each([
-    ['en-US', 'Primary question: Should I invite her?'],
+    ['en-US', 'Primary question\uff1aShould I invite her?'],
     ['zh-CN', '主要问题\uff1aShould I invite her?'],
-  ])('writes the question with the colon of the %s screen', (language, line) => {
+  ])('writes the question after the full-width colon on the %s screen', (language, line) => {
     localStorage.setItem('corvend_language', language);
     show(sampleResult(), { concern: { customNote: 'Should I invite her?' } });
     expect(text('relationship-context-question')).toBe(line);
@@ -284,7 +304,7 @@ describe('feedback, loading and language', () => {
     expect([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]).toEqual([true, false]);
   });
 
-  it('hides a held result while a new one loads and brings it back when the loading ends without a new one', () => {
+  it('keeps a held result on screen under the loading card, and marks none once the state holds none', () => {
     show(sampleResult());
     const screen = document.getElementById('relationship-analysis-result-page') as HTMLElement;
     const states: unknown[][] = [];
@@ -292,9 +312,13 @@ describe('feedback, loading and language', () => {
       toggleRelationshipLoading(loading);
       states.push([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]);
     }
+    ensureRelationshipState().result = null;
+    toggleRelationshipLoading(true);
+    states.push([hidden('relationship-loading-card'), screen.classList.contains('relationship-has-result')]);
     expect(states).toEqual([
-      [false, false],
+      [false, true],
       [true, true],
+      [false, false],
     ]);
   });
 
