@@ -21,11 +21,6 @@ import { clearSignOutPending } from './sign-out-marker';
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
 export const LOGOUT_PENDING_KEY = 'corvend_logout_pending';
-/**
- * Says, without any secret, that a sign-in was accepted on this device and not yet ended;
- * the web's start-up refresh is only tried when it (or a cached profile) is there.
- */
-export const SESSION_MARKER_KEY = 'corvend_session_here';
 export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
 export const REFRESH_PATH = '/api/users/session/refresh';
 
@@ -251,11 +246,6 @@ export class BackendCore {
     this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
     this.signInCount += 1;
     clearSignOutPending(this.getLogoutPendingKey());
-    try {
-      deviceStore()?.setItem(this.getRealmStorageKey(SESSION_MARKER_KEY), 'true');
-    } catch {
-      // Without it the next cold start shows the sign-in page instead of asking for a refresh.
-    }
     return answer;
   }
 

@@ -120,9 +120,9 @@ describe('a sign-out the server could not confirm', () => {
     await Promise.resolve();
     expect(recorder.to(LOGOUT)).toHaveLength(2);
     recorder.on('POST', '/api/users/session/refresh', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
+    // Confirmed: the next start asks, and the server refuses the revoked credential.
     await expect(nextStart().restoreSession()).resolves.toBe(false);
-    // Signed out here: nothing says a session was made on this device, so nothing is asked.
-    expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(1);
   });
 
   it('stops trying once another sign-in has been accepted', async () => {
@@ -208,7 +208,7 @@ describe('local clearing', () => {
     usePublished('accountLifetime', fakeOfSlot('accountLifetime', { clear: endAccount }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const keep = ['cachedUserProfile:global', 'corvend_avatar:user:global:7', 'corvend_language', 'darkMode', 'rememberLogin', 'corvend_legal_consent_v1:mainland_cn:7'];
-    const drop = ['cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
+    const drop = ['corvend_session_here:mainland_cn', 'cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
     for (const key of [...keep, ...drop]) localStorage.setItem(key, 'x');
     client.clearLocalSessionState();
     expect(Object.keys({ ...localStorage }).sort()).toEqual([...keep].sort());
@@ -250,28 +250,16 @@ describe('account deletion', () => {
 
 describe('the cold-start restore', () => {
   it.each([
-    ['a visitor who never signed in here asks nothing', [], 0],
-    ['a sign-in made here is tried', ['corvend_session_here:global'], 1],
-    ['a cached profile from before the marker is tried', ['cachedUserProfile:global'], 1],
-    ['another realm\'s sign-in does not count', ['corvend_session_here:mainland_cn'], 0],
-  ])('on the web: %s', async (_case, keys: string[], refreshes) => {
-    for (const key of keys) localStorage.setItem(key, 'true');
-    recorder.on('POST', '/api/users/session/refresh', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
-    await expect(client.restoreSession()).resolves.toBe(false);
-    expect(recorder.to('/api/users/session/refresh')).toHaveLength(refreshes);
-  });
-
-  it('a sign-in sets the marker and the sign-out takes it away', async () => {
-    recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });
-    answerSignOut({ json: { success: true } });
-    await client.login({ email: 'mia@corvend.example', password: 'pw' });
-    expect(localStorage.getItem('corvend_session_here:global')).toBe('true');
-    await client.logout();
-    expect(localStorage.getItem('corvend_session_here:global')).toBeNull();
+    ['with a valid refresh cookie opens signed in', { json: signInAnswer('restored') }, true],
+    ['refused gives false', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } }, false],
+  ] as const)('on the web with nothing stored asks for the refresh: %s', async (_case, answer: Answer, restored) => {
+    recorder.on('POST', '/api/users/session/refresh', answer);
+    await expect(client.restoreSession()).resolves.toBe(restored);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(1);
+    expect(client.getAuthToken()).toBe(restored ? 'restored' : null);
   });
 
   it('keeps the token of a sign-in accepted while its refresh was refused', async () => {
-    localStorage.setItem('corvend_session_here:global', 'true');
     let refuse: (answer: CannedAnswer) => void = () => undefined;
     recorder.on('POST', '/api/users/session/refresh', () => new Promise((resolve) => (refuse = resolve)));
     recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });

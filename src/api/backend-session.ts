@@ -6,7 +6,7 @@
 import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
-import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
+import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
 import { ignoreReply } from './replies/decode';
 import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
@@ -14,7 +14,8 @@ import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
-  SESSION_MARKER_KEY,
+  // Left by an older version, which asked for the start-up refresh only when it was there.
+  'corvend_session_here',
   'corvend_sessions',
   'corvend_active_session',
   'chatSessions',
@@ -68,9 +69,6 @@ export class BackendSession extends BackendCore {
       if (!(await this.#finishPendingSignOut(markerKey))) this.#unconfirmedSignOut(markerKey, () => this.#finishPendingSignOut(markerKey));
       return false;
     }
-    // A web visitor who never signed in here has no refresh cookie to try: asking would only
-    // earn a refusal. The phone's secure store is read without a request, so it always is.
-    if (!this.isNativeSecureSessionClient() && !this.#sessionMadeHere()) return false;
     const signInsBefore = this.signInCount;
     try {
       await this.refreshSession();
@@ -85,17 +83,6 @@ export class BackendSession extends BackendCore {
         // The credential is refused anyway; the next sign-in replaces it.
       }
       return false;
-    }
-  }
-
-  #sessionMadeHere(): boolean {
-    try {
-      const store = deviceStore();
-      if (!store) return true;
-      // A cached profile also counts: sessions made before the marker existed carry one.
-      return [SESSION_MARKER_KEY, 'cachedUserProfile'].some((key) => store.getItem(this.getRealmStorageKey(key)) !== null);
-    } catch {
-      return true;
     }
   }
 
