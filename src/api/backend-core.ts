@@ -15,6 +15,7 @@ import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
 import { authResponseOf, type AuthResponse } from './replies/sign-in';
 import { readReply, type ReplyDecoder } from './replies/decode';
+import { clearRefreshRefused, noteRefreshRefused, REFRESH_REFUSED_KEY } from './refresh-refused';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 import { clearSignOutPending } from './sign-out-marker';
 
@@ -138,6 +139,11 @@ export class BackendCore {
     return this.getRealmStorageKey(LOGOUT_PENDING_KEY);
   }
 
+  /** The realm's note that the server refused this device's refresh credential. */
+  getRefreshRefusedKey(): string {
+    return this.getRealmStorageKey(REFRESH_REFUSED_KEY);
+  }
+
   refreshRealmConfig(): string {
     const realm = lookup('ServiceRealm');
     const platform = lookup('PlatformConfig');
@@ -246,6 +252,7 @@ export class BackendCore {
     this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
     this.signInCount += 1;
     clearSignOutPending(this.getLogoutPendingKey());
+    clearRefreshRefused(this.getRefreshRefusedKey());
     return answer;
   }
 
@@ -306,14 +313,22 @@ export class BackendCore {
   }
 
   async #runRefresh(): Promise<AuthResponse> {
-    const refreshToken = await this.getNativeRefreshToken();
-    const answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
-      method: 'POST',
-      skipAuthRefresh: true,
-      headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
-      // On the web the refresh cookie names the credential.
-      body: JSON.stringify(refreshToken ? { refreshToken } : {}),
-    });
+    const signInsBefore = this.signInCount;
+    let answer: AuthResponse;
+    try {
+      const refreshToken = await this.getNativeRefreshToken();
+      answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
+        method: 'POST',
+        skipAuthRefresh: true,
+        headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
+        // On the web the refresh cookie names the credential.
+        body: JSON.stringify(refreshToken ? { refreshToken } : {}),
+      });
+    } catch (error) {
+      // A sign-in accepted meanwhile holds a credential of its own.
+      if (isRejectedCredential(error) && this.signInCount === signInsBefore) noteRefreshRefused(this.getRefreshRefusedKey());
+      throw error;
+    }
     return this.acceptAuthResponse(answer);
   }
 

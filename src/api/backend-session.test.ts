@@ -259,6 +259,48 @@ describe('the cold-start restore', () => {
     expect(client.getAuthToken()).toBe(restored ? 'restored' : null);
   });
 
+  describe('after the server refused the credential', () => {
+    const REFUSED: Answer = { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } };
+    const ACCOUNT_DATA = ['cachedUserProfile:global', 'corvend_sessions:global', 'corvend_active_session:global', 'corvend_avatar:user:global:7'];
+
+    it.each([
+      ['refused', REFUSED, { restored: false, cleared: true, askedNext: 0 }],
+      ['ended elsewhere and forbidden', { status: 403, json: { code: 'AUTH_REFRESH_FORBIDDEN' } }, { restored: false, cleared: true, askedNext: 0 }],
+      ['cut off by the network', { networkError: true }, { restored: 'NETWORK_ERROR', cleared: false, askedNext: 1 }],
+      ['answered 503', { status: 503, json: { code: 'SERVICE_UNAVAILABLE' } }, { restored: 'SERVICE_UNAVAILABLE', cleared: false, askedNext: 1 }],
+    ] as const)('a start whose refresh is %s', async (_case, answer: Answer, expected) => {
+      for (const key of ACCOUNT_DATA) localStorage.setItem(key, '{"id":7}');
+      recorder.on('POST', '/api/users/session/refresh', answer, REFUSED);
+      const restoring = client.restoreSession();
+      if (expected.restored === false) await expect(restoring).resolves.toBe(false);
+      else await expect(restoring).rejects.toMatchObject({ code: expected.restored });
+      expect(ACCOUNT_DATA.filter((key) => localStorage.getItem(key) !== null)).toEqual(expected.cleared ? [] : ACCOUNT_DATA);
+      expect(localStorage.getItem('corvend_refresh_refused:global')).toBe(expected.cleared ? 'true' : null);
+
+      await nextStart().restoreSession().catch(() => undefined);
+      expect(recorder.to('/api/users/session/refresh')).toHaveLength(1 + expected.askedNext);
+    });
+
+    it('asks again once a sign-in has replaced the credential, in its own realm only', async () => {
+      localStorage.setItem('corvend_refresh_refused:global', 'true');
+      localStorage.setItem('corvend_refresh_refused:mainland_cn', 'true');
+      recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });
+      await client.login({ email: 'mia@corvend.example', password: 'pw' });
+      expect(localStorage.getItem('corvend_refresh_refused:global')).toBeNull();
+      expect(localStorage.getItem('corvend_refresh_refused:mainland_cn')).toBe('true');
+      recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('restored') });
+      await expect(nextStart().restoreSession()).resolves.toBe(true);
+    });
+
+    it('on the phone still tries a refresh token stored since', async () => {
+      usePhone('ios', { global: 'newer-refresh' });
+      localStorage.setItem('corvend_refresh_refused:global', 'true');
+      recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('restored', { refreshToken: 'rotated' }) });
+      await expect(client.restoreSession()).resolves.toBe(true);
+      expect(jsonBody(recorder.to('/api/users/session/refresh')[0])).toEqual({ refreshToken: 'newer-refresh' });
+    });
+  });
+
   it('keeps the token of a sign-in accepted while its refresh was refused', async () => {
     let refuse: (answer: CannedAnswer) => void = () => undefined;
     recorder.on('POST', '/api/users/session/refresh', () => new Promise((resolve) => (refuse = resolve)));

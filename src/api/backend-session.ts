@@ -8,6 +8,7 @@ import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
 import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
+import { wasRefreshRefused } from './refresh-refused';
 import { ignoreReply } from './replies/decode';
 import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
 import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
@@ -69,20 +70,38 @@ export class BackendSession extends BackendCore {
       if (!(await this.#finishPendingSignOut(markerKey))) this.#unconfirmedSignOut(markerKey, () => this.#finishPendingSignOut(markerKey));
       return false;
     }
+    if (await this.#refusedBefore()) return false;
     const signInsBefore = this.signInCount;
     try {
       await this.refreshSession();
       return true;
     } catch (error) {
-      // A sign-in accepted while the refresh ran keeps its token.
-      if (this.signInCount === signInsBefore) this.setAuthToken(null);
+      // A sign-in accepted while the refresh ran keeps its token and its account's data.
+      if (this.signInCount !== signInsBefore) return false;
+      this.setAuthToken(null);
       if (!isRejectedCredential(error)) throw error;
+      // The session ended elsewhere or lapsed: nothing of its account stays on the device.
+      this.clearLocalSessionState();
       try {
         await this.removeNativeRefreshToken();
       } catch {
         // The credential is refused anyway; the next sign-in replaces it.
       }
       return false;
+    }
+  }
+
+  /**
+   * The server refused this device's credential and no sign-in has happened since. On the
+   * phone a refresh token stored after that refusal is newer, so it is still tried.
+   */
+  async #refusedBefore(): Promise<boolean> {
+    if (!wasRefreshRefused(this.getRefreshRefusedKey())) return false;
+    if (!this.isNativeSecureSessionClient()) return true;
+    try {
+      return (await this.getNativeRefreshToken()) === null;
+    } catch {
+      return true;
     }
   }
 

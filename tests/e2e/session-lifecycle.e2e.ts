@@ -2,7 +2,8 @@
  * Where a session starts and ends on the device: the start-up restore through the refresh
  * cookie, a restore the server refuses, and a sign-out seen by every open tab.
  */
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { BackendControl } from './backend.ts';
 import { test, expect } from './fixtures.ts';
 
 interface SessionWindow {
@@ -26,6 +27,33 @@ async function signIn(page: Page, account = MIA): Promise<void> {
   await expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 4000 });
 }
 
+/** What the account keeps on the device: its profile, its conversations and their owner. */
+const ACCOUNT_DATA = /^(cachedUserProfile|currentUser|corvend_sessions|corvend_active_session|corvend_session_here|corvend_avatar)/;
+
+function accountKeys(page: Page): Promise<string[]> {
+  return page.evaluate((pattern) => Object.keys(localStorage).filter((key) => new RegExp(pattern).test(key)), ACCOUNT_DATA.source);
+}
+
+/** The user signs out everywhere from another device: every refresh credential of the account ends. */
+async function signOutEverywhereElsewhere(request: APIRequestContext, backend: BackendControl, account = MIA): Promise<void> {
+  const headers = { 'X-Corvend-Service-Realm': 'global', 'X-Corvend-Client': 'ios' };
+  const login = await request.post(`${backend.origin}/api/users/login`, { headers, data: { username: account.username, password: account.password } });
+  const { token } = (await login.json()) as { token: string };
+  const ended = await request.post(`${backend.origin}/api/users/session/logout-all`, { headers: { ...headers, Authorization: `Bearer ${token}` } });
+  expect(ended.ok()).toBe(true);
+}
+
+async function chatOnce(page: Page, text: string): Promise<void> {
+  await page.click('.tab-item[data-page="chat"]');
+  await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send', { timeout: 10_000 });
+  await page.fill('#chat-input', text);
+  await page.press('#chat-input', 'Enter');
+  await page.check('[data-consent-primary]');
+  await page.check('[data-consent-age]');
+  await page.click('.legal-consent-confirm');
+  await expect(page.locator('#chat-messages .ai-message:not(.chat-reply-progress)').last()).toContainText(text, { timeout: 10_000 });
+}
+
 function signedInName(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as unknown as SessionWindow).authManager.currentUser?.username);
 }
@@ -46,5 +74,54 @@ test.describe('the start-up restore', () => {
     expect(paths.filter((path) => path === REFRESH)).toHaveLength(1);
     expect(paths).toContain('/api/users/profile');
     expect(problems.consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('a start-up restore the server refuses', () => {
+  test('leaves nothing of the account on the device and asks no more until a sign-in', async ({ page, request, backend }) => {
+    await backend.createAccount(MIA);
+    await openApp(page);
+    await signIn(page);
+    await chatOnce(page, 'my private words');
+    await page.click('.tab-item[data-page="profile"]');
+    await expect.poll(() => accountKeys(page)).toEqual(expect.arrayContaining(['cachedUserProfile:global', 'corvend_sessions:global']));
+    await signOutEverywhereElsewhere(request, backend);
+    await backend.clearRequests();
+
+    expect(await openApp(page)).toBe(false);
+    await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+    await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+    await expect.poll(() => accountKeys(page)).toEqual([]);
+    const stored = JSON.stringify(await page.evaluate(() => ({ ...localStorage })));
+    expect(stored).not.toContain('my private words');
+    expect(stored).not.toContain(MIA.email);
+    expect(await page.evaluate(() => (window as unknown as SessionWindow).backendService.getAuthToken())).toBeNull();
+
+    await openApp(page);
+    await openApp(page);
+    await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+    expect((await backend.apiRequests()).filter((entry) => entry.path === REFRESH)).toHaveLength(1);
+
+    await signIn(page);
+    await backend.clearRequests();
+    expect(await openApp(page)).toBe(true);
+    expect((await backend.apiRequests()).filter((entry) => entry.path === REFRESH)).toHaveLength(1);
+  });
+
+  test('cut off by the network keeps the account for the next start', async ({ page, backend }) => {
+    await backend.createAccount(MIA);
+    await openApp(page);
+    await signIn(page);
+    await page.click('.tab-item[data-page="profile"]');
+    await expect.poll(() => accountKeys(page)).toContain('cachedUserProfile:global');
+    await backend.fault({ method: 'POST', path: REFRESH, drop: true });
+
+    expect(await openApp(page)).toBe(false);
+    await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+    expect(await accountKeys(page)).toContain('cachedUserProfile:global');
+
+    await backend.clearFaults();
+    expect(await openApp(page)).toBe(true);
+    expect(await signedInName(page)).toBe('mia');
   });
 });
