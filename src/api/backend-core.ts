@@ -27,6 +27,23 @@ export const REFRESH_PATH = '/api/users/session/refresh';
 
 const REFRESH_EXEMPT_PATH = /^\/api\/users\/(login|register|google|apple|session)(\/|$)/;
 const REFRESHABLE_CODES = new Set(['AUTH_TOKEN_EXPIRED', 'AUTH_TOKEN_INVALID', 'AUTH_REQUIRED']);
+/** After a renewal the server could not answer, expired calls wait this long before the next one; it doubles up to the cap. */
+export const REFRESH_BACKOFF_FIRST_MS = 2000;
+export const REFRESH_BACKOFF_MAX_MS = 60_000;
+
+/**
+ * One signed-in session on this device: it outlives the renewals of its token and ends with
+ * a sign-out, a refused renewal or the sign-in of another account.
+ */
+interface HeldSession {
+  account: string;
+}
+
+/** What a call was sent with, so that its expiry can be judged when the answer comes. */
+interface SentWith {
+  token: string | null;
+  session: HeldSession | null;
+}
 
 export interface BackendRequestOptions extends Omit<RequestInit, 'headers'> {
   /** Added last, so they override the client's own. */
@@ -53,6 +70,11 @@ function isSignInAnswer(answer: AuthResponse): answer is AuthResponse & { token:
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+function accountId(user: unknown): string {
+  const id = (user as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
 function pageProtocol(): string {
@@ -90,7 +112,10 @@ export class BackendCore {
   #authToken: string | null = null;
   readonly #refresh = singleFlight(() => this.#runRefresh());
   /** From an accepted sign-in until the token is dropped on purpose or its renewal is refused. */
-  #sessionHeld = false;
+  #session: HeldSession | null = null;
+  #refreshFailures = 0;
+  /** Until then an expired call gets its own error instead of another renewal. */
+  #refreshRetryAt = 0;
   readonly #sessionExpired = new Emitter<void>();
   /**
    * Fires once when the server refuses to renew the signed-in session; the caller that hit it
@@ -187,7 +212,8 @@ export class BackendCore {
 
   setAuthToken(token: string | null | undefined): void {
     this.#authToken = token ? token : null;
-    if (!token) this.#sessionHeld = false;
+    if (!token || token === LOCAL_DEMO_TOKEN) this.#session = null;
+    else this.#session ??= { account: '' };
     const store = deviceStore();
     if (!store) return;
     try {
@@ -237,7 +263,12 @@ export class BackendCore {
   }
 
   /** The one place where a sign-in answer is taken over. */
-  async acceptAuthResponse<T extends AuthResponse>(answer: T): Promise<T> {
+  acceptAuthResponse<T extends AuthResponse>(answer: T): Promise<T> {
+    return this.#accept(answer, false);
+  }
+
+  /** A renewal keeps the session it renews; a sign-in keeps it only for the same account. */
+  async #accept<T extends AuthResponse>(answer: T, renewal: boolean): Promise<T> {
     if (!isSignInAnswer(answer)) return answer;
     // A sign-in that completes during a sign-out lands after the sign-out's local clearing.
     if (this.pendingSignOut) await this.pendingSignOut;
@@ -248,8 +279,14 @@ export class BackendCore {
       // On the phone the access token is never taken over before its refresh token is stored.
       await this.setNativeRefreshToken(refreshToken);
     }
+    const before = this.#session;
+    const account = accountId(answer.user);
     this.setAuthToken(answer.token);
-    this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
+    if (answer.token !== LOCAL_DEMO_TOKEN) {
+      const same = before !== null && (renewal || (account !== '' && account === before.account));
+      this.#session = same ? before : { account };
+      if (same && account !== '') before.account = account;
+    }
     this.signInCount += 1;
     clearSignOutPending(this.getLogoutPendingKey());
     clearRefreshRefused(this.getRefreshRefusedKey());
@@ -281,6 +318,7 @@ export class BackendCore {
     // A multipart body gets its content type, with the boundary, from the HTTP client.
     if (!multipart) headers.set('Content-Type', 'application/json');
     const credential = this.#credential();
+    const sent: SentWith = { token: credential, session: this.#session };
     if (credential) headers.set('Authorization', `Bearer ${credential}`);
     headers.set('X-Corvend-Service-Realm', this.getServiceRealm());
     for (const [name, value] of Object.entries(callerHeaders ?? {})) headers.set(name, value);
@@ -304,7 +342,7 @@ export class BackendCore {
       limit.dispose();
     }
     // The refresh and the repeat run under limits of their own.
-    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, decode, first);
+    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, decode, first, sent);
     throw this.#recorded(first);
   }
 
@@ -314,40 +352,65 @@ export class BackendCore {
 
   async #runRefresh(): Promise<AuthResponse> {
     const signInsBefore = this.signInCount;
-    let answer: AuthResponse;
+    const session = this.#session;
     try {
       const refreshToken = await this.getNativeRefreshToken();
-      answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
+      const answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
         method: 'POST',
         skipAuthRefresh: true,
         headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
         // On the web the refresh cookie names the credential.
         body: JSON.stringify(refreshToken ? { refreshToken } : {}),
       });
+      const accepted = await this.#accept(answer, true);
+      this.#refreshFailures = 0;
+      this.#refreshRetryAt = 0;
+      return accepted;
     } catch (error) {
       // A sign-in accepted meanwhile holds a credential of its own.
-      if (isRejectedCredential(error) && this.signInCount === signInsBefore) noteRefreshRefused(this.getRefreshRefusedKey());
+      if (this.signInCount === signInsBefore) this.#renewalFailed(error, session);
       throw error;
     }
-    return this.acceptAuthResponse(answer);
   }
 
-  async #refreshAndRepeat<T>(path: string, options: BackendRequestOptions, decode: ReplyDecoder<T>, first: ApiError): Promise<T> {
-    const signal = options.signal;
-    try {
-      await untilAborted(this.refreshSession(), signal);
-    } catch (error) {
-      // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
-      const held = this.#sessionHeld;
+  /** Once per renewal, whoever waits for it. */
+  #renewalFailed(error: unknown, session: HeldSession | null): void {
+    if (isRejectedCredential(error)) {
+      noteRefreshRefused(this.getRefreshRefusedKey());
+      const ended = session !== null && session === this.#session;
       this.setAuthToken(null);
-      // Only a refusal ends the session; after a network fault the next expiry tries again.
-      if (held && !isRejectedCredential(error)) this.#sessionHeld = true;
-      if (held && isRejectedCredential(error)) this.#sessionExpired.fire();
-      throw this.#recorded(first);
+      if (ended) this.#sessionExpired.fire();
+      return;
     }
-    // Only a failed refresh ends the session; a failing repeat keeps the refreshed token and
-    // reports its own error.
+    // Not a refusal: the session stays, so a later expiry renews it once the wait is over.
+    this.#refreshFailures += 1;
+    this.#refreshRetryAt = Date.now() + Math.min(REFRESH_BACKOFF_FIRST_MS * 2 ** (this.#refreshFailures - 1), REFRESH_BACKOFF_MAX_MS);
+    this.#authToken = null;
+  }
+
+  /**
+   * An expired call: one renewal for every call that hit the same expiry, then one repeat
+   * each. A call sent outside any session asks for none, and one whose session has ended
+   * since is never repeated under another.
+   */
+  async #refreshAndRepeat<T>(path: string, options: BackendRequestOptions, decode: ReplyDecoder<T>, first: ApiError, sent: SentWith): Promise<T> {
+    if (!sent.session || sent.session !== this.#session) throw this.#recorded(first);
+    const current = this.#credential();
+    // Renewed while this call was out: it only needs the new token.
+    const renewed = current !== null && current !== sent.token;
+    if (!renewed) {
+      if (!this.#refresh.current && Date.now() < this.#refreshRetryAt) throw this.#recorded(first);
+      const signal = options.signal;
+      try {
+        await untilAborted(this.refreshSession(), signal);
+      } catch (error) {
+        // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
+        if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+        throw this.#recorded(first);
+      }
+      if (sent.session !== this.#session) throw this.#recorded(first);
+    }
+    // A failing repeat keeps the renewed token and reports its own error.
     return this.#send(path, { ...options, skipAuthRefresh: true }, decode);
   }
 
