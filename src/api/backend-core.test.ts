@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  client.dispose();
   recorder.uninstall();
   releaseFixtures();
 });
@@ -522,6 +523,7 @@ describe('the legacy access token', () => {
     const fresh = new BackendService();
     expect(fresh.getAuthToken()).toBe(adopted);
     expect(localStorage.getItem('auth_token')).toBe(remains);
+    fresh.dispose();
   });
 });
 

@@ -17,7 +17,7 @@ import { authResponseOf, type AuthResponse } from './replies/sign-in';
 import { readReply, type ReplyDecoder } from './replies/decode';
 import { clearRefreshRefused, noteRefreshRefused, REFRESH_REFUSED_KEY } from './refresh-refused';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
-import { clearSignOutPending } from './sign-out-marker';
+import { clearSignOutPending, isSignOutPending } from './sign-out-marker';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
@@ -353,24 +353,53 @@ export class BackendCore {
   async #runRefresh(): Promise<AuthResponse> {
     const signInsBefore = this.signInCount;
     const session = this.#session;
+    // Another page signed out and the server has not confirmed it: the credential it ended is not renewed here.
+    if (this.isSignOutPending()) throw this.#endedElsewhere();
+    let answer: AuthResponse;
     try {
       const refreshToken = await this.getNativeRefreshToken();
-      const answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
+      answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
         method: 'POST',
         skipAuthRefresh: true,
         headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
         // On the web the refresh cookie names the credential.
         body: JSON.stringify(refreshToken ? { refreshToken } : {}),
       });
-      const accepted = await this.#accept(answer, true);
-      this.#refreshFailures = 0;
-      this.#refreshRetryAt = 0;
-      return accepted;
     } catch (error) {
       // A sign-in accepted meanwhile holds a credential of its own.
       if (this.signInCount === signInsBefore) this.#renewalFailed(error, session);
       throw error;
     }
+    // Signed out in another page while the renewal was out: its answer is not taken over.
+    if (this.signInCount === signInsBefore && this.isSignOutPending()) throw this.#endedElsewhere();
+    try {
+      const accepted = await this.#accept(answer, true);
+      this.#refreshFailures = 0;
+      this.#refreshRetryAt = 0;
+      return accepted;
+    } catch (error) {
+      if (this.signInCount === signInsBefore) this.#renewalFailed(error, session);
+      throw error;
+    }
+  }
+
+  /** Whether a sign-out of this realm still waits for the server; a store that cannot be read says no. */
+  protected isSignOutPending(): boolean {
+    try {
+      return isSignOutPending(this.getLogoutPendingKey());
+    } catch {
+      return false;
+    }
+  }
+
+  /** A sign-out made in another page ends this page's session too, without telling the server again. */
+  protected endSignedOutElsewhere(): void {
+    this.setAuthToken(null);
+  }
+
+  #endedElsewhere(): ApiError {
+    this.endSignedOutElsewhere();
+    return new ApiError('AUTH_REQUIRED', 401);
   }
 
   /** Once per renewal, whoever waits for it. */

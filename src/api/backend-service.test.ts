@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  client.dispose();
   recorder.uninstall();
   releaseFixtures();
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { lookup, type CorvendGlobals } from '../globals';
 // First: the build's configuration must be published before the client module loads.
 import { releaseFixtures, secureStoreCalls, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
@@ -86,10 +86,12 @@ describe('a sign-out the server could not confirm', () => {
 
   function refuseMarker(): void {
     const write = localStorage.setItem.bind(localStorage);
-    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
       if (key.startsWith('corvend_logout_pending')) throw new DOMException('full', 'QuotaExceededError');
       write(key, value);
     });
+    // The automatic restore misses a spy on the store object, which would refuse the next tests' markers too.
+    onTestFinished(() => spy.mockRestore());
   }
 
   it.each([
@@ -135,6 +137,67 @@ describe('a sign-out the server could not confirm', () => {
     await Promise.resolve();
     expect(recorder.to(LOGOUT)).toHaveLength(1);
     expect(client.getAuthToken()).toBe('next-account');
+  });
+});
+
+describe('a sign-out in another open page', () => {
+  const REFRESH = '/api/users/session/refresh';
+  let other: BackendService;
+
+  beforeEach(async () => {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('access-a') });
+    await client.login({ email: 'mia@corvend.example', password: 'pw' });
+    other = nextStart();
+    other.setAuthToken('access-b');
+  });
+
+  it('ends the session of every other page at once, which tells the server nothing', async () => {
+    const ended = vi.fn();
+    other.onSignedOutElsewhere(ended);
+    answerSignOut({ status: 503 }, { status: 503 });
+    await client.logout();
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(other.getAuthToken()).toBeNull();
+    expect(recorder.requests.map((request) => [request.path, headerRecord(request).authorization])).toEqual([
+      ['/api/users/login', undefined],
+      [LOGOUT, undefined],
+      [REVOKE_CURRENT, 'Bearer access-a'],
+    ]);
+  });
+
+  it.each([
+    ['before its renewal', 'before'],
+    ['while its renewal is out', 'during'],
+  ] as const)('leaves a page that did not hear it unable to renew, %s', async (_case, when) => {
+    const ended = vi.fn();
+    other.onSignedOutElsewhere(ended);
+    let answerRefresh: (answer: CannedAnswer) => void = () => undefined;
+    recorder.on('POST', REFRESH, () => new Promise((resolve) => (answerRefresh = resolve)));
+    recorder.on('GET', '/api/users/profile', { status: 401, json: { code: 'AUTH_TOKEN_EXPIRED' } });
+    if (when === 'before') localStorage.setItem(MARKER, 'true');
+    const call = other.getUserProfile();
+    if (when === 'during') {
+      await vi.waitFor(() => expect(recorder.to(REFRESH)).toHaveLength(1));
+      localStorage.setItem(MARKER, 'true');
+      answerRefresh({ json: signInAnswer('renewed') });
+    }
+    await expect(call).rejects.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED' });
+    expect(recorder.to(REFRESH)).toHaveLength(when === 'before' ? 0 : 1);
+    expect([other.getAuthToken(), localStorage.getItem(MARKER), ended.mock.calls.length]).toEqual([null, 'true', 1]);
+  });
+
+  it('keeps the retry of an unconfirmed revocation from ending the session another page signed in since', async () => {
+    usePublished('showToast', vi.fn<CorvendGlobals['showToast']>());
+    answerSignOut({ networkError: true }, { networkError: true });
+    await client.logout();
+    expect(localStorage.getItem(MARKER)).toBe('true');
+    // The other page's sign-in takes the marker away.
+    await other.acceptAuthResponse(signInAnswer('access-c'));
+    expect(localStorage.getItem(MARKER)).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(recorder.to(LOGOUT)).toHaveLength(1);
+    expect(recorder.to(REVOKE_CURRENT)).toHaveLength(1);
   });
 });
 

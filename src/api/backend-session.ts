@@ -3,6 +3,7 @@
  * server; a logout-pending marker per realm keeps the next cold start signed out until the
  * server has confirmed the revocation.
  */
+import { Emitter } from '../adapters/emitter';
 import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
@@ -12,6 +13,7 @@ import { wasRefreshRefused } from './refresh-refused';
 import { ignoreReply } from './replies/decode';
 import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
 import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
+import { SignOutBroadcast } from './session-broadcast';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
@@ -49,11 +51,38 @@ export class BackendSession extends BackendCore {
    * guard that still holds when neither the store nor a cookie took the marker.
    */
   readonly #unconfirmed = new Map<string, number>();
+  /** The marker keys of unconfirmed sign-outs that the store or a cookie holds, and so another page can clear. */
+  readonly #storedMarkers = new Set<string>();
   readonly #retries = new SignOutRetries();
+  readonly #otherPages = new SignOutBroadcast((realm) => this.#heardSignOut(realm));
+  readonly #signedOutElsewhere = new Emitter<void>();
+  /** Fires when another open page of the site signed out; this page's session has ended already. */
+  readonly onSignedOutElsewhere = this.#signedOutElsewhere.event;
 
-  /** Releases the waiting retries; the page's one client lives as long as the page. */
+  constructor() {
+    super();
+    this.#otherPages.listen(this.getAuthToken() !== null);
+  }
+
+  /** Releases the waiting retries and the other pages' channel; the page's one client lives as long as the page. */
   dispose(): void {
     this.#retries.dispose();
+    this.#otherPages.dispose();
+  }
+
+  override setAuthToken(token: string | null | undefined): void {
+    super.setAuthToken(token);
+    this.#otherPages.listen(this.getAuthToken() !== null);
+  }
+
+  protected override endSignedOutElsewhere(): void {
+    if (this.getAuthToken() === null) return;
+    this.clearLocalSessionState();
+    this.#signedOutElsewhere.fire();
+  }
+
+  #heardSignOut(realm: string): void {
+    if (realm === this.getServiceRealm()) this.endSignedOutElsewhere();
   }
 
   /** Called by the authentication bootstrap when no access token is in memory. */
@@ -182,6 +211,8 @@ export class BackendSession extends BackendCore {
       this.clearLocalSessionState();
       const tellServer = !isLocalDemo && hadCredential;
       if (tellServer) this.#markSignOutPending(markerKey);
+      // After the marker: a page that hears it and tries to renew finds the sign-out pending.
+      if (hadCredential) this.#otherPages.announceSignOut(this.getServiceRealm());
       return tellServer;
     })();
     this.pendingSignOut = localHalf;
@@ -230,19 +261,36 @@ export class BackendSession extends BackendCore {
 
   #markSignOutPending(markerKey: string): void {
     this.#unconfirmed.set(markerKey, this.signInCount);
-    if (!markSignOutPending(markerKey)) console.warn('The pending sign-out could not be recorded on this device');
+    if (markSignOutPending(markerKey)) this.#storedMarkers.add(markerKey);
+    else console.warn('The pending sign-out could not be recorded on this device');
   }
 
   #confirmSignOut(markerKey: string): void {
     this.#unconfirmed.delete(markerKey);
+    this.#storedMarkers.delete(markerKey);
     clearSignOutPending(markerKey);
     this.#retries.cancel(markerKey);
+  }
+
+  /**
+   * Read afresh before each retry: a sign-in in another page clears the stored marker, and its
+   * new session shares the credential this retry would revoke.
+   */
+  #stillPending(markerKey: string, signIns: number): boolean {
+    if (this.signInCount !== signIns) return false;
+    // Held in this page's memory alone: nothing another page does can have ended it.
+    if (this.#unconfirmed.has(markerKey) && !this.#storedMarkers.has(markerKey)) return true;
+    try {
+      return isSignOutPending(markerKey);
+    } catch {
+      return false;
+    }
   }
 
   /** Kept trying whenever the connection returns, unless a newer sign-in has taken over. */
   #unconfirmedSignOut(markerKey: string, attempt: () => Promise<boolean>): void {
     const signIns = this.signInCount;
-    this.#retries.schedule(markerKey, attempt, () => this.signInCount === signIns);
+    this.#retries.schedule(markerKey, attempt, () => this.#stillPending(markerKey, signIns));
     tellSignOutUnconfirmed();
   }
 

@@ -125,3 +125,83 @@ test.describe('a start-up restore the server refuses', () => {
     expect(await signedInName(page)).toBe('mia');
   });
 });
+
+async function signOut(page: Page): Promise<void> {
+  await page.click('.tab-item[data-page="profile"]');
+  await page.click('#logout-btn');
+  await page.locator('.app-action-dialog .app-action-dialog-btn.confirm').click();
+  await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+}
+
+/** The server cannot be told: the sign-out stays pending. */
+async function refuseRevocation(backend: BackendControl): Promise<void> {
+  for (const path of ['/api/users/session/logout', '/api/users/session/revoke-current']) await backend.fault({ path, status: 503, code: 'SERVICE_UNAVAILABLE' });
+}
+
+test.describe('a sign-out with another tab open', () => {
+  test('ends the other tab’s session at once, and neither tab brings it back while the server has not confirmed', async ({ page, context, backend }) => {
+    await backend.createAccount(MIA);
+    await openApp(page);
+    await signIn(page);
+    const other = await context.newPage();
+    expect(await openApp(other)).toBe(true);
+    await refuseRevocation(backend);
+    await backend.clearRequests();
+
+    await signOut(page);
+    await expect(other.locator('#login-page')).toHaveClass(/\bactive\b/);
+    await expect(other.locator('.bottom-nav')).toBeHidden();
+    expect(await signedInName(other)).toBeUndefined();
+    expect(await other.evaluate(() => (window as unknown as SessionWindow).backendService.getAuthToken())).toBeNull();
+
+    expect(await openApp(other)).toBe(false);
+    await expect(other.locator('#login-page')).toHaveClass(/\bactive\b/);
+    expect((await backend.apiRequests()).map((entry) => entry.path)).not.toContain(REFRESH);
+    expect((await backend.refreshSessions()).map((session) => session.rotations)).toEqual([1]);
+  });
+
+  test('a tab that did not hear it cannot renew the ended session', async ({ page, context, backend }) => {
+    await backend.createAccount(MIA);
+    await openApp(page);
+    await signIn(page);
+    const other = await context.newPage();
+    await other.addInitScript(() => Reflect.deleteProperty(window, 'BroadcastChannel'));
+    expect(await openApp(other)).toBe(true);
+    await refuseRevocation(backend);
+    await signOut(page);
+    await expect(other.locator('#home-page')).toHaveClass(/\bactive\b/);
+    await backend.expireAccessTokens();
+    await backend.clearRequests();
+
+    await other.click('.tab-item[data-page="profile"]');
+    await other.locator('#profile-page .menu-item[data-page="settings"]').click();
+    await expect(other.locator('#login-page')).toHaveClass(/\bactive\b/);
+    const paths = (await backend.apiRequests()).map((entry) => entry.path);
+    expect(paths).toContain('/api/users/profile');
+    expect(paths).not.toContain(REFRESH);
+    expect(await other.evaluate(() => localStorage.getItem('corvend_logout_pending:global'))).toBe('true');
+  });
+
+  test('the retry of the unconfirmed revocation leaves alone the session signed in since in the other tab', async ({ page, context, backend }) => {
+    await backend.createAccount(MIA);
+    await openApp(page);
+    await signIn(page);
+    const other = await context.newPage();
+    expect(await openApp(other)).toBe(true);
+    await refuseRevocation(backend);
+    await signOut(page);
+    await expect(other.locator('#login-page')).toHaveClass(/\bactive\b/);
+    await backend.clearFaults();
+    await signIn(other);
+    await backend.clearRequests();
+
+    // The connection comes back: the first tab's retry reads that no sign-out is pending any more.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(300);
+    expect((await backend.apiRequests()).map((entry) => entry.path)).not.toContain('/api/users/session/logout');
+    expect((await backend.refreshSessions()).map((session) => session.revoked)).toEqual([false, false]);
+    expect(await openApp(other)).toBe(true);
+    expect(await signedInName(other)).toBe('mia');
+  });
+});
