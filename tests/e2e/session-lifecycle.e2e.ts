@@ -12,6 +12,7 @@ interface SessionWindow {
 }
 
 const MIA = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse' };
+const LEO = { username: 'leo', email: 'leo@corvend.example', password: 'battery staple' };
 const REFRESH = '/api/users/session/refresh';
 
 async function openApp(page: Page): Promise<boolean> {
@@ -204,4 +205,56 @@ test.describe('a sign-out with another tab open', () => {
     expect(await openApp(other)).toBe(true);
     expect(await signedInName(other)).toBe('mia');
   });
+});
+
+const PASSWORD_FIELDS = ['#settings-current-password', '#settings-new-password', '#settings-confirm-password'];
+
+async function typeIntoPasswordForm(page: Page): Promise<void> {
+  await page.click('.tab-item[data-page="profile"]');
+  await page.locator('#profile-page .menu-item[data-page="settings"]').click();
+  await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
+  await page.locator('#toggle-password-form-btn').click();
+  await page.locator('#settings-current-password').fill(MIA.password);
+  await page.locator('#settings-new-password').fill('mia new horse');
+  await page.locator('#settings-confirm-password').fill('mia new horse');
+  // Back to the profile tab, where the sign-out and the deletion are.
+  await page.locator('#settings-page .back-btn').click();
+  await expect(page.locator('#profile-page')).toHaveClass(/\bactive\b/);
+}
+
+test.describe('the Settings password form at the end of an account', () => {
+  const endings: [string, (page: Page) => Promise<void>][] = [
+    ['a sign-out', signOut],
+    [
+      'an account deletion',
+      async (page) => {
+        await page.click('.tab-item[data-page="profile"]');
+        await page.click('#delete-account-btn');
+        await page.locator('.app-action-dialog .app-action-dialog-btn.confirm').click();
+        await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+      },
+    ],
+  ];
+  for (const [name, end] of endings) {
+    test(`after ${name}, the next account finds it closed and empty, and its Save sends nothing typed before`, async ({ page, backend }) => {
+      await backend.createAccount(MIA);
+      await backend.createAccount(LEO);
+      await openApp(page);
+      await signIn(page);
+      await typeIntoPasswordForm(page);
+      await end(page);
+      for (const field of PASSWORD_FIELDS) await expect(page.locator(field)).toHaveValue('');
+
+      await signIn(page, LEO);
+      await backend.clearRequests();
+      await page.click('.tab-item[data-page="profile"]');
+      await page.locator('#profile-page .menu-item[data-page="settings"]').click();
+      await expect(page.locator('#password-form-wrapper')).toBeHidden();
+      await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'false');
+      await page.locator('#toggle-password-form-btn').click();
+      for (const field of PASSWORD_FIELDS) await expect(page.locator(field)).toHaveValue('');
+      await page.locator('#password-save-btn').click();
+      expect((await backend.apiRequests()).map((entry) => entry.path)).not.toContain('/api/users/password');
+    });
+  }
 });
