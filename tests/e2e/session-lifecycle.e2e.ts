@@ -258,3 +258,30 @@ test.describe('the Settings password form at the end of an account', () => {
     });
   }
 });
+
+test.describe('a profile answer that does not fit', () => {
+  const misfits: [string, unknown][] = [
+    ['a user that is text', { success: true, data: { user: 'edge' } }],
+    ['an id and a name that are no scalars', { success: true, data: { user: { id: [1], username: { x: 1 } } } }],
+  ];
+  for (const [name, body] of misfits) {
+    test(`with ${name} signs nobody in and leaves the cached profile as it was`, async ({ page, backend }) => {
+      await backend.createAccount(MIA);
+      await openApp(page);
+      await signIn(page);
+      await page.click('.tab-item[data-page="profile"]');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('cachedUserProfile:global'))).toContain('"username":"mia"');
+      const cached = await page.evaluate(() => localStorage.getItem('cachedUserProfile:global'));
+      await backend.fault({ method: 'GET', path: '/api/users/profile', body, times: 1 });
+
+      expect(await openApp(page)).toBe(false);
+      await expect(page.locator('#login-page')).toHaveClass(/\bactive\b/);
+      expect(await signedInName(page)).toBeUndefined();
+      expect(await page.evaluate(() => (window as unknown as SessionWindow).authManager.currentUser)).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('cachedUserProfile:global'))).toBe(cached);
+
+      expect(await openApp(page)).toBe(true);
+      expect(await signedInName(page)).toBe('mia');
+    });
+  }
+});

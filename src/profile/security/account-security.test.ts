@@ -150,7 +150,8 @@ describe('loading the section', () => {
 
   it.each([
     ['a failed call', () => Promise.reject(new ApiError('INTERNAL_ERROR', 500))],
-    ['a reply without a user', () => Promise.resolve({ success: true, data: { user: null } })],
+    // The client refuses a reply without a usable account as a malformed answer.
+    ['a reply without a user', () => Promise.reject(new ApiError('INTERNAL_ERROR', 200))],
   ])('%s shows the fallback texts and keeps the loaded state', async (_name, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
