@@ -359,7 +359,7 @@ describe('answers read by their endpoint', () => {
     fits([
       ['the history, records only', (c) => c.getRelationshipHistory(), { data: { records: [{ id: 1 }, 'x'] } }, { data: { records: [{ id: 1 }] } }],
       ['the history at the top level', (c) => c.getRelationshipHistory(), { records: [{ id: 1 }] }, { data: { records: [{ id: 1 }] } }],
-      ['a history without records', (c) => c.getRelationshipHistory(), { data: { records: 'none' } }, { data: { records: [] } }],
+      ['an empty history', (c) => c.getRelationshipHistory(), { data: { records: [] } }, { data: { records: [] } }],
       [
         'a saved analysis, its materials as records',
         (c) => c.getRelationshipDetail(3),
@@ -379,6 +379,9 @@ describe('answers read by their endpoint', () => {
       ['a request status at the top level', (c) => c.getRelationshipRequest('r1'), { state: 'running' }, { state: 'running', result: undefined }],
     ]);
     misfits([
+      ['a history whose records are text', (c) => c.getRelationshipHistory(), { data: { records: 'none' } }],
+      ['a history whose records are a record', (c) => c.getRelationshipHistory(), { data: { records: { 0: { id: 1 } } } }],
+      ['a history without records', (c) => c.getRelationshipHistory(), { data: { total: 0 } }],
       ['a linked conversation without its session', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { source: { analysisId: 9 } } }],
       ['a linked conversation whose session has no id', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session: { id: '' }, source: { analysisId: 9 } } }],
       ['a linked conversation without its analysis', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session, source: {} } }],
