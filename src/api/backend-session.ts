@@ -278,7 +278,7 @@ export class BackendSession extends BackendCore {
    */
   #stillPending(markerKey: string, signIns: number): boolean {
     if (this.signInCount !== signIns) return false;
-    // Held in this page's memory alone: nothing another page does can have ended it.
+    // Held in this page's memory alone: there is nothing to read again.
     if (this.#unconfirmed.has(markerKey) && !this.#storedMarkers.has(markerKey)) return true;
     try {
       return isSignOutPending(markerKey);

@@ -139,14 +139,21 @@ async function refuseRevocation(backend: BackendControl): Promise<void> {
   for (const path of ['/api/users/session/logout', '/api/users/session/revoke-current']) await backend.fault({ path, status: 503, code: 'SERVICE_UNAVAILABLE' });
 }
 
+/** Mia signed in on this tab and, through the shared refresh cookie, on a second one; the server cannot be told of a sign-out. */
+async function twoTabs(page: Page, backend: BackendControl, prepareOther: (other: Page) => Promise<void> = () => Promise.resolve()): Promise<Page> {
+  await backend.createAccount(MIA);
+  await openApp(page);
+  await signIn(page);
+  const other = await page.context().newPage();
+  await prepareOther(other);
+  expect(await openApp(other)).toBe(true);
+  await refuseRevocation(backend);
+  return other;
+}
+
 test.describe('a sign-out with another tab open', () => {
-  test('ends the other tab’s session at once, and neither tab brings it back while the server has not confirmed', async ({ page, context, backend }) => {
-    await backend.createAccount(MIA);
-    await openApp(page);
-    await signIn(page);
-    const other = await context.newPage();
-    expect(await openApp(other)).toBe(true);
-    await refuseRevocation(backend);
+  test('ends the other tab’s session at once, and neither tab brings it back while the server has not confirmed', async ({ page, backend }) => {
+    const other = await twoTabs(page, backend);
     await backend.clearRequests();
 
     await signOut(page);
@@ -161,14 +168,8 @@ test.describe('a sign-out with another tab open', () => {
     expect((await backend.refreshSessions()).map((session) => session.rotations)).toEqual([1]);
   });
 
-  test('a tab that did not hear it cannot renew the ended session', async ({ page, context, backend }) => {
-    await backend.createAccount(MIA);
-    await openApp(page);
-    await signIn(page);
-    const other = await context.newPage();
-    await other.addInitScript(() => Reflect.deleteProperty(window, 'BroadcastChannel'));
-    expect(await openApp(other)).toBe(true);
-    await refuseRevocation(backend);
+  test('a tab that did not hear it cannot renew the ended session', async ({ page, backend }) => {
+    const other = await twoTabs(page, backend, (tab) => tab.addInitScript(() => Reflect.deleteProperty(window, 'BroadcastChannel')));
     await signOut(page);
     await expect(other.locator('#home-page')).toHaveClass(/\bactive\b/);
     await backend.expireAccessTokens();
@@ -184,14 +185,11 @@ test.describe('a sign-out with another tab open', () => {
   });
 
   test('the retry of the unconfirmed revocation leaves alone the session signed in since in the other tab', async ({ page, context, backend }) => {
-    await backend.createAccount(MIA);
-    await openApp(page);
-    await signIn(page);
-    const other = await context.newPage();
-    expect(await openApp(other)).toBe(true);
-    await refuseRevocation(backend);
+    const other = await twoTabs(page, backend);
     await signOut(page);
     await expect(other.locator('#login-page')).toHaveClass(/\bactive\b/);
+    // Both revocations have failed once the user is told.
+    await expect(page.locator('.app-toast')).toContainText('The server has not confirmed it yet');
     await backend.clearFaults();
     await signIn(other);
     await backend.clearRequests();
