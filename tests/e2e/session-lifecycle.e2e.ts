@@ -140,7 +140,7 @@ async function refuseRevocation(backend: BackendControl): Promise<void> {
 }
 
 /** Mia signed in on this tab and, through the shared refresh cookie, on a second one; the server cannot be told of a sign-out. */
-async function twoTabs(page: Page, backend: BackendControl, prepareOther: (other: Page) => Promise<void> = () => Promise.resolve()): Promise<Page> {
+async function twoTabs(page: Page, backend: BackendControl, prepareOther: (other: Page) => Promise<unknown> = () => Promise.resolve()): Promise<Page> {
   await backend.createAccount(MIA);
   await openApp(page);
   await signIn(page);
