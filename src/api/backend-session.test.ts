@@ -344,6 +344,18 @@ describe('the cold-start restore', () => {
       expect(recorder.to('/api/users/session/refresh')).toHaveLength(1 + expected.askedNext);
     });
 
+    it.each([
+      ['keeps a visitor’s own conversations, which carry no owner', [], true],
+      ['clears conversations the chat noted for an account', ['corvend_sessions_owner:global'], false],
+    ])('a refused first start %s', async (_case, traces: string[], kept) => {
+      localStorage.setItem('corvend_sessions:global', '[{"id":"session_1"}]');
+      for (const key of traces) localStorage.setItem(key, 'global:7');
+      recorder.on('POST', '/api/users/session/refresh', REFUSED);
+      await expect(client.restoreSession()).resolves.toBe(false);
+      expect(localStorage.getItem('corvend_sessions:global') !== null).toBe(kept);
+      expect(localStorage.getItem('corvend_refresh_refused:global')).toBe('true');
+    });
+
     it('asks again once a sign-in has replaced the credential, in its own realm only', async () => {
       localStorage.setItem('corvend_refresh_refused:global', 'true');
       localStorage.setItem('corvend_refresh_refused:mainland_cn', 'true');

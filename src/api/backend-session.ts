@@ -29,6 +29,13 @@ export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
   'rememberLogin',
 ]);
 
+/**
+ * What only a signed-in account leaves on the device: its profile, the stored user, the older
+ * session marker and the owner the chat notes for its conversation list. A visitor's own
+ * conversations carry no owner.
+ */
+const ACCOUNT_TRACE_KEYS = ['cachedUserProfile', 'currentUser', 'corvend_session_here', 'corvend_sessions_owner'];
+
 const SESSION_LOGOUT_PATH = '/api/users/session/logout';
 const REVOKE_CURRENT_PATH = '/api/users/session/revoke-current';
 /**
@@ -110,13 +117,25 @@ export class BackendSession extends BackendCore {
       this.setAuthToken(null);
       if (!isRejectedCredential(error)) throw error;
       // The session ended elsewhere or lapsed: nothing of its account stays on the device.
-      this.clearLocalSessionState();
+      if (this.#holdsAccountData()) this.clearLocalSessionState();
       try {
         await this.removeNativeRefreshToken();
       } catch {
         // The credential is refused anyway; the next sign-in replaces it.
       }
       return false;
+    }
+  }
+
+  /** A store that cannot be read counts as holding it: clearing is the safe side. */
+  #holdsAccountData(): boolean {
+    try {
+      const store = deviceStore();
+      if (!store) return false;
+      if (ACCOUNT_TRACE_KEYS.some((key) => store.getItem(this.getRealmStorageKey(key)) !== null)) return true;
+      return storeKeysWithPrefix(store, `corvend_avatar:user:${this.getServiceRealm()}:`).length > 0;
+    } catch {
+      return true;
     }
   }
 
