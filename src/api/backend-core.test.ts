@@ -4,8 +4,9 @@ import { ApiError } from './api-error';
 import { API_ORIGIN, releaseFixtures, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
 import { BackendService } from './backend-service';
 import { requireText } from './replies/decode';
+import { REFRESH_BACKOFF_FIRST_MS, REFRESH_BACKOFF_MAX_MS } from './backend-core';
 import { REQUEST_TIME_LIMIT_MS, SLOW_REQUEST_TIME_LIMIT_MS } from './request-time-limit';
-import { headerRecord, jsonBody, RequestRecorder, type Answer } from './testing/request-recorder';
+import { headerRecord, jsonBody, RequestRecorder, type Answer, type CannedAnswer } from './testing/request-recorder';
 
 const PROFILE = '/api/users/profile';
 const REFRESH = '/api/users/session/refresh';
@@ -35,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  client.dispose();
   recorder.uninstall();
   releaseFixtures();
 });
@@ -242,11 +244,18 @@ describe('refresh and repeat', () => {
   });
 
   it('treats a 401 without a usable code as AUTH_REQUIRED: one refresh, and the first error when it fails', async () => {
-    client.setAuthToken(null);
     recorder.on('GET', PROFILE, { status: 401, text: 'Unauthorized', contentType: 'text/html' });
     recorder.on('POST', REFRESH, { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
     await expect(client.getUserProfile()).rejects.toMatchObject({ code: 'AUTH_REQUIRED', status: 401 });
     expect(recorder.requests.map((r) => r.path)).toEqual([PROFILE, REFRESH]);
+  });
+
+  it('never asks for a refresh for a call sent without a token', async () => {
+    client.setAuthToken(null);
+    recorder.on('GET', PROFILE, { status: 401, text: 'Unauthorized', contentType: 'text/html' });
+    recorder.on('POST', REFRESH, { json: signInAnswer('should-not-be-asked') });
+    await expect(client.getUserProfile()).rejects.toMatchObject({ code: 'AUTH_REQUIRED', status: 401 });
+    expect(recorder.requests.map((r) => r.path)).toEqual([PROFILE]);
   });
 
   it.each([
@@ -331,7 +340,10 @@ describe('the end of a signed-in session', () => {
     await failureOf(client.getUserProfile());
     expect(expired).not.toHaveBeenCalled();
     expect(client.getAuthToken()).toBeNull();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + REFRESH_BACKOFF_FIRST_MS);
     await failureOf(client.getUserProfile());
+    vi.useRealTimers();
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
@@ -349,8 +361,106 @@ describe('the end of a signed-in session', () => {
     recorder.on('GET', PROFILE, { status: 401, json: { code: 'AUTH_REQUIRED' } });
     recorder.on('POST', REFRESH, REFUSED);
     await failureOf(client.getUserProfile());
-    expect(recorder.to(REFRESH)).toHaveLength(1);
+    expect(recorder.to(REFRESH)).toHaveLength(0);
     expect(expired).not.toHaveBeenCalled();
+  });
+});
+
+describe('one renewal for a burst of expired calls', () => {
+  const REFUSED: Answer = { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } };
+  const UNAVAILABLE: Answer = { status: 503, json: { code: 'SERVICE_UNAVAILABLE' } };
+  let sent = 0;
+
+  /** A lapsed token's calls come back at staggered times, some after the renewal has settled. */
+  function profileByToken(): void {
+    sent = 0;
+    recorder.on('GET', PROFILE, (request): CannedAnswer | Promise<CannedAnswer> => {
+      const authorization = request.headers.get('authorization');
+      if (authorization === 'Bearer new-access') return { json: { success: true, data: { user: { id: 7 } } } };
+      sent += 1;
+      const refused: CannedAnswer = { status: 401, json: { code: authorization ? 'AUTH_TOKEN_EXPIRED' : 'AUTH_REQUIRED' } };
+      return new Promise((resolve) => setTimeout(() => resolve(refused), sent % 13));
+    });
+  }
+
+  async function wave(size: number): Promise<unknown[]> {
+    return Promise.all(Array.from({ length: size }, () => client.getUserProfile().catch((error: unknown) => error)));
+  }
+
+  beforeEach(async () => {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('old-access', { user: { id: 7 } }) });
+    await client.login({ username: 'mia', password: 'pw' });
+  });
+
+  it.each([10, 100])('%i concurrent expiries share one refresh, and each call repeats once with the new token', async (size) => {
+    profileByToken();
+    recorder.on('POST', REFRESH, laterAnswer({ json: signInAnswer('new-access', { user: { id: 7 } }) }));
+    const results = await wave(size);
+    expect(results.filter((result) => result instanceof Error)).toEqual([]);
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+    const repeats = recorder.to(PROFILE).filter((request) => request.headers.get('authorization') === 'Bearer new-access');
+    expect(repeats).toHaveLength(size);
+  });
+
+  it('after a refusal, later waves of calls ask for no refresh and get their own first error', async () => {
+    profileByToken();
+    recorder.on('POST', REFRESH, laterAnswer(REFUSED));
+    for (let round = 0; round < 10; round += 1) {
+      const results = await wave(10);
+      expect(results).toEqual(Array(10).fill(expect.objectContaining({ code: round === 0 ? 'AUTH_TOKEN_EXPIRED' : 'AUTH_REQUIRED', status: 401 })));
+    }
+    expect(recorder.to(REFRESH)).toHaveLength(1);
+  });
+
+  it('never repeats a call under the account that signed in while it was out', async () => {
+    let release: (answer: CannedAnswer) => void = () => undefined;
+    recorder.on('GET', PROFILE, () => new Promise<CannedAnswer>((resolve) => (release = resolve)), OK);
+    recorder.on('POST', REFRESH, { json: signInAnswer('new-access') });
+    const pending = client.getUserProfile();
+    await vi.waitFor(() => expect(recorder.to(PROFILE)).toHaveLength(1));
+    await client.acceptAuthResponse(signInAnswer('leo-access', { user: { id: 8 } }));
+    release({ status: 401, json: { code: 'AUTH_TOKEN_EXPIRED' } });
+    await expect(pending).rejects.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED' });
+    expect(recorder.to(PROFILE)).toHaveLength(1);
+    expect(recorder.to(REFRESH)).toHaveLength(0);
+  });
+
+  it('backs off after a renewal the server could not answer, doubling the wait, until one succeeds', async () => {
+    profileByToken();
+    recorder.on('POST', REFRESH, UNAVAILABLE, UNAVAILABLE, UNAVAILABLE, { json: signInAnswer('new-access', { user: { id: 7 } }) });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const steps: [number, number, boolean][] = [
+      // [ms since the first failure, refreshes asked so far, the wave succeeded]
+      [0, 1, false],
+      [REFRESH_BACKOFF_FIRST_MS - 1, 1, false],
+      [REFRESH_BACKOFF_FIRST_MS, 2, false],
+      [REFRESH_BACKOFF_FIRST_MS * 3 - 1, 2, false],
+      [REFRESH_BACKOFF_FIRST_MS * 3, 3, false],
+      [REFRESH_BACKOFF_FIRST_MS * 7, 4, true],
+      [REFRESH_BACKOFF_FIRST_MS * 7 + 1, 4, true],
+    ];
+    const seen: [number, number, boolean][] = [];
+    for (const [at] of steps) {
+      vi.setSystemTime(start + at);
+      const results = await wave(3);
+      seen.push([at, recorder.to(REFRESH).length, results.every((result) => !(result instanceof Error))]);
+    }
+    vi.useRealTimers();
+    expect(seen).toEqual(steps);
+    expect(client.getAuthToken()).toBe('new-access');
+  });
+
+  it('waits at most the longest back-off', async () => {
+    profileByToken();
+    recorder.on('POST', REFRESH, UNAVAILABLE);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let failure = 0; failure < 8; failure += 1) {
+      vi.setSystemTime(Date.now() + REFRESH_BACKOFF_MAX_MS);
+      await wave(1);
+    }
+    vi.useRealTimers();
+    expect(recorder.to(REFRESH)).toHaveLength(8);
   });
 });
 
@@ -413,6 +523,7 @@ describe('the legacy access token', () => {
     const fresh = new BackendService();
     expect(fresh.getAuthToken()).toBe(adopted);
     expect(localStorage.getItem('auth_token')).toBe(remains);
+    fresh.dispose();
   });
 });
 

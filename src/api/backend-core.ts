@@ -15,22 +15,35 @@ import { deviceStore } from './device-store';
 import { localizeError } from './localize-error';
 import { authResponseOf, type AuthResponse } from './replies/sign-in';
 import { readReply, type ReplyDecoder } from './replies/decode';
+import { clearRefreshRefused, noteRefreshRefused, REFRESH_REFUSED_KEY } from './refresh-refused';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
-import { clearSignOutPending } from './sign-out-marker';
+import { clearSignOutPending, isSignOutPending } from './sign-out-marker';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 export const LEGACY_TOKEN_KEY = 'auth_token';
 export const LOGOUT_PENDING_KEY = 'corvend_logout_pending';
-/**
- * Says, without any secret, that a sign-in was accepted on this device and not yet ended;
- * the web's start-up refresh is only tried when it (or a cached profile) is there.
- */
-export const SESSION_MARKER_KEY = 'corvend_session_here';
 export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
 export const REFRESH_PATH = '/api/users/session/refresh';
 
 const REFRESH_EXEMPT_PATH = /^\/api\/users\/(login|register|google|apple|session)(\/|$)/;
 const REFRESHABLE_CODES = new Set(['AUTH_TOKEN_EXPIRED', 'AUTH_TOKEN_INVALID', 'AUTH_REQUIRED']);
+/** After a renewal the server could not answer, expired calls wait this long before the next one; it doubles up to the cap. */
+export const REFRESH_BACKOFF_FIRST_MS = 2000;
+export const REFRESH_BACKOFF_MAX_MS = 60_000;
+
+/**
+ * One signed-in session on this device: it outlives the renewals of its token and ends with
+ * a sign-out, a refused renewal or the sign-in of another account.
+ */
+interface HeldSession {
+  account: string;
+}
+
+/** What a call was sent with, so that its expiry can be judged when the answer comes. */
+interface SentWith {
+  token: string | null;
+  session: HeldSession | null;
+}
 
 export interface BackendRequestOptions extends Omit<RequestInit, 'headers'> {
   /** Added last, so they override the client's own. */
@@ -57,6 +70,11 @@ function isSignInAnswer(answer: AuthResponse): answer is AuthResponse & { token:
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+function accountId(user: unknown): string {
+  const id = (user as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
 function pageProtocol(): string {
@@ -94,7 +112,10 @@ export class BackendCore {
   #authToken: string | null = null;
   readonly #refresh = singleFlight(() => this.#runRefresh());
   /** From an accepted sign-in until the token is dropped on purpose or its renewal is refused. */
-  #sessionHeld = false;
+  #session: HeldSession | null = null;
+  #refreshFailures = 0;
+  /** Until then an expired call gets its own error instead of another renewal. */
+  #refreshRetryAt = 0;
   readonly #sessionExpired = new Emitter<void>();
   /**
    * Fires once when the server refuses to renew the signed-in session; the caller that hit it
@@ -143,6 +164,11 @@ export class BackendCore {
     return this.getRealmStorageKey(LOGOUT_PENDING_KEY);
   }
 
+  /** The realm's note that the server refused this device's refresh credential. */
+  getRefreshRefusedKey(): string {
+    return this.getRealmStorageKey(REFRESH_REFUSED_KEY);
+  }
+
   refreshRealmConfig(): string {
     const realm = lookup('ServiceRealm');
     const platform = lookup('PlatformConfig');
@@ -186,7 +212,8 @@ export class BackendCore {
 
   setAuthToken(token: string | null | undefined): void {
     this.#authToken = token ? token : null;
-    if (!token) this.#sessionHeld = false;
+    if (!token || token === LOCAL_DEMO_TOKEN) this.#session = null;
+    else this.#session ??= { account: '' };
     const store = deviceStore();
     if (!store) return;
     try {
@@ -236,7 +263,12 @@ export class BackendCore {
   }
 
   /** The one place where a sign-in answer is taken over. */
-  async acceptAuthResponse<T extends AuthResponse>(answer: T): Promise<T> {
+  acceptAuthResponse<T extends AuthResponse>(answer: T): Promise<T> {
+    return this.#accept(answer, false);
+  }
+
+  /** A renewal keeps the session it renews; a sign-in keeps it only for the same account. */
+  async #accept<T extends AuthResponse>(answer: T, renewal: boolean): Promise<T> {
     if (!isSignInAnswer(answer)) return answer;
     // A sign-in that completes during a sign-out lands after the sign-out's local clearing.
     if (this.pendingSignOut) await this.pendingSignOut;
@@ -247,15 +279,17 @@ export class BackendCore {
       // On the phone the access token is never taken over before its refresh token is stored.
       await this.setNativeRefreshToken(refreshToken);
     }
+    const before = this.#session;
+    const account = accountId(answer.user);
     this.setAuthToken(answer.token);
-    this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
+    if (answer.token !== LOCAL_DEMO_TOKEN) {
+      const same = before !== null && (renewal || (account !== '' && account === before.account));
+      this.#session = same ? before : { account };
+      if (same && account !== '') before.account = account;
+    }
     this.signInCount += 1;
     clearSignOutPending(this.getLogoutPendingKey());
-    try {
-      deviceStore()?.setItem(this.getRealmStorageKey(SESSION_MARKER_KEY), 'true');
-    } catch {
-      // Without it the next cold start shows the sign-in page instead of asking for a refresh.
-    }
+    clearRefreshRefused(this.getRefreshRefusedKey());
     return answer;
   }
 
@@ -284,6 +318,7 @@ export class BackendCore {
     // A multipart body gets its content type, with the boundary, from the HTTP client.
     if (!multipart) headers.set('Content-Type', 'application/json');
     const credential = this.#credential();
+    const sent: SentWith = { token: credential, session: this.#session };
     if (credential) headers.set('Authorization', `Bearer ${credential}`);
     headers.set('X-Corvend-Service-Realm', this.getServiceRealm());
     for (const [name, value] of Object.entries(callerHeaders ?? {})) headers.set(name, value);
@@ -307,7 +342,7 @@ export class BackendCore {
       limit.dispose();
     }
     // The refresh and the repeat run under limits of their own.
-    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, decode, first);
+    if (this.shouldAttemptRefresh(path, first, skipAuthRefresh)) return this.#refreshAndRepeat(path, options, decode, first, sent);
     throw this.#recorded(first);
   }
 
@@ -316,33 +351,95 @@ export class BackendCore {
   }
 
   async #runRefresh(): Promise<AuthResponse> {
-    const refreshToken = await this.getNativeRefreshToken();
-    const answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
-      method: 'POST',
-      skipAuthRefresh: true,
-      headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
-      // On the web the refresh cookie names the credential.
-      body: JSON.stringify(refreshToken ? { refreshToken } : {}),
-    });
-    return this.acceptAuthResponse(answer);
+    const signInsBefore = this.signInCount;
+    const session = this.#session;
+    // Another page signed out and the server has not confirmed it: the credential it ended is not renewed here.
+    if (this.isSignOutPending()) throw this.#endedElsewhere();
+    let answer: AuthResponse;
+    try {
+      const refreshToken = await this.getNativeRefreshToken();
+      answer = await this.requestAs(REFRESH_PATH, authResponseOf, {
+        method: 'POST',
+        skipAuthRefresh: true,
+        headers: { 'X-Corvend-Refresh': '1', ...this.getSessionClientHeaders() },
+        // On the web the refresh cookie names the credential.
+        body: JSON.stringify(refreshToken ? { refreshToken } : {}),
+      });
+    } catch (error) {
+      // A sign-in accepted meanwhile holds a credential of its own.
+      if (this.signInCount === signInsBefore) this.#renewalFailed(error, session);
+      throw error;
+    }
+    // Signed out in another page while the renewal was out: its answer is not taken over.
+    if (this.signInCount === signInsBefore && this.isSignOutPending()) throw this.#endedElsewhere();
+    try {
+      const accepted = await this.#accept(answer, true);
+      this.#refreshFailures = 0;
+      this.#refreshRetryAt = 0;
+      return accepted;
+    } catch (error) {
+      if (this.signInCount === signInsBefore) this.#renewalFailed(error, session);
+      throw error;
+    }
   }
 
-  async #refreshAndRepeat<T>(path: string, options: BackendRequestOptions, decode: ReplyDecoder<T>, first: ApiError): Promise<T> {
-    const signal = options.signal;
+  /** Whether a sign-out of this realm still waits for the server; a store that cannot be read says no. */
+  protected isSignOutPending(): boolean {
     try {
-      await untilAborted(this.refreshSession(), signal);
-    } catch (error) {
-      // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
-      if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
-      const held = this.#sessionHeld;
-      this.setAuthToken(null);
-      // Only a refusal ends the session; after a network fault the next expiry tries again.
-      if (held && !isRejectedCredential(error)) this.#sessionHeld = true;
-      if (held && isRejectedCredential(error)) this.#sessionExpired.fire();
-      throw this.#recorded(first);
+      return isSignOutPending(this.getLogoutPendingKey());
+    } catch {
+      return false;
     }
-    // Only a failed refresh ends the session; a failing repeat keeps the refreshed token and
-    // reports its own error.
+  }
+
+  /** A sign-out made in another page ends this page's session too, without telling the server again. */
+  protected endSignedOutElsewhere(): void {
+    this.setAuthToken(null);
+  }
+
+  #endedElsewhere(): ApiError {
+    this.endSignedOutElsewhere();
+    return new ApiError('AUTH_REQUIRED', 401);
+  }
+
+  /** Once per renewal, whoever waits for it. */
+  #renewalFailed(error: unknown, session: HeldSession | null): void {
+    if (isRejectedCredential(error)) {
+      noteRefreshRefused(this.getRefreshRefusedKey());
+      const ended = session !== null && session === this.#session;
+      this.setAuthToken(null);
+      if (ended) this.#sessionExpired.fire();
+      return;
+    }
+    // Not a refusal: the session stays, so a later expiry renews it once the wait is over.
+    this.#refreshFailures += 1;
+    this.#refreshRetryAt = Date.now() + Math.min(REFRESH_BACKOFF_FIRST_MS * 2 ** (this.#refreshFailures - 1), REFRESH_BACKOFF_MAX_MS);
+    this.#authToken = null;
+  }
+
+  /**
+   * An expired call: one renewal for every call that hit the same expiry, then one repeat
+   * each. A call sent outside any session asks for none, and one whose session has ended
+   * since is never repeated under another.
+   */
+  async #refreshAndRepeat<T>(path: string, options: BackendRequestOptions, decode: ReplyDecoder<T>, first: ApiError, sent: SentWith): Promise<T> {
+    if (!sent.session || sent.session !== this.#session) throw this.#recorded(first);
+    const current = this.#credential();
+    // Renewed while this call was out: it only needs the new token.
+    const renewed = current !== null && current !== sent.token;
+    if (!renewed) {
+      if (!this.#refresh.current && Date.now() < this.#refreshRetryAt) throw this.#recorded(first);
+      const signal = options.signal;
+      try {
+        await untilAborted(this.refreshSession(), signal);
+      } catch (error) {
+        // A cancellation is not a refresh failure: the caller hears the abort, the token stays.
+        if (isAbortFailure(error, signal)) throw abortFailure(error, signal);
+        throw this.#recorded(first);
+      }
+      if (sent.session !== this.#session) throw this.#recorded(first);
+    }
+    // A failing repeat keeps the renewed token and reports its own error.
     return this.#send(path, { ...options, skipAuthRefresh: true }, decode);
   }
 

@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  client.dispose();
   recorder.uninstall();
   releaseFixtures();
 });
@@ -358,7 +359,7 @@ describe('answers read by their endpoint', () => {
     fits([
       ['the history, records only', (c) => c.getRelationshipHistory(), { data: { records: [{ id: 1 }, 'x'] } }, { data: { records: [{ id: 1 }] } }],
       ['the history at the top level', (c) => c.getRelationshipHistory(), { records: [{ id: 1 }] }, { data: { records: [{ id: 1 }] } }],
-      ['a history without records', (c) => c.getRelationshipHistory(), { data: { records: 'none' } }, { data: { records: [] } }],
+      ['an empty history', (c) => c.getRelationshipHistory(), { data: { records: [] } }, { data: { records: [] } }],
       [
         'a saved analysis, its materials as records',
         (c) => c.getRelationshipDetail(3),
@@ -378,6 +379,9 @@ describe('answers read by their endpoint', () => {
       ['a request status at the top level', (c) => c.getRelationshipRequest('r1'), { state: 'running' }, { state: 'running', result: undefined }],
     ]);
     misfits([
+      ['a history whose records are text', (c) => c.getRelationshipHistory(), { data: { records: 'none' } }],
+      ['a history whose records are a record', (c) => c.getRelationshipHistory(), { data: { records: { 0: { id: 1 } } } }],
+      ['a history without records', (c) => c.getRelationshipHistory(), { data: { total: 0 } }],
       ['a linked conversation without its session', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { source: { analysisId: 9 } } }],
       ['a linked conversation whose session has no id', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session: { id: '' }, source: { analysisId: 9 } } }],
       ['a linked conversation without its analysis', (c) => c.ensureRelationshipAnalysisChatSession(9), { data: { session, source: {} } }],
@@ -426,7 +430,19 @@ describe('what each endpoint reads from its answer', () => {
     ['the profile as data', (c) => c.getUserProfile(), { success: true, data: account }, { success: true, data: { user: account } }],
     ['the profile at the top level', (c) => c.getUserProfile(), { user: account }, { success: false, data: { user: account } }],
     ['the profile as the body', (c) => c.getUserProfile(), account, { success: false, data: { user: account } }],
-    ['a profile that is no record', (c) => c.getUserProfile(), [account], { success: false, data: { user: null } }],
+    ['a profile that is no record', (c) => c.getUserProfile(), [account], MISFIT],
+    ['a profile whose user is text', (c) => c.getUserProfile(), { success: true, data: { user: 'edge' } }, MISFIT],
+    ['a profile whose id and name are no scalars', (c) => c.getUserProfile(), { success: true, data: { user: { id: [1], username: { x: 1 } } } }, MISFIT],
+    ['a profile whose id is empty text', (c) => c.getUserProfile(), { success: true, data: { user: { id: ' ', username: 'mia' } } }, MISFIT],
+    ['a profile without an id', (c) => c.getUserProfile(), { success: true, data: { user: { username: 'mia' } } }, MISFIT],
+    ['a profile whose e-mail is a number', (c) => c.getUserProfile(), { success: true, data: { user: { id: 7, email: 7 } } }, MISFIT],
+    ['a reply without any account', (c) => c.getUserProfile(), { success: true }, MISFIT],
+    [
+      'a profile named by user_id, its empty fields null',
+      (c) => c.getUserProfile(),
+      { success: true, data: { user: { user_id: 'u7', username: 'mia', bio: null, interests: ['Chess'] } } },
+      { success: true, data: { user: { user_id: 'u7', username: 'mia', bio: null, interests: ['Chess'] } } },
+    ],
     ['a saved profile', (c) => c.updateUserProfile({}), { success: true, data: { bio: 'hi' } }, { data: { bio: 'hi' } }],
     ['a profile save without success', (c) => c.updateUserProfile({}), { data: { bio: 'hi' } }, MISFIT],
     ['a profile save with success false', (c) => c.updateUserProfile({}), { success: false, data: { bio: 'hi' } }, MISFIT],

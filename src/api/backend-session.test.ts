@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { lookup, type CorvendGlobals } from '../globals';
 // First: the build's configuration must be published before the client module loads.
 import { releaseFixtures, secureStoreCalls, signInAnswer, useRealm, usePhone, usePublished } from './testing/fixtures';
@@ -86,10 +86,12 @@ describe('a sign-out the server could not confirm', () => {
 
   function refuseMarker(): void {
     const write = localStorage.setItem.bind(localStorage);
-    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
       if (key.startsWith('corvend_logout_pending')) throw new DOMException('full', 'QuotaExceededError');
       write(key, value);
     });
+    // The automatic restore misses a spy on the store object, which would refuse the next tests' markers too.
+    onTestFinished(() => spy.mockRestore());
   }
 
   it.each([
@@ -120,9 +122,9 @@ describe('a sign-out the server could not confirm', () => {
     await Promise.resolve();
     expect(recorder.to(LOGOUT)).toHaveLength(2);
     recorder.on('POST', '/api/users/session/refresh', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
+    // Confirmed: the next start asks, and the server refuses the revoked credential.
     await expect(nextStart().restoreSession()).resolves.toBe(false);
-    // Signed out here: nothing says a session was made on this device, so nothing is asked.
-    expect(recorder.to('/api/users/session/refresh')).toHaveLength(0);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(1);
   });
 
   it('stops trying once another sign-in has been accepted', async () => {
@@ -135,6 +137,67 @@ describe('a sign-out the server could not confirm', () => {
     await Promise.resolve();
     expect(recorder.to(LOGOUT)).toHaveLength(1);
     expect(client.getAuthToken()).toBe('next-account');
+  });
+});
+
+describe('a sign-out in another open page', () => {
+  const REFRESH = '/api/users/session/refresh';
+  let other: BackendService;
+
+  beforeEach(async () => {
+    recorder.on('POST', '/api/users/login', { json: signInAnswer('access-a') });
+    await client.login({ email: 'mia@corvend.example', password: 'pw' });
+    other = nextStart();
+    other.setAuthToken('access-b');
+  });
+
+  it('ends the session of every other page at once, which tells the server nothing', async () => {
+    const ended = vi.fn();
+    other.onSignedOutElsewhere(ended);
+    answerSignOut({ status: 503 }, { status: 503 });
+    await client.logout();
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(other.getAuthToken()).toBeNull();
+    expect(recorder.requests.map((request) => [request.path, headerRecord(request).authorization])).toEqual([
+      ['/api/users/login', undefined],
+      [LOGOUT, undefined],
+      [REVOKE_CURRENT, 'Bearer access-a'],
+    ]);
+  });
+
+  it.each([
+    ['before its renewal', 'before'],
+    ['while its renewal is out', 'during'],
+  ] as const)('leaves a page that did not hear it unable to renew, %s', async (_case, when) => {
+    const ended = vi.fn();
+    other.onSignedOutElsewhere(ended);
+    let answerRefresh: (answer: CannedAnswer) => void = () => undefined;
+    recorder.on('POST', REFRESH, () => new Promise((resolve) => (answerRefresh = resolve)));
+    recorder.on('GET', '/api/users/profile', { status: 401, json: { code: 'AUTH_TOKEN_EXPIRED' } });
+    if (when === 'before') localStorage.setItem(MARKER, 'true');
+    const call = other.getUserProfile();
+    if (when === 'during') {
+      await vi.waitFor(() => expect(recorder.to(REFRESH)).toHaveLength(1));
+      localStorage.setItem(MARKER, 'true');
+      answerRefresh({ json: signInAnswer('renewed') });
+    }
+    await expect(call).rejects.toMatchObject({ code: 'AUTH_TOKEN_EXPIRED' });
+    expect(recorder.to(REFRESH)).toHaveLength(when === 'before' ? 0 : 1);
+    expect([other.getAuthToken(), localStorage.getItem(MARKER), ended.mock.calls.length]).toEqual([null, 'true', 1]);
+  });
+
+  it('keeps the retry of an unconfirmed revocation from ending the session another page signed in since', async () => {
+    usePublished('showToast', vi.fn<CorvendGlobals['showToast']>());
+    answerSignOut({ networkError: true }, { networkError: true });
+    await client.logout();
+    expect(localStorage.getItem(MARKER)).toBe('true');
+    // The other page's sign-in takes the marker away.
+    await other.acceptAuthResponse(signInAnswer('access-c'));
+    expect(localStorage.getItem(MARKER)).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(recorder.to(LOGOUT)).toHaveLength(1);
+    expect(recorder.to(REVOKE_CURRENT)).toHaveLength(1);
   });
 });
 
@@ -208,7 +271,7 @@ describe('local clearing', () => {
     usePublished('accountLifetime', fakeOfSlot('accountLifetime', { clear: endAccount }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const keep = ['cachedUserProfile:global', 'corvend_avatar:user:global:7', 'corvend_language', 'darkMode', 'rememberLogin', 'corvend_legal_consent_v1:mainland_cn:7'];
-    const drop = ['cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
+    const drop = ['corvend_session_here:mainland_cn', 'cachedUserProfile:mainland_cn', 'corvend_avatar:user:mainland_cn:7', 'corvend_avatar:user:mainland_cn:8', 'corvend_sessions:mainland_cn', 'rememberLogin:mainland_cn', 'currentUser:mainland_cn'];
     for (const key of [...keep, ...drop]) localStorage.setItem(key, 'x');
     client.clearLocalSessionState();
     expect(Object.keys({ ...localStorage }).sort()).toEqual([...keep].sort());
@@ -250,28 +313,70 @@ describe('account deletion', () => {
 
 describe('the cold-start restore', () => {
   it.each([
-    ['a visitor who never signed in here asks nothing', [], 0],
-    ['a sign-in made here is tried', ['corvend_session_here:global'], 1],
-    ['a cached profile from before the marker is tried', ['cachedUserProfile:global'], 1],
-    ['another realm\'s sign-in does not count', ['corvend_session_here:mainland_cn'], 0],
-  ])('on the web: %s', async (_case, keys: string[], refreshes) => {
-    for (const key of keys) localStorage.setItem(key, 'true');
-    recorder.on('POST', '/api/users/session/refresh', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } });
-    await expect(client.restoreSession()).resolves.toBe(false);
-    expect(recorder.to('/api/users/session/refresh')).toHaveLength(refreshes);
+    ['with a valid refresh cookie opens signed in', { json: signInAnswer('restored') }, true],
+    ['refused gives false', { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } }, false],
+  ] as const)('on the web with nothing stored asks for the refresh: %s', async (_case, answer: Answer, restored) => {
+    recorder.on('POST', '/api/users/session/refresh', answer);
+    await expect(client.restoreSession()).resolves.toBe(restored);
+    expect(recorder.to('/api/users/session/refresh')).toHaveLength(1);
+    expect(client.getAuthToken()).toBe(restored ? 'restored' : null);
   });
 
-  it('a sign-in sets the marker and the sign-out takes it away', async () => {
-    recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });
-    answerSignOut({ json: { success: true } });
-    await client.login({ email: 'mia@corvend.example', password: 'pw' });
-    expect(localStorage.getItem('corvend_session_here:global')).toBe('true');
-    await client.logout();
-    expect(localStorage.getItem('corvend_session_here:global')).toBeNull();
+  describe('after the server refused the credential', () => {
+    const REFUSED: Answer = { status: 401, json: { code: 'AUTH_REFRESH_INVALID' } };
+    const ACCOUNT_DATA = ['cachedUserProfile:global', 'corvend_sessions:global', 'corvend_active_session:global', 'corvend_avatar:user:global:7'];
+
+    it.each([
+      ['refused', REFUSED, { restored: false, cleared: true, askedNext: 0 }],
+      ['ended elsewhere and forbidden', { status: 403, json: { code: 'AUTH_REFRESH_FORBIDDEN' } }, { restored: false, cleared: true, askedNext: 0 }],
+      ['cut off by the network', { networkError: true }, { restored: 'NETWORK_ERROR', cleared: false, askedNext: 1 }],
+      ['answered 503', { status: 503, json: { code: 'SERVICE_UNAVAILABLE' } }, { restored: 'SERVICE_UNAVAILABLE', cleared: false, askedNext: 1 }],
+    ] as const)('a start whose refresh is %s', async (_case, answer: Answer, expected) => {
+      for (const key of ACCOUNT_DATA) localStorage.setItem(key, '{"id":7}');
+      recorder.on('POST', '/api/users/session/refresh', answer, REFUSED);
+      const restoring = client.restoreSession();
+      if (expected.restored === false) await expect(restoring).resolves.toBe(false);
+      else await expect(restoring).rejects.toMatchObject({ code: expected.restored });
+      expect(ACCOUNT_DATA.filter((key) => localStorage.getItem(key) !== null)).toEqual(expected.cleared ? [] : ACCOUNT_DATA);
+      expect(localStorage.getItem('corvend_refresh_refused:global')).toBe(expected.cleared ? 'true' : null);
+
+      await nextStart().restoreSession().catch(() => undefined);
+      expect(recorder.to('/api/users/session/refresh')).toHaveLength(1 + expected.askedNext);
+    });
+
+    it.each([
+      ['keeps a visitor’s own conversations, which carry no owner', [], true],
+      ['clears conversations the chat noted for an account', ['corvend_sessions_owner:global'], false],
+    ])('a refused first start %s', async (_case, traces: string[], kept) => {
+      localStorage.setItem('corvend_sessions:global', '[{"id":"session_1"}]');
+      for (const key of traces) localStorage.setItem(key, 'global:7');
+      recorder.on('POST', '/api/users/session/refresh', REFUSED);
+      await expect(client.restoreSession()).resolves.toBe(false);
+      expect(localStorage.getItem('corvend_sessions:global') !== null).toBe(kept);
+      expect(localStorage.getItem('corvend_refresh_refused:global')).toBe('true');
+    });
+
+    it('asks again once a sign-in has replaced the credential, in its own realm only', async () => {
+      localStorage.setItem('corvend_refresh_refused:global', 'true');
+      localStorage.setItem('corvend_refresh_refused:mainland_cn', 'true');
+      recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });
+      await client.login({ email: 'mia@corvend.example', password: 'pw' });
+      expect(localStorage.getItem('corvend_refresh_refused:global')).toBeNull();
+      expect(localStorage.getItem('corvend_refresh_refused:mainland_cn')).toBe('true');
+      recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('restored') });
+      await expect(nextStart().restoreSession()).resolves.toBe(true);
+    });
+
+    it('on the phone still tries a refresh token stored since', async () => {
+      usePhone('ios', { global: 'newer-refresh' });
+      localStorage.setItem('corvend_refresh_refused:global', 'true');
+      recorder.on('POST', '/api/users/session/refresh', { json: signInAnswer('restored', { refreshToken: 'rotated' }) });
+      await expect(client.restoreSession()).resolves.toBe(true);
+      expect(jsonBody(recorder.to('/api/users/session/refresh')[0])).toEqual({ refreshToken: 'newer-refresh' });
+    });
   });
 
   it('keeps the token of a sign-in accepted while its refresh was refused', async () => {
-    localStorage.setItem('corvend_session_here:global', 'true');
     let refuse: (answer: CannedAnswer) => void = () => undefined;
     recorder.on('POST', '/api/users/session/refresh', () => new Promise((resolve) => (refuse = resolve)));
     recorder.on('POST', '/api/users/login', { json: signInAnswer('signed-in') });

@@ -3,18 +3,22 @@
  * server; a logout-pending marker per realm keeps the next cold start signed out until the
  * server has confirmed the revocation.
  */
+import { Emitter } from '../adapters/emitter';
 import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
 import { loadFeature, onFeatureArrival } from '../features';
-import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN, SESSION_MARKER_KEY } from './backend-core';
+import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
+import { wasRefreshRefused } from './refresh-refused';
 import { ignoreReply } from './replies/decode';
 import { clearSignOutPending, isSignOutPending, markSignOutPending } from './sign-out-marker';
 import { SignOutRetries, tellSignOutUnconfirmed } from './sign-out-retry';
+import { SignOutBroadcast } from './session-broadcast';
 
 /** The realm-scoped device keys of the signed-in account that sign-out removes. */
 export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
-  SESSION_MARKER_KEY,
+  // Left by an older version, which asked for the start-up refresh only when it was there.
+  'corvend_session_here',
   'corvend_sessions',
   'corvend_active_session',
   'chatSessions',
@@ -24,6 +28,13 @@ export const ACCOUNT_SCOPED_STORAGE_KEYS = Object.freeze([
   'corvend_avatar',
   'rememberLogin',
 ]);
+
+/**
+ * What only a signed-in account leaves on the device: its profile, the stored user, the older
+ * session marker and the owner the chat notes for its conversation list. A visitor's own
+ * conversations carry no owner.
+ */
+const ACCOUNT_TRACE_KEYS = ['cachedUserProfile', 'currentUser', 'corvend_session_here', 'corvend_sessions_owner'];
 
 const SESSION_LOGOUT_PATH = '/api/users/session/logout';
 const REVOKE_CURRENT_PATH = '/api/users/session/revoke-current';
@@ -47,11 +58,38 @@ export class BackendSession extends BackendCore {
    * guard that still holds when neither the store nor a cookie took the marker.
    */
   readonly #unconfirmed = new Map<string, number>();
+  /** The marker keys of unconfirmed sign-outs that the store or a cookie holds, and so another page can clear. */
+  readonly #storedMarkers = new Set<string>();
   readonly #retries = new SignOutRetries();
+  readonly #otherPages = new SignOutBroadcast((realm) => this.#heardSignOut(realm));
+  readonly #signedOutElsewhere = new Emitter<void>();
+  /** Fires when another open page of the site signed out; this page's session has ended already. */
+  readonly onSignedOutElsewhere = this.#signedOutElsewhere.event;
 
-  /** Releases the waiting retries; the page's one client lives as long as the page. */
+  constructor() {
+    super();
+    this.#otherPages.listen(this.getAuthToken() !== null);
+  }
+
+  /** Releases the waiting retries and the other pages' channel; the page's one client lives as long as the page. */
   dispose(): void {
     this.#retries.dispose();
+    this.#otherPages.dispose();
+  }
+
+  override setAuthToken(token: string | null | undefined): void {
+    super.setAuthToken(token);
+    this.#otherPages.listen(this.getAuthToken() !== null);
+  }
+
+  protected override endSignedOutElsewhere(): void {
+    if (this.getAuthToken() === null) return;
+    this.clearLocalSessionState();
+    this.#signedOutElsewhere.fire();
+  }
+
+  #heardSignOut(realm: string): void {
+    if (realm === this.getServiceRealm()) this.endSignedOutElsewhere();
   }
 
   /** Called by the authentication bootstrap when no access token is in memory. */
@@ -68,17 +106,18 @@ export class BackendSession extends BackendCore {
       if (!(await this.#finishPendingSignOut(markerKey))) this.#unconfirmedSignOut(markerKey, () => this.#finishPendingSignOut(markerKey));
       return false;
     }
-    // A web visitor who never signed in here has no refresh cookie to try: asking would only
-    // earn a refusal. The phone's secure store is read without a request, so it always is.
-    if (!this.isNativeSecureSessionClient() && !this.#sessionMadeHere()) return false;
+    if (await this.#refusedBefore()) return false;
     const signInsBefore = this.signInCount;
     try {
       await this.refreshSession();
       return true;
     } catch (error) {
-      // A sign-in accepted while the refresh ran keeps its token.
-      if (this.signInCount === signInsBefore) this.setAuthToken(null);
+      // A sign-in accepted while the refresh ran keeps its token and its account's data.
+      if (this.signInCount !== signInsBefore) return false;
+      this.setAuthToken(null);
       if (!isRejectedCredential(error)) throw error;
+      // The session ended elsewhere or lapsed: nothing of its account stays on the device.
+      if (this.#holdsAccountData()) this.clearLocalSessionState();
       try {
         await this.removeNativeRefreshToken();
       } catch {
@@ -88,12 +127,27 @@ export class BackendSession extends BackendCore {
     }
   }
 
-  #sessionMadeHere(): boolean {
+  /** A store that cannot be read counts as holding it: clearing is the safe side. */
+  #holdsAccountData(): boolean {
     try {
       const store = deviceStore();
-      if (!store) return true;
-      // A cached profile also counts: sessions made before the marker existed carry one.
-      return [SESSION_MARKER_KEY, 'cachedUserProfile'].some((key) => store.getItem(this.getRealmStorageKey(key)) !== null);
+      if (!store) return false;
+      if (ACCOUNT_TRACE_KEYS.some((key) => store.getItem(this.getRealmStorageKey(key)) !== null)) return true;
+      return storeKeysWithPrefix(store, `corvend_avatar:user:${this.getServiceRealm()}:`).length > 0;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * The server refused this device's credential and no sign-in has happened since. On the
+   * phone a refresh token stored after that refusal is newer, so it is still tried.
+   */
+  async #refusedBefore(): Promise<boolean> {
+    if (!wasRefreshRefused(this.getRefreshRefusedKey())) return false;
+    if (!this.isNativeSecureSessionClient()) return true;
+    try {
+      return (await this.getNativeRefreshToken()) === null;
     } catch {
       return true;
     }
@@ -176,6 +230,8 @@ export class BackendSession extends BackendCore {
       this.clearLocalSessionState();
       const tellServer = !isLocalDemo && hadCredential;
       if (tellServer) this.#markSignOutPending(markerKey);
+      // After the marker: a page that hears it and tries to renew finds the sign-out pending.
+      if (hadCredential) this.#otherPages.announceSignOut(this.getServiceRealm());
       return tellServer;
     })();
     this.pendingSignOut = localHalf;
@@ -224,19 +280,36 @@ export class BackendSession extends BackendCore {
 
   #markSignOutPending(markerKey: string): void {
     this.#unconfirmed.set(markerKey, this.signInCount);
-    if (!markSignOutPending(markerKey)) console.warn('The pending sign-out could not be recorded on this device');
+    if (markSignOutPending(markerKey)) this.#storedMarkers.add(markerKey);
+    else console.warn('The pending sign-out could not be recorded on this device');
   }
 
   #confirmSignOut(markerKey: string): void {
     this.#unconfirmed.delete(markerKey);
+    this.#storedMarkers.delete(markerKey);
     clearSignOutPending(markerKey);
     this.#retries.cancel(markerKey);
+  }
+
+  /**
+   * Read afresh before each retry: a sign-in in another page clears the stored marker, and its
+   * new session shares the credential this retry would revoke.
+   */
+  #stillPending(markerKey: string, signIns: number): boolean {
+    if (this.signInCount !== signIns) return false;
+    // Held in this page's memory alone: there is nothing to read again.
+    if (this.#unconfirmed.has(markerKey) && !this.#storedMarkers.has(markerKey)) return true;
+    try {
+      return isSignOutPending(markerKey);
+    } catch {
+      return false;
+    }
   }
 
   /** Kept trying whenever the connection returns, unless a newer sign-in has taken over. */
   #unconfirmedSignOut(markerKey: string, attempt: () => Promise<boolean>): void {
     const signIns = this.signInCount;
-    this.#retries.schedule(markerKey, attempt, () => this.signInCount === signIns);
+    this.#retries.schedule(markerKey, attempt, () => this.#stillPending(markerKey, signIns));
     tellSignOutUnconfirmed();
   }
 

@@ -7,30 +7,79 @@ import { deviceStore } from './device-store';
 
 /** The marker stands until the server confirms; a year outlasts any refresh credential. */
 const COOKIE_MAX_AGE_SECONDS = 365 * 24 * 60 * 60;
+/**
+ * Host-only, `Path=/` and `Secure`, which the browser enforces for this prefix: a sibling
+ * host can neither plant the marker (a sign-out forced at every start) nor overwrite it.
+ */
+const HOST_ONLY_PREFIX = '__Host-';
 
-function cookieName(key: string): string {
+function plainName(key: string): string {
   // A cookie name may not hold the realm key's colon.
   return encodeURIComponent(key);
 }
 
-function writeCookie(key: string, value: string, maxAge: number): boolean {
+function hostOnlyName(key: string): string {
+  return `${HOST_ONLY_PREFIX}${plainName(key)}`;
+}
+
+function isHttps(): boolean {
+  return typeof location !== 'undefined' && location.protocol === 'https:';
+}
+
+function setCookie(name: string, value: string, maxAge: number, secure: boolean): void {
+  document.cookie = `${name}=${value}; Path=/; Max-Age=${maxAge}; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** How many cookies of this name say "true": a host-only one and one of a parent domain can both be there. */
+function countSet(name: string): number {
+  return document.cookie.split(';').filter((pair) => pair.trim() === `${name}=true`).length;
+}
+
+function writeCookie(key: string): boolean {
   try {
     if (typeof document === 'undefined') return false;
-    const secure = typeof location !== 'undefined' && location.protocol === 'https:' ? '; Secure' : '';
-    document.cookie = `${cookieName(key)}=${value}; Path=/; Max-Age=${maxAge}; SameSite=Strict${secure}`;
-    return readCookie(key);
+    setCookie(hostOnlyName(key), 'true', COOKIE_MAX_AGE_SECONDS, true);
+    if (countSet(hostOnlyName(key)) > 0) return true;
+    // A browser that keeps Secure cookies of https pages only: plain http has no such protection to lose.
+    if (isHttps()) return false;
+    setCookie(plainName(key), 'true', COOKIE_MAX_AGE_SECONDS, false);
+    return countSet(plainName(key)) > 0;
   } catch {
     return false;
   }
 }
 
+/**
+ * An older version kept the marker under the plain name, host-only, on https too. Read once:
+ * a cookie of that name that a host-only removal takes away was this host's own and moves to
+ * the marker's place now; one that stays was set for a parent domain by another host.
+ */
+function adoptOlderCookie(key: string): boolean {
+  const before = countSet(plainName(key));
+  if (before === 0) return false;
+  setCookie(plainName(key), '', 0, true);
+  if (countSet(plainName(key)) >= before) return false;
+  markSignOutPending(key);
+  return true;
+}
+
 function readCookie(key: string): boolean {
   try {
     if (typeof document === 'undefined') return false;
-    const name = cookieName(key);
-    return document.cookie.split(';').some((pair) => pair.trim() === `${name}=true`);
+    if (countSet(hostOnlyName(key)) > 0) return true;
+    return isHttps() ? adoptOlderCookie(key) : countSet(plainName(key)) > 0;
   } catch {
     return false;
+  }
+}
+
+function removeCookie(key: string): void {
+  try {
+    if (typeof document === 'undefined') return;
+    if (countSet(hostOnlyName(key)) > 0) setCookie(hostOnlyName(key), '', 0, true);
+    if (countSet(plainName(key)) > 0) setCookie(plainName(key), '', 0, isHttps());
+  } catch {
+    // The next accepted sign-in or cold start clears it.
   }
 }
 
@@ -45,7 +94,7 @@ export function markSignOutPending(key: string): boolean {
   } catch {
     // Refused: the cookie below takes its place.
   }
-  return writeCookie(key, 'true', COOKIE_MAX_AGE_SECONDS);
+  return writeCookie(key);
 }
 
 /** Whether a sign-out is still unconfirmed; a store that cannot be read throws. */
@@ -56,7 +105,7 @@ export function isSignOutPending(key: string): boolean {
 
 /** Confirmed, or replaced by a new sign-in. Never throws. */
 export function clearSignOutPending(key: string): void {
-  if (readCookie(key)) writeCookie(key, '', 0);
+  removeCookie(key);
   try {
     deviceStore()?.removeItem(key);
   } catch {

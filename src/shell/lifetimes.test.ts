@@ -27,6 +27,24 @@ describe('Lifetime', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
+  it('runs its resets at every end until they are released, and a failing one stops no other', () => {
+    const lifetime = new Lifetime();
+    const order: string[] = [];
+    lifetime.add({ dispose: () => void order.push('part') });
+    const failing = lifetime.onEnd(() => {
+      throw new Error('reset broke');
+    });
+    const reset = lifetime.onEnd(() => void order.push('reset'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    lifetime.clear();
+    lifetime.clear();
+    expect(order).toEqual(['part', 'reset', 'reset']);
+    reset.dispose();
+    failing.dispose();
+    lifetime.clear();
+    expect(order).toHaveLength(3);
+  });
+
   it('takes in a store its module already owns', () => {
     const lifetime = new Lifetime();
     const own = new DisposableStore();

@@ -3,11 +3,12 @@
  * the local half of every sign-out ends, and the page, which its leave ends. Each is cleared,
  * never disposed, so the next account or a page brought back from the cache starts afresh.
  */
-import { DisposableStore } from '../adapters/lifecycle';
+import { DisposableStore, toDisposable, type Disposable } from '../adapters/lifecycle';
 import { publish } from '../globals';
 
 export class Lifetime extends DisposableStore {
   readonly #parts = new Set<DisposableStore>();
+  readonly #resets = new Set<() => void>();
 
   /**
    * A module's own store inside this span (a new one, or one the module already has): cleared
@@ -18,9 +19,25 @@ export class Lifetime extends DisposableStore {
     return store;
   }
 
+  /**
+   * Runs at every end of the span, after its parts are released: for state on the page that
+   * must not pass to the next span (a form's typed values). Stays until its own release.
+   */
+  onEnd(reset: () => void): Disposable {
+    this.#resets.add(reset);
+    return toDisposable(() => this.#resets.delete(reset));
+  }
+
   override clear(): void {
     for (const part of this.#parts) part.clear();
     super.clear();
+    for (const reset of [...this.#resets]) {
+      try {
+        reset();
+      } catch (error) {
+        console.warn('A reset at the end of a lifetime failed', error);
+      }
+    }
   }
 }
 

@@ -72,9 +72,11 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** A list that is not one is a fault, not an empty history: the history offers its retry. */
 export const decodeHistoryPage: ReplyDecoder<RelationshipHistoryPage> = (body) => {
   const records = dataOrBodyFields(body).records;
-  return { data: { records: Array.isArray(records) ? records.filter(isRecord) : [] } };
+  if (!Array.isArray(records)) throw new ReplyMismatch('data.records');
+  return { data: { records: records.filter(isRecord) } };
 };
 
 export const decodeHistoryDetail: ReplyDecoder<RelationshipHistoryDetailReply> = (body) => {

@@ -4,7 +4,7 @@
  */
 import { lookup } from '../../globals';
 import type { AuthManagerContract } from './contract';
-import { watchSessionExpiry } from './session-expiry';
+import { watchSessionExpiry, watchSignOutElsewhere } from './session-expiry';
 
 function step(name: string, run: () => unknown): void {
   const failed = (error: unknown) => console.error(`[Auth] Start-up step "${name}" failed; going on`, error);
@@ -34,6 +34,7 @@ export async function runBootstrap(manager: AuthManagerContract, bindForms: () =
   }
   step('API origin', () => backend.refreshRealmConfig());
   step('session expiry', () => watchSessionExpiry(manager, backend.onSessionExpired));
+  step('sign-out elsewhere', () => watchSignOutElsewhere(manager, backend.onSignedOutElsewhere));
   step('realm visibility', () => lookup('ServiceRealm')?.applyVisibility());
   step('forms', bindForms);
   step('e-mail code controls', () => manager.setupEmailAuthListeners?.());

@@ -57,3 +57,17 @@ describe('a session whose renewal the server refused', () => {
     expect(line()?.hidden).toBe(true);
   });
 });
+
+describe('a sign-out in another open page', () => {
+  it('shows the sign-in page, without the expiry line and without holding the composer', async () => {
+    const { manager, backend, keeper, order } = await signedInWorld();
+    backend.signOutElsewhere();
+    expect(manager.currentUser).toBeNull();
+    expect(activePage()).toEqual(['login-page']);
+    expect(line()?.hidden).toBe(true);
+    expect(keeper.hold).not.toHaveBeenCalled();
+    expect(order).toEqual(['logout']);
+    backend.signOutElsewhere();
+    expect(order).toEqual(['logout']);
+  });
+});

@@ -1,7 +1,8 @@
 /**
- * A signed-in session whose renewal the server refused: the signed-in screens give way to the
- * sign-in page, which says why, and the account's data leaves the device as at sign-out. The
- * chat holds the composer's text for the same account's return.
+ * A signed-in session ended from outside this page. One whose renewal the server refused: the
+ * signed-in screens give way to the sign-in page, which says why, and the account's data
+ * leaves the device as at sign-out; the chat holds the composer's text for the same account's
+ * return. One signed out in another open page: this page shows the sign-in page as well.
  */
 import type { Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
@@ -34,4 +35,13 @@ export function endExpiredSession(manager: AuthManagerContract): void {
 
 export function watchSessionExpiry(manager: AuthManagerContract, onSessionExpired: (listener: () => void) => Disposable): void {
   manager._lifetime.add(onSessionExpired(() => endExpiredSession(manager)));
+}
+
+/** Another open page signed out: this one shows the sign-in page too; the client has ended the session already. */
+export function watchSignOutElsewhere(manager: AuthManagerContract, onSignedOutElsewhere: (listener: () => void) => Disposable): void {
+  manager._lifetime.add(
+    onSignedOutElsewhere(() => {
+      if (manager.currentUser) manager.logout();
+    }),
+  );
 }

@@ -44,8 +44,11 @@ export interface FakeBackend {
   removeNativeRefreshToken: Mock<() => Promise<void>>;
   localizeError: (error: unknown, fallbackKey?: string) => string;
   onSessionExpired: (listener: () => void) => Disposable;
+  onSignedOutElsewhere: (listener: () => void) => Disposable;
   /** What the real client does when the server refuses to renew a signed-in session. */
   expireSession(): void;
+  /** What the real client does when another open page signs out. */
+  signOutElsewhere(): void;
 }
 
 export function apiError(code: string, status: number): ApiError {
@@ -60,6 +63,7 @@ export function signIn(user: AccountRecord, isNewUser = false): SignIn {
 /** Texts show as "<key>" or "<code>", so a test reads which message was chosen. */
 export function createFakeBackend(): FakeBackend {
   const expiry = new Emitter<void>();
+  const elsewhere = new Emitter<void>();
   const backend: FakeBackend = {
     token: null,
     getAuthToken: vi.fn(() => backend.token),
@@ -90,9 +94,14 @@ export function createFakeBackend(): FakeBackend {
       return typeof code === 'string' && code !== 'INTERNAL_ERROR' ? `errors.${code}` : (fallbackKey ?? 'errors.INTERNAL_ERROR');
     },
     onSessionExpired: expiry.event,
+    onSignedOutElsewhere: elsewhere.event,
     expireSession: () => {
       backend.token = null;
       expiry.fire();
+    },
+    signOutElsewhere: () => {
+      backend.token = null;
+      elsewhere.fire();
     },
   };
   return backend;

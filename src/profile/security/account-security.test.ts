@@ -10,7 +10,7 @@ import { accountLifetime } from '../../shell/lifetimes';
 import { initAccountSecurity, loadAccountSecurityInfo } from './account-security';
 import { manageLoginProvider } from './manage-provider';
 import { requestAccountActionProof } from './proofs';
-import { resetAccountSecurityState } from './security-state';
+import { heldInitialPasswordProof, resetAccountSecurityState } from './security-state';
 
 type User = { id: number; hasPassword?: boolean; loginMethods?: unknown };
 
@@ -150,7 +150,8 @@ describe('loading the section', () => {
 
   it.each([
     ['a failed call', () => Promise.reject(new ApiError('INTERNAL_ERROR', 500))],
-    ['a reply without a user', () => Promise.resolve({ success: true, data: { user: null } })],
+    // The client refuses a reply without a usable account as a malformed answer.
+    ['a reply without a user', () => Promise.reject(new ApiError('INTERNAL_ERROR', 200))],
   ])('%s shows the fallback texts and keeps the loaded state', async (_name, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await loaded({ id: 7, hasPassword: false, loginMethods: ['google'] });
@@ -347,5 +348,23 @@ describe('the password form', () => {
     fill('', 'secret1', 'secret1');
     await flush();
     expect(calls.at(-1)).toBe('set ["secret1","secret1",null]');
+  });
+
+  it.each([
+    ['a change, its fields typed', { id: 7, hasPassword: true, loginMethods: ['email'] }],
+    ['a first password, its proof held', { id: 7, hasPassword: false, loginMethods: ['google'] }],
+  ])('the end of the account (sign-out, deletion) empties and closes the form for %s', async (_name, user) => {
+    await loaded(user);
+    toggle().click();
+    await flush();
+    for (const id of ['settings-current-password', 'settings-new-password', 'settings-confirm-password']) byId<HTMLInputElement>(id).value = 'typed by mia';
+    byId('password-form-error').hidden = false;
+    expect([wrapper().hidden, heldInitialPasswordProof()]).toEqual([false, user.hasPassword ? null : 'proof-1']);
+    accountLifetime.clear();
+    const values = ['settings-current-password', 'settings-new-password', 'settings-confirm-password'].map((id) => byId<HTMLInputElement>(id).value);
+    expect(values).toEqual(['', '', '']);
+    expect([wrapper().hidden, toggle().getAttribute('aria-expanded'), toggle().classList.contains('expanded')]).toEqual([true, 'false', false]);
+    expect(byId('password-form-error').hidden).toBe(true);
+    expect(heldInitialPasswordProof()).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { lookup, publish } from '../../globals';
 import { signedInAccountId } from '../auth-bridge';
 import { createProfileError } from '../tab/profile-text';
 import { renderLoginMethods } from './login-methods';
-import { handlePasswordFormSubmit, handlePasswordToggleClick, syncPasswordToggleAccessibility } from './password-form';
+import { handlePasswordFormSubmit, handlePasswordToggleClick, resetPasswordForm, syncPasswordToggleAccessibility } from './password-form';
 import {
   accountHasPassword,
   applyLoadedAccount,
@@ -19,7 +19,7 @@ import {
   type AccountSecurityUser,
 } from './security-state';
 import { securityText } from './security-text';
-import { pageLifetime } from '../../shell/lifetimes';
+import { accountLifetime, pageLifetime } from '../../shell/lifetimes';
 
 declare module '../../globals' {
   interface CorvendGlobals {
@@ -92,6 +92,7 @@ export function initAccountSecurity(): void {
   syncPasswordToggleAccessibility(toggle);
   bindings.listen(toggle, 'click', () => void handlePasswordToggleClick(toggle, wrapper));
   bindings.listen(form, 'submit', (event) => void handlePasswordFormSubmit(event));
+  bindings.add(accountLifetime.onEnd(resetPasswordForm));
   const settingsItem = document.querySelector('[data-page="settings"]');
   if (settingsItem instanceof HTMLElement) {
     bindings.listen(settingsItem, 'click', () => {

@@ -58,6 +58,22 @@ function setFormOpen(toggle: HTMLElement, wrapper: HTMLElement, open: boolean): 
   syncPasswordToggleAccessibility(toggle);
 }
 
+const PASSWORD_FIELD_IDS = ['settings-current-password', 'settings-new-password', 'settings-confirm-password'] as const;
+
+/** At every sign-out and account deletion: nothing typed or proven for one account reaches the next. */
+export function resetPasswordForm(): void {
+  for (const id of PASSWORD_FIELD_IDS) {
+    const input = field(id);
+    if (input) input.value = '';
+  }
+  line('password-form-error');
+  line('password-form-success');
+  clearInitialPasswordProof();
+  const toggle = document.getElementById('toggle-password-form-btn');
+  const wrapper = document.getElementById('password-form-wrapper');
+  if (toggle && wrapper) setFormOpen(toggle, wrapper, false);
+}
+
 export async function handlePasswordToggleClick(toggle: HTMLButtonElement, wrapper: HTMLElement): Promise<void> {
   const opening = wrapper.hidden;
   if (!opening) {

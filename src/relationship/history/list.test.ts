@@ -33,12 +33,13 @@ describe('opening the history list', () => {
   });
 
   it.each([
-    ['no records field', { data: {} }],
-    ['a body without data', { records: [] }],
-  ])('shows the empty text for %s', async (_label, reply) => {
+    ['an empty list', { data: { records: [] } }, 'No past analyses yet.'],
+    ['a body without data', { records: [] }, 'No past analyses yet.'],
+    ['no records field', { data: {} }, 'History is temporarily unavailable'],
+  ])('for %s shows %s', async (_label, reply, text) => {
     services.backend.getRelationshipHistory.mockResolvedValue(reply);
     await openRelationshipHistory();
-    expect(services.list.textContent).toContain('No past analyses yet.');
+    expect(services.list.textContent).toContain(text);
   });
 
   it('draws entries as text, marks damaged ones and opens sound ones', async () => {
@@ -104,8 +105,11 @@ describe('opening the history list', () => {
     expect(services.list.textContent).toBe('History requires a signed-in account.');
   });
 
-  it('shows the error state on a failure, and Retry loads again', async () => {
-    services.backend.getRelationshipHistory.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce({ records: records(1) });
+  it.each([
+    ['a failure', () => Promise.reject(new Error('500'))],
+    ['a list that is no list', () => Promise.resolve({ data: { records: 'none' } })],
+  ])('shows the error state on %s, and Retry loads again', async (_label, first: () => Promise<unknown>) => {
+    services.backend.getRelationshipHistory.mockImplementationOnce(first).mockResolvedValueOnce({ records: records(1) });
     await openRelationshipHistory();
     const alert = services.list.querySelector('.relationship-history-error-state');
     expect(alert?.getAttribute('role')).toBe('alert');
