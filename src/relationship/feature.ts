@@ -15,3 +15,21 @@ import './history';
 import './rerun';
 import './result-actions';
 import './page-hooks';
+
+// The names this chunk publishes: a call into this feature from elsewhere may name only these.
+declare module '../features' {
+  interface FeatureGlobals {
+    relationship:
+      'RelationshipAnalysisDraft' | 'RelationshipIntentRouter' | 'RelationshipMetricsRadar' |
+      'applyExplicitRelationshipParticipantSideFromText' | 'applyRelationshipLanguageFallbacks' |
+      'buildRelationshipChatContext' | 'clearRelationshipScreenshotEvidence' | 'continueRelationshipAnalysis' |
+      'getRelationshipHomeDemoPrefill' | 'goBackFromRelationshipAnalysisInput' |
+      'goBackFromRelationshipAnalysisResult' | 'goBackFromRelationshipHistory' | 'handlePageShown' |
+      'initRelationshipAnalysis' | 'initRelationshipExperience' | 'loadRelationshipHistoryDetail' |
+      'mapRelationshipStageCode' | 'markRelationshipDraftChanged' | 'openRelationshipAnalysisExperience' |
+      'openRelationshipHistory' | 'openRelationshipProgress' | 'recoverRelationshipRequest' |
+      'refreshRelationshipInterfaceLanguage' | 'relationshipAnalysisState' | 'relationshipFormPrefill' |
+      'relationshipOwnerMatches' | 'restoreRelationshipAnalysis' | 'restoreRelationshipDraft' |
+      'restoreRelationshipScreenshotCards' | 'saveRelationshipDraft';
+  }
+}
