@@ -141,6 +141,14 @@ export async function lookupFeature<F extends FeatureName, K extends FeatureGlob
   return lookup(name);
 }
 
+/**
+ * A published name of a feature, only while that feature is here: for calls with nothing to do
+ * while it is away (redrawing what it drew, refreshing what it shows), which must not fetch it.
+ */
+export function lookupIfArrived<F extends FeatureName, K extends FeatureGlobalName<F>>(feature: F, name: K): CorvendGlobals[K] | undefined {
+  return isFeatureLoaded(feature) ? lookup(name) : undefined;
+}
+
 type FunctionName = {
   [K in GlobalName]: CorvendGlobals[K] extends (...args: never[]) => unknown ? K : never;
 }[GlobalName];

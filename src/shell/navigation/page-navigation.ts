@@ -4,7 +4,7 @@
  */
 import { lookup, publish } from '../../globals';
 import { nativeStorePlatform } from '../../adapters/native-bridge';
-import { isFeatureLoaded, onFeatureArrival } from '../../features';
+import { isFeatureLoaded, lookupIfArrived, onFeatureArrival } from '../../features';
 import { runBackInterceptors } from './back-interceptors';
 import { getPageHistoryState, initializePageHistory, popPageHistory, pushPageHistory, replacePageHistory, returnToPageHistory } from './page-history';
 import { restorePageScrollState, savePageScrollState, syncPageHeader } from './page-scroll';
@@ -57,7 +57,7 @@ export function navigateToMainPage(pageId: string): void {
 }
 
 function isClientUpdatesSupported(): boolean {
-  const supported = lookup('ClientUpdates')?.isSupported;
+  const supported = lookupIfArrived('content', 'ClientUpdates')?.isSupported;
   return typeof supported === 'function' ? supported() === true : supported === true;
 }
 

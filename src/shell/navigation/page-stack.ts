@@ -2,6 +2,7 @@
  * The page stack: the ids of the pages from a root page up to the page shown, the page sets
  * that navigation, back handling and the edge swipe share, and each page's fixed parent.
  */
+import { lookupIfArrived } from '../../features';
 import { lookup, publish } from '../../globals';
 
 export const ROOT_PAGE_IDS: ReadonlySet<string> = new Set(['home', 'chat', 'discover', 'profile', 'login', 'register']);
@@ -129,7 +130,7 @@ export function getSecondaryFallbackPageId(pageId: string): string {
     case 'relationship-history':
       return 'relationship-analysis';
     case 'relationship-analysis': {
-      const source = normalizePageId(lookup('relationshipAnalysisState')?.sourcePage);
+      const source = normalizePageId(lookupIfArrived('relationship', 'relationshipAnalysisState')?.sourcePage);
       return isRootPageId(source) ? source : 'home';
     }
     case 'feedback':

@@ -4,7 +4,7 @@
  * the signed-in account.
  */
 import { lookup, publish } from '../../globals';
-import { isFeatureLoaded, onFeatureArrival } from '../../features';
+import { isFeatureLoaded, lookupIfArrived, onFeatureArrival } from '../../features';
 import { currentLanguage, plainText, translate } from '../text';
 
 /** An account record as the server or the device store gives it; only a few fields are read here. */
@@ -94,7 +94,7 @@ function brandUserName(language: string, fallback: string): string {
 
 function storedAvatar(record: ProfileUserRecord | null): unknown {
   try {
-    return lookup('getStoredProfileAvatarForUser')?.(record ?? undefined);
+    return lookupIfArrived('profile', 'getStoredProfileAvatarForUser')?.(record ?? undefined);
   } catch {
     return undefined;
   }
