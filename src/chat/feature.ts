@@ -16,7 +16,7 @@ declare module '../features' {
       'bindNativeMediaResultRestoration' | 'buildChatAttachmentPersistenceMessage' |
       'canUseAuthenticatedChatBackend' | 'chatAttachmentDraftController' | 'chatComposerKeeper' |
       'chatSessionManager' | 'clearStoredChatVisionIdentity' | 'closeImagePreviewLightbox' |
-      'continueWithAIReply' | 'createSessionWithName' | 'currentChatAttachmentProcessing' | 'dataUrlToFile' |
+      'continueWithAIReply' | 'createSessionWithName' | 'currentChatArticleSource' | 'currentChatAttachmentProcessing' | 'dataUrlToFile' |
       'detachAnalysisChatSource' | 'dragUploadManager' | 'ensureBackendChatSession' |
       'fetchNativePreparedBlob' | 'generateRelationshipChatReply' | 'getChatAttachmentDraftController' |
       'getChatAttachmentTurnPreviewUrls' | 'getChatVisionIdentity' | 'getMediaResultWebPath' |
@@ -24,7 +24,7 @@ declare module '../features' {
       'hydrateRemoteChatAttachmentPreviews' | 'hydrateSelectedBackendHistory' | 'initChatFeature' |
       'initChatSessionsManager' | 'initEnhancedMultiModal' | 'initMultiModalChat' |
       'invalidateBackendSessionSync' | 'isAIReplying' | 'loadOlderChatMessages' | 'mediaResultToImageFile' |
-      'nativePreparedResultToAttachment' | 'notePersistedChatTurn' | 'openAIAssistantTool' |
+      'nativePreparedResultToAttachment' | 'notePersistedChatTurn' | 'openArticleChat' | 'openAIAssistantTool' |
       'openAnalysisChat' | 'openImagePreviewLightbox' | 'openNativeImageSource' | 'processChatAttachmentTurn' |
       'processImageFile' | 'readChatAttachmentDataUrl' | 'refreshChatSourceBanner' |
       'releaseNativePreparedAssets' | 'renderChatAttachmentDraft' | 'renderChatAttachmentTurnContent' |
