@@ -9,6 +9,9 @@ import './discover';
 declare module '../features' {
   interface FeatureGlobals {
     content:
-      'ClientUpdates' | 'discoverApp' | 'openDiscoverContent' | 'restoreDiscoverArticle';
+      | 'ClientUpdates'
+      | 'discoverApp'
+      | 'openDiscoverContent'
+      | 'restoreDiscoverArticle';
   }
 }

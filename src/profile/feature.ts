@@ -8,9 +8,17 @@ import './editor/profile-data';
 declare module '../features' {
   interface FeatureGlobals {
     profile:
-      '__profileAccountActionFallbacksInstalled' | 'applyAccountSecurityFallback' | 'centerSubPageTitle' |
-      'fixSubPageTitles' | 'getStoredProfileAvatarForUser' | 'handleSaveProfile' | 'initProfilePages' |
-      'installProfileAccountActionFallbacks' | 'loadUserProfileData' | 'preloadUserProfileData' | 'profileT' |
-      'syncProfileStatusSummary';
+      | '__profileAccountActionFallbacksInstalled'
+      | 'applyAccountSecurityFallback'
+      | 'centerSubPageTitle'
+      | 'fixSubPageTitles'
+      | 'getStoredProfileAvatarForUser'
+      | 'handleSaveProfile'
+      | 'initProfilePages'
+      | 'installProfileAccountActionFallbacks'
+      | 'loadUserProfileData'
+      | 'preloadUserProfileData'
+      | 'profileT'
+      | 'syncProfileStatusSummary';
   }
 }

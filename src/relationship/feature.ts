@@ -20,16 +20,35 @@ import './page-hooks';
 declare module '../features' {
   interface FeatureGlobals {
     relationship:
-      'RelationshipAnalysisDraft' | 'RelationshipIntentRouter' | 'RelationshipMetricsRadar' |
-      'applyExplicitRelationshipParticipantSideFromText' | 'applyRelationshipLanguageFallbacks' |
-      'buildRelationshipChatContext' | 'clearRelationshipScreenshotEvidence' | 'continueRelationshipAnalysis' |
-      'getRelationshipHomeDemoPrefill' | 'goBackFromRelationshipAnalysisInput' |
-      'goBackFromRelationshipAnalysisResult' | 'goBackFromRelationshipHistory' | 'handlePageShown' |
-      'initRelationshipAnalysis' | 'initRelationshipExperience' | 'loadRelationshipHistoryDetail' |
-      'mapRelationshipStageCode' | 'markRelationshipDraftChanged' | 'openRelationshipAnalysisExperience' |
-      'openRelationshipHistory' | 'openRelationshipProgress' | 'recoverRelationshipRequest' |
-      'refreshRelationshipInterfaceLanguage' | 'relationshipAnalysisState' | 'relationshipFormPrefill' |
-      'relationshipOwnerMatches' | 'restoreRelationshipAnalysis' | 'restoreRelationshipDraft' |
-      'restoreRelationshipScreenshotCards' | 'saveRelationshipDraft';
+      | 'applyExplicitRelationshipParticipantSideFromText'
+      | 'applyRelationshipLanguageFallbacks'
+      | 'buildRelationshipChatContext'
+      | 'clearRelationshipScreenshotEvidence'
+      | 'continueRelationshipAnalysis'
+      | 'getRelationshipHomeDemoPrefill'
+      | 'goBackFromRelationshipAnalysisInput'
+      | 'goBackFromRelationshipAnalysisResult'
+      | 'goBackFromRelationshipHistory'
+      | 'handlePageShown'
+      | 'initRelationshipAnalysis'
+      | 'initRelationshipExperience'
+      | 'loadRelationshipHistoryDetail'
+      | 'mapRelationshipStageCode'
+      | 'markRelationshipDraftChanged'
+      | 'openRelationshipAnalysisExperience'
+      | 'openRelationshipHistory'
+      | 'openRelationshipProgress'
+      | 'recoverRelationshipRequest'
+      | 'refreshRelationshipInterfaceLanguage'
+      | 'RelationshipAnalysisDraft'
+      | 'relationshipAnalysisState'
+      | 'relationshipFormPrefill'
+      | 'RelationshipIntentRouter'
+      | 'RelationshipMetricsRadar'
+      | 'relationshipOwnerMatches'
+      | 'restoreRelationshipAnalysis'
+      | 'restoreRelationshipDraft'
+      | 'restoreRelationshipScreenshotCards'
+      | 'saveRelationshipDraft';
   }
 }
