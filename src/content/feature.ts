@@ -10,6 +10,7 @@ declare module '../features' {
   interface FeatureGlobals {
     content:
       | 'ClientUpdates'
+      | 'CorvendImageProcessing'
       | 'discoverApp'
       | 'openDiscoverContent'
       | 'restoreDiscoverArticle';

@@ -11,6 +11,7 @@ declare module '../features' {
       | '__profileAccountActionFallbacksInstalled'
       | 'applyAccountSecurityFallback'
       | 'centerSubPageTitle'
+      | 'CorvendImageProcessing'
       | 'fixSubPageTitles'
       | 'getStoredProfileAvatarForUser'
       | 'handleSaveProfile'

@@ -20,11 +20,14 @@ import './page-hooks';
 declare module '../features' {
   interface FeatureGlobals {
     relationship:
+      | 'aiService'
+      | 'AIService'
       | 'applyExplicitRelationshipParticipantSideFromText'
       | 'applyRelationshipLanguageFallbacks'
       | 'buildRelationshipChatContext'
       | 'clearRelationshipScreenshotEvidence'
       | 'continueRelationshipAnalysis'
+      | 'CorvendImageProcessing'
       | 'getRelationshipHomeDemoPrefill'
       | 'goBackFromRelationshipAnalysisInput'
       | 'goBackFromRelationshipAnalysisResult'
