@@ -19,6 +19,11 @@ import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 import { clearSignOutPending } from './sign-out-marker';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
+
+/** The access token of a real account: present, and not the local demo's sentinel. */
+export function isRealAccessToken(token: unknown): token is string {
+  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
+}
 export const LEGACY_TOKEN_KEY = 'auth_token';
 export const LOGOUT_PENDING_KEY = 'corvend_logout_pending';
 /**
@@ -248,7 +253,7 @@ export class BackendCore {
       await this.setNativeRefreshToken(refreshToken);
     }
     this.setAuthToken(answer.token);
-    this.#sessionHeld = answer.token !== LOCAL_DEMO_TOKEN;
+    this.#sessionHeld = isRealAccessToken(answer.token);
     this.signInCount += 1;
     clearSignOutPending(this.getLogoutPendingKey());
     try {

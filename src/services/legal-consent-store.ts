@@ -6,6 +6,7 @@
 import { lookup } from '../globals';
 import { isRecord } from '../adapters/guards';
 import { getDeviceStorage } from '../adapters/device-storage';
+import { isRealAccessToken } from '../api/backend-core';
 
 /** The part of an account that consent is keyed on. */
 export interface ConsentAccount {
@@ -15,8 +16,6 @@ export interface ConsentAccount {
 export const POLICY_VERSION = '2026-07-21';
 export const STORAGE_KEY = 'corvend_legal_consent_v1';
 export const CONSENT_BATCH_SIZE = 8;
-/** The local demo's access token; the demo never talks to the server. */
-export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 
 export const VALID_TYPES = ['terms', 'privacy', 'age_18_or_older', 'sensitive_relationship_data'] as const;
 export type ConsentType = (typeof VALID_TYPES)[number];
@@ -221,7 +220,7 @@ function syncBackend() {
   } catch {
     return undefined;
   }
-  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN ? backend : undefined;
+  return isRealAccessToken(token) ? backend : undefined;
 }
 
 function sameEvent(a: LegalConsentEvent | undefined, b: LegalConsentEvent): boolean {
