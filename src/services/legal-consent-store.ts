@@ -5,6 +5,7 @@
  */
 import { lookup } from '../globals';
 import { isRecord } from '../adapters/guards';
+import { idText } from '../adapters/text';
 import { getDeviceStorage } from '../adapters/device-storage';
 import { isRealAccessToken } from '../api/backend-core';
 
@@ -60,17 +61,16 @@ export function normalizeSource(source: unknown): ConsentSource {
   return (VALID_SOURCES as readonly unknown[]).includes(source) ? (source as ConsentSource) : 'settings';
 }
 
-function idText(id: unknown): string | null {
-  const text = typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
-  return text === '' ? null : text;
+function presentId(id: unknown): string | null {
+  return idText(id) || null;
 }
 
 export function accountIdOf(owner: ConsentOwner): string | null {
   if (owner === false) return null;
   return (
-    idText(isRecord(owner) ? owner.id : undefined) ??
-    idText(lookup('authManager')?.currentUser?.id) ??
-    idText(lookup('cachedUserProfile')?.id)
+    presentId(isRecord(owner) ? owner.id : undefined) ??
+    presentId(lookup('authManager')?.currentUser?.id) ??
+    presentId(lookup('cachedUserProfile')?.id)
   );
 }
 
