@@ -5,7 +5,7 @@
  * line, and stop the click for every later handler.
  */
 import { lookup, publish } from '../../globals';
-import { whenDocumentReady } from '../../shell/document-ready';
+import { whenDocumentReady } from '../../adapters/document-ready';
 import { createGoogleMark } from '../feedback/google-mark';
 import { refreshRegisterPasswordStrength } from './password-strength';
 import { handleProfileDeleteAccountClick, handleProfileLogoutClick } from './profile-actions';
