@@ -8,7 +8,8 @@ import { lookup, publish } from '../../globals';
 import { callFeature, lookupIfArrived } from '../../features';
 import type { Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
-import { getCurrentActivePageId, isRootPageId, pageElement, pageIdOf } from './page-stack';
+import { getCurrentActivePageId, isRootPageId, pageIdOf } from './page-stack';
+import { pageElement } from '../screens';
 import { pageLifetime } from '../lifetimes';
 
 export interface RelationshipAnalysisPrefill {

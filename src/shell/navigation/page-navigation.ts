@@ -15,10 +15,10 @@ import {
   getSecondaryFallbackPageId,
   isRootPageId,
   normalizePageId,
-  pageElement,
   pageIdOf,
   type PageNavigationStackInstance,
 } from './page-stack';
+import { pageElement } from '../screens';
 
 /** Drops the top until the page is on top (its highest occurrence), else starts over from it. */
 function alignPageNavigationTo(stack: PageNavigationStackInstance, pageId: string): void {

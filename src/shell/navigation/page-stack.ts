@@ -89,10 +89,6 @@ declare module '../../globals' {
 
 export const PageNavigationStack: PageNavigationStackApi = publish('PageNavigationStack', Object.freeze({ create: createPageNavigationStack }));
 
-export function pageElement(pageId: string): HTMLElement | null {
-  return pageId ? document.getElementById(`${pageId}-page`) : null;
-}
-
 /** The page id of a page element: its id without the "-page" ending. */
 export function pageIdOf(page: Element): string {
   return page.id.endsWith('-page') ? page.id.slice(0, -'-page'.length) : page.id;
