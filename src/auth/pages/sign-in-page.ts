@@ -5,6 +5,7 @@
  * line, and stop the click for every later handler.
  */
 import { lookup, publish } from '../../globals';
+import { refreshOnLanguageSwitch } from '../../shell/language/language-followers';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { createGoogleMark } from '../feedback/google-mark';
 import { refreshRegisterPasswordStrength } from './password-strength';
@@ -92,6 +93,7 @@ function onDocumentReady(): void {
 }
 
 publish('refreshRegisterPasswordStrength', refreshRegisterPasswordStrength);
+refreshOnLanguageSwitch('register-password-strength', refreshRegisterPasswordStrength);
 publish('onLoginSuccess', onLoginSuccessPage);
 publish('handleProfileLogoutClick', handleProfileLogoutClick);
 publish('handleProfileDeleteAccountClick', handleProfileDeleteAccountClick);

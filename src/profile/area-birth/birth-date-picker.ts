@@ -3,7 +3,7 @@
  * `user-birth` value and its display text in the interface language. The fill of the editor
  * sets the value through `setBirthDateValue`, so the visible text always follows it.
  */
-import { lookup } from '../../globals';
+import { followLanguageSwitch } from '../../shell/language/language-followers';
 import { profileDataT } from '../editor/profile-data-text';
 import { getProfileLocationLanguage } from './location-selector';
 import { pageLifetime } from '../../shell/lifetimes';
@@ -127,8 +127,7 @@ export function initBirthDatePicker(now: Date = new Date()): void {
     });
   }
   if (hidden.value) setBirthDateValue(hidden.value);
-  const manager = lookup('I18nManager');
-  if (manager) pickerBindings.add(manager.addObserver(showDisplayDate));
+  pickerBindings.add(followLanguageSwitch(showDisplayDate));
 }
 
 /** Test-only. */

@@ -4,6 +4,7 @@
  * the signed-in account.
  */
 import { lookup, publish } from '../../globals';
+import { refreshOnLanguageSwitch } from '../language/language-followers';
 import { isFeatureLoaded, lookupIfArrived, onFeatureArrival } from '../../features';
 import { currentLanguage, plainText, translate } from '../text';
 
@@ -138,6 +139,8 @@ publish('normalizeProfileUserRecord', normalizeProfileUserRecord);
 publish('getBestAvailableProfileData', getBestAvailableProfileData);
 publish('applyProfileAvatarVisual', applyProfileAvatarVisual);
 publish('syncProfileIdentityCard', syncProfileIdentityCard);
+// After a language switch the card is refilled from what is known.
+refreshOnLanguageSwitch('identity-card', () => syncProfileIdentityCard());
 
 // The stored avatar is read through the profile screens; show it once they arrive.
 if (!isFeatureLoaded('profile')) onFeatureArrival('profile', () => syncProfileIdentityCard(), 'screen');
