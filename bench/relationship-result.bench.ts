@@ -12,6 +12,7 @@
  */
 import type { CDPSession, Page } from 'playwright';
 import { changed, fullAnalysis } from '../src/api/ai-service/testing/results.ts';
+import { decodeHistoryDetail } from '../src/api/replies/saved-analyses.ts';
 import { useLocalDemo } from '../tests/e2e/signed-in.ts';
 import { median, type Benchmark, type BenchRow } from './harness.ts';
 import { traceMainThread } from './main-thread-trace.ts';
@@ -52,6 +53,8 @@ const PAYLOAD = {
   options: { responseLanguage: 'en-US' },
 };
 const DETAIL = { id: 41, result: FULL_RESULT, payload: PAYLOAD, feedback_value: '', materials: [] };
+/** What the client answers for the saved analysis once its decoder has read the server's body. */
+const DETAIL_REPLY = decodeHistoryDetail({ success: true, data: DETAIL });
 
 interface ResultBench {
   ready(): { replies: number; chips: number; positive: number };
@@ -68,8 +71,9 @@ type BenchWindow = Window & {
 };
 
 /** Page-side code as text: the page must run it as written (tsx would add name helpers). */
-const RESULT_SCRIPT = (detail: unknown) => `(() => {
+const RESULT_SCRIPT = (detail: unknown, decoded: unknown) => `(() => {
   const detail = ${JSON.stringify(detail)};
+  const decoded = ${JSON.stringify(decoded)};
   const screen = document.getElementById('relationship-analysis-result-page');
   let shell = document.getElementById('relationship-result-shell');
   const original = shell;
@@ -80,8 +84,9 @@ const RESULT_SCRIPT = (detail: unknown) => `(() => {
     channel.port2.postMessage(null);
   }));
   let reply = null;
-  // The saved copy answered from memory, and the screen switch skipped as the screen is shown
-  // already: neither the network nor the navigation is what is measured.
+  // The saved copy answered from memory, decoded as the client hands it out, and the screen
+  // switch skipped as the screen is shown already: neither the network nor the navigation is
+  // what is measured.
   window.backendService.getRelationshipDetail = () => Promise.resolve(reply);
   const openSecondaryPage = window.openSecondaryPage;
   const mark = (name) => name && performance.mark(name);
@@ -90,7 +95,7 @@ const RESULT_SCRIPT = (detail: unknown) => `(() => {
     if (shell !== original) { shell.replaceWith(original); shell = original; }
     window.RelationshipMetricsRadar.clear();
     screen.classList.remove('relationship-has-result');
-    reply = structuredClone(detail);
+    reply = structuredClone(decoded);
     // The deferred draft save that opening a saved analysis schedules ends before the next run.
     await new Promise((resolve) => setTimeout(resolve, 600));
     await afterNextPaint();
@@ -219,7 +224,7 @@ const SUBMIT_SCRIPT = `(async () => {
 
 async function renderRows(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(RESULT_SCRIPT(DETAIL));
+  await page.evaluate(RESULT_SCRIPT(DETAIL, DETAIL_REPLY));
   await page.evaluate(() => (window as unknown as BenchWindow).__resultBench.timeRender());
   const shown = await page.evaluate(() => (window as unknown as BenchWindow).__resultBench.ready());
   if (shown.replies !== 3 || shown.positive !== 5 || shown.chips !== 7) {

@@ -12,7 +12,7 @@ const files = readdirSync(dir)
 
 function format(value: number | undefined, unit: string): string {
   if (value === undefined) return '';
-  // A benchmark that cannot run on this page reports NaN.
+  // A benchmark that could not measure reports NaN; the run then fails below.
   if (!Number.isFinite(value)) return 'n/a';
   const rounded = Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
   return `${rounded} ${unit}`;
@@ -36,3 +36,10 @@ const table = rows.map((row) => ({
   met: row.met === undefined ? '' : row.met ? 'yes' : 'NO',
 }));
 console.table(table);
+
+// A row that could not measure is a broken benchmark, not a result: the run fails.
+const unmeasured = rows.filter((row) => !Number.isFinite(row.value));
+if (unmeasured.length > 0) {
+  console.error(`${unmeasured.length} benchmark row(s) could not measure:\n${unmeasured.map((row) => `  ${row.name}`).join('\n')}`);
+  process.exitCode = 1;
+}

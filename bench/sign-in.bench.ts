@@ -15,13 +15,16 @@ const START_UP_PROBES = /accounts\.google\.com|appleid\.cdn-apple\.com|\/api\/us
 
 interface StartUp {
   ms: number;
-  /** From the end of the bootstrap's last answer to the first screen shown. */
+  /**
+   * From the end of the bootstrap's last answer to the first screen shown; a visitor who never
+   * signed in here asks the server nothing, so for them the last answer of any kind counts.
+   */
   afterLastAnswerMs: number;
   activePage: string;
   probes: number;
 }
 
-async function startUp(page: Page, url: string, lastAnswer: string): Promise<StartUp> {
+async function startUp(page: Page, url: string, lastAnswer: string | null): Promise<StartUp> {
   let probes = 0;
   page.on('request', (request) => {
     if (START_UP_PROBES.test(request.url())) probes += 1;
@@ -31,8 +34,10 @@ async function startUp(page: Page, url: string, lastAnswer: string): Promise<Sta
   const timing = await page.evaluate(
     ({ mark, path }) => {
       const shown = performance.getEntriesByName(mark)[0]?.startTime ?? 0;
-      const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.name.endsWith(path));
-      const last = answers.at(-1)?.responseEnd ?? Number.NaN;
+      const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => (path === null ? entry.responseEnd <= shown : entry.name.endsWith(path)))
+        .map((entry) => entry.responseEnd);
+      const last = answers.length > 0 ? Math.max(...answers) : Number.NaN;
       return { ms: shown, afterLastAnswerMs: shown - last, activePage: document.querySelector('.app-page.active')?.id ?? '' };
     },
     { mark: FIRST_SCREEN_MARK, path: lastAnswer },
@@ -75,7 +80,7 @@ async function runs(context: BenchContext, returning: boolean): Promise<StartUp[
       await freshCdp.send('Network.enable');
       await freshCdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     }
-    results.push(await startUp(fresh, `${context.origin}/index.html`, returning ? '/api/users/profile' : '/api/users/session/refresh'));
+    results.push(await startUp(fresh, `${context.origin}/index.html`, returning ? '/api/users/profile' : null));
     await page.context().close();
   }
   return results;

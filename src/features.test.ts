@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { lookup, publish, unpublish } from './globals';
 import {
   callFeature,
@@ -10,6 +10,7 @@ import {
   resetFeaturesForTests,
   standInUntilLoaded,
   whenFeatureReady,
+  type FeatureFunctionName,
 } from './features';
 
 afterEach(() => {
@@ -141,7 +142,7 @@ describe('calls made before the feature arrived', () => {
     expect(lookup('syncBackendChatSessions')).toBe(sync);
   });
 
-  it('through callFeature answer the entry point\'s result, and nothing for a feature that publishes none', async () => {
+  it('through callFeature answer the entry point\'s result, and nothing, with a warning, for a feature that publishes none', async () => {
     const relationship = chunk(() => publish('openRelationshipHistory', () => Promise.resolve()));
     registerFeature('relationship', relationship.load);
     const calling = callFeature('relationship', 'openRelationshipHistory');
@@ -149,6 +150,32 @@ describe('calls made before the feature arrived', () => {
     relationship.attempts[0]!.resolve();
     await expect(calling).resolves.toBeUndefined();
     unpublish('openRelationshipHistory');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(callFeature('relationship', 'openRelationshipHistory')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[Features] relationship published no openRelationshipHistory');
+  });
+});
+
+describe('the names a call may give', () => {
+  it('are the names of the feature it names: another chunk\'s name does not compile', () => {
+    expectTypeOf<'createSessionWithName'>().toExtend<FeatureFunctionName<'chat'>>();
+    expectTypeOf<'createSessionWithName'>().not.toExtend<FeatureFunctionName<'relationship'>>();
+    expectTypeOf<'openRelationshipHistory'>().toExtend<FeatureFunctionName<'relationship'>>();
+    // Core services are no feature's: they are looked up, never waited for.
+    expectTypeOf<'showToast'>().not.toExtend<FeatureFunctionName<'chat'>>();
+    const neverRun = () => {
+      // @ts-expect-error -- the chat publishes createSessionWithName, so the analysis chunk would never answer it
+      void callFeature('relationship', 'createSessionWithName', '', 'chat', false);
+      // @ts-expect-error -- the profile is the profile chunk's, not the content's
+      void callFeature('content', 'preloadUserProfileData');
+      void callFeature('profile', 'preloadUserProfileData');
+    };
+    expect(neverRun).toBeTypeOf('function');
+  });
+
+  it('fail loudly for a feature without a registered loader, instead of counting it as there', async () => {
+    expect(() => isFeatureLoaded('chat')).toThrow('chat has no registered loader');
+    expect(() => onFeatureArrival('profile', () => undefined)).toThrow('profile has no registered loader');
+    await expect(callFeature('chat', 'switchToSession', 'session_1', 'Chat')).rejects.toThrow('chat has no registered loader');
   });
 });

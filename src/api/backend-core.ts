@@ -20,6 +20,11 @@ import { REQUEST_TIME_LIMIT_MS, RequestTimeLimit } from './request-time-limit';
 import { clearSignOutPending, isSignOutPending } from './sign-out-marker';
 
 export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
+
+/** The access token of a real account: present, and not the local demo's sentinel. */
+export function isRealAccessToken(token: unknown): token is string {
+  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
+}
 export const LEGACY_TOKEN_KEY = 'auth_token';
 export const LOGOUT_PENDING_KEY = 'corvend_logout_pending';
 export const SECURE_SESSION_PLUGIN = 'CorvendSecureSession';
@@ -212,7 +217,7 @@ export class BackendCore {
 
   setAuthToken(token: string | null | undefined): void {
     this.#authToken = token ? token : null;
-    if (!token || token === LOCAL_DEMO_TOKEN) this.#session = null;
+    if (!isRealAccessToken(token)) this.#session = null;
     else this.#session ??= { account: '' };
     const store = deviceStore();
     if (!store) return;
@@ -282,7 +287,7 @@ export class BackendCore {
     const before = this.#session;
     const account = accountId(answer.user);
     this.setAuthToken(answer.token);
-    if (answer.token !== LOCAL_DEMO_TOKEN) {
+    if (isRealAccessToken(answer.token)) {
       const same = before !== null && (renewal || (account !== '' && account === before.account));
       this.#session = same ? before : { account };
       if (same && account !== '') before.account = account;

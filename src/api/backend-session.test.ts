@@ -7,6 +7,15 @@ import { DELETED_DRAFT_CLEAR_WAIT_MS } from './backend-session';
 import { headerRecord, jsonBody, RequestRecorder, type Answer, type CannedAnswer } from './testing/request-recorder';
 import { fakeOfSlot } from '../test-support';
 import { fakeTelemetryClient } from '../services/testing/fakes';
+import * as draftDatabase from '../services/analysis-draft-database';
+
+// The draft database is the core's own: deletion reaches it without any chunk.
+vi.mock('../services/analysis-draft-database', async (original) => ({
+  ...(await original<typeof draftDatabase>()),
+  draftOwnerKey: vi.fn(() => 'global:anonymous'),
+  deleteDraft: vi.fn(() => Promise.resolve()),
+}));
+const drafts = vi.mocked(draftDatabase);
 
 const LOGOUT = '/api/users/session/logout';
 const REVOKE_CURRENT = '/api/users/session/revoke-current';
@@ -292,12 +301,8 @@ describe('account deletion', () => {
   ])('%s', async (_case, answer: Answer, clear, order) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: string[] = [];
-    usePublished('RelationshipAnalysisDraft', {
-      ownerKey: () => (seen.push('ownerKey'), 'global:user:7'),
-      load: () => Promise.resolve(undefined),
-      save: () => Promise.resolve(),
-      clear: (owner?: string) => (seen.push(`clear:${owner}`), clear()),
-    });
+    drafts.draftOwnerKey.mockImplementation(() => (seen.push('ownerKey'), 'global:user:7'));
+    drafts.deleteDraft.mockImplementation((owner: string) => (seen.push(`clear:${owner}`), clear()));
     recorder.on('DELETE', '/api/users/account', (request) => (seen.push(request.method), answer as never));
     const outcome = client.deleteAccount();
     const settled = outcome.then(

@@ -6,7 +6,8 @@
 import { Emitter } from '../adapters/emitter';
 import { settleWithin } from '../adapters/time-limit';
 import { lookup, publish } from '../globals';
-import { loadFeature, onFeatureArrival } from '../features';
+import { onFeatureArrival } from '../features';
+import { deleteDraft, draftOwnerKey } from '../services/analysis-draft-database';
 import { BackendCore, isRejectedCredential, LOCAL_DEMO_TOKEN } from './backend-core';
 import { deviceStore, storeKeysWithPrefix } from './device-store';
 import { wasRefreshRefused } from './refresh-refused';
@@ -315,23 +316,11 @@ export class BackendSession extends BackendCore {
 
   /** The client step of account deletion; the caller clears the rest. */
   async deleteAccount(): Promise<void> {
-    // The draft store travels with the analysis screens; without them no draft is cleared.
-    const arrived = await settleWithin(loadFeature('relationship'), DELETED_DRAFT_CLEAR_WAIT_MS).catch(() => 'timeout' as const);
-    const drafts = arrived === 'timeout' ? undefined : lookup('RelationshipAnalysisDraft');
-    let owner: string | undefined;
-    try {
-      // Read first: the owner changes once the account is gone.
-      owner = drafts?.ownerKey();
-    } catch {
-      owner = undefined;
-    }
+    // Read first: the owner changes once the account is gone.
+    const owner = draftOwnerKey();
     await this.requestAs('/api/users/account', ignoreReply, { method: 'DELETE' });
-    if (drafts && owner !== undefined) {
-      try {
-        await settleWithin(drafts.clear(owner), DELETED_DRAFT_CLEAR_WAIT_MS);
-      } catch {
-        // The account is gone; a leftover draft is harmless.
-      }
-    }
+    // The draft database is the core's, so the draft goes whether or not the analysis screens
+    // ever arrived. The account is gone; a draft store that fails or stays silent cannot undo that.
+    await settleWithin(deleteDraft(owner), DELETED_DRAFT_CLEAR_WAIT_MS).catch(() => undefined);
   }
 }

@@ -5,7 +5,7 @@
  */
 import '../assets/styles/auth.css';
 import { publish } from '../globals';
-import { whenDocumentReady } from '../shell/document-ready';
+import { whenDocumentReady } from '../adapters/document-ready';
 import { AuthManager } from './session/manager';
 import type { UserProfileRecord } from './session/profile-record';
 

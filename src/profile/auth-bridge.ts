@@ -1,4 +1,5 @@
 /** The authentication manager as the profile screens reach it; absent before it loads. */
+import { idText } from '../adapters/text';
 import { lookup, type CorvendGlobals } from '../globals';
 
 export function profileAuthManager(): CorvendGlobals['authManager'] | undefined {
@@ -10,10 +11,6 @@ export function authPageGlobal<K extends 'handleProfileLogoutClick' | 'handlePro
   name: K,
 ): CorvendGlobals[K] | undefined {
   return lookup(name);
-}
-
-export function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
 }
 
 /**

@@ -3,3 +3,23 @@
 import '../services/image-processing';
 import './tab/profile-pages';
 import './editor/profile-data';
+
+// The names this chunk publishes: a call into this feature from elsewhere may name only these.
+declare module '../features' {
+  interface FeatureGlobals {
+    profile:
+      | '__profileAccountActionFallbacksInstalled'
+      | 'applyAccountSecurityFallback'
+      | 'centerSubPageTitle'
+      | 'CorvendImageProcessing'
+      | 'fixSubPageTitles'
+      | 'getStoredProfileAvatarForUser'
+      | 'handleSaveProfile'
+      | 'initProfilePages'
+      | 'installProfileAccountActionFallbacks'
+      | 'loadUserProfileData'
+      | 'preloadUserProfileData'
+      | 'profileT'
+      | 'syncProfileStatusSummary';
+  }
+}

@@ -15,3 +15,43 @@ import './history';
 import './rerun';
 import './result-actions';
 import './page-hooks';
+
+// The names this chunk publishes: a call into this feature from elsewhere may name only these.
+declare module '../features' {
+  interface FeatureGlobals {
+    relationship:
+      | 'aiService'
+      | 'AIService'
+      | 'applyExplicitRelationshipParticipantSideFromText'
+      | 'applyRelationshipLanguageFallbacks'
+      | 'buildRelationshipChatContext'
+      | 'clearRelationshipScreenshotEvidence'
+      | 'continueRelationshipAnalysis'
+      | 'CorvendImageProcessing'
+      | 'getRelationshipHomeDemoPrefill'
+      | 'goBackFromRelationshipAnalysisInput'
+      | 'goBackFromRelationshipAnalysisResult'
+      | 'goBackFromRelationshipHistory'
+      | 'handlePageShown'
+      | 'initRelationshipAnalysis'
+      | 'initRelationshipExperience'
+      | 'loadRelationshipHistoryDetail'
+      | 'mapRelationshipStageCode'
+      | 'markRelationshipDraftChanged'
+      | 'openRelationshipAnalysisExperience'
+      | 'openRelationshipHistory'
+      | 'openRelationshipProgress'
+      | 'recoverRelationshipRequest'
+      | 'refreshRelationshipInterfaceLanguage'
+      | 'RelationshipAnalysisDraft'
+      | 'relationshipAnalysisState'
+      | 'relationshipFormPrefill'
+      | 'RelationshipIntentRouter'
+      | 'RelationshipMetricsRadar'
+      | 'relationshipOwnerMatches'
+      | 'restoreRelationshipAnalysis'
+      | 'restoreRelationshipDraft'
+      | 'restoreRelationshipScreenshotCards'
+      | 'saveRelationshipDraft';
+  }
+}

@@ -6,6 +6,7 @@
 import { addPluginListener, isNativePageScheme, isNativeRuntime, NATIVE_SHELL_READY_EVENT } from '../adapters/native-bridge';
 import { DisposableStore, toDisposable } from '../adapters/lifecycle';
 import { singleFlight } from '../adapters/single-flight';
+import { isRealAccessToken, LOCAL_DEMO_TOKEN } from '../api/backend-core';
 import { lookup, publish } from '../globals';
 import type { ActivityDimensions } from './diagnostics';
 
@@ -14,12 +15,10 @@ export interface AppActivityClientApi {
   recordActivity(): Promise<boolean>;
 }
 
-const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 const FALLBACK_DIMENSIONS: ActivityDimensions = Object.freeze({ platform: 'web', appVersion: '1.0.0', appBuild: 'unknown' });
 
 function hasRealAccount(): boolean {
-  const token = lookup('backendService')?.getAuthToken();
-  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
+  return isRealAccessToken(lookup('backendService')?.getAuthToken());
 }
 
 function isLocalDemo(): boolean {

@@ -5,7 +5,9 @@
  */
 import { lookup } from '../globals';
 import { isRecord } from '../adapters/guards';
+import { idText } from '../adapters/text';
 import { getDeviceStorage } from '../adapters/device-storage';
+import { isRealAccessToken } from '../api/backend-core';
 
 /** The part of an account that consent is keyed on. */
 export interface ConsentAccount {
@@ -15,8 +17,6 @@ export interface ConsentAccount {
 export const POLICY_VERSION = '2026-07-21';
 export const STORAGE_KEY = 'corvend_legal_consent_v1';
 export const CONSENT_BATCH_SIZE = 8;
-/** The local demo's access token; the demo never talks to the server. */
-export const LOCAL_DEMO_TOKEN = 'stub-offline-key';
 
 export const VALID_TYPES = ['terms', 'privacy', 'age_18_or_older', 'sensitive_relationship_data'] as const;
 export type ConsentType = (typeof VALID_TYPES)[number];
@@ -61,17 +61,16 @@ export function normalizeSource(source: unknown): ConsentSource {
   return (VALID_SOURCES as readonly unknown[]).includes(source) ? (source as ConsentSource) : 'settings';
 }
 
-function idText(id: unknown): string | null {
-  const text = typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
-  return text === '' ? null : text;
+function presentId(id: unknown): string | null {
+  return idText(id) || null;
 }
 
 export function accountIdOf(owner: ConsentOwner): string | null {
   if (owner === false) return null;
   return (
-    idText(isRecord(owner) ? owner.id : undefined) ??
-    idText(lookup('authManager')?.currentUser?.id) ??
-    idText(lookup('cachedUserProfile')?.id)
+    presentId(isRecord(owner) ? owner.id : undefined) ??
+    presentId(lookup('authManager')?.currentUser?.id) ??
+    presentId(lookup('cachedUserProfile')?.id)
   );
 }
 
@@ -221,7 +220,7 @@ function syncBackend() {
   } catch {
     return undefined;
   }
-  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN ? backend : undefined;
+  return isRealAccessToken(token) ? backend : undefined;
 }
 
 function sameEvent(a: LegalConsentEvent | undefined, b: LegalConsentEvent): boolean {

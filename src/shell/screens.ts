@@ -50,7 +50,7 @@ export const mainTabPageIds: ReadonlySet<string> = new Set(TAB_PAGE_IDS);
 export const SIGN_IN_PAGE_IDS: ReadonlySet<string> = new Set(['login', 'register']);
 
 export function pageElement(pageId: string, doc: Document = document): HTMLElement | null {
-  return doc.getElementById(`${pageId}-page`);
+  return pageId ? doc.getElementById(`${pageId}-page`) : null;
 }
 
 /** The feature chunk a screen needs, if any. */

@@ -1,4 +1,7 @@
-/** A device store filled to its quota with old conversations still takes the user's new turn. */
+/**
+ * A device store filled to its quota with conversations that only this device holds: they keep
+ * their bodies, the user is told once, and the chat still talks, the new turn in memory.
+ */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 
@@ -59,13 +62,16 @@ async function fillStoreWithConversations(page: Page): Promise<void> {
 }
 
 test.describe('the stored conversation list under a full device store', () => {
-  test('a visitor with 150 long conversations sends: the new turn is stored, the oldest bodies give way', async ({ page, problems }) => {
+  test('a visitor with 150 long conversations sends: nothing of theirs gives way, the turn goes on in memory', async ({ page, problems }) => {
     await page.goto('/');
     await fillStoreWithConversations(page);
+    const before = await page.evaluate((key) => localStorage.getItem(key), LIST_KEY);
     expect((await storedList(page)).every((item) => item.messages.length === 8)).toBe(true);
 
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('corvend:modules-loaded').length > 0);
+    // A stored list that fits loads whole: nothing is rewritten at start.
+    expect(await page.evaluate((key) => localStorage.getItem(key), LIST_KEY)).toBe(before);
     await page.evaluate(() => (window as unknown as { navigateToMainPage(id: string): void }).navigateToMainPage('chat'));
     await expect(page.locator('#chat-page')).toBeVisible();
     await page.fill('#chat-input', 'A question after a long history');
@@ -75,19 +81,11 @@ test.describe('the stored conversation list under a full device store', () => {
     await page.click('.legal-consent-confirm');
     await expect(page.locator('#chat-messages .user-message .message-content')).toHaveText(['A question after a long history']);
     await expect(page.locator('#chat-send-btn')).toHaveAttribute('data-state', 'send', { timeout: 10_000 });
+    await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1);
+    await expect(page.locator('.app-toast.warning-toast')).toHaveCount(1);
 
-    await expect.poll(async () => (await storedList(page))[0]?.messages.map((item) => item.sender) ?? []).toEqual(['user', 'ai']);
-    const list = await storedList(page);
-    expect(list[0]?.messages[0]?.content).toBe('A question after a long history');
-    const old = list.slice(1);
-    expect(old.map((item) => item.name)).toEqual(Array.from({ length: 150 }, (_, index) => `Old chat ${149 - index}`));
-    // The newest old conversations keep their bodies; the oldest gave theirs up.
-    expect(old[0]?.messages).toHaveLength(8);
-    expect(old.at(-1)?.messages).toEqual([]);
-    const kept = old.map((item) => item.messages.length > 0);
-    expect(kept.indexOf(false)).toBeGreaterThan(0);
-    expect(kept.slice(kept.indexOf(false)).every((value) => !value)).toBe(true);
-    await expect(page.locator('.app-toast.warning-toast')).toHaveCount(0);
+    // The device still holds every old conversation whole; the new one could not be added.
+    expect(await page.evaluate((key) => localStorage.getItem(key), LIST_KEY)).toBe(before);
     expect(problems.consoleErrors).toEqual([]);
   });
 });

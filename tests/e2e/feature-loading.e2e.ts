@@ -114,7 +114,7 @@ test.describe('feature chunks delayed by 2.5 s', () => {
 });
 
 test.describe('feature chunks that fail to load', () => {
-  test('the tap says so in the page\'s language, and a later tap works', async ({ page }) => {
+  test('the tap says so in the page\'s language, and a later tap leaves no notice and the composer sends', async ({ page }) => {
     let failing = true;
     await page.route(FEATURE_CHUNKS, (route) => (failing ? route.abort('internetdisconnected') : route.continue()));
     await openAtFirstScreen(page);
@@ -129,6 +129,17 @@ test.describe('feature chunks that fail to load', () => {
     await page.locator('.bottom-nav .tab-item[data-page="chat"]').click();
     await expectReady(page, 'chat');
     await expect(page.locator('#chat-input')).toHaveCSS('border-radius', '19px');
+    // The feature is here, whichever fetch brought it: nothing covers the composer any more.
+    await expect(notice).toHaveCount(0);
+    await page.locator('#chat-input').fill('Hello after the outage');
+    await page.locator('#chat-input').press('Enter');
+    await expect(page.locator('.legal-consent-dialog')).toBeVisible();
+    await page.check('[data-consent-primary]');
+    const age = page.locator('[data-consent-age]');
+    if ((await age.count()) > 0) await age.check();
+    await page.click('.legal-consent-confirm');
+    await expect(page.locator('#chat-messages .user-message .message-content')).toHaveText(['Hello after the outage']);
+    await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1, { timeout: 10_000 });
   });
 
   test('its Try again fetches the feature and the screen waiting on it opens', async ({ page }) => {

@@ -11,10 +11,14 @@ import {
 import type { ServiceRealmApi } from '../../config/service-realm';
 import type { AuthResponse } from '../replies/sign-in';
 import { publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
+import { registerArrivedFeaturesForTests } from '../../features';
 
 export const API_ORIGIN = 'https://api.test';
 
 const published = new Set<GlobalName>();
+
+// The client's calls into the features (the chat's reset at sign-out) find them arrived.
+registerArrivedFeaturesForTests();
 
 /** Publishes a stand-in service for one test; `releaseFixtures` removes it. */
 export function usePublished<K extends GlobalName>(name: K, value: CorvendGlobals[K]): void {

@@ -5,7 +5,8 @@
  * line, and stop the click for every later handler.
  */
 import { lookup, publish } from '../../globals';
-import { whenDocumentReady } from '../../shell/document-ready';
+import { refreshOnLanguageSwitch } from '../../shell/language/language-followers';
+import { whenDocumentReady } from '../../adapters/document-ready';
 import { createGoogleMark } from '../feedback/google-mark';
 import { onRegisterPasswordInput, refreshRegisterPasswordStrength, resetPasswordStrength } from './password-strength';
 import { handleProfileDeleteAccountClick, handleProfileLogoutClick } from './profile-actions';
@@ -96,6 +97,7 @@ function onDocumentReady(): void {
 }
 
 publish('refreshRegisterPasswordStrength', refreshRegisterPasswordStrength);
+refreshOnLanguageSwitch('register-password-strength', refreshRegisterPasswordStrength);
 publish('onLoginSuccess', onLoginSuccessPage);
 publish('handleProfileLogoutClick', handleProfileLogoutClick);
 publish('handleProfileDeleteAccountClick', handleProfileDeleteAccountClick);

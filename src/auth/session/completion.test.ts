@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup } from '../../globals';
+import { registerArrivedFeaturesForTests, registerFeature, resetFeaturesForTests } from '../../features';
 import { activePage, DEMO_TOKEN, fake, releaseAuthFixture, useAuthWorld, type AuthWorld } from '../testing/auth-fixture';
 import { HOME_AFTER_SIGN_IN_MS } from './completion';
 import { fakeTelemetryClient } from '../../services/testing/fakes';
@@ -8,18 +9,20 @@ let world: AuthWorld;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  registerArrivedFeaturesForTests();
   world = useAuthWorld();
 });
 
 afterEach(() => {
   releaseAuthFixture(world);
+  resetFeaturesForTests();
   vi.useRealTimers();
 });
 
 const USER = { id: 7, username: 'mia' };
 
 describe('the sign-in completion', () => {
-  it('records the user, starts the follow-up work, shows the banner and goes home 1.5 s later', () => {
+  it('records the user, starts the follow-up work, shows the banner and goes home 1.5 s later', async () => {
     const preload = vi.fn(() => Promise.resolve());
     fake('preloadUserProfileData', preload);
     const card = vi.fn();
@@ -28,7 +31,6 @@ describe('the sign-in completion', () => {
     expect(world.manager.currentUser).toBe(USER);
     expect(world.activity.recordActivity).toHaveBeenCalledOnce();
     expect(world.consent.syncPendingConsents).toHaveBeenCalledWith(USER);
-    expect(preload).toHaveBeenCalledOnce();
     expect(card).toHaveBeenCalledWith(USER);
     expect(document.querySelector('#login-page .auth-success')?.textContent).toBe('Login successful! Redirecting...');
     vi.advanceTimersByTime(HOME_AFTER_SIGN_IN_MS - 1);
@@ -36,6 +38,24 @@ describe('the sign-in completion', () => {
     vi.advanceTimersByTime(1);
     expect(activePage()).toEqual(['home-page']);
     expect(document.querySelector('.bottom-nav')?.getAttribute('data-hidden')).toBeNull();
+    await vi.waitFor(() => expect(preload).toHaveBeenCalledOnce());
+  });
+
+  it('preloads the profile once its chunk arrives when the sign-in comes first', async () => {
+    resetFeaturesForTests();
+    let arrive: () => void = () => undefined;
+    const preload = vi.fn(() => Promise.resolve());
+    registerFeature('profile', () => new Promise<void>((resolve) => (arrive = () => {
+      fake('preloadUserProfileData', preload);
+      resolve();
+    })));
+    registerArrivedFeaturesForTests();
+    world.manager.onLoginSuccess(USER);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(preload).not.toHaveBeenCalled();
+    arrive();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(preload).toHaveBeenCalledOnce();
   });
 
   it('skips the activity ping and the preload for the local demo user', () => {

@@ -1,6 +1,7 @@
 /** The completion step that every sign-in path ends in, and its analytics event. */
 import type { Disposable } from '../../adapters/lifecycle';
 import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
+import { callFeature } from '../../features';
 import { lookup, publish } from '../../globals';
 import type { AccountState, AuthManagerContract, AuthMethod } from './contract';
 import { isLocalDemoUser, type UserProfileRecord } from './profile-record';
@@ -36,7 +37,7 @@ function scheduleHome(manager: AuthManagerContract): void {
 }
 
 function preloadProfile(): unknown {
-  return lookup('preloadUserProfileData')?.();
+  return callFeature('profile', 'preloadUserProfileData');
 }
 
 function started(label: string, run: () => unknown): void {

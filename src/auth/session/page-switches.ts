@@ -3,38 +3,15 @@
  * switcher, because the sign-in pages must show even where the shell has not started.
  */
 import { lookup } from '../../globals';
+import { setBottomNavVisible } from '../../shell/navigation/tab-bar';
 import type { AuthManagerContract } from './contract';
 
-// Forced, so no style sheet brings a hidden bar back into view.
-const HIDDEN_NAV_STYLE: [string, string][] = [
-  ['display', 'none'],
-  ['visibility', 'hidden'],
-  ['pointer-events', 'none'],
-  ['height', '0'],
-  ['overflow', 'hidden'],
-  ['transform', 'translateY(120%)'],
-];
-
-function bottomNav(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.bottom-nav');
-}
-
 export function hideBottomNav(): void {
-  const bar = bottomNav();
-  if (!bar) return;
-  bar.style.cssText = '';
-  for (const [property, value] of HIDDEN_NAV_STYLE) bar.style.setProperty(property, value, 'important');
-  bar.classList.add('hidden');
-  bar.setAttribute('data-hidden', 'true');
+  setBottomNavVisible(false);
 }
 
 export function showBottomNav(): void {
-  const bar = bottomNav();
-  if (!bar) return;
-  bar.style.cssText = '';
-  bar.classList.remove('hidden');
-  bar.removeAttribute('data-hidden');
-  bar.style.display = 'flex';
+  setBottomNavVisible(true);
 }
 
 export const FIRST_SCREEN_MARK = 'corvend:first-screen';

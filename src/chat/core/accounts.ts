@@ -1,5 +1,5 @@
 /** Turn identifiers and the test for an account whose turns must reach a server conversation. */
-import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
+import { isRealAccessToken } from '../../api/backend-core';
 import { lookup } from '../../globals';
 import { randomUUID } from '../../adapters/page-globals';
 
@@ -18,8 +18,7 @@ export function getChatCurrentUser(): unknown {
 }
 
 function realAccessToken(): boolean {
-  const token = lookup('backendService')?.getAuthToken();
-  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
+  return isRealAccessToken(lookup('backendService')?.getAuthToken());
 }
 
 export function requiresDurableChatSession(): boolean {

@@ -20,10 +20,19 @@ function composerField(): HTMLTextAreaElement | null {
   return document.querySelector<HTMLTextAreaElement>('.chat-input-field');
 }
 
+/** A refused write leaves the text in the composer; the store has told the user. */
+function keepDraft(sessionId: string, text: string): void {
+  try {
+    saveChatComposerDraft(sessionId, text);
+  } catch {
+    // Reported by the store.
+  }
+}
+
 function saveNow(): void {
   const sessionId = currentConversation();
   const input = composerField();
-  if (sessionId && input) saveChatComposerDraft(sessionId, input.value);
+  if (sessionId && input) keepDraft(sessionId, input.value);
 }
 
 function onInput(event: Event): void {
@@ -35,7 +44,7 @@ function onInput(event: Event): void {
     // A switch or a sign-in since the keystroke makes the text someone else's.
     if (!sessionId || currentConversation() !== sessionId || getBackendSessionUserKey() !== userKey) return;
     const input = composerField();
-    if (input) saveChatComposerDraft(sessionId, input.value);
+    if (input) keepDraft(sessionId, input.value);
   }, COMPOSER_AUTOSAVE_DELAY_MS);
 }
 

@@ -1,6 +1,7 @@
 /** Conversation setters and analysis-linked chats, published for the chat and the other screens. */
 import '../../assets/styles/chat-return-banner.css';
 import { publish } from '../../globals';
+import { currentChatArticleSource, openArticleChat } from './article-chat';
 import { startComposerAutosave } from './autosave';
 import { refreshChatSourceBanner } from './banner';
 import { detachAnalysisChatSource } from './detach';
@@ -16,6 +17,8 @@ declare module '../../globals' {
     detachAnalysisChatSource: typeof detachAnalysisChatSource;
     getChatVisionIdentity: typeof getChatVisionIdentity;
     setChatVisionIdentity: typeof setChatVisionIdentity;
+    openArticleChat: typeof openArticleChat;
+    currentChatArticleSource: typeof currentChatArticleSource;
   }
 }
 
@@ -26,5 +29,7 @@ publish('refreshChatSourceBanner', refreshChatSourceBanner);
 publish('detachAnalysisChatSource', detachAnalysisChatSource);
 publish('getChatVisionIdentity', getChatVisionIdentity);
 publish('setChatVisionIdentity', setChatVisionIdentity);
+publish('openArticleChat', openArticleChat);
+publish('currentChatArticleSource', currentChatArticleSource);
 
 if (typeof document !== 'undefined') startComposerAutosave();

@@ -1,5 +1,6 @@
 /** The chat's conversation layer, wired once at start-up after the chat has built its manager. */
-import { lookup, publish } from '../../globals';
+import { publish } from '../../globals';
+import { followLanguageSwitch } from '../../shell/language/language-followers';
 import { openAIAssistantTool } from './assistant-handoff';
 import { installChatAutoScroll } from './auto-scroll';
 import { buildChatHeader } from './chat-header';
@@ -47,11 +48,12 @@ export function initChatSessionsManager(): void {
     if (trigger) pageScoped.listen(trigger, 'click', toggleQuickReplies);
   }
   // Times, labels and the menu trigger's name follow the interface language.
-  const languageObserver = lookup('I18nManager')?.addObserver(() => {
-    forgetListSignature();
-    renderSessionsList();
-  });
-  if (languageObserver) pageScoped.add(languageObserver);
+  pageScoped.add(
+    followLanguageSwitch(() => {
+      forgetListSignature();
+      renderSessionsList();
+    }),
+  );
   // The chat never reopens the last conversation by itself at start.
   renderEmptyChat();
   renderSessionsList();

@@ -5,7 +5,7 @@ import { getBackendHistoryCoverage, needsBackendHistoryHydration } from '../stor
 import { hydrateBackendChatSession } from '../store/hydration';
 import { renderChatHistoryStatus, renderSessionMessageWindow } from '../store/message-window';
 import type { ChatSessionRecord } from '../store/records';
-import { sessionStore } from '../store/session-store';
+import { saveOrKeepInMemory, sessionStore } from '../store/session-store';
 import { derivePendingSessionTitle, normalizeSessionListPreview, sessionT, type PendingTitleContext } from '../store/session-text';
 import { clearStagedImages, composer, conversationOnScreen, parkDraft, refreshSourceBanner, syncComposerHeight } from './composer';
 import { renderEmptyChat } from './empty-chat';
@@ -53,7 +53,7 @@ export function createSessionWithName(name: string, type: string, autoCreated: b
     relationshipContextEpoch: 0,
   };
   if (autoCreated) {
-    sessionStore.save(record);
+    saveOrKeepInMemory(record);
     renderSessionsList();
     switchToSession(record.id, title, true);
   } else {
@@ -85,7 +85,7 @@ export function flushPendingSession(expectedId?: string | null, context: Pending
       setHeaderTitle(title);
     }
   }
-  sessionStore.save(pending);
+  saveOrKeepInMemory(pending);
   reselect(pending.id);
   setPendingSession(null);
   renderSessionsList();

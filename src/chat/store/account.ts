@@ -1,6 +1,6 @@
 /** Who may use the server conversations, and the key that stamps every server reply. */
 import { asText } from '../../adapters/text';
-import { LOCAL_DEMO_TOKEN } from '../../api/backend-core';
+import { isRealAccessToken } from '../../api/backend-core';
 import { lookup } from '../../globals';
 
 interface AccountUser {
@@ -16,8 +16,7 @@ function currentUser(): AccountUser | null {
 
 export function canUseAuthenticatedChatBackend(): boolean {
   if (!currentUser()) return false;
-  const token = lookup('backendService')?.getAuthToken();
-  return typeof token === 'string' && token !== '' && token !== LOCAL_DEMO_TOKEN;
+  return isRealAccessToken(lookup('backendService')?.getAuthToken());
 }
 
 export function getBackendSessionUserKey(): string | null {

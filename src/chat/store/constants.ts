@@ -8,12 +8,6 @@ export const SESSION_OWNER_KEY = 'corvend_sessions_owner';
 export const LEGACY_SESSION_STORAGE_KEYS: readonly string[] = Object.freeze(['chatSessions', 'currentSessionId']);
 
 export const SESSION_PERSISTED_MESSAGE_LIMIT = 60;
-/**
- * Characters the whole stored list may take. Browsers give an origin about 5 M characters of
- * key-value storage; the image preview cache may take 3 Mi of them, and the profile, consent and
- * flags a few hundred K, which leaves this much for the list with room to spare.
- */
-export const SESSION_LIST_CHARACTER_BUDGET = 1_200_000;
 export const SESSION_MESSAGE_PAGE_SIZE = 25;
 export const SESSION_LIST_CACHE_TTL_MS = 45_000;
 export const SEARCH_SHOW_THRESHOLD = 6;

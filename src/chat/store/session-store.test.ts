@@ -87,47 +87,22 @@ describe('change notices and realms', () => {
 });
 
 describe('a failing device store', () => {
-  it('keeps the new list in memory, warns once, and retries the whole list at the next write', () => {
+  it('tells each writer, keeps the new list in memory, warns once, and writes the whole list at the next write', () => {
     const toast = vi.fn();
     publishFake('showToast', toast);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(() => sessionStore.save(record({ id: 'a' }))).not.toThrow();
-    expect(() => sessionStore.save(record({ id: 'b' }))).not.toThrow();
-    expect(() => sessionStore.remove('nothing')).not.toThrow();
+    expect(() => sessionStore.save(record({ id: 'a' }))).toThrow('full');
+    expect(() => sessionStore.save(record({ id: 'b' }))).toThrow('full');
+    expect(() => sessionStore.remove('nothing')).toThrow('full');
     expect(sessionStore.getAll().map((item) => item.id)).toEqual(['b', 'a']);
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast.mock.calls[0]?.[1]).toBe('warning');
     setItem.mockRestore();
     sessionStore.save(record({ id: 'c' }));
     expect(storedList().map((item) => item.id)).toEqual(['c', 'b', 'a']);
-  });
-});
-
-describe('a full device store', () => {
-  const long = (id: string, updatedAt: number) =>
-    record({ id, updatedAt, backendId: id, messages: Array.from({ length: 3 }, (_, index) => message({ content: `${id}${index}`.padEnd(2_000, '.') })) });
-
-  it('lands the new write by giving up older bodies when the quota is below the budget, without a warning', () => {
-    const toast = vi.fn();
-    publishFake('showToast', toast);
-    for (let index = 1; index <= 8; index += 1) sessionStore.save(long(`c${index}`, index));
-    const quota = (localStorage.getItem(LIST_KEY) ?? '').length;
-    const write = Storage.prototype.setItem.bind(localStorage);
-    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
-      if (value.length > quota) throw new DOMException('full', 'QuotaExceededError');
-      write(key, value);
-    });
-    sessionStore.save(long('newest', 9));
-    const stored = storedList();
-    expect(stored[0]).toMatchObject({ id: 'newest', messages: [{}, {}, {}] });
-    expect(stored.find((item) => item.id === 'c1')?.messages).toEqual([]);
-    expect(stored.find((item) => item.id === 'c8')?.messages).toHaveLength(3);
-    expect(stored.map((item) => item.id)).toHaveLength(9);
-    expect(toast).not.toHaveBeenCalled();
-    setItem.mockRestore();
   });
 });
 

@@ -6,8 +6,8 @@ import { lookup } from '../../globals';
 import { asText } from '../../adapters/text';
 import { deviceStore } from '../../api/device-store';
 import { getBackendSessionUserKey } from './account';
-import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_LIST_CHARACTER_BUDGET, SESSION_OWNER_KEY, SESSION_STORAGE_KEY } from './constants';
-import { fitListToBudget, listLength, type BudgetEntry } from './list-budget';
+import { ACTIVE_SESSION_KEY, LEGACY_SESSION_STORAGE_KEYS, SESSION_OWNER_KEY, SESSION_STORAGE_KEY } from './constants';
+import { evictableBodies, withoutBodiesAt, type BudgetEntry } from './list-budget';
 import type { ChatSessionRecord } from './records';
 import { cloneStoredSession, sanitizeStoredSession } from './sanitize';
 import { sessionIsZh, sessionT } from './session-text';
@@ -110,7 +110,7 @@ function readBack(store: Storage, key: string, written: string): string {
   }
 }
 
-function writeText(current: Cache, text: string): unknown {
+function writeText(current: Cache, text: string): Error | undefined {
   try {
     const store = deviceStore();
     if (!store) throw new Error('No device store');
@@ -119,7 +119,7 @@ function writeText(current: Cache, text: string): unknown {
     noteOwner(current.key);
     return undefined;
   } catch (error) {
-    return error ?? new Error('Write refused');
+    return error instanceof Error ? error : new Error('The device refused the conversation list', { cause: error });
   }
 }
 
@@ -165,7 +165,8 @@ function load(): Cache {
   const { entries, clean } = parseEntries(read.text);
   cache = { key, entries, stored: read };
   revision += 1;
-  if (clean !== null && (clean !== read.text || clean.length > SESSION_LIST_CHARACTER_BUDGET)) commit(cache, entries);
+  // The cleaned list is written back at once; a refusal leaves the stored text as it was.
+  if (clean !== null && clean !== read.text) writeText(cache, clean);
   return cache;
 }
 
@@ -186,19 +187,28 @@ function changedElsewhere(current: Cache): boolean {
 }
 
 /**
- * Writes the list within its budget. When the device refuses even that (other keys hold the
- * quota), older bodies go until the list is half its size, once; only then is the user told.
+ * Writes the whole list. When the device refuses it (the origin's quota is spent), the bodies of
+ * conversations the server also keeps give way, oldest first, a growing number per try, until the
+ * write lands. When even that does not do, the caller hears the refusal; the cache holds the new
+ * list all the same, and the next write tries the whole list again.
  */
 function commit(current: Cache, entries: Entry[], keepId?: string): void {
   revision += 1;
-  let fitted = fitListToBudget(entries, SESSION_LIST_CHARACTER_BUDGET, keepId);
-  current.entries = fitted;
-  const refused = writeText(current, listText(fitted));
+  current.entries = entries;
+  const refused = writeText(current, listText(entries));
   if (refused === undefined) return;
-  const tighter = fitListToBudget(fitted, Math.floor(listLength(fitted) / 2), keepId);
-  if (listLength(tighter) < listLength(fitted) && writeText(current, listText(tighter)) === undefined) fitted = tighter;
-  else warnWriteFailed(refused);
-  current.entries = fitted;
+  const order = evictableBodies(entries, keepId);
+  let count = 0;
+  while (count < order.length) {
+    count = Math.min(order.length, Math.max(1, count * 2));
+    const fitted = withoutBodiesAt(entries, order.slice(0, count));
+    if (writeText(current, listText(fitted)) === undefined) {
+      current.entries = fitted;
+      return;
+    }
+  }
+  warnWriteFailed(refused);
+  throw refused;
 }
 
 function removeKey(store: Storage, key: string): void {
@@ -297,6 +307,18 @@ export const sessionStore: SessionStoreApi = {
     clearStored();
   },
 };
+
+/**
+ * `save` for a writer whose work goes on in memory when the device refuses the list: the store
+ * has told the user, the cache holds the record, and the next write tries the whole list again.
+ */
+export function saveOrKeepInMemory(record: ChatSessionRecord): void {
+  try {
+    sessionStore.save(record);
+  } catch {
+    // Reported by the store.
+  }
+}
 
 /** A copy of the caller's record in which no object of the caller stays. */
 function incoming(record: ChatSessionRecord): ChatSessionRecord | null {

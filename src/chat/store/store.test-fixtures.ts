@@ -12,6 +12,10 @@ import { invalidateBackendHistoryRuntime } from './runtime';
 import { resetSessionStoreForTests } from './session-store';
 import { ChatSessionManager } from '../core/session-manager';
 import { fakeServiceRealm } from '../../config/testing/fakes';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The code under test finds the features it calls into arrived.
+registerArrivedFeaturesForTests();
 
 export const LIST_KEY = 'corvend_sessions:global';
 

@@ -9,6 +9,10 @@ import { TranslationTables } from './table-loader';
 import type { Translations } from './types';
 import { fakeStorageAdapter } from '../../adapters/testing/fakes';
 import { fakeBrandConfig } from '../testing/fakes';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The features have arrived: what they publish is used.
+registerArrivedFeaturesForTests();
 
 const TABLES: Translations = {
   'en-US': {

@@ -4,6 +4,7 @@
  * English; the device locale is never consulted.
  */
 import { toDisposable, type Disposable } from '../../adapters/lifecycle';
+import { lookupIfArrived } from '../../features';
 import { lookup } from '../../globals';
 import { DEFAULT_BRAND } from './default-brand';
 import { syncNativeLaunchLanguage } from './native-launch-language';
@@ -321,7 +322,7 @@ export class I18nManager implements I18nManagerApi {
   #redrawEmptyChat(): void {
     if (typeof document === 'undefined') return;
     const emptyView = document.getElementById('chat-messages')?.querySelector('.chat-empty-state');
-    const render = lookup('_renderEmptyChat');
+    const render = lookupIfArrived('chat', '_renderEmptyChat');
     if (!emptyView || !render) return;
     try {
       render();

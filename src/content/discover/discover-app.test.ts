@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookup, publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';
+import { lookup, publish, unpublish, type GlobalName } from '../../globals';
+import { registerArrivedFeaturesForTests, registerFeature, resetFeaturesForTests } from '../../features';
 import type { LanguageCode } from '../../config/i18n/types';
-import { fakeOfSlot, publishFake } from '../../test-support';
 import { DiscoverApp } from './discover-app';
 import {
   article,
@@ -27,18 +27,17 @@ const GLOBALS: GlobalName[] = [
   'navigateToMainPage',
   'updateNavigation',
   'savePageScrollState',
-  'createSessionWithName',
-  '_renderEmptyChat',
   'discoverApp',
   'restoreDiscoverArticle',
   'openDiscoverContent',
 ];
-const CHAT_PEERS: GlobalName[] = ['_sessionStore', '_pendingSession', 'chatSessionManager', 'refreshChatSourceBanner', 'openAIAssistantTool', 'syncChatInputHeight', 'sendMessage'];
+const CHAT_PEERS: GlobalName[] = ['openArticleChat', 'currentChatArticleSource', 'openAIAssistantTool'];
 
 let backend: FakeBackend;
 let app: DiscoverApp | undefined;
 
 beforeEach(() => {
+  registerArrivedFeaturesForTests();
   mountPage('discover');
   backend = installBackend();
 });
@@ -48,6 +47,7 @@ afterEach(() => {
   app = undefined;
   resetGlobals(GLOBALS);
   for (const name of CHAT_PEERS) unpublish(name);
+  resetFeaturesForTests();
   vi.useRealTimers();
 });
 
@@ -404,41 +404,17 @@ describe('the article page', () => {
 });
 
 describe('hand-offs', () => {
-  type StoredRecord = NonNullable<CorvendGlobals['_pendingSession']>;
+  type Source = Record<string, unknown>;
 
-  function conversation(id: string, fields: Partial<StoredRecord> = {}): StoredRecord {
-    return { id, backendId: null, name: '', type: 'general', preview: '', messages: [], createdAt: 0, updatedAt: 0, relationshipContextEpoch: 0, ...fields };
-  }
-
-  function installChat(): { saved: StoredRecord[]; records: Map<string, StoredRecord>; sent: unknown[]; banner: ReturnType<typeof vi.fn> } {
-    const records = new Map<string, StoredRecord>();
-    const saved: StoredRecord[] = [];
-    const sent: unknown[] = [];
-    let counter = 0;
-    const banner = vi.fn();
-    const manager = { currentSessionId: '' };
-    publishFake('_sessionStore', fakeOfSlot('_sessionStore', {
-      getById: (id: unknown) => (typeof id === 'string' && records.has(id) ? structuredClone(records.get(id)) : undefined),
-      save: (record: StoredRecord) => {
-        saved.push(structuredClone(record));
-        records.set(record.id, structuredClone(record));
-        return record;
-      },
-    }));
-    publishFake('chatSessionManager', fakeOfSlot('chatSessionManager', manager));
-    publish('refreshChatSourceBanner', banner);
-    publishFake('sendMessage', () => {
-      sent.push('sent');
-      return Promise.resolve();
+  /** The chat's two entry points for Discover, recording what they were given. */
+  function installChat(articleOnScreen: Source | null = null): { opened: [Source, string][] } {
+    const opened: [Source, string][] = [];
+    publish('openArticleChat', (source: Source, prompt: string) => {
+      opened.push([source, prompt]);
+      return `session_${opened.length}`;
     });
-    publish('createSessionWithName', () => {
-      counter += 1;
-      const id = `session_${counter}`;
-      publishFake('_pendingSession', conversation(id));
-      manager.currentSessionId = id;
-      return id;
-    });
-    return { saved, records, sent, banner };
+    publish('currentChatArticleSource', () => articleOnScreen);
+    return { opened };
   }
 
   async function shownArticle(fields: Record<string, unknown> = {}): Promise<void> {
@@ -447,7 +423,7 @@ describe('hand-offs', () => {
     await app!.openDetail('a1');
   }
 
-  it('links a new conversation to the article before any message, and puts the prompt in unsent', async () => {
+  it('hands the chat the article link, captured while the article shows, and the prompt after 80 ms', async () => {
     vi.useFakeTimers();
     const chat = installChat();
     const navigate = vi.fn();
@@ -458,11 +434,10 @@ describe('hand-offs', () => {
     page.querySelector<HTMLElement>('.discover-detail-page')!.scrollTop = 640;
     document.querySelector<HTMLElement>('#discover-detail-prompts [data-prompt="Other"]')?.click();
     expect(navigate).toHaveBeenCalledWith('chat');
-    await vi.advanceTimersByTimeAsync(80);
-    expect(chat.saved).toEqual([conversation('session_1', { articleSource: { id: 'a1', title: 'Hand-off article', scrollTop: 120, contentScrollTop: 640 } })]);
-    expect(chat.banner).toHaveBeenCalledTimes(1);
-    expect(document.querySelector<HTMLTextAreaElement>('.chat-input-field')?.value).toBe('Other');
-    expect(chat.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(79);
+    expect(chat.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chat.opened).toEqual([[{ id: 'a1', title: 'Hand-off article', scrollTop: 120, contentScrollTop: 640 }, 'Other']]);
   });
 
   it('two hand-offs from one article make two linked conversations; the default prompt is the first', async () => {
@@ -473,14 +448,19 @@ describe('hand-offs', () => {
       document.querySelector<HTMLElement>('.discover-detail-chat-btn')?.click();
       await vi.advanceTimersByTimeAsync(80);
     }
-    expect(chat.saved.map((record) => [record.id, record.articleSource?.id])).toEqual([['session_1', 'a1'], ['session_2', 'a1']]);
-    expect(document.querySelector<HTMLTextAreaElement>('.chat-input-field')?.value).toBe('English first');
+    expect(chat.opened.map(([source, prompt]) => [source.id, prompt])).toEqual([['a1', 'English first'], ['a1', 'English first']]);
   });
 
-  it('without the conversation store shows the empty chat, and without an article does nothing', async () => {
+  it('waits for a chat still on its way, and without an article does nothing', async () => {
     vi.useFakeTimers();
-    const empty = vi.fn();
-    publish('_renderEmptyChat', empty);
+    resetFeaturesForTests();
+    let arrive: () => void = () => undefined;
+    const chat = { opened: [] as [Source, string][] };
+    registerFeature('chat', () => new Promise<void>((resolve) => (arrive = () => {
+      Object.assign(chat, installChat());
+      resolve();
+    })));
+    registerArrivedFeaturesForTests();
     const show = vi.fn();
     publish('showPage', show);
     await started([]);
@@ -488,9 +468,12 @@ describe('hand-offs', () => {
     expect(show).not.toHaveBeenCalled();
     await shownArticle();
     app!.openChatWithPrompt();
-    await vi.advanceTimersByTimeAsync(80);
+    await vi.advanceTimersByTimeAsync(500);
     expect(show).toHaveBeenCalledWith('chat');
-    expect(empty).toHaveBeenCalledTimes(1);
+    expect(chat.opened).toEqual([]);
+    arrive();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(chat.opened.map(([source, prompt]) => [source.id, prompt])).toEqual([['a1', 'Default prompt']]);
   });
 
   it.each([
@@ -505,24 +488,38 @@ describe('hand-offs', () => {
     expect(launch).toMatchObject({ toolId, autoSubmit, label: 'Open Relationship Analysis' });
   });
 
-  it('hands the launch record to the assistant entry after 120 ms, or falls back to the chat hand-off', async () => {
+  it('hands the launch record to the assistant entry after 120 ms, waiting for a chat still on its way', async () => {
     vi.useFakeTimers();
+    resetFeaturesForTests();
+    let arrive: () => void = () => undefined;
     const tool = vi.fn();
-    publish('openAIAssistantTool', tool);
+    registerFeature('chat', () => new Promise<void>((resolve) => (arrive = () => {
+      publish('openAIAssistantTool', tool);
+      resolve();
+    })));
+    registerArrivedFeaturesForTests();
+    const chat = installChat();
     await shownArticle({ topic: 'invite', title: 'Weekend' });
     app!.openAssistant();
-    await vi.advanceTimersByTimeAsync(119);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(tool).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    arrive();
+    await vi.advanceTimersByTimeAsync(10);
     expect(tool).toHaveBeenCalledWith('date-plan', {
       autoSubmit: false,
       prefill: { dateType: 'Weekend', interests: 'Dating', budget: '', duration: '2-3 hours', weather: 'Sunny' },
     });
-    unpublish('openAIAssistantTool');
+    // Never the chat hand-off instead while the chat was on its way.
+    expect(chat.opened).toEqual([]);
+  });
+
+  it('falls back to the chat hand-off without a prompt when the chat offers no assistant entry', async () => {
+    vi.useFakeTimers();
     const chat = installChat();
+    await shownArticle();
     app!.openAssistant();
-    await vi.advanceTimersByTimeAsync(80);
-    expect(chat.saved).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(chat.opened.map(([source, prompt]) => [source.id, prompt])).toEqual([['a1', '']]);
   });
 
   it.each([
@@ -530,14 +527,13 @@ describe('hand-offs', () => {
     ['another article', 'other', [0, 0]],
   ])('Back to article restores the offsets of %s', async (_case, sourceId, offsets) => {
     vi.useFakeTimers();
-    const chat = installChat();
-    chat.records.set('session_9', conversation('session_9', { articleSource: { id: sourceId, title: 'T', scrollTop: 120, contentScrollTop: 640 } }));
-    publishFake('chatSessionManager', fakeOfSlot('chatSessionManager', { currentSessionId: 'session_9' }));
+    let onScreen: Source | null = { id: sourceId, title: 'T', scrollTop: 120, contentScrollTop: 640 };
+    publish('currentChatArticleSource', () => onScreen);
     await started([]);
     backend.getDiscoverArticle.mockResolvedValue(detailReply('en-US', article('a1')));
     const restore = app!.restoreArticle('a1');
     // A conversation switch during the load does not change which offsets apply.
-    publishFake('chatSessionManager', fakeOfSlot('chatSessionManager', { currentSessionId: '' }));
+    onScreen = null;
     expect(await restore).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
     const page = document.getElementById('content-detail-page')!;

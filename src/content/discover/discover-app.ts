@@ -5,15 +5,14 @@
 import type { BackendService } from '../../api/backend-service';
 import { lookup } from '../../globals';
 import { DisposableStore } from '../../adapters/lifecycle';
-import { asText } from '../../adapters/text';
 import { byId, element } from '../dom';
 import { getPhaseLabel, loc, articlePrompts, type DiscoverArticle, type DiscoverArticleDetail } from './articles';
 import { buildFeaturedCard, buildListCard } from './cards';
 import { renderDetail as paintDetail, renderDetailState as paintDetailState, retryButton } from './detail-view';
-import { chatPeers, getAssistantLaunchConfig, readArticleSource, type AssistantToolLaunch, type DiscoverArticleSource } from './handoff';
+import { getAssistantLaunchConfig, readArticleSource, type AssistantToolLaunch, type DiscoverArticleSource } from './handoff';
 import { discoverLanguage, pick, translate, type DiscoverLanguage } from './language';
 import { acceptArticleDetail, acceptArticleList } from './replies';
-import { isFeatureLoaded, whenFeatureReady } from '../../features';
+import { callFeature, lookupFeature, lookupIfArrived } from '../../features';
 import { statusOf } from '../../adapters/guards';
 
 export const DISCOVER_REQUEST_TIMEOUT_MS = 10_000;
@@ -338,45 +337,31 @@ export class DiscoverApp {
     this.disposables.timeout(() => this.startLinkedConversation(source, prompt), CHAT_HANDOFF_DELAY_MS);
   }
 
+  /** The chat makes the conversation, links it and fills the composer, once it is here. */
   private startLinkedConversation(source: DiscoverArticleSource, prompt: string): void {
-    if (!isFeatureLoaded('chat')) {
-      void whenFeatureReady('chat').then(() => this.startLinkedConversation(source, prompt));
-      return;
-    }
-    const create = lookup('createSessionWithName');
-    const peers = chatPeers();
-    if (create) {
-      const title = translate('chat.new_conversation', pick('New Chat', '新对话'));
-      const id = asText(create(title, 'chat', false));
-      const pending = peers.pendingSession();
-      const record = pending && String(pending.id) === id ? pending : id ? peers.getById(id) : null;
-      if (record) {
-        record.articleSource = { ...source };
-        peers.save(record);
-        peers.refreshBanner();
-      }
-    } else {
-      lookup('_renderEmptyChat')?.();
-    }
-    const composer = this.doc.querySelector<HTMLTextAreaElement | HTMLInputElement>('.chat-input-field');
-    if (composer && prompt) {
-      composer.value = prompt;
-      peers.syncInputHeight(composer);
-      composer.focus();
-    }
+    void callFeature('chat', 'openArticleChat', { ...source }, prompt).then(
+      (id) => {
+        if (id === undefined) lookupIfArrived('chat', '_renderEmptyChat')?.();
+      },
+      (error: unknown) => console.warn('[Discover] The conversation could not be linked to the article', error),
+    );
   }
 
   openAssistant(): void {
     const article = this.activeItem;
     if (!article) return;
-    const open = chatPeers().openAssistantTool;
-    if (!open) {
-      this.openChatWithPrompt();
-      return;
-    }
     const launch = this.getAssistantLaunchConfig(article);
+    const source = this.captureArticleSource(article);
     this.goToChat();
-    this.disposables.timeout(() => open(launch.toolId, { prefill: launch.prefill, autoSubmit: launch.autoSubmit }), ASSISTANT_HANDOFF_DELAY_MS);
+    this.disposables.timeout(() => void this.handToAssistant(launch, source), ASSISTANT_HANDOFF_DELAY_MS);
+  }
+
+  /** Waits for the chat's assistant entry; a chat without one gets the plain hand-off. */
+  private async handToAssistant(launch: AssistantToolLaunch, source: DiscoverArticleSource): Promise<void> {
+    const open = await lookupFeature('chat', 'openAIAssistantTool');
+    const options = { prefill: launch.prefill, autoSubmit: launch.autoSubmit };
+    if (open) open(launch.toolId, options);
+    else this.startLinkedConversation(source, '');
   }
 
   getAssistantLaunchConfig(article: DiscoverArticle): AssistantToolLaunch {
@@ -385,9 +370,7 @@ export class DiscoverApp {
 
   /** Back from a linked conversation: the article again, at the offsets of the hand-off. */
   async restoreArticle(contentId: string): Promise<boolean> {
-    const peers = chatPeers();
-    const sessionId = peers.currentSessionId();
-    const source = sessionId ? readArticleSource(peers.getById(sessionId)?.articleSource) : null;
+    const source = readArticleSource(lookupIfArrived('chat', 'currentChatArticleSource')?.());
     if (!(await this.openDetail(contentId))) return false;
     if (source && source.id === contentId) {
       this.disposables.animationFrame(() => {

@@ -1,9 +1,8 @@
 /**
- * What Discover hands to the chat and to the assistant entry: the linked-article record, the
- * assistant launch record, and typed readers of the chat's published entry points.
+ * What Discover hands to the chat and to the assistant entry: the linked-article record and the
+ * assistant launch record.
  */
 import { asText } from '../../adapters/text';
-import { lookup, type CorvendGlobals } from '../../globals';
 import { loc, type DiscoverArticle } from './articles';
 import { pick } from './language';
 
@@ -61,32 +60,4 @@ export function readArticleSource(value: unknown): DiscoverArticleSource | null 
   if (typeof value !== 'object' || value === null) return null;
   const source = value as Record<string, unknown>;
   return { id: asText(source.id), title: asText(source.title), scrollTop: offset(source.scrollTop), contentScrollTop: offset(source.contentScrollTop) };
-}
-
-/** The chat's entry points Discover uses, each read at the moment of use through the registry. */
-export interface ChatPeers {
-  getById(id: string): ConversationRecord | null;
-  save(record: ConversationRecord): void;
-  pendingSession(): ConversationRecord | null;
-  currentSessionId(): string;
-  refreshBanner(): void;
-  syncInputHeight(input: HTMLTextAreaElement | HTMLInputElement): void;
-  openAssistantTool: ((toolId: string, launch: { prefill: Record<string, string>; autoSubmit: boolean }) => void) | undefined;
-}
-
-type ConversationRecord = NonNullable<CorvendGlobals['_pendingSession']>;
-
-export function chatPeers(): ChatPeers {
-  const tool = lookup('openAIAssistantTool');
-  return {
-    getById: (id) => lookup('_sessionStore')?.getById(id) ?? null,
-    save: (record) => void lookup('_sessionStore')?.save(record),
-    pendingSession: () => lookup('_pendingSession') ?? null,
-    currentSessionId: () => asText(lookup('chatSessionManager')?.currentSessionId),
-    refreshBanner: () => lookup('refreshChatSourceBanner')?.(),
-    syncInputHeight: (input) => {
-      if (input instanceof HTMLTextAreaElement) lookup('syncChatInputHeight')?.(input);
-    },
-    openAssistantTool: tool ? (toolId, launch) => tool(toolId, launch) : undefined,
-  };
 }

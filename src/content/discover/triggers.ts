@@ -1,5 +1,5 @@
 /** When the Discover list loads again. Every trigger starts a load at once; the newest wins. */
-import { lookup } from '../../globals';
+import { followLanguageSwitch } from '../../shell/language/language-followers';
 import type { DiscoverApp } from './discover-app';
 
 export const DISCOVER_REFRESH_INTERVAL_MS = 60_000;
@@ -13,14 +13,12 @@ export function registerReloadTriggers(app: DiscoverApp): void {
   const { disposables, doc } = app;
   const view = doc.defaultView ?? window;
 
-  const manager = lookup('I18nManager');
-  if (manager) {
-    const onLanguage = () => {
+  disposables.add(
+    followLanguageSwitch(() => {
       app.resetForReload(true);
       void app.refresh();
-    };
-    disposables.add(manager.addObserver(onLanguage));
-  }
+    }),
+  );
 
   disposables.listen(view, 'corvend:service-realm-ready', () => {
     app.resetForReload(false);

@@ -5,6 +5,7 @@
 import { getBridgePlatformName, isNativeRuntime } from '../../adapters/native-bridge';
 import type { DisposableStore, Disposable } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
+import { followLanguageSwitch } from '../../shell/language/language-followers';
 import { BACK_RANK, registerBackInterceptor } from '../../shell/navigation/back-interceptors';
 
 export const SHEET_CLOSE_DELAY_MS = 190;
@@ -67,11 +68,7 @@ export class FeedbackTypeSheet {
     this.disposables.listen(select, 'change', () => this.syncTypeControl());
     this.disposables.listen(this.doc, 'keydown', (event) => this.handleTypeSheetKeydown(event));
     this.interceptBack();
-    const manager = lookup('I18nManager');
-    if (manager) {
-      const onLanguage = () => void this.disposables.animationFrame(() => this.syncTypeControl());
-      this.disposables.add(manager.addObserver(onLanguage));
-    }
+    this.disposables.add(followLanguageSwitch(() => void this.disposables.animationFrame(() => this.syncTypeControl())));
     this.syncTypeControl();
   }
 

@@ -1,5 +1,6 @@
 /** The country or region select and its area select, whose labels follow the interface language. */
 import { lookup } from '../../globals';
+import { followLanguageSwitch } from '../../shell/language/language-followers';
 import { profileDataT } from '../editor/profile-data-text';
 import { isProfileCountryCode, normalizeProfileLocationOption, PROFILE_LOCATION_OPTIONS } from './location-options';
 
@@ -49,10 +50,8 @@ export function initLocationSelector(): void {
   country.addEventListener('change', () => populateProfileLocationOptions(country.value, ''));
   populateProfileLocationOptions(country.value, city.value);
   if (profileLocationObserverBound) return;
-  const manager = lookup('I18nManager');
-  if (!manager) return;
   profileLocationObserverBound = true;
-  manager.addObserver(() => {
+  followLanguageSwitch(() => {
     const currentCountry = select('user-country');
     const currentCity = select('user-city');
     if (currentCountry && currentCity) populateProfileLocationOptions(currentCountry.value, currentCity.value);

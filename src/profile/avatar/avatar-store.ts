@@ -4,7 +4,8 @@
  */
 import { lookup } from '../../globals';
 import { createProfileDataError } from '../editor/profile-data-text';
-import { getProfileIdentitySnapshot, idText, type ProfileRecord } from '../editor/profile-records';
+import { idText } from '../../adapters/text';
+import { getProfileIdentitySnapshot, type ProfileRecord } from '../editor/profile-records';
 
 export const PROFILE_AVATAR_STORAGE_PREFIX = 'corvend_avatar:user:';
 export const PROFILE_AVATAR_LEGACY_STORAGE_KEY = 'corvend_avatar';
@@ -24,7 +25,8 @@ export function isAcceptedAvatar(value: unknown): value is string {
 }
 
 export function getProfileAvatarStorageKey(userData?: unknown): string | null {
-  const id = idText(recordOf(userData)?.id);
+  // The key takes the id trimmed.
+  const id = idText(recordOf(userData)?.id).trim();
   return id ? `${PROFILE_AVATAR_STORAGE_PREFIX}${currentRealm()}:${id}` : null;
 }
 

@@ -12,9 +12,9 @@ import { editorState, type ProfileRefresh } from './editor-state';
 import { fillUserProfileForm } from './form-fill';
 import { collectProfileFormState, isProfileFormStateEqual } from './form-state';
 import { createProfileDataError, failureFacts } from './profile-data-text';
+import { idText } from '../../adapters/text';
 import {
   getProfileIdentitySnapshot,
-  idText,
   isLocalDemoAccount,
   isLocalDemoToken,
   readStoredProfileUser,

@@ -73,6 +73,3 @@ export function isLocalDemoAccount(snapshot: ProfileRecord | null): boolean {
   return isLocalDemoToken() || snapshot?.isLocalDemo === true;
 }
 
-export function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}

@@ -4,6 +4,7 @@
  * and only for the account that is signed in.
  */
 import { lookup, publish } from '../../globals';
+import { refreshOnLanguageSwitch } from '../../shell/language/language-followers';
 import { signedInAccountId } from '../auth-bridge';
 import { createProfileError } from '../tab/profile-text';
 import { renderLoginMethods } from './login-methods';
@@ -106,3 +107,4 @@ export function initAccountSecurity(): void {
 setSectionReloader(loadAccountSecurityInfo);
 whenAccountDropped(dropRenderedAccount);
 publish('applyAccountSecurityFallback', applyAccountSecurityFallback);
+refreshOnLanguageSwitch('account-security', applyAccountSecurityFallback);

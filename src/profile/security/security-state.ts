@@ -3,7 +3,8 @@
  * first password. Never stored. A tick orders loads and proofs, so that only the newest load
  * renders and a load drops only a proof obtained before it began.
  */
-import { idText, signedInAccountId } from '../auth-bridge';
+import { idText } from '../../adapters/text';
+import { signedInAccountId } from '../auth-bridge';
 
 export interface AccountSecurityUser extends Record<string, unknown> {
   hasPassword?: unknown;

@@ -6,6 +6,7 @@
 import '../../assets/styles/profile.css';
 import { whenDocumentReady } from '../../adapters/document-ready';
 import { lookup, publish } from '../../globals';
+import { refreshOnLanguageSwitch } from '../../shell/language/language-followers';
 import { initAccountSecurity } from '../security/account-security';
 import { handleProfileDeleteAccountAction, handleProfileLogoutAction, installProfileAccountActionFallbacks } from './account-actions';
 import { filterHelpItems } from './help-search';
@@ -101,6 +102,7 @@ export function initProfilePages(): void {
 
 publish('initProfilePages', initProfilePages);
 publish('syncProfileStatusSummary', syncProfileStatusSummary);
+refreshOnLanguageSwitch('profile-status', syncProfileStatusSummary);
 publish('installProfileAccountActionFallbacks', installProfileAccountActionFallbacks);
 publish('profileT', profileT);
 publish('centerSubPageTitle', centerSubPageTitle);

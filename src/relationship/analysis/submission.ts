@@ -5,6 +5,7 @@
  */
 import { asText } from '../../adapters/text';
 import { settleWithin } from '../../adapters/time-limit';
+import { lookupIfArrived } from '../../features';
 import { lookup } from '../../globals';
 import { requireSensitiveDataConsent } from '../../services/sensitive-data-gate';
 import { currentOwnerKey, saveRelationshipDraft } from '../drafts/draft-save';
@@ -271,7 +272,7 @@ export async function submitRelationshipAnalysis(prebuiltPayload: RelationshipAn
     }
     window.dispatchEvent(new CustomEvent(RELATIONSHIP_ANALYSIS_UPDATED, { detail: { analysisId: analysis.analysisId, source: analysis.source } }));
     try {
-      lookup('refreshChatSourceBanner')?.();
+      lookupIfArrived('chat', 'refreshChatSourceBanner')?.();
     } catch (error) {
       console.warn('The chat banner could not be refreshed', error);
     }

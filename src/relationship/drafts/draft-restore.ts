@@ -2,6 +2,7 @@
  * Bringing the owner's draft back onto the screens, and asking the server about a request that
  * was submitted but never confirmed.
  */
+import { settleWithin } from '../../adapters/time-limit';
 import { lookup } from '../../globals';
 import { relationshipAIService } from '../analysis/ai-service';
 import { relationshipCopy } from '../analysis/copy';
@@ -10,7 +11,7 @@ import { resetRelationshipStateForOwner } from '../analysis/owner-reset';
 import type { RelationshipAnalysisPayload, RelationshipAnalysisPrefill, RelationshipPendingRequest } from '../analysis/payload-types';
 import { ensureRelationshipState } from '../analysis/state';
 import type { RelationshipDraftRecord } from './draft-record';
-import { currentOwnerKey, holdDraftSaves, saveRelationshipDraft, withPatience } from './draft-save';
+import { currentOwnerKey, DRAFT_STORE_PATIENCE_MS, holdDraftSaves, saveRelationshipDraft } from './draft-save';
 import { showRelationshipResult } from '../result/show-result';
 import { showDraftKeepOpen, showDraftStatus } from './draft-status';
 import { accountLifetime } from '../../shell/lifetimes';
@@ -127,7 +128,7 @@ async function runRestore(revision: number): Promise<void> {
     const store = lookup('RelationshipAnalysisDraft');
     if (!store) return;
     const loading = store.load(owner);
-    const first = await withPatience(loading);
+    const first = await settleWithin(loading, DRAFT_STORE_PATIENCE_MS);
     let draft: RelationshipDraftRecord | undefined;
     if (first === 'timeout') {
       timedOut = true;

@@ -2,6 +2,7 @@
  * Saving the screen's work as the owner's draft: change marks, the 250 ms debounce, and a
  * save that never writes one owner's screen under another and never waits on a store forever.
  */
+import { settleWithin } from '../../adapters/time-limit';
 import { lookup } from '../../globals';
 import { getRelationshipAnalysisPayloadFromForm, hasMaterialId } from '../analysis/payload';
 import { ensureRelationshipState } from '../analysis/state';
@@ -32,23 +33,6 @@ export function markRelationshipDraftChanged(): void {
   if (!state || state.restoringDraft) return;
   state.draftRevision = (state.draftRevision ?? 0) + 1;
   state.draftRestored = true;
-}
-
-/** Resolves with the operation's outcome, or with "timeout" when the store keeps silent. */
-export function withPatience<T>(operation: Promise<T>, ms = DRAFT_STORE_PATIENCE_MS): Promise<{ value: T } | 'timeout'> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve('timeout'), ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ value });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error('DRAFT_STORAGE_FAILED'));
-      },
-    );
-  });
 }
 
 function keptScreenshots(entries: readonly Record<string, unknown>[]): Record<string, unknown>[] {
@@ -112,7 +96,7 @@ async function writeRelationshipDraft(): Promise<void> {
   const store = lookup('RelationshipAnalysisDraft');
   try {
     if (!store) throw new Error('DRAFT_STORAGE_UNAVAILABLE');
-    const outcome = await withPatience(store.save(buildRelationshipDraftRecord(), owner));
+    const outcome = await settleWithin(store.save(buildRelationshipDraftRecord(), owner), DRAFT_STORE_PATIENCE_MS);
     if (outcome === 'timeout') showDraftKeepOpen();
   } catch (error) {
     console.warn('The analysis draft could not be saved', error);

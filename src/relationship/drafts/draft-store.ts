@@ -1,23 +1,12 @@
 /**
- * One unfinished analysis per owner (realm and account) in the device's indexed store. Every
- * operation opens its own connection and closes it when its transaction ends, so no
- * connection outlives a call and a sign-in meanwhile cannot redirect a write.
+ * `RelationshipAnalysisDraft`: one unfinished analysis per owner (realm and account), typed as
+ * the analysis screens keep it, in the core's draft database.
  */
-import { asText } from '../../adapters/text';
-import { settleWithin } from '../../adapters/time-limit';
-import { lookup, publish } from '../../globals';
+import { deleteDraft, draftOwnerKey, runDraftOperation } from '../../services/analysis-draft-database';
+import { publish } from '../../globals';
 import type { RelationshipDraftRecord } from './draft-record';
 
-export const DRAFT_DATABASE_NAME = 'corvend-relationship-drafts-v1';
-export const DRAFT_DATABASE_VERSION = 1;
-export const DRAFT_STORE_NAME = 'drafts';
-export const DRAFT_STORAGE_UNAVAILABLE = 'DRAFT_STORAGE_UNAVAILABLE';
-/**
- * A healthy open answers within a fraction of a second, even cold on a slow phone. A store
- * that stays silent longer counts as unavailable, so saves show their notice and account
- * deletion and the submission's clean-up carry on.
- */
-export const DRAFT_OPEN_TIME_LIMIT_MS = 3000;
+export { DRAFT_OPEN_TIME_LIMIT_MS } from '../../services/analysis-draft-database';
 
 export interface RelationshipAnalysisDraftApi {
   ownerKey(): string;
@@ -32,146 +21,25 @@ declare module '../../globals' {
   }
 }
 
-export interface DraftStorageError extends Error {
-  code: typeof DRAFT_STORAGE_UNAVAILABLE;
-}
-
-function unavailable(): DraftStorageError {
-  const error = new Error(DRAFT_STORAGE_UNAVAILABLE) as DraftStorageError;
-  error.code = DRAFT_STORAGE_UNAVAILABLE;
-  return error;
-}
-
-interface AccountLike {
-  id?: unknown;
-  user_id?: unknown;
-}
-
-function currentAccount(): AccountLike | null {
-  const user: unknown = lookup('authManager')?.getCurrentUser();
-  return typeof user === 'object' && user !== null ? user : null;
-}
-
-export function ownerKey(): string {
-  let realm: string;
-  let user: AccountLike | null;
-  try {
-    realm = lookup('ServiceRealm')?.getCurrentRealm() || 'global';
-  } catch {
-    realm = 'global';
-  }
-  try {
-    user = currentAccount();
-  } catch {
-    user = null;
-  }
-  if (!user) return `${realm}:anonymous`;
-  // An id of 0 or "" is an identity as given; only a missing or null id falls back.
-  const identity = user.id !== undefined && user.id !== null ? user.id : user.user_id;
-  if (identity === undefined || identity === null) return `${realm}:anonymous`;
-  return `${realm}:user:${asText(identity)}`;
-}
-
-function indexedStore(): IDBFactory | undefined {
-  try {
-    return typeof indexedDB === 'undefined' || !indexedDB ? undefined : indexedDB;
-  } catch {
-    return undefined;
-  }
-}
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(DRAFT_DATABASE_NAME, DRAFT_DATABASE_VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(DRAFT_STORE_NAME)) request.result.createObjectStore(DRAFT_STORE_NAME);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? unavailable());
-    request.onblocked = () => reject(unavailable());
-  });
-}
-
-type Operation = (store: IDBObjectStore) => IDBRequest;
-
-function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, operation: Operation): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let transaction: IDBTransaction | undefined;
-    let request: IDBRequest;
-    try {
-      transaction = db.transaction(DRAFT_STORE_NAME, mode);
-      request = operation(transaction.objectStore(DRAFT_STORE_NAME));
-    } catch (error) {
-      // An uncloneable value throws from put: nothing was written; end the transaction here.
-      try {
-        transaction?.abort();
-      } catch {
-        // Already finished.
-      }
-      db.close();
-      reject(error instanceof Error ? error : unavailable());
-      return;
-    }
-    const active = transaction;
-    active.oncomplete = () => {
-      db.close();
-      resolve(request.result as T);
-    };
-    const fail = () => {
-      db.close();
-      reject(active.error ?? request.error ?? unavailable());
-    };
-    active.onerror = fail;
-    active.onabort = fail;
-  });
-}
-
-/** `finishLate`: a clear still runs when the open answers after the limit. */
-async function run<T>(mode: IDBTransactionMode, operation: Operation, finishLate = false): Promise<T> {
-  const factory = indexedStore();
-  if (!factory) throw unavailable();
-  const opening = openDatabase(factory);
-  const outcome = await settleWithin(opening, DRAFT_OPEN_TIME_LIMIT_MS);
-  if (outcome !== 'timeout') return transact<T>(outcome.value, mode, operation);
-  // A late connection is closed (an open one would block the next version change); before
-  // that, a clear still deletes: a deleted account's draft must not outlive a slow store.
-  opening.then(
-    (db) => (finishLate ? transact(db, mode, operation).catch(() => undefined) : db.close()),
-    () => undefined,
-  );
-  throw unavailable();
-}
-
 function resolveOwner(owner: string | undefined): string {
-  return typeof owner === 'string' ? owner : ownerKey();
+  return typeof owner === 'string' ? owner : draftOwnerKey();
 }
 
 export function load(owner?: string): Promise<RelationshipDraftRecord | undefined> {
-  try {
-    const key = resolveOwner(owner);
-    return run<RelationshipDraftRecord | undefined>('readonly', (store) => store.get(key));
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : unavailable());
-  }
+  const key = resolveOwner(owner);
+  return runDraftOperation<RelationshipDraftRecord | undefined>('readonly', (store) => store.get(key));
 }
 
 export function save(record: RelationshipDraftRecord, owner?: string): Promise<void> {
-  try {
-    const key = resolveOwner(owner);
-    return run<unknown>('readwrite', (store) => store.put(record, key)).then(() => undefined);
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : unavailable());
-  }
+  const key = resolveOwner(owner);
+  return runDraftOperation<unknown>('readwrite', (store) => store.put(record, key)).then(() => undefined);
 }
 
 export function clear(owner?: string): Promise<void> {
-  try {
-    const key = resolveOwner(owner);
-    return run<unknown>('readwrite', (store) => store.delete(key), true).then(() => undefined);
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : unavailable());
-  }
+  return deleteDraft(resolveOwner(owner));
 }
+
+export const ownerKey = draftOwnerKey;
 
 export const RelationshipAnalysisDraft: RelationshipAnalysisDraftApi = Object.freeze({ ownerKey, load, save, clear });
 

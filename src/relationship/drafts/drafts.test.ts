@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadFeature, registerFeature, resetFeaturesForTests } from '../../features';
+import { loadFeature, registerArrivedFeaturesForTests, registerFeature, resetFeaturesForTests } from '../../features';
 import { publish } from '../../globals';
 import { publishFake } from '../../test-support';
 import type { RelationshipPendingRequest } from '../analysis/payload-types';
@@ -200,7 +200,9 @@ describe('restoring', () => {
 
   it('restores at start-up once the other features have arrived, or at once when asked', async () => {
     let arrive: () => void = () => undefined;
+    resetFeaturesForTests();
     registerFeature('chat', () => new Promise<void>((resolve) => (arrive = resolve)));
+    registerArrivedFeaturesForTests();
     try {
       memory.records.set('global:user:7', { form: { chatContext: { rawText: 'stored' } } });
       initRelationshipAnalysis();
@@ -218,13 +220,16 @@ describe('restoring', () => {
       services = useAnalysisPage();
       publishFake('RelationshipAnalysisDraft', fakeRelationshipAnalysisDraft(memory.store));
       memory.store.load.mockClear();
+      resetFeaturesForTests();
       registerFeature('profile', () => new Promise<void>(() => undefined));
+      registerArrivedFeaturesForTests();
       initRelationshipAnalysis();
       await restoreRelationshipDraft();
       expect(memory.store.load).toHaveBeenCalledTimes(1);
       expect(value('relationship-chat-context')).toBe('stored');
     } finally {
       resetFeaturesForTests();
+      registerArrivedFeaturesForTests();
     }
   });
 

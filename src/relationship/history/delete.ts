@@ -8,7 +8,7 @@ import { clearRelationshipScreenshotEvidence } from '../screenshots/clear-eviden
 import { ownerKey, RelationshipAnalysisDraft } from '../drafts/draft-store';
 import { historyEntryGroup, type RelationshipHistoryItem } from './labels';
 import { errorToast, isHistoryListCurrent, sameText, type HistoryListTicket } from './shared';
-import { onFeatureArrival } from '../../features';
+import { lookupIfArrived, onFeatureArrival } from '../../features';
 
 async function confirmDelete(): Promise<boolean> {
   const message = relationshipCopy(
@@ -92,7 +92,7 @@ export async function deleteRelationshipHistoryGroup(
       onFeatureArrival('chat', () => lookup('detachAnalysisChatSource')?.(Number(group)));
       if (showsDeletedGroup(item.id, group)) await forgetShownAnalysis(load.owner);
       window.dispatchEvent(new CustomEvent('relationship-analysis-deleted', { detail: { analysisId: item.id, groupId: group } }));
-      lookup('refreshChatSourceBanner')?.();
+      lookupIfArrived('chat', 'refreshChatSourceBanner')?.();
     } catch (error) {
       console.warn('The clean-up after a deletion failed', error);
     }

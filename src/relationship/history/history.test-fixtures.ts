@@ -7,6 +7,10 @@ import { fakeBackendService } from '../../api/testing/fake-backend';
 import { unpublish } from '../../globals';
 import { deferred, fakeOfSlot, publishFake } from '../../test-support';
 import { fakeTelemetryClient } from '../../services/testing/fakes';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The code under test finds the features it calls into arrived.
+registerArrivedFeaturesForTests();
 
 export { deferred };
 

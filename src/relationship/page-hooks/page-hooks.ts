@@ -1,4 +1,5 @@
 /** The analysis screens' Back functions and their reaction to every page switch of the shell. */
+import { lookupIfArrived } from '../../features';
 import { lookup } from '../../globals';
 import { restoreRelationshipDraft } from '../drafts/draft-restore';
 import { loadUndrawnRelationshipHistory } from '../history/list';
@@ -22,7 +23,7 @@ export function goBackFromRelationshipAnalysisResult(): void {
  * screen reached by Back loads its list when it was never drawn for this owner.
  */
 export function handlePageShown(pageId: string, _page?: HTMLElement | null): void {
-  lookup('refreshChatSourceBanner')?.();
+  lookupIfArrived('chat', 'refreshChatSourceBanner')?.();
   if (pageId === 'relationship-analysis') void restoreRelationshipDraft().catch(() => undefined);
   if (pageId === 'relationship-history') void loadUndrawnRelationshipHistory();
 }

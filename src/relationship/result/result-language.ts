@@ -1,5 +1,5 @@
 /** After a language change: the result's texts again, the open radar rows reopened, the Chinese fallbacks. */
-import { lookup } from '../../globals';
+import { lookupIfArrived } from '../../features';
 import { hasChineseText, isRelationshipZh } from '../analysis/copy';
 import { localizeRelationshipKnownText } from '../analysis/known-text';
 import { syncRelationshipSystemPrefillLanguage } from '../analysis/form-fill';
@@ -22,9 +22,9 @@ export function applyRelationshipLanguageFallbacks(): void {
 }
 
 export function refreshRelationshipInterfaceLanguage(): void {
-  lookup('refreshChatSourceBanner')?.();
+  lookupIfArrived('chat', 'refreshChatSourceBanner')?.();
   const messages = document.getElementById('chat-messages');
-  if (messages?.querySelector('.chat-empty-state')) lookup('_renderEmptyChat')?.();
+  if (messages?.querySelector('.chat-empty-state')) lookupIfArrived('chat', '_renderEmptyChat')?.();
   const result = ensureRelationshipState().result;
   if (!result) return;
   if (isRelationshipTurnResult(result)) {

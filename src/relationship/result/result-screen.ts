@@ -1,5 +1,6 @@
 /** The result screen's module: the language hooks the shell calls. */
 import { publish } from '../../globals';
+import { refreshOnLanguageSwitch } from '../../shell/language/language-followers';
 import { applyRelationshipLanguageFallbacks, refreshRelationshipInterfaceLanguage } from './result-language';
 
 declare module '../../globals' {
@@ -11,3 +12,5 @@ declare module '../../globals' {
 
 publish('refreshRelationshipInterfaceLanguage', refreshRelationshipInterfaceLanguage);
 publish('applyRelationshipLanguageFallbacks', applyRelationshipLanguageFallbacks);
+refreshOnLanguageSwitch('relationship-interface', refreshRelationshipInterfaceLanguage);
+refreshOnLanguageSwitch('relationship-fallbacks', applyRelationshipLanguageFallbacks);

@@ -14,6 +14,10 @@ import { fakeLegalCompliance, fakeTelemetryClient } from '../../services/testing
 import type { RelationshipResult } from '../../api/ai-service/contract/records';
 import { fakeAIService } from '../../api/ai-service/testing/fake-ai-service';
 import { fakeRelationshipAnalysisDraft } from './fakes';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The code under test finds the features it calls into arrived.
+registerArrivedFeaturesForTests();
 
 type Json = Record<string, unknown>;
 

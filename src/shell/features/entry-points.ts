@@ -5,7 +5,7 @@
  */
 import { standInUntilLoaded, type DeferrableName, type FeatureName } from '../../features';
 
-export const FEATURE_ENTRY_POINTS: Readonly<Record<FeatureName, readonly DeferrableName[]>> = {
+export const FEATURE_ENTRY_POINTS: { readonly [F in FeatureName]: readonly DeferrableName<F>[] } = {
   relationship: ['openRelationshipAnalysisExperience', 'openRelationshipHistory', 'restoreRelationshipAnalysis'],
   chat: ['switchToSession', 'syncBackendChatSessions', 'tryNowDemoFunction', 'openAnalysisChat'],
   profile: [],
@@ -13,7 +13,7 @@ export const FEATURE_ENTRY_POINTS: Readonly<Record<FeatureName, readonly Deferra
 };
 
 export function installFeatureEntryPoints(): void {
-  for (const [feature, names] of Object.entries(FEATURE_ENTRY_POINTS) as [FeatureName, readonly DeferrableName[]][]) {
-    for (const name of names) standInUntilLoaded(feature, name);
+  for (const feature of Object.keys(FEATURE_ENTRY_POINTS) as FeatureName[]) {
+    for (const name of FEATURE_ENTRY_POINTS[feature]) standInUntilLoaded(feature, name);
   }
 }

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../globals';
 import type * as LanguageSwitchModule from './language-switch';
+import type * as LanguageFollowersModule from './language-followers';
 import { byId, installFakeI18n, mount } from '../shell.test-fixtures';
 
 type LanguageSwitch = typeof LanguageSwitchModule;
 
 const HOOKS = [
-  'refreshRelationshipInterfaceLanguage',
-  'syncProfileIdentityCard',
-  'refreshRegisterPasswordStrength',
-  'syncProfileStatusSummary',
-  'applyAccountSecurityFallback',
-  'applyRelationshipLanguageFallbacks',
+  'relationship-interface',
+  'identity-card',
+  'register-password-strength',
+  'profile-status',
+  'account-security',
+  'relationship-fallbacks',
 ] as const;
 
 const PAGE = `
@@ -26,15 +27,17 @@ const PAGE = `
   </section>
   <section class="app-page" id="chat-page"><span id="current-session-title" data-i18n="chat.title">AI Chat</span></section>`;
 
-const PUBLISHED: GlobalName[] = ['I18nManager', 'I18nManagerReady', 'goBackFromSecondaryPage', 'navigateToMainPage', ...HOOKS];
+const PUBLISHED: GlobalName[] = ['I18nManager', 'I18nManagerReady', 'goBackFromSecondaryPage', 'navigateToMainPage'];
 
 let module: LanguageSwitch;
+let followers: typeof LanguageFollowersModule;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
   mount(PAGE);
   module = await import('./language-switch');
+  followers = await import('./language-followers');
 });
 
 afterEach(() => {
@@ -45,11 +48,35 @@ afterEach(() => {
   document.documentElement.removeAttribute('lang');
 });
 
+/** Registers the refresh steps in the reverse of their order: they still run in theirs. */
 function recordHooks(log: string[]): void {
-  for (const name of HOOKS) publish(name, (...args: unknown[]) => void log.push(args.length ? `${name}(${args.length})` : name));
+  for (const name of [...HOOKS].reverse()) followers.refreshOnLanguageSwitch(name, (...args: unknown[]) => void log.push(args.length ? `${name}(${args.length})` : name));
 }
 
 describe('the language fan-out', () => {
+  it('runs the followers once per switch after the fan-out, in the order they came, each guarded', () => {
+    const i18n = installFakeI18n();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    i18n.updatePageTexts.mockImplementation(() => void log.push('updatePageTexts'));
+    module.initI18n();
+    followers.followLanguageSwitch((language) => {
+      log.push(`first ${language}`);
+      throw new Error('broken follower');
+    });
+    const second = followers.followLanguageSwitch((language) => void log.push(`second ${language}`));
+    log.length = 0;
+    i18n.setLanguage('zh-CN');
+    expect(log).toEqual(['updatePageTexts', 'first zh-CN', 'second zh-CN', 'updatePageTexts']);
+    expect(i18n.observers).toHaveLength(1);
+    expect(errors).toHaveBeenCalledWith('Error in i18n observer', expect.any(Error));
+    second.dispose();
+    log.length = 0;
+    i18n.setLanguage('en-US');
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(['updatePageTexts', 'first en-US', 'updatePageTexts']);
+  });
+
   it('refreshes the screens in a fixed order at once and once more 100 ms later, through one observer for two initI18n calls', () => {
     const i18n = installFakeI18n();
     const log: string[] = [];
@@ -101,13 +128,13 @@ describe('the language fan-out', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const log: string[] = [];
     recordHooks(log);
-    publish('syncProfileIdentityCard', () => {
+    followers.refreshOnLanguageSwitch('identity-card', () => {
       throw new Error('card broke');
     });
     module.initI18n();
     log.length = 0;
     i18n.setLanguage('zh-CN');
-    expect(log).toEqual(HOOKS.filter((name) => name !== 'syncProfileIdentityCard'));
+    expect(log).toEqual(HOOKS.filter((name) => name !== 'identity-card'));
     expect(byId('current-language-label').textContent).toBe('中文');
     expect(errors).toHaveBeenCalled();
   });

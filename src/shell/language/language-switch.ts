@@ -7,6 +7,7 @@
 import '../../assets/styles/language-switch.css';
 import type { I18nManagerApi } from '../../config/i18n/manager';
 import { lookup, publish } from '../../globals';
+import { followLanguageSwitch, languageRefreshSteps } from './language-followers';
 import { textFromMarkup } from './markup-text';
 import { pageLifetime } from '../lifetimes';
 
@@ -25,16 +26,6 @@ export const BUTTON_RETRY_LIMIT = 60;
 const SWITCH_SETTLE_MS = 100;
 const SWITCH_RELEASE_MS = 600;
 const SECOND_PASS_MS = 100;
-
-// Run twice per change, in this order; each is optional.
-const REFRESH_HOOKS = [
-  'refreshRelationshipInterfaceLanguage',
-  'syncProfileIdentityCard',
-  'refreshRegisterPasswordStrength',
-  'syncProfileStatusSummary',
-  'applyAccountSecurityFallback',
-  'applyRelationshipLanguageFallbacks',
-] as const;
 
 const MAIN_PAGES_WITHOUT_HEADER = ['home-page', 'chat-page', 'discover-page', 'profile-page'];
 const TAB_PAGE_TITLES = new Map([
@@ -189,8 +180,8 @@ export function forceRefreshTranslations(): void {
   }
 }
 
-function runRefreshHooks(): void {
-  for (const name of REFRESH_HOOKS) guarded(name, () => lookup(name)?.());
+function runRefreshSteps(): void {
+  for (const [step, refresh] of languageRefreshSteps()) guarded(step, refresh);
 }
 
 function syncSettingsLanguage(language: string): void {
@@ -201,7 +192,7 @@ function syncSettingsLanguage(language: string): void {
 }
 
 /**
- * The language fan-out; registered once as an observer of `I18nManager`. `pageFilled` says
+ * The language fan-out; registered once, as the first follower of a switch. `pageFilled` says
  * the page's keyed texts are already in this language (the start-up's own fill).
  */
 export function updateUIForLanguage(language: string, pageFilled = false): void {
@@ -209,11 +200,11 @@ export function updateUIForLanguage(language: string, pageFilled = false): void 
   guarded('updateChatTitle', updateChatTitle);
   guarded('updateDateInputsLanguage', () => updateDateInputsLanguage(language));
   if (!pageFilled) guarded('updatePageTexts', () => manager()?.updatePageTexts?.());
-  runRefreshHooks();
+  runRefreshSteps();
   guarded('settings language', () => syncSettingsLanguage(language));
   lifetime.timeout(() => {
     guarded('forceRefreshTranslations', forceRefreshTranslations);
-    runRefreshHooks();
+    runRefreshSteps();
   }, SECOND_PASS_MS);
 }
 
@@ -235,7 +226,7 @@ export function initI18n(): void {
     return;
   }
   bound = true;
-  i18n.addObserver((language) => updateUIForLanguage(language));
+  lifetime.add(followLanguageSwitch((language) => updateUIForLanguage(language)));
   const select = document.getElementById('settings-language-select');
   if (select instanceof HTMLSelectElement) {
     lifetime.listen(select, 'change', () => manager()?.setLanguage?.(select.value));

@@ -6,6 +6,7 @@
  */
 import '../../assets/styles/android-select-sheet.css';
 import { lookup, publish } from '../../globals';
+import { followLanguageSwitch } from '../language/language-followers';
 import { getBridgePlatformName, isNativeRuntime, onNativeShellReady } from '../../adapters/native-bridge';
 import { DisposableStore, MutableDisposable, type Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
@@ -211,10 +212,7 @@ export class AndroidSelectSheetController implements AndroidSelectSheetApi {
   }
 
   #followLanguage(): void {
-    const register = () => {
-      const observer = lookup('I18nManager')?.addObserver?.(this.#scheduleRefresh);
-      if (observer) this.#owner.add(observer);
-    };
+    const register = () => this.#owner.add(followLanguageSwitch(this.#scheduleRefresh));
     if (lookup('I18nManager')) register();
     else this.#owner.listen(window, 'i18nManagerReady', register, { once: true });
   }

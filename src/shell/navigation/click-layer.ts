@@ -5,10 +5,11 @@
  * only where the layer is missing; the `legal` query opens a legal page after start-up.
  */
 import { lookup, publish } from '../../globals';
-import { callFeature } from '../../features';
+import { callFeature, lookupIfArrived } from '../../features';
 import type { Disposable } from '../../adapters/lifecycle';
 import { translate } from '../text';
-import { getCurrentActivePageId, isRootPageId, pageElement, pageIdOf } from './page-stack';
+import { getCurrentActivePageId, isRootPageId, pageIdOf } from './page-stack';
+import { pageElement } from '../screens';
 import { pageLifetime } from '../lifetimes';
 
 export interface RelationshipAnalysisPrefill {
@@ -78,7 +79,7 @@ export async function startRelationshipAnalysisDemo(prefill?: RelationshipAnalys
 
 async function openBlankChat(): Promise<void> {
   const created = await callFeature('chat', 'createSessionWithName', '', 'chat', false);
-  if (created === undefined) lookup('_renderEmptyChat')?.();
+  if (created === undefined) lookupIfArrived('chat', '_renderEmptyChat')?.();
   document.querySelector<HTMLElement>('.chat-input-field')?.focus();
 }
 

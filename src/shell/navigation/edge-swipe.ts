@@ -13,8 +13,8 @@ import {
   getPageNavigationStack,
   getSecondaryFallbackPageId,
   isRootPageId,
-  pageElement,
 } from './page-stack';
+import { pageElement } from '../screens';
 import { pageLifetime } from '../lifetimes';
 
 export const EDGE_SWIPE_BACK_START_WIDTH = 28;

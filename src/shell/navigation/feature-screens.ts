@@ -4,7 +4,7 @@
  * screen that nothing listens to. When a feature arrives, the screen shown now gets the
  * page-shown hooks that the feature brings.
  */
-import { FEATURE_ORDER, isFeatureLoaded, onFeatureArrival, whenFeatureReady, type FeatureName } from '../../features';
+import { FEATURE_ORDER, isFeatureLoaded, lookupIfArrived, onFeatureArrival, whenFeatureReady, type FeatureName } from '../../features';
 import { lookup } from '../../globals';
 import { pageElement, screenFeature } from '../screens';
 
@@ -21,8 +21,8 @@ export function holdScreenForFeature(target: HTMLElement, pageId: string): boole
 
 /** The page-shown hooks each feature publishes, run for the screen shown when it arrives. */
 const ARRIVAL_HOOKS: Partial<Record<FeatureName, (pageId: string, page: HTMLElement | null) => void>> = {
-  relationship: (pageId, page) => lookup('handlePageShown')?.(pageId, page),
-  content: (pageId) => lookup('ClientUpdates')?.onPageShown?.(pageId),
+  relationship: (pageId, page) => lookupIfArrived('relationship', 'handlePageShown')?.(pageId, page),
+  content: (pageId) => lookupIfArrived('content', 'ClientUpdates')?.onPageShown?.(pageId),
 };
 
 function release(feature: FeatureName): void {

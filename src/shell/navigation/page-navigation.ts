@@ -4,7 +4,7 @@
  */
 import { lookup, publish } from '../../globals';
 import { nativeStorePlatform } from '../../adapters/native-bridge';
-import { isFeatureLoaded, onFeatureArrival } from '../../features';
+import { isFeatureLoaded, lookupIfArrived, onFeatureArrival } from '../../features';
 import { runBackInterceptors } from './back-interceptors';
 import { getPageHistoryState, initializePageHistory, popPageHistory, pushPageHistory, replacePageHistory, returnToPageHistory } from './page-history';
 import { restorePageScrollState, savePageScrollState, syncPageHeader } from './page-scroll';
@@ -15,10 +15,10 @@ import {
   getSecondaryFallbackPageId,
   isRootPageId,
   normalizePageId,
-  pageElement,
   pageIdOf,
   type PageNavigationStackInstance,
 } from './page-stack';
+import { pageElement } from '../screens';
 
 /** Drops the top until the page is on top (its highest occurrence), else starts over from it. */
 function alignPageNavigationTo(stack: PageNavigationStackInstance, pageId: string): void {
@@ -57,7 +57,7 @@ export function navigateToMainPage(pageId: string): void {
 }
 
 function isClientUpdatesSupported(): boolean {
-  const supported = lookup('ClientUpdates')?.isSupported;
+  const supported = lookupIfArrived('content', 'ClientUpdates')?.isSupported;
   return typeof supported === 'function' ? supported() === true : supported === true;
 }
 

@@ -1,6 +1,6 @@
 /** Scroll positions of pages left for a secondary page, put back when the user returns. */
 import { lookup, publish } from '../../globals';
-import { pageElement } from './page-stack';
+import { pageElement } from '../screens';
 
 export interface PageScrollState {
   pageTop: number;

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { getCurrentActivePageId, getSecondaryFallbackPageId, PageNavigationStack, type PageNavigationStackInstance } from './page-stack';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The features have arrived: what they publish is used.
+registerArrivedFeaturesForTests();
 
 type StackCase = [name: string, initial: string[], operate: (stack: PageNavigationStackInstance) => string, expected: string[], answer: string];
 

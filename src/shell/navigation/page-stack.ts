@@ -2,6 +2,7 @@
  * The page stack: the ids of the pages from a root page up to the page shown, the page sets
  * that navigation, back handling and the edge swipe share, and each page's fixed parent.
  */
+import { lookupIfArrived } from '../../features';
 import { lookup, publish } from '../../globals';
 
 export const ROOT_PAGE_IDS: ReadonlySet<string> = new Set(['home', 'chat', 'discover', 'profile', 'login', 'register']);
@@ -88,10 +89,6 @@ declare module '../../globals' {
 
 export const PageNavigationStack: PageNavigationStackApi = publish('PageNavigationStack', Object.freeze({ create: createPageNavigationStack }));
 
-export function pageElement(pageId: string): HTMLElement | null {
-  return pageId ? document.getElementById(`${pageId}-page`) : null;
-}
-
 /** The page id of a page element: its id without the "-page" ending. */
 export function pageIdOf(page: Element): string {
   return page.id.endsWith('-page') ? page.id.slice(0, -'-page'.length) : page.id;
@@ -129,7 +126,7 @@ export function getSecondaryFallbackPageId(pageId: string): string {
     case 'relationship-history':
       return 'relationship-analysis';
     case 'relationship-analysis': {
-      const source = normalizePageId(lookup('relationshipAnalysisState')?.sourcePage);
+      const source = normalizePageId(lookupIfArrived('relationship', 'relationshipAnalysisState')?.sourcePage);
       return isRootPageId(source) ? source : 'home';
     }
     case 'feedback':

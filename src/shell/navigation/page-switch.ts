@@ -6,6 +6,7 @@
  */
 import '../../assets/styles/pages.css';
 import '../../assets/styles/first-screen.css';
+import { lookupIfArrived } from '../../features';
 import { lookup, publish } from '../../globals';
 import { mainTabPageIds, pageElement, SIGN_IN_PAGE_IDS } from '../screens';
 import { holdScreenForFeature } from './feature-screens';
@@ -145,8 +146,8 @@ function enter(target: HTMLElement, animate: boolean): void {
 
 function runPageShownHooks(pageId: string, target: HTMLElement | null): void {
   const hooks: [string, () => void][] = [
-    ['handlePageShown', () => lookup('handlePageShown')?.(pageId, target)],
-    ['ClientUpdates.onPageShown', () => lookup('ClientUpdates')?.onPageShown?.(pageId)],
+    ['handlePageShown', () => lookupIfArrived('relationship', 'handlePageShown')?.(pageId, target)],
+    ['ClientUpdates.onPageShown', () => lookupIfArrived('content', 'ClientUpdates')?.onPageShown?.(pageId)],
     ['reconcilePageNavigation', () => void lookup('reconcilePageNavigation')?.(pageId)],
   ];
   for (const [name, hook] of hooks) {

@@ -7,7 +7,7 @@ import '../../assets/styles/screens.css';
 import '../../assets/styles/home.css';
 import '../../assets/styles/legal.css';
 import { lookup, publish } from '../../globals';
-import { whenDocumentReady } from '../document-ready';
+import { whenDocumentReady } from '../../adapters/document-ready';
 import { initializeApp } from './startup';
 
 export const LANGUAGE_BUTTON_CHECK_MS = 1000;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// First: the modules below ask about the features as they load.
+import '../../features.test-fixtures';
 import { fakeOfSlot } from '../../test-support';
 import type { TelemetryClientApi } from '../../services/telemetry';
 import { lookup, publish, unpublish, type CorvendGlobals, type GlobalName } from '../../globals';

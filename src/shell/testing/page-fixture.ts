@@ -7,6 +7,10 @@ import { resolve } from 'node:path';
 import { fillLegalFacts, pageBody } from '../../../build/page-plugin';
 import { SCREENS } from '../../../build/screens';
 import { loadBuildSettings } from '../../../build/settings';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The code under test finds the features it calls into arrived.
+registerArrivedFeaturesForTests();
 
 const root = resolve(import.meta.dirname, '../../..');
 

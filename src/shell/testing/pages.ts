@@ -9,6 +9,10 @@ import { uninstallEdgeSwipeBackNavigation } from '../navigation/edge-swipe';
 import { uninstallPageHistory } from '../navigation/page-history';
 import { forgetPageScrollStates } from '../navigation/page-scroll';
 import { discardPageNavigationStack, ROOT_PAGE_IDS } from '../navigation/page-stack';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The code under test finds the features it calls into arrived.
+registerArrivedFeaturesForTests();
 
 export const TEST_PAGES = [
   'home',

@@ -8,6 +8,10 @@ import {
   type AppDialogBackdrop,
   type AppDialogOptions,
 } from './dialog';
+import { registerArrivedFeaturesForTests } from '../../features';
+
+// The features have arrived: what they publish is used.
+registerArrivedFeaturesForTests();
 
 const backdrops = () => [...document.querySelectorAll<AppDialogBackdrop>('.app-action-dialog-backdrop')];
 const latest = () => backdrops().at(-1) as AppDialogBackdrop;

@@ -6,7 +6,8 @@
  */
 import '../../assets/styles/dialog.css';
 import { DisposableStore } from '../../adapters/lifecycle';
-import { lookup, publish } from '../../globals';
+import { lookupIfArrived } from '../../features';
+import { publish } from '../../globals';
 import { translate } from '../text';
 
 export interface AppDialogOptions {
@@ -58,7 +59,7 @@ export function getAppDialogInputValue(input: HTMLInputElement | null | undefine
 function cancelLabel(options: AppDialogOptions): string {
   if (options.cancelText) return options.cancelText;
   try {
-    const profileT = lookup('profileT');
+    const profileT = lookupIfArrived('profile', 'profileT');
     if (profileT) return profileT('profile.action_cancel', 'Cancel') || 'Cancel';
   } catch {
     // fall through to the shell's own lookup

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// First: the modules below ask about the features as they load.
+import '../../features.test-fixtures';
 import { fakeOfSlot, publishFake } from '../../test-support';
 import { publish, unpublish } from '../../globals';
 import {

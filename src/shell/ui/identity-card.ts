@@ -4,7 +4,8 @@
  * the signed-in account.
  */
 import { lookup, publish } from '../../globals';
-import { isFeatureLoaded, onFeatureArrival } from '../../features';
+import { refreshOnLanguageSwitch } from '../language/language-followers';
+import { isFeatureLoaded, lookupIfArrived, onFeatureArrival } from '../../features';
 import { currentLanguage, plainText, translate } from '../text';
 
 /** An account record as the server or the device store gives it; only a few fields are read here. */
@@ -94,7 +95,7 @@ function brandUserName(language: string, fallback: string): string {
 
 function storedAvatar(record: ProfileUserRecord | null): unknown {
   try {
-    return lookup('getStoredProfileAvatarForUser')?.(record ?? undefined);
+    return lookupIfArrived('profile', 'getStoredProfileAvatarForUser')?.(record ?? undefined);
   } catch {
     return undefined;
   }
@@ -138,6 +139,8 @@ publish('normalizeProfileUserRecord', normalizeProfileUserRecord);
 publish('getBestAvailableProfileData', getBestAvailableProfileData);
 publish('applyProfileAvatarVisual', applyProfileAvatarVisual);
 publish('syncProfileIdentityCard', syncProfileIdentityCard);
+// After a language switch the card is refilled from what is known.
+refreshOnLanguageSwitch('identity-card', () => syncProfileIdentityCard());
 
 // The stored avatar is read through the profile screens; show it once they arrive.
 if (!isFeatureLoaded('profile')) onFeatureArrival('profile', () => syncProfileIdentityCard(), 'screen');

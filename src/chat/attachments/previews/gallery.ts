@@ -4,7 +4,8 @@ import { getChatTurnResponseLanguage, type ChatLanguage } from '../../core/langu
 import { openImagePreviewLightbox } from '../lightbox/lightbox';
 import { PLACEHOLDER_CLASS, PLACEHOLDER_LABEL_CLASS, openImageLabel, placeholderLabel, uploadedImageAlt } from './labels';
 import { hydrateRemoteChatAttachmentPreviews } from './remote';
-import { getChatAttachmentTurnPreviewUrls, idText, type ChatAttachmentTurnMessage } from './turn-previews';
+import { idText } from '../../../adapters/text';
+import { getChatAttachmentTurnPreviewUrls, type ChatAttachmentTurnMessage } from './turn-previews';
 import { iconGlyph } from '../../../shell/ui/icon';
 
 const MAX_GRID_CLASS = 4;

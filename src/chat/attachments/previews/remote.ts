@@ -7,7 +7,8 @@ import { lookup } from '../../../globals';
 import { getChatTurnResponseLanguage } from '../../core/language';
 import { chatAttachmentRemoteHydrations } from '../../core/holders';
 import { updateRemoteChatAttachmentPlaceholder } from './placeholder';
-import { acceptedPreviewSources, getChatAttachmentTurnPreviewUrls, idText, setChatAttachmentTurnPreviewUrls, turnSessionId, type ChatAttachmentTurnMessage } from './turn-previews';
+import { idText } from '../../../adapters/text';
+import { acceptedPreviewSources, getChatAttachmentTurnPreviewUrls, setChatAttachmentTurnPreviewUrls, turnSessionId, type ChatAttachmentTurnMessage } from './turn-previews';
 
 function answerSources(given: readonly string[]): string[] {
   // Object URLs are this page's own; one named by the server is never its image.

@@ -2,6 +2,7 @@
  * Where a sent turn's previews come from: the message itself, the page's map, then the device
  * cache; and how a turn's previews are recorded and its visible galleries redrawn.
  */
+import { idText } from '../../../adapters/text';
 import { lookup } from '../../../globals';
 import { getChatAttachmentTurnPreviewKey, isAllowedImagePreviewSrc } from '../../core/attachments';
 import { CHAT_ATTACHMENT_LIMIT, CHAT_ATTACHMENT_TURN_CONTENT_TYPE } from '../../core/constants';
@@ -23,10 +24,6 @@ export interface ChatAttachmentTurnMessage {
 
 export function acceptedPreviewSources(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((source): source is string => isAllowedImagePreviewSrc(source)).slice(0, CHAT_ATTACHMENT_LIMIT) : [];
-}
-
-export function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export function turnSessionId(message: ChatAttachmentTurnMessage): string {
