@@ -57,7 +57,8 @@ describe('arrival order', () => {
     await settle();
     expect(chat.load).not.toHaveBeenCalled();
     relationship.attempts[0]!.resolve();
-    await settle();
+    // The chat's fetch starts a task after the relationship arrives, however busy the machine.
+    await vi.waitFor(() => expect(chat.attempts).toHaveLength(1));
     chat.attempts[0]!.resolve();
     await loading;
 

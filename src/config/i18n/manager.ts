@@ -322,8 +322,9 @@ export class I18nManager implements I18nManagerApi {
   #redrawEmptyChat(): void {
     if (typeof document === 'undefined') return;
     const emptyView = document.getElementById('chat-messages')?.querySelector('.chat-empty-state');
+    if (!emptyView) return;
     const render = lookupIfArrived('chat', '_renderEmptyChat');
-    if (!emptyView || !render) return;
+    if (!render) return;
     try {
       render();
     } catch (error) {
