@@ -38,6 +38,7 @@ interface Finding {
     | 'translation key as text'
     | 'without styles'
     | 'unlike the app\'s fields'
+    | 'focus ring inside its box'
     | 'icon without a glyph';
   target: string;
   text: string;
@@ -384,12 +385,28 @@ async function reportSheetOn(page: Page, keep: Keep): Promise<Finding[]> {
   return found;
 }
 
+/**
+ * A field without a border or background of its own reads as a part of its box (a search pill):
+ * focused, it may draw no ring or outline, which would show as a square inside the box.
+ */
+async function focusRingFindingsOn(page: Page, screen: string, field: string): Promise<Finding[]> {
+  await page.locator(field).focus();
+  const ring = await page.locator(field).evaluate((element) => {
+    const style = getComputedStyle(element);
+    const bare = parseFloat(style.borderTopWidth) === 0 && style.backgroundColor === 'rgba(0, 0, 0, 0)';
+    const drawn = style.boxShadow !== 'none' ? style.boxShadow : style.outlineStyle !== 'none' ? `outline ${style.outlineStyle}` : '';
+    return bare && drawn ? drawn : '';
+  });
+  await page.locator(field).blur();
+  return ring ? [{ screen, problem: 'focus ring inside its box', target: field, text: ring }] : [];
+}
+
 async function openHelpQuestionOn(page: Page, keep: Keep): Promise<Finding[]> {
   const question = page.locator('#help-page .faq-question').first();
   await question.click();
   await expect(question).toHaveAttribute('aria-expanded', 'true');
   await keep('help-question');
-  return findingsOn(page, 'help');
+  return [...(await findingsOn(page, 'help')), ...(await focusRingFindingsOn(page, 'help', '#help-search-input'))];
 }
 
 for (const language of LANGUAGES) {
@@ -426,6 +443,7 @@ for (const language of LANGUAGES) {
           findings.push(...(await reportSheetOn(page, keep)));
         }
         if (name === 'help') findings.push(...(await openHelpQuestionOn(page, keep)));
+        if (name === 'discover') findings.push(...(await focusRingFindingsOn(page, name, '#discover-search-input')));
         if (name === 'edit-profile') {
           await page.locator('#profile-interest-tags').scrollIntoViewIfNeeded();
           await keep('edit-profile-interests');
