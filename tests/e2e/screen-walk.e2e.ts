@@ -39,6 +39,7 @@ interface Finding {
     | 'without styles'
     | 'unlike the app\'s fields'
     | 'focus ring inside its box'
+    | 'shadow cut by its scroller'
     | 'icon without a glyph';
   target: string;
   text: string;
@@ -246,6 +247,28 @@ async function findingsOn(page: Page, screen: string, within = `#${screen}-page`
           return false;
         }
       };
+      // A scroller clips at its padding box: a card's shadow must fit inside it above and below.
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        const shadow = getComputedStyle(element).boxShadow;
+        if (shadow === 'none' || shadow.includes('inset') || !shown(element)) continue;
+        let scroller = element.parentElement;
+        while (scroller && scroller !== root && getComputedStyle(scroller).overflowX === 'visible') scroller = scroller.parentElement;
+        if (!scroller || scroller === root || !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) continue;
+        const reach = { above: 0, below: 0 };
+        for (const [, y, blur, spread] of shadow.matchAll(/(?:rgba?\([^)]*\)|#\w+|\w+)?\s*-?[\d.]+px\s+(-?[\d.]+)px\s+([\d.]+)px(?:\s+(-?[\d.]+)px)?/g)) {
+          const extent = Number(blur) + Number(spread ?? 0);
+          reach.above = Math.max(reach.above, extent - Number(y));
+          reach.below = Math.max(reach.below, extent + Number(y));
+        }
+        const box = element.getBoundingClientRect();
+        const clip = scroller.getBoundingClientRect();
+        const top = clip.top + scroller.clientTop;
+        const bottom = top + scroller.clientHeight;
+        if (box.top - reach.above < top - 1 || box.bottom + reach.below > bottom + 1) {
+          found.push({ screen, problem: 'shadow cut by its scroller', target: describe(element), text: label(element).slice(0, 30) });
+        }
+      }
+
       const styled = (element: Element): boolean => ownRules.some((selector) => reaches(selector, element));
       const styledTargets = [...root.querySelectorAll('button, input:not([type="hidden"]), select, textarea, img, dialog')];
       if (root.matches('dialog')) styledTargets.unshift(root);
