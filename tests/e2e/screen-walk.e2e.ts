@@ -2,7 +2,7 @@
  * A walk over every screen at a phone's size, in both languages and both themes, signed in
  * with a saved analysis and a filled profile so that the account's screens show content.
  * Besides the screens it opens what a user opens over them: the update dialog, the report
- * sheet, the analysis form's screenshot strip and a Help question.
+ * sheet, the password reset dialog, the analysis form's screenshot strip and a Help question.
  * Each is kept as a screenshot; the walk fails on text that overflows its box or is cut by
  * the screen's edge, on a header action whose label wraps, on a disclosure that shows the
  * browser's own triangle instead of the app's chevron, on a translation key shown as text, on
@@ -40,6 +40,7 @@ interface Finding {
     | 'unlike the app\'s fields'
     | 'focus ring inside its box'
     | 'shadow cut by its scroller'
+    | 'past its dialog\'s padding'
     | 'icon without a glyph';
   target: string;
   text: string;
@@ -247,6 +248,20 @@ async function findingsOn(page: Page, screen: string, within = `#${screen}-page`
           return false;
         }
       };
+      // Over a screen, a dialog's controls keep inside its padding.
+      if (root !== document.getElementById(`${screen}-page`)) {
+        const frame = root.getBoundingClientRect();
+        const style = getComputedStyle(root);
+        const left = frame.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+        const right = frame.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+        for (const control of root.querySelectorAll('input, select, textarea, button')) {
+          const box = control.getBoundingClientRect();
+          if (shown(control) && (box.left < left - 0.5 || box.right > right + 0.5)) {
+            found.push({ screen, problem: "past its dialog's padding", target: describe(control), text: label(control) });
+          }
+        }
+      }
+
       // A scroller clips at its padding box: a card's shadow must fit inside it above and below.
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         const shadow = getComputedStyle(element).boxShadow;
@@ -424,6 +439,21 @@ async function focusRingFindingsOn(page: Page, screen: string, field: string): P
   return ring ? [{ screen, problem: 'focus ring inside its box', target: field, text: ring }] : [];
 }
 
+/** The password reset dialog once a code is on its way, when its send button counts down. */
+async function passwordResetOn(page: Page, keep: Keep): Promise<Finding[]> {
+  await page.fill('#login-email', ACCOUNT.email);
+  await page.click('#forgot-password-link');
+  const dialog = page.locator('#email-password-reset-dialog');
+  await expect(dialog).toBeVisible();
+  await page.click('#recovery-send-email-code');
+  await expect(page.locator('#recovery-email-code-message')).not.toBeEmpty();
+  await keep('password-reset');
+  const found = await findingsOn(page, 'login', '#email-password-reset-dialog');
+  await page.click('#recovery-close');
+  await expect(dialog).toBeHidden();
+  return found;
+}
+
 async function openHelpQuestionOn(page: Page, keep: Keep): Promise<Finding[]> {
   const question = page.locator('#help-page .faq-question').first();
   await question.click();
@@ -466,6 +496,7 @@ for (const language of LANGUAGES) {
           findings.push(...(await reportSheetOn(page, keep)));
         }
         if (name === 'help') findings.push(...(await openHelpQuestionOn(page, keep)));
+        if (name === 'login') findings.push(...(await passwordResetOn(page, keep)));
         if (name === 'discover') findings.push(...(await focusRingFindingsOn(page, name, '#discover-search-input')));
         if (name === 'edit-profile') {
           await page.locator('#profile-interest-tags').scrollIntoViewIfNeeded();
