@@ -16,6 +16,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { ligatureGlyphs } from '../../build/icon-font.ts';
 import { SCREENS } from '../../build/screens.ts';
 import type { BackendControl } from './backend.ts';
+import { acceptSensitiveDataConsent } from './consent.ts';
 import { ACCOUNT, openHistoryFromHome, entryFor, resultPage, seedAnalyses, type Language } from './analysis-history-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { openProfileTab, signInOnPage } from './profile-session.ts';
@@ -325,15 +326,6 @@ async function iconFindingsOn(page: Page, screen: string, within: string): Promi
 }
 
 type Keep = (name: string) => Promise<void>;
-
-async function acceptSensitiveDataConsent(page: Page): Promise<void> {
-  await expect(page.locator('.legal-consent-dialog')).toBeVisible();
-  await page.check('[data-consent-primary]');
-  const age = page.locator('[data-consent-age]');
-  if ((await age.count()) > 0) await age.check();
-  await page.click('.legal-consent-confirm');
-  await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
-}
 
 /** The strip with a read screenshot and one whose reading failed, so both badges show. */
 async function screenshotStripOn(page: Page, backend: BackendControl, keep: Keep): Promise<Finding[]> {
