@@ -11,6 +11,9 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import * as hb from 'harfbuzzjs';
 import wawoff2 from 'wawoff2';
+import { CODE_ICON_NAMES } from '../src/shell/ui/icon-names.ts';
+
+const CODE_ICON_NAMES_FILE = 'src/shell/ui/icon-names.ts';
 
 /** The subsetter's flag that stops it adding glyphs reachable through the layout tables. */
 const NO_LAYOUT_CLOSURE = 0x200;
@@ -22,32 +25,26 @@ export interface IconSource {
 }
 
 const MARKUP_ELEMENT = /<(\w+)\b[^>]*\bclass="([^"]*)"[^>]*>([^<]*)<\/\1>/g;
-const NAME_LITERAL = /(['"`])([a-z][a-z0-9_]*)\1/g;
 
 /** Icon names in markup: the text of every element of class `material-icons`. */
 export function iconNamesInMarkup(markup: string, file: string): IconSource[] {
-  // An empty icon element is filled by code or by its style sheet, which are scanned too.
+  // An empty icon element is filled by code or by its style sheet, which name theirs too.
   return [...markup.matchAll(MARKUP_ELEMENT)]
     .filter((match) => (match[2] ?? '').split(/\s+/).includes('material-icons'))
     .map((match) => ({ file, name: (match[3] ?? '').trim() }))
     .filter((icon) => icon.name !== '');
 }
 
-/**
- * Candidate icon names in code: the name-shaped string literals of a module that deals with
- * icons. Code has no marker for which literal is an icon, so these are kept when the font
- * draws them and dropped otherwise.
- */
-export function iconNameCandidatesInCode(source: string, file: string): IconSource[] {
-  if (!/icon/i.test(source)) return [];
-  return [...source.matchAll(NAME_LITERAL)].map((match) => ({ file, name: match[2] ?? '' }));
-}
-
 const CSS_CONTENT = /\bcontent:\s*(['"])([a-z][a-z0-9_]*)\1/g;
 
-/** Candidate icon names in style sheets: generated content such as `content: "visibility"`. */
-export function iconNameCandidatesInStyles(source: string, file: string): IconSource[] {
+/** Icon names in style sheets: generated content such as `content: "visibility"`. */
+export function iconNamesInStyles(source: string, file: string): IconSource[] {
   return [...source.matchAll(CSS_CONTENT)].map((match) => ({ file, name: match[2] ?? '' }));
+}
+
+/** The names code sets, from the one list its glyph helpers are typed by. */
+export function iconNamesInCode(): IconSource[] {
+  return CODE_ICON_NAMES.map((name) => ({ file: CODE_ICON_NAMES_FILE, name }));
 }
 
 function filesUnder(dir: string, accept: (path: string) => boolean): string[] {
@@ -60,27 +57,15 @@ function filesUnder(dir: string, accept: (path: string) => boolean): string[] {
     });
 }
 
-export interface UsedIcons {
-  /** Names the markup shows: each must have a glyph. */
-  markup: IconSource[];
-  /** Names code or style sheets may show: kept when the font has them. */
-  code: IconSource[];
-}
-
-/** Scans the page's markup and the shipped modules (tests excluded). */
-export function collectUsedIcons(root: string): UsedIcons {
-  const assets = join(root, 'src/assets');
-  const markup = filesUnder(assets, (path) => path.endsWith('.html')).flatMap((path) =>
+/** Every icon the page's markup, its style sheets and its code name; each must have a glyph. */
+export function collectUsedIcons(root: string): IconSource[] {
+  const markup = filesUnder(join(root, 'src/assets'), (path) => path.endsWith('.html')).flatMap((path) =>
     iconNamesInMarkup(readFileSync(path, 'utf8'), relative(root, path)),
   );
-  const shipped = (path: string) => !/\.test\.ts$|test-fixtures|\/testing\//.test(path);
-  const code = filesUnder(join(root, 'src'), (path) => path.endsWith('.ts') && shipped(path)).flatMap((path) =>
-    iconNameCandidatesInCode(readFileSync(path, 'utf8'), relative(root, path)),
-  );
   const styles = filesUnder(join(root, 'src'), (path) => path.endsWith('.css')).flatMap((path) =>
-    iconNameCandidatesInStyles(readFileSync(path, 'utf8'), relative(root, path)),
+    iconNamesInStyles(readFileSync(path, 'utf8'), relative(root, path)),
   );
-  return { markup, code: [...code, ...styles] };
+  return [...markup, ...styles, ...iconNamesInCode()];
 }
 
 interface ShapedFont {
@@ -179,7 +164,7 @@ export interface IconSubset {
   names: string[];
 }
 
-/** A build error listing every markup icon the font cannot draw, with where it was found. */
+/** A build error listing every icon the font cannot draw, with where it was named. */
 export class MissingIconGlyphError extends Error {
   constructor(readonly missing: IconSource[]) {
     super(`Icons without a glyph in the icon font: ${missing.map((icon) => `"${icon.name}" (${icon.file})`).join(', ')}`);
@@ -187,21 +172,17 @@ export class MissingIconGlyphError extends Error {
   }
 }
 
-/** Cuts the WOFF2 icon font down to the used icons; fails on a markup icon it cannot draw. */
-export async function subsetIconFont(fontWoff2: Uint8Array, used: UsedIcons): Promise<IconSubset> {
+/** Cuts the WOFF2 icon font down to the used icons; fails on any it cannot draw. */
+export async function subsetIconFont(fontWoff2: Uint8Array, used: readonly IconSource[]): Promise<IconSubset> {
   const ttf = new Uint8Array(await wawoff2.decompress(fontWoff2));
   const full = shaper(ttf);
   const glyphs = new Map<string, number>();
   const missing: IconSource[] = [];
   try {
-    for (const icon of used.markup) {
+    for (const icon of used) {
       const glyph = full.ligature(icon.name);
       if (glyph === undefined) missing.push(icon);
       else glyphs.set(icon.name, glyph);
-    }
-    for (const icon of used.code) {
-      const glyph = full.ligature(icon.name);
-      if (glyph !== undefined) glyphs.set(icon.name, glyph);
     }
   } finally {
     full.destroy();

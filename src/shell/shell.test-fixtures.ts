@@ -89,6 +89,11 @@ export function activeSlideIndex(): number {
   return [...document.querySelectorAll('.hero-slide')].findIndex((slide) => slide.classList.contains('active'));
 }
 
+/** Which slides are inert, slide by slide. */
+export function inertSlides(): boolean[] {
+  return [...document.querySelectorAll('.hero-slide')].map((slide) => slide.hasAttribute('inert'));
+}
+
 export function activeDotIndexes(): number[] {
   return [...document.querySelectorAll('.pagination-dot')].flatMap((dot, index) => (dot.classList.contains('active') ? [index] : []));
 }

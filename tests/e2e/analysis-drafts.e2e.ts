@@ -4,6 +4,7 @@ import type { BackendControl } from './backend.ts';
 import { standInOrigin } from './stand-in.ts';
 import { test, expect } from './fixtures.ts';
 import { signInOnPage } from './profile-session.ts';
+import { acceptSensitiveDataConsent as acceptConsent } from './consent.ts';
 
 const CHAT = 'Me: Want to grab coffee Saturday?\nHer: Maybe! Let me check my week.';
 
@@ -17,15 +18,6 @@ async function openApp(page: Page): Promise<void> {
 async function openInput(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { openRelationshipAnalysisExperience?: () => void }).openRelationshipAnalysisExperience?.());
   await expect(page.locator('#relationship-analysis-page')).toHaveClass(/active/);
-}
-
-async function acceptConsent(page: Page): Promise<void> {
-  await expect(page.locator('.legal-consent-dialog')).toBeVisible();
-  await page.check('[data-consent-primary]');
-  const age = page.locator('[data-consent-age]');
-  if ((await age.count()) > 0) await age.check();
-  await page.click('.legal-consent-confirm');
-  await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
 }
 
 /** Analyses a chat, adds two later chat messages to it on the server and opens the update dialog. */

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FormSummary } from '../../dev/backend/multipart.ts';
 import type { BackendControl } from './backend.ts';
 import { test, expect } from './fixtures.ts';
+import { acceptSensitiveDataConsent as acceptConsent } from './consent.ts';
 
 // A 1x1 PNG: small enough to go through the real image normaliser quickly.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -33,15 +34,6 @@ async function analysisUploads(backend: BackendControl): Promise<AnalysisUpload[
     const images = form.parts.filter((part) => part.name === 'images').map((part) => ({ name: part.filename ?? '', type: part.contentType }));
     return [{ payload: form.payload as AnalysisUpload['payload'], images }];
   });
-}
-
-async function acceptConsent(page: Page): Promise<void> {
-  await expect(page.locator('.legal-consent-dialog')).toBeVisible();
-  await page.check('[data-consent-primary]');
-  const age = page.locator('[data-consent-age]');
-  if ((await age.count()) > 0) await age.check();
-  await page.click('.legal-consent-confirm');
-  await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
 }
 
 test('ten picked screenshots give eight cards and one reading, and the analysis sends their messages', async ({ page, backend, problems }) => {

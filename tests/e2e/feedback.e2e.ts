@@ -99,3 +99,65 @@ test.describe('a failed report keeps the draft', () => {
     });
   }
 });
+
+test.describe('the form tells the user what it did with their input', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('an image that cannot be read is left out with an error notice, and the good one chosen with it stays', async ({ page }) => {
+    await openFeedback(page);
+    await page.locator('#feedback-images').setInputFiles([{ name: 'first.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect(page.locator('.feedback-image-preview')).toHaveCount(1);
+    // The submit button where a toast shows: just above the bottom of the screen.
+    await page.locator('#feedback-submit').evaluate((button) => {
+      let scroller = button.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (scroller) scroller.scrollTop += button.getBoundingClientRect().bottom - (window.innerHeight - 90);
+    });
+    await page.locator('#feedback-images').setInputFiles([
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image at all') },
+      { name: 'screenshot.png', mimeType: 'image/png', buffer: PNG },
+    ]);
+    const toast = page.locator('.app-toast.error-toast');
+    await expect(toast).toHaveText('One or more images could not be processed. Please choose them again.');
+    await expect(page.locator('.feedback-image-preview')).toHaveCount(2);
+    await expect(page.locator('#feedback-image-count')).toHaveText('2/3');
+
+    // Marked as an error, and never over the button the user is about to press.
+    expect(await toast.evaluate((element) => getComputedStyle(element, '::before').content)).toContain('error_outline');
+    const [notice, submit] = await Promise.all([toast.boundingBox(), page.locator('#feedback-submit').boundingBox()]);
+    expect(notice && submit && notice.y < submit.y + submit.height && notice.y + notice.height > submit.y).toBe(false);
+  });
+
+  test('a 25,000-character paste is cut to 5,000 with a notice, and the field counts what it holds', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openFeedback(page);
+    const field = page.locator('#feedback-content');
+    const counter = page.locator('#feedback-content-counter');
+    const note = page.locator('#feedback-content-note');
+    await expect(counter).toHaveText('0 / 5,000');
+    const line = 'The reply never arrives after I send a screenshot. ';
+    const long = line.repeat(Math.ceil(25_000 / line.length)).slice(0, 25_000);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), long);
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(field).toHaveValue(long.slice(0, 5000));
+    await expect(counter).toHaveText('5,000 / 5,000');
+    await expect(note).toHaveText('This box holds up to 5,000 characters, so the end of your paste was left out.');
+    await field.press('Backspace');
+    await expect(counter).toHaveText('4,999 / 5,000');
+    await expect(note).toBeHidden();
+  });
+
+  test('an empty submit says what is missing and sends nothing, in Chinese too', async ({ page, backend }) => {
+    await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    await openFeedback(page);
+    await page.locator('#feedback-submit').click();
+    const note = page.locator('#feedback-content-note');
+    await expect(note).toHaveText('请先描述遇到的问题，再提交。');
+    await expect(page.locator('#feedback-content')).toBeFocused();
+    await expect(page.locator('#feedback-content')).toHaveAttribute('aria-invalid', 'true');
+    await page.locator('#feedback-content').fill('发送截图后一直没有回复。');
+    await expect(note).toBeHidden();
+    expect(await backend.feedback()).toEqual([]);
+  });
+});

@@ -81,6 +81,34 @@ test.describe('the home screen', () => {
     await expect.poll(() => activeSlide(page)).toBe(shown);
   });
 
+  test('Tab stops only on the shown slide\'s button, and Enter opens that slide\'s analysis', async ({ page }) => {
+    await openPage(page);
+    await showTab(page, 'home');
+    await page.locator('#home-page .pagination-dot').nth(1).click();
+    await expect.poll(() => activeSlide(page)).toBe(1);
+    // Held on the second slide, so that the walk below sees one arrangement of slides.
+    await page.evaluate(() => (window as unknown as { heroCarousel: { pause(): void } }).heroCarousel.pause());
+
+    const slideOfFocus = () =>
+      page.evaluate(() => {
+        const slide = document.activeElement?.closest('.hero-slide');
+        return slide ? [...document.querySelectorAll('#home-page .hero-slide')].indexOf(slide) : -1;
+      });
+    const stops: number[] = [];
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await slideOfFocus());
+    }
+    expect(stops).toContain(1);
+    expect(stops.filter((slide) => slide !== -1 && slide !== 1)).toEqual([]);
+
+    while ((await slideOfFocus()) !== 1) await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveClass(/hero-cta-btn/);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
+    await expect(page.locator('#relationship-concern')).toHaveValue('interest_level');
+  });
+
   test('on the chat screen the arrow keys leave the hidden carousel alone and keep their default', async ({ page }) => {
     await openPage(page);
     await showTab(page, 'chat');

@@ -1,19 +1,27 @@
 /**
  * A walk over every screen at a phone's size, in both languages and both themes, signed in
  * with a saved analysis and a filled profile so that the account's screens show content.
- * Each screen is kept as a screenshot; the walk fails on text that overflows its box or is
- * cut by the screen's edge, on a header action whose label wraps, on a disclosure that shows
- * the browser's own triangle instead of the app's chevron, and on a translation key shown
- * as text. It measures layout facts, never pixels, so that it holds on any machine's fonts.
+ * Besides the screens it opens what a user opens over them: the update dialog, the report
+ * sheet, the password reset dialog, the analysis form's screenshot strip and a Help question.
+ * Each is kept as a screenshot; the walk fails on text that overflows its box or is cut by
+ * the screen's edge, on a header action whose label wraps, on a disclosure that shows the
+ * browser's own triangle instead of the app's chevron, on a translation key shown as text, on
+ * a control, image or dialog that no rule of the page's style sheets reaches (a feature whose
+ * styles did not travel with it), and on an icon the shipped icon font cannot draw. It
+ * measures layout facts, never pixels, so that it holds on any machine's fonts.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { ligatureGlyphs } from '../../build/icon-font.ts';
 import { SCREENS } from '../../build/screens.ts';
+import type { BackendControl } from './backend.ts';
+import { acceptSensitiveDataConsent } from './consent.ts';
 import { ACCOUNT, openHistoryFromHome, entryFor, resultPage, seedAnalyses, type Language } from './analysis-history-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { openProfileTab, signInOnPage } from './profile-session.ts';
 import { useSimulatedShell } from './shell.ts';
+import { standInOrigin } from './stand-in.ts';
 
 const LANGUAGES: Language[] = ['en-US', 'zh-CN'];
 const THEMES = ['light', 'dark'] as const;
@@ -28,7 +36,13 @@ interface Finding {
     | 'cut by the screen edge'
     | 'wraps in the header'
     | 'default disclosure marker'
-    | 'translation key as text';
+    | 'translation key as text'
+    | 'without styles'
+    | 'unlike the app\'s fields'
+    | 'focus ring inside its box'
+    | 'shadow cut by its scroller'
+    | 'past its dialog\'s padding'
+    | 'icon without a glyph';
   target: string;
   text: string;
 }
@@ -46,6 +60,12 @@ function keyNamespaces(): string[] {
 }
 
 const NAMESPACES = keyNamespaces();
+
+/** The icon font the page loads: the built one, which the stand-in serves. */
+const SHIPPED_ICON_FONT = readFileSync(fileURLToPath(new URL('../../dist/assets/icons/material-icons-latin-400-normal.woff2', import.meta.url)));
+
+// A 1x1 PNG: small enough to go through the real image normaliser quickly.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 async function showScreen(page: Page, name: string): Promise<void> {
   await page.evaluate((id) => {
@@ -80,12 +100,12 @@ async function openSavedResult(page: Page, id: number): Promise<void> {
   await expect(resultPage(page)).toHaveClass(/relationship-has-result/);
 }
 
-/** Everything the checks find on the active screen, measured in the page. */
-function findingsOn(page: Page, screen: string): Promise<Finding[]> {
-  return page.evaluate(
-    ({ screen, namespaces }) => {
-      const root = document.getElementById(`${screen}-page`);
-      if (!root) return [{ screen, problem: 'cut by the screen edge' as const, target: `#${screen}-page`, text: 'missing' }];
+/** Everything the checks find on the active screen, or on what is open over it, measured in the page. */
+async function findingsOn(page: Page, screen: string, within = `#${screen}-page`): Promise<Finding[]> {
+  const measured = await page.evaluate(
+    ({ screen, within, namespaces }) => {
+      const root = document.querySelector(within);
+      if (!root) return [{ screen, problem: 'cut by the screen edge' as const, target: within, text: 'missing' }];
       const found: Finding[] = [];
       const width = document.documentElement.clientWidth;
       const describe = (element: Element): string => {
@@ -206,16 +226,238 @@ function findingsOn(page: Page, screen: string): Promise<Finding[]> {
           found.push({ screen, problem: 'translation key as text', target: describe(field), text: field.placeholder });
         }
       }
+
+      // A rule that names a class, an id or an attribute is what a feature's style sheet gives
+      // its elements; one reached only by the page's bare element rules shows the browser's look.
+      const ownRules: string[] = [];
+      const collect = (rules: CSSRuleList): void => {
+        for (const rule of rules) {
+          if (rule instanceof CSSStyleRule) {
+            if (/[.#[]/.test(rule.selectorText)) ownRules.push(rule.selectorText);
+          } else if (rule instanceof CSSImportRule) {
+            if (rule.styleSheet) collect(rule.styleSheet.cssRules);
+          } else if ('cssRules' in rule) {
+            collect((rule as CSSGroupingRule).cssRules);
+          }
+        }
+      };
+      for (const sheet of document.styleSheets) collect(sheet.cssRules);
+      const reaches = (selector: string, element: Element): boolean => {
+        try {
+          return element.matches(selector);
+        } catch {
+          return false;
+        }
+      };
+      // Over a screen, a dialog's controls keep inside its padding.
+      if (root !== document.getElementById(`${screen}-page`)) {
+        const frame = root.getBoundingClientRect();
+        const style = getComputedStyle(root);
+        const left = frame.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+        const right = frame.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+        for (const control of root.querySelectorAll('input, select, textarea, button')) {
+          const box = control.getBoundingClientRect();
+          if (shown(control) && (box.left < left - 0.5 || box.right > right + 0.5)) {
+            found.push({ screen, problem: "past its dialog's padding", target: describe(control), text: label(control) });
+          }
+        }
+      }
+
+      // A scroller clips at its padding box: a card's shadow must fit inside it above and below.
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        const shadow = getComputedStyle(element).boxShadow;
+        if (shadow === 'none' || shadow.includes('inset') || !shown(element)) continue;
+        let scroller = element.parentElement;
+        while (scroller && scroller !== root && getComputedStyle(scroller).overflowX === 'visible') scroller = scroller.parentElement;
+        if (!scroller || scroller === root || !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) continue;
+        const reach = { above: 0, below: 0 };
+        for (const [, y, blur, spread] of shadow.matchAll(/(?:rgba?\([^)]*\)|#\w+|\w+)?\s*-?[\d.]+px\s+(-?[\d.]+)px\s+([\d.]+)px(?:\s+(-?[\d.]+)px)?/g)) {
+          const extent = Number(blur) + Number(spread ?? 0);
+          reach.above = Math.max(reach.above, extent - Number(y));
+          reach.below = Math.max(reach.below, extent + Number(y));
+        }
+        const box = element.getBoundingClientRect();
+        const clip = scroller.getBoundingClientRect();
+        const top = clip.top + scroller.clientTop;
+        const bottom = top + scroller.clientHeight;
+        if (box.top - reach.above < top - 1 || box.bottom + reach.below > bottom + 1) {
+          found.push({ screen, problem: 'shadow cut by its scroller', target: describe(element), text: label(element).slice(0, 30) });
+        }
+      }
+
+      const styled = (element: Element): boolean => ownRules.some((selector) => reaches(selector, element));
+      const styledTargets = [...root.querySelectorAll('button, input:not([type="hidden"]), select, textarea, img, dialog')];
+      if (root.matches('dialog')) styledTargets.unshift(root);
+      for (const target of styledTargets) {
+        if (shown(target) && !styled(target)) found.push({ screen, problem: 'without styles', target: describe(target), text: label(target) });
+      }
       return found;
     },
-    { screen, namespaces: NAMESPACES },
+    { screen, within, namespaces: NAMESPACES },
   );
+  return [...measured, ...(await iconFindingsOn(page, screen, within))];
+}
+
+/** Every icon shown in the area, by the ligature name its element or its generated content gives the icon font. */
+async function iconFindingsOn(page: Page, screen: string, within: string): Promise<Finding[]> {
+  const icons = await page.evaluate((within) => {
+    const root = document.querySelector(within);
+    if (!root) return [];
+    const named: { target: string; name: string }[] = [];
+    const describe = (element: Element): string => `${element.tagName.toLowerCase()}${[...element.classList].slice(0, 2).map((name) => `.${name}`).join('')}`;
+    for (const element of [root, ...root.querySelectorAll('*')]) {
+      if (!(element instanceof HTMLElement) || element.getClientRects().length === 0) continue;
+      if (getComputedStyle(element).fontFamily.includes('Material Icons')) {
+        const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent ?? '').join('').trim();
+        if (text) named.push({ target: describe(element), name: text });
+      }
+      for (const pseudo of ['::before', '::after']) {
+        const style = getComputedStyle(element, pseudo);
+        const content = /^"([a-z0-9_]+)"$/.exec(style.content);
+        if (content?.[1] && style.fontFamily.includes('Material Icons')) named.push({ target: `${describe(element)}${pseudo}`, name: content[1] });
+      }
+    }
+    return named;
+  }, within);
+  const glyphs = await ligatureGlyphs(SHIPPED_ICON_FONT, icons.map((icon) => icon.name));
+  return icons
+    .filter((icon) => glyphs.get(icon.name) === undefined)
+    .map((icon) => ({ screen, problem: 'icon without a glyph' as const, target: icon.target, text: icon.name }));
+}
+
+type Keep = (name: string) => Promise<void>;
+
+/** The strip with a read screenshot and one whose reading failed, so both badges show. */
+async function screenshotStripOn(page: Page, backend: BackendControl, keep: Keep): Promise<Finding[]> {
+  const shot = (name: string) => [{ name, mimeType: 'image/png', buffer: PNG }];
+  await page.setInputFiles('#relationship-screenshot-input', shot('chat-1.png'));
+  await acceptSensitiveDataConsent(page);
+  await expect(page.locator('.relationship-ocr-status.success')).toHaveCount(1);
+  await backend.fault({ method: 'POST', path: '/api/ai/extract-chat-evidence', status: 500, times: 1 });
+  await page.setInputFiles('#relationship-screenshot-input', shot('chat-2.png'));
+  await expect(page.locator('.relationship-ocr-status.error')).toHaveCount(1);
+  await page.locator('#relationship-screenshots-strip').scrollIntoViewIfNeeded();
+  await keep('relationship-screenshot-strip');
+  return findingsOn(page, 'relationship-analysis', '#relationship-screenshots-strip');
+}
+
+/** The update dialog with a later discussion to include and one new image. */
+async function updateDialogOn(page: Page, request: APIRequestContext, keep: Keep): Promise<Finding[]> {
+  const analysisId = await page.evaluate(() => (window as unknown as { relationshipAnalysisState: { result: { analysisId: unknown } } }).relationshipAnalysisState.result.analysisId);
+  await request.post(`${standInOrigin()}/__control/relationship-discussion`, {
+    data: { analysisId, messages: [{ role: 'user', content: 'She said Saturday works!' }, { role: 'assistant', content: 'Great, keep it light.' }] },
+  });
+  await page.click('#relationship-continue-btn');
+  const dialog = page.locator('#relationship-progress-dialog');
+  await expect(dialog.locator('#relationship-progress-include')).toBeVisible();
+  await page.setInputFiles('#relationship-progress-images', [{ name: 'update.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(dialog.locator('#relationship-progress-previews img')).toHaveCount(1);
+  await keep('relationship-update-dialog');
+  const found = await findingsOn(page, 'relationship-analysis-result', '#relationship-progress-dialog');
+  await page.click('#relationship-progress-close');
+  await expect(dialog).toBeHidden();
+  return found;
+}
+
+/**
+ * The fields of a sheet against the app's form fields: the theme's border and corner, a surface
+ * of the theme, 16 px text (a phone zooms into a smaller field) and no browser select arrow.
+ */
+function fieldFindingsOn(page: Page, screen: string, within: string): Promise<Finding[]> {
+  return page.evaluate(
+    ({ screen, within }) => {
+      const root = document.querySelector(within);
+      if (!root) return [];
+      const resolved = (property: string, value: string): string => {
+        const probe = document.createElement('span');
+        probe.style.setProperty(property, value);
+        root.append(probe);
+        const result = getComputedStyle(probe).getPropertyValue(property);
+        probe.remove();
+        return result;
+      };
+      const expected = {
+        border: resolved('border-top-color', 'var(--border)'),
+        radius: resolved('border-top-left-radius', 'var(--radius-control)'),
+        surfaces: ['var(--surface)', 'var(--surface-2)'].map((value) => resolved('background-color', value)),
+      };
+      const found: Finding[] = [];
+      for (const field of root.querySelectorAll<HTMLElement>('select, textarea, input[type="text"], .android-select-trigger')) {
+        const style = getComputedStyle(field);
+        if (field.getBoundingClientRect().width < 2 || style.display === 'none') continue;
+        const unlike = [
+          style.borderTopColor !== expected.border && 'border',
+          style.borderTopLeftRadius !== expected.radius && 'corner',
+          !expected.surfaces.includes(style.backgroundColor) && 'surface',
+          parseFloat(style.fontSize) < 16 && 'text size',
+          field instanceof HTMLSelectElement && style.appearance !== 'none' && 'browser arrow',
+        ].filter(Boolean);
+        if (unlike.length) found.push({ screen, problem: "unlike the app's fields", target: `${field.tagName.toLowerCase()}.${field.className}`, text: unlike.join(', ') });
+      }
+      return found;
+    },
+    { screen, within },
+  );
+}
+
+async function reportSheetOn(page: Page, keep: Keep): Promise<Finding[]> {
+  await page.click('#relationship-report-btn');
+  const sheet = page.locator('.ai-report-dialog');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(350);
+  await keep('report-sheet');
+  const found = [
+    ...(await findingsOn(page, 'relationship-analysis-result', '.ai-report-dialog')),
+    ...(await fieldFindingsOn(page, 'relationship-analysis-result', '.ai-report-dialog')),
+  ];
+  await sheet.locator('.legal-consent-cancel').click();
+  await expect(sheet).toHaveCount(0);
+  return found;
+}
+
+/**
+ * A field without a border or background of its own reads as a part of its box (a search pill):
+ * focused, it may draw no ring or outline, which would show as a square inside the box.
+ */
+async function focusRingFindingsOn(page: Page, screen: string, field: string): Promise<Finding[]> {
+  await page.locator(field).focus();
+  const ring = await page.locator(field).evaluate((element) => {
+    const style = getComputedStyle(element);
+    const bare = parseFloat(style.borderTopWidth) === 0 && style.backgroundColor === 'rgba(0, 0, 0, 0)';
+    const drawn = style.boxShadow !== 'none' ? style.boxShadow : style.outlineStyle !== 'none' ? `outline ${style.outlineStyle}` : '';
+    return bare && drawn ? drawn : '';
+  });
+  await page.locator(field).blur();
+  return ring ? [{ screen, problem: 'focus ring inside its box', target: field, text: ring }] : [];
+}
+
+/** The password reset dialog once a code is on its way, when its send button counts down. */
+async function passwordResetOn(page: Page, keep: Keep): Promise<Finding[]> {
+  await page.fill('#login-email', ACCOUNT.email);
+  await page.click('#forgot-password-link');
+  const dialog = page.locator('#email-password-reset-dialog');
+  await expect(dialog).toBeVisible();
+  await page.click('#recovery-send-email-code');
+  await expect(page.locator('#recovery-email-code-message')).not.toBeEmpty();
+  await keep('password-reset');
+  const found = await findingsOn(page, 'login', '#email-password-reset-dialog');
+  await page.click('#recovery-close');
+  await expect(dialog).toBeHidden();
+  return found;
+}
+
+async function openHelpQuestionOn(page: Page, keep: Keep): Promise<Finding[]> {
+  const question = page.locator('#help-page .faq-question').first();
+  await question.click();
+  await expect(question).toHaveAttribute('aria-expanded', 'true');
+  await keep('help-question');
+  return [...(await findingsOn(page, 'help')), ...(await focusRingFindingsOn(page, 'help', '#help-search-input'))];
 }
 
 for (const language of LANGUAGES) {
   for (const theme of THEMES) {
     test(`every screen fits a phone in ${language}, ${theme} theme`, async ({ page, backend, request }, testInfo) => {
-      test.setTimeout(120_000);
+      test.setTimeout(150_000);
       await page.addInitScript((dark) => localStorage.setItem('darkMode', dark), theme === 'dark' ? 'true' : 'false');
       if (language === 'zh-CN') await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
       // Inside the phone shell, where the updates page is shown.
@@ -240,6 +482,14 @@ for (const language of LANGUAGES) {
         await page.waitForTimeout(350);
         await keep(name);
         findings.push(...(await findingsOn(page, name)));
+        if (name === 'relationship-analysis') findings.push(...(await screenshotStripOn(page, backend, keep)));
+        if (name === 'relationship-analysis-result') {
+          findings.push(...(await updateDialogOn(page, request, keep)));
+          findings.push(...(await reportSheetOn(page, keep)));
+        }
+        if (name === 'help') findings.push(...(await openHelpQuestionOn(page, keep)));
+        if (name === 'login') findings.push(...(await passwordResetOn(page, keep)));
+        if (name === 'discover') findings.push(...(await focusRingFindingsOn(page, name, '#discover-search-input')));
         if (name === 'edit-profile') {
           await page.locator('#profile-interest-tags').scrollIntoViewIfNeeded();
           await keep('edit-profile-interests');

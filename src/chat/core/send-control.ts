@@ -1,6 +1,6 @@
 /** The send control: a paper plane that turns into a stop square while a reply runs. */
 import { chatT } from './language';
-import { iconGlyph } from '../../shell/ui/icon';
+import { iconGlyph, setIconGlyph } from '../../shell/ui/icon';
 
 const STATES = {
   send: { glyph: 'send', key: 'chat.send', fallback: 'Send' },
@@ -24,5 +24,5 @@ export function toggleSendButtonState(isReplying: boolean): void {
     icon = iconGlyph(glyph);
     control.append(icon);
   }
-  if (icon.textContent !== glyph) icon.textContent = glyph;
+  setIconGlyph(icon, glyph);
 }

@@ -7,7 +7,7 @@ import { TEXT_CONTENT_TYPE } from '../core/constants';
 import { chatT } from '../core/language';
 import { isAIChatMessageElement } from '../core/markup';
 import { pageLifetime } from '../../shell/lifetimes';
-import { iconGlyph } from '../../shell/ui/icon';
+import { iconGlyph, setIconGlyph, type IconName } from '../../shell/ui/icon';
 
 export const COPIED_FEEDBACK_MS = 1200;
 
@@ -20,7 +20,7 @@ export interface MessageActionOptions {
   status?: string;
 }
 
-function actionButton(className: string, glyph: string, key: string, fallback: string): { button: HTMLButtonElement; glyph: HTMLElement; label: HTMLElement } {
+function actionButton(className: string, glyph: IconName, key: string, fallback: string): { button: HTMLButtonElement; glyph: HTMLElement; label: HTMLElement } {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = className;
@@ -99,7 +99,7 @@ function showCopyState(parts: ReturnType<typeof actionButton>, copied: boolean):
   parts.button.classList.toggle('is-copied', copied);
   parts.button.setAttribute('aria-label', text);
   parts.button.title = text;
-  parts.glyph.textContent = copied ? 'check' : 'content_copy';
+  setIconGlyph(parts.glyph, copied ? 'check' : 'content_copy');
   parts.label.textContent = text;
   // While "Copied" shows, a language switch must not turn the label back into "Copy".
   if (copied) parts.label.removeAttribute('data-i18n');

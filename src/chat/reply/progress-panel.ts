@@ -10,7 +10,7 @@ import type { ChatProgressHandle } from '../core/reply-operations';
 import { removeEmptyChatState } from '../core/reply-operations';
 import { scrollToBottom } from '../core/scroll';
 import { PROGRESS_STAGES, type ProgressKind, type ProgressStageText } from './progress-stages';
-import { iconGlyph } from '../../shell/ui/icon';
+import { iconGlyph, setIconGlyph } from '../../shell/ui/icon';
 
 const BRAND_ICON = 'images/brand/app-icon-192.png';
 
@@ -116,7 +116,7 @@ export function createChatReplyProgress(sessionId: string, options: ChatProgress
     rows.forEach(({ row, marker }, index) => {
       const state = index < active ? 'complete' : index === active ? 'active' : 'pending';
       row.dataset.state = state;
-      marker.textContent = state === 'complete' ? 'check_circle' : 'circle';
+      setIconGlyph(marker, state === 'complete' ? 'check_circle' : 'circle');
     });
     return true;
   };

@@ -133,32 +133,87 @@ describe('images', () => {
   });
 
   it('applies the limit again when two choices overlap while they are prepared', async () => {
-    const batches = [deferred<File[]>(), deferred<File[]>()];
-    let call = 0;
-    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany: vi.fn(() => batches[call++]!.promise) }));
+    const waiting = new Map<string, ReturnType<typeof deferred<File>>>();
+    const normalize = vi.fn((file: File | null | undefined) => {
+      const wait = deferred<File>();
+      waiting.set(file?.name ?? '', wait);
+      return wait.promise;
+    });
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalize }));
     start();
     choose([image('a.jpg'), image('b.jpg')]);
     choose([image('c.jpg'), image('d.jpg')]);
-    batches[1]!.resolve([image('c.jpg'), image('d.jpg')]);
+    for (const name of ['c.jpg', 'd.jpg']) waiting.get(name)?.resolve(image(name));
     await settle();
-    batches[0]!.resolve([image('a.jpg'), image('b.jpg')]);
+    for (const name of ['a.jpg', 'b.jpg']) waiting.get(name)?.resolve(image(name));
     await settle();
     expect(page.images.selected.map((file) => file.name)).toEqual(['c.jpg', 'd.jpg', 'a.jpg']);
   });
 
-  it('prepares with the form options and adds nothing of a failing batch', async () => {
+  it('prepares each file with the form options, keeps the good ones of a choice and says the others were left out', async () => {
     const toast = vi.fn();
     publish('showToast', toast);
-    const normalizeMany = vi.fn().mockResolvedValueOnce([image('ok.jpg')]).mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'IMAGE_DECODE_FAILED' }));
-    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany }));
+    const normalize = vi.fn((file: File | null | undefined) =>
+      file?.name === 'bad.png' ? Promise.reject(Object.assign(new Error('x'), { code: 'IMAGE_DECODE_FAILED' })) : Promise.resolve(image(`${file?.name}.jpg`)),
+    );
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalize }));
     start();
     choose([image('ok.png')]);
     await settle();
+    expect(toast).not.toHaveBeenCalled();
     choose([image('bad.png'), image('good.png')]);
     await settle();
-    expect(normalizeMany).toHaveBeenCalledWith([expect.any(File)], { maxDimension: 1600, quality: 0.82, maxBytes: 1_048_576, mimeType: 'image/jpeg', concurrency: 2 });
-    expect(page.images.selected.map((file) => file.name)).toEqual(['ok.jpg']);
-    expect(toast).toHaveBeenCalledWith('This image could not be prepared.', 'error');
+    expect(normalize).toHaveBeenCalledWith(expect.any(File), { maxDimension: 1600, quality: 0.82, maxBytes: 1_048_576, mimeType: 'image/jpeg', concurrency: 2 });
+    expect(page.images.selected.map((file) => file.name)).toEqual(['ok.png.jpg', 'good.png.jpg']);
+    expect(toast).toHaveBeenCalledExactlyOnceWith('This image could not be prepared.', 'error');
+  });
+});
+
+describe('the description', () => {
+  const field = () => byId<HTMLTextAreaElement>('feedback-content');
+  const note = () => byId('feedback-content-note');
+  const shown = () => [byId('feedback-content-counter').textContent, note().hidden ? null : note().textContent];
+
+  function paste(text: string): void {
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+    field().dispatchEvent(event);
+  }
+
+  function type(value: string): void {
+    field().value = value;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  it('counts against its 5,000 characters and says when a paste was cut to fit, until there is room again', () => {
+    start();
+    expect(shown()).toEqual(['0 / 5,000', null]);
+    type('x'.repeat(4990));
+    field().setSelectionRange(4990, 4990);
+    paste('y'.repeat(25_000));
+    // The browser puts in what fits.
+    type('x'.repeat(5000));
+    expect(shown()).toEqual(['5,000 / 5,000', 'This box holds up to 5,000 characters, so the end of your paste was left out.']);
+    type('x'.repeat(4999));
+    expect(shown()).toEqual(['4,999 / 5,000', null]);
+  });
+
+  it('says a blank submit needs a description, marks the field, and lets go once something is typed', async () => {
+    const sendFeedback = vi.fn<BackendService['sendFeedback']>();
+    publishFake('backendService', fakeBackendService({ sendFeedback }));
+    start();
+    field().value = '   ';
+    byId<HTMLFormElement>('feedback-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(sendFeedback).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(field());
+    expect([note().textContent, note().dataset.i18n, field().getAttribute('aria-invalid')]).toEqual([
+      'Describe the problem before you submit.',
+      'feedback.description_required',
+      'true',
+    ]);
+    type('It froze');
+    expect([note().hidden, field().hasAttribute('aria-invalid')]).toEqual([true, false]);
   });
 });
 
@@ -202,17 +257,6 @@ describe('sending', () => {
     expect(byId('feedback-type-value').textContent).toBe('A feature is not working');
     expect(byId<HTMLTextAreaElement>('feedback-content').value).toBe('');
     expect(byId<HTMLButtonElement>('feedback-submit').disabled).toBe(false);
-  });
-
-  it('sends nothing for a blank description and focuses it', async () => {
-    const sendFeedback = vi.fn<BackendService['sendFeedback']>();
-    publishFake('backendService', fakeBackendService({ sendFeedback }));
-    start();
-    fill('   ');
-    submit();
-    await settle();
-    expect(sendFeedback).not.toHaveBeenCalled();
-    expect(document.activeElement).toBe(byId('feedback-content'));
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
 import type { FeedbackDiagnostics } from '../../services/diagnostics';
+import { FeedbackDescription } from './description';
 import { FeedbackImages } from './images';
 import { buildFeedbackSubmission } from './submission';
 import { feedbackT } from './texts';
@@ -13,11 +14,13 @@ import { FeedbackTypeSheet } from './type-sheet';
 export class FeedbackPage {
   readonly disposables = new DisposableStore();
   readonly images: FeedbackImages;
+  readonly description: FeedbackDescription;
   readonly typeSheet: FeedbackTypeSheet;
   submitting = false;
 
   constructor(private readonly doc: Document = document) {
     this.images = new FeedbackImages(doc);
+    this.description = new FeedbackDescription(doc);
     this.typeSheet = new FeedbackTypeSheet(doc, this.disposables);
   }
 
@@ -33,13 +36,15 @@ export class FeedbackPage {
     form.dataset.bound = 'true';
 
     this.typeSheet.bindTypeSheet();
+    this.description.bind(this.disposables);
     this.disposables.listen(add, 'click', () => input.click());
     this.disposables.listen(input, 'change', () => {
       const files = [...(input.files ?? [])];
       input.value = '';
-      this.images.prepareImages(files).catch(() => {
-        lookup('showToast')?.(feedbackT('feedback.image_failed', 'This image could not be prepared.'), 'error');
-      });
+      const failed = () => lookup('showToast')?.(feedbackT('feedback.image_failed', 'This image could not be prepared.'), 'error');
+      this.images.prepareImages(files).then((left) => {
+        if (left > 0) failed();
+      }, failed);
     });
     this.disposables.listen(form, 'submit', (event) => {
       event.preventDefault();
@@ -82,6 +87,7 @@ export class FeedbackPage {
     this.showPanel('form');
     const error = this.byId('feedback-error');
     if (error) error.hidden = true;
+    this.description.hideNote();
   }
 
   async getFeedbackDiagnostics(): Promise<FeedbackDiagnostics | undefined> {
@@ -94,6 +100,7 @@ export class FeedbackPage {
     const content = form?.elements.namedItem('content') as HTMLTextAreaElement | null;
     const text = content?.value.trim() ?? '';
     if (!form || !text) {
+      this.description.showNote('required');
       content?.focus();
       return;
     }
@@ -131,6 +138,8 @@ export class FeedbackPage {
   /** Back to the initial fields; images chosen while the report was on its way stay as the next draft. */
   resetForm(sent: readonly File[] = this.images.selected): void {
     this.byId<HTMLFormElement>('feedback-form')?.reset();
+    this.description.hideNote();
+    this.description.sync();
     this.images.drop(sent);
     this.typeSheet.syncTypeControl();
   }

@@ -3,7 +3,7 @@ import { element } from '../dom';
 import type { CheckerState } from './checker';
 import { copy, copyLanguage, type CopyLanguage } from './copy';
 import { isValidRelease, MAX_HISTORY, type ClientReleaseRecord, type ClientUpdateState } from './update-rules';
-import { iconGlyph } from '../../shell/ui/icon';
+import { iconGlyph, setIconGlyph, type IconName } from '../../shell/ui/icon';
 
 const MEBIBYTE = 1_048_576;
 const RETRY_STATES: ReadonlySet<ClientUpdateState> = new Set(['error', 'unknownVersion', 'channelUnknown', 'unavailable']);
@@ -39,7 +39,7 @@ function hintKey(state: CheckerState, shown: ClientUpdateState): string {
   return `${shown}Hint`;
 }
 
-function iconName(shown: ClientUpdateState): string {
+function iconName(shown: ClientUpdateState): IconName {
   if (shown === 'latest') return 'check_circle';
   if (shown === 'error' || shown === 'unknownVersion' || shown === 'channelUnknown') return 'error_outline';
   return 'sync';
@@ -149,7 +149,7 @@ export function renderUpdates(doc: Document, state: CheckerState, supported: boo
   }
   const glyph = byId(doc, 'client-updates-icon');
   if (glyph) {
-    glyph.textContent = iconName(shown);
+    setIconGlyph(glyph, iconName(shown));
     glyph.classList.toggle('spinning', state.busy);
   }
 

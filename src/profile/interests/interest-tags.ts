@@ -1,7 +1,7 @@
 /** The interest tags of the editor: presets turned on and off, custom tags added and removed, and the rules for an added interest. */
 import { lookup } from '../../globals';
 import { profileDataT } from '../editor/profile-data-text';
-import { iconGlyph } from '../../shell/ui/icon';
+import { iconGlyph, setIconGlyph } from '../../shell/ui/icon';
 
 export const PROFILE_INTEREST_MAX_LENGTH = 24;
 export const PROFILE_INTEREST_MAX_COUNT = 12;
@@ -51,7 +51,7 @@ export function setPresetInterestActive(tag: HTMLElement, active: boolean): void
   tag.classList.toggle('active', active);
   tag.setAttribute('aria-pressed', String(active));
   const icon = tag.querySelector('.interest-icon');
-  if (icon) icon.textContent = active ? 'close' : 'add';
+  if (icon) setIconGlyph(icon, active ? 'close' : 'add');
 }
 
 export function createProfileInterestTag(interest: string): HTMLButtonElement {

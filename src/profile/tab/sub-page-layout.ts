@@ -3,9 +3,7 @@
  * stylesheet by the dark-mode class, so a later theme switch restyles the pages; this code only
  * marks the pages and rebinds the toggles.
  */
-
-const CHEVRON_DOWN = 'expand_more';
-const CHEVRON_UP = 'expand_less';
+import { setIconGlyph } from '../../shell/ui/icon';
 
 export function centerSubPageTitle(page: Element | null | undefined): void {
   page?.querySelector('.page-title')?.classList.add('sub-page-title-centered');
@@ -15,7 +13,7 @@ function setAnswerShown(question: HTMLElement, answer: HTMLElement, shown: boole
   answer.hidden = !shown;
   question.setAttribute('aria-expanded', String(shown));
   const chevron = question.querySelector('.faq-chevron');
-  if (chevron) chevron.textContent = shown ? CHEVRON_UP : CHEVRON_DOWN;
+  if (chevron) setIconGlyph(chevron, shown ? 'expand_less' : 'expand_more');
 }
 
 function bindFaqToggle(item: Element): void {

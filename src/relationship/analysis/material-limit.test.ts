@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { releaseAnalysisPage, useAnalysisPage } from '../testing/analysis-page';
-import { MATERIAL_LIMIT, pasteOverflows, syncRelationshipMaterialCounter } from './material-limit';
+import { MATERIAL_LIMIT, syncRelationshipMaterialCounter } from './material-limit';
 import { clearRelationshipForm } from './form-clear';
 import { populateRelationshipAnalysisForm } from './form-fill';
 import { initRelationshipAnalysis } from './wiring';
@@ -16,17 +16,6 @@ beforeEach(() => {
 afterEach(releaseAnalysisPage);
 
 describe('the material box limit', () => {
-  it.each([
-    ['fits exactly', 19_990, [19_990, 19_990], 10, false],
-    ['one over', 19_990, [19_990, 19_990], 11, true],
-    ['replacing a selection makes room', 20_000, [0, 500], 500, false],
-    ['replacing less than it brings', 20_000, [0, 500], 501, true],
-  ])('a paste that %s', (_name, length, [start, end], pasted, overflows) => {
-    box().value = 'x'.repeat(length);
-    box().setSelectionRange(start ?? 0, end ?? 0);
-    expect(pasteOverflows(box(), 'y'.repeat(pasted))).toBe(overflows);
-  });
-
   it('a paste that does not fit shows the notice until the box has room again', () => {
     box().value = 'x'.repeat(MATERIAL_LIMIT - 5);
     box().setSelectionRange(box().value.length, box().value.length);

@@ -2,6 +2,7 @@
  * The material box holds 20,000 characters (the request carries no more). The browser cuts a
  * longer paste without a sign, so the box shows its count and says when a paste was cut.
  */
+import { characterCount, pastedText, pasteOverflows } from '../../shell/ui/text-limit';
 import { raT, relationshipCopy } from './copy';
 import { formField } from './form-fields';
 
@@ -9,11 +10,6 @@ export const MATERIAL_FIELD_ID = 'relationship-chat-context';
 export const MATERIAL_LIMIT = 20_000;
 const COUNTER_ID = 'relationship-chat-context-counter';
 const CUT_NOTICE_ID = 'relationship-chat-context-cut';
-
-/** Grouped the same way in both languages. */
-function count(value: number): string {
-  return value.toLocaleString('en-US');
-}
 
 function showCutNotice(shown: boolean): void {
   const notice = document.getElementById(CUT_NOTICE_ID);
@@ -35,21 +31,14 @@ export function syncRelationshipMaterialCounter(): void {
   const length = formField(MATERIAL_FIELD_ID)?.value.length ?? 0;
   const counter = document.getElementById(COUNTER_ID);
   if (counter) {
-    counter.textContent = `${count(length)} / ${count(MATERIAL_LIMIT)}`;
+    counter.textContent = characterCount(length, MATERIAL_LIMIT);
     counter.classList.toggle('is-full', length >= MATERIAL_LIMIT);
   }
   if (length < MATERIAL_LIMIT) showCutNotice(false);
 }
 
-/** True when the paste does not fit in what the box has left once the selection it replaces is gone. */
-export function pasteOverflows(field: HTMLTextAreaElement | HTMLInputElement, pasted: string): boolean {
-  const start = field.selectionStart ?? field.value.length;
-  const end = field.selectionEnd ?? start;
-  return field.value.length - (end - start) + pasted.length > MATERIAL_LIMIT;
-}
-
 export function onRelationshipMaterialPaste(field: HTMLTextAreaElement | HTMLInputElement, event: ClipboardEvent): void {
-  const pasted = event.clipboardData?.getData('text/plain') ?? '';
+  const pasted = pastedText(event);
   // The browser inserts what fits after this handler, which leaves the box full, so the notice stays.
-  if (pasted && pasteOverflows(field, pasted)) showCutNotice(true);
+  if (pasted && pasteOverflows(field, pasted, MATERIAL_LIMIT)) showCutNotice(true);
 }

@@ -1,4 +1,5 @@
 /** The card of one screenshot on the form and its announced status badge. */
+import '../../assets/styles/relationship-screenshots.css';
 import { raT, relationshipCopy } from '../analysis/copy';
 import type { RelationshipScreenshotEntry } from './screenshot-entries';
 import { iconGlyph } from '../../shell/ui/icon';

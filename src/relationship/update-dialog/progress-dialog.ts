@@ -2,6 +2,8 @@
  * "Add an update": new text and screenshots, and optionally the chat discussion held since the
  * analysis, sent as an update of the analysis on screen. Its unsent input lives in the draft.
  */
+import '../../assets/styles/relationship-screenshots.css';
+import '../../assets/styles/relationship-update-dialog.css';
 import type { RelationshipUpdateContext } from '../../api/replies/saved-analyses';
 import { lookup, publish } from '../../globals';
 import { getRelationshipResponseLanguage, relationshipCopy } from '../analysis/copy';

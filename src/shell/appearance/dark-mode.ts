@@ -15,29 +15,42 @@ export const DARK_MODE_CLASS = 'dark-mode';
 export const IOS_THEME_HANDLER = 'corvendTheme';
 const SYSTEM_DARK_QUERY = '(prefers-color-scheme: dark)';
 
-const PANEL = '#2c2c2c';
-const HAIRLINE = '1px solid rgba(255, 255, 255, 0.1)';
-const SHADOW = '0 4px 8px rgba(0, 0, 0, 0.2)';
-const LIGHT_TEXT = '#f1f1f1';
+// The dark theme's own card roles, so that these pages' cards match every other screen's.
+const PANEL = 'var(--surface)';
+const SHADOW = 'var(--shadow-card)';
+const LIGHT_TEXT = 'var(--text)';
 
 type InlineStyle = Record<string, string>;
 
-const PANEL_TEXT: InlineStyle = { background: PANEL, border: HAIRLINE, color: LIGHT_TEXT };
-const PANEL_CARD: InlineStyle = { background: PANEL, border: HAIRLINE, 'box-shadow': SHADOW };
+/** A hairline on the given sides, set as longhands so that taking them off by name leaves nothing behind in any engine. */
+function hairline(...sides: ('top' | 'right' | 'bottom' | 'left')[]): InlineStyle {
+  return Object.fromEntries(
+    sides.flatMap((side) => [
+      [`border-${side}-width`, '1px'],
+      [`border-${side}-style`, 'solid'],
+      [`border-${side}-color`, 'var(--border)'],
+    ]),
+  );
+}
+
+const HAIRLINE = hairline('top', 'right', 'bottom', 'left');
+
+const PANEL_CARD: InlineStyle = { background: PANEL, ...HAIRLINE, 'box-shadow': SHADOW };
 
 /** The inline dark looks of the help and about pages: page, selector, properties. */
 const DARK_ELEMENT_STYLES: [string, string, InlineStyle][] = [
-  // The box, not its field: a field with its own border would draw a box inside the box.
-  ['help-page', '.search-box', PANEL_TEXT],
+  // The box, not its field: a field with its own border would draw a box inside the box. Its
+  // border stays the style sheet's, which shows the focus.
+  ['help-page', '.search-box', { background: PANEL, color: LIGHT_TEXT }],
   ['help-page', '.faq-item', PANEL_CARD],
   // Only the rule under the question, as in the light theme; a full border boxes it inside its card.
-  ['help-page', '.faq-item .faq-question', { background: PANEL, 'border-bottom': HAIRLINE, color: LIGHT_TEXT }],
+  ['help-page', '.faq-item .faq-question', { background: PANEL, ...hairline('bottom'), color: LIGHT_TEXT }],
   ['help-page', '.faq-item .faq-answer', { background: 'rgba(255, 255, 255, 0.05)', color: LIGHT_TEXT }],
   ['help-page', '.contact-section', PANEL_CARD],
   ['help-page', '.contact-section h2, .contact-section p', { color: LIGHT_TEXT }],
   ['about-page', '.app-info, .team-section, .mission-section, .social-section', PANEL_CARD],
   ['about-page', '.app-version', { background: 'rgba(255, 255, 255, 0.1)' }],
-  ['about-page', '.terms-section', { border: HAIRLINE }],
+  ['about-page', '.terms-section', HAIRLINE],
   ['about-page', '.terms-section a', { background: 'rgba(var(--brand-pink-rgb), 0.2)' }],
 ];
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup, unpublish } from '../../globals';
 import { initEnhancedCarousel } from './carousel';
 import { EnhancedCarousel } from './enhanced-carousel';
-import { activeDotIndexes, activeSlideIndex, byId, heroCarouselMarkup, mount, touchAt } from '../shell.test-fixtures';
+import { activeDotIndexes, activeSlideIndex, byId, heroCarouselMarkup, inertSlides, mount, touchAt } from '../shell.test-fixtures';
 
 function container(): HTMLElement {
   const element = document.querySelector<HTMLElement>('.carousel-container');
@@ -68,6 +68,15 @@ describe('the hero carousel', () => {
     expect(activeSlideIndex()).toBe(2);
     vi.advanceTimersByTime(1);
     expect(activeSlideIndex()).toBe(0);
+  });
+
+  it('keeps every slide but the shown one inert, so the button of a hidden slide takes no focus and no key', () => {
+    initEnhancedCarousel();
+    expect(inertSlides()).toEqual([false, true, true]);
+    byId('dot-2').click();
+    expect(inertSlides()).toEqual([true, true, false]);
+    vi.advanceTimersByTime(5000);
+    expect(inertSlides()).toEqual([false, true, true]);
   });
 
   it.each([

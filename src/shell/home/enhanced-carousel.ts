@@ -6,6 +6,7 @@
  */
 import { DisposableStore, type Disposable } from '../../adapters/lifecycle';
 import { isShownOnScreen } from '../../adapters/shown';
+import { showOnlySlide } from './slides';
 
 export interface EnhancedCarouselOptions {
   autoPlay: boolean;
@@ -102,7 +103,7 @@ export class EnhancedCarousel implements EnhancedCarouselApi {
   }
 
   setupInitialState(): void {
-    this.slides.forEach((slide, index) => slide.classList.toggle('active', index === 0));
+    showOnlySlide(this.slides, 0);
     this.updatePagination();
   }
 
@@ -216,7 +217,7 @@ export class EnhancedCarousel implements EnhancedCarouselApi {
     if (target === this.currentIndex) return;
     this.isTransitioning = true;
     this.currentIndex = target;
-    this.slides.forEach((slide, position) => slide.classList.toggle('active', position === target));
+    showOnlySlide(this.slides, target);
     this.updatePagination();
     this.#timers.timeout(() => {
       this.isTransitioning = false;

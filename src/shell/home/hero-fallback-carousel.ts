@@ -5,6 +5,7 @@
 import type { Disposable } from '../../adapters/lifecycle';
 import { hideWhileHomeScrollsDown } from './scroll-hide';
 import { pageLifetime } from '../lifetimes';
+import { showOnlySlide } from './slides';
 
 const FALLBACK_INTERVAL_MS = 5000;
 const FALLBACK_SWIPE_PX = 50;
@@ -16,6 +17,7 @@ export function initHeroCarousel(): void {
   const dots = [...document.querySelectorAll<HTMLElement>('.carousel-pagination .pagination-dot')];
   if (slides.length === 0) return;
   slides[0]?.classList.add('active');
+  slides[0]?.removeAttribute('inert');
   let current = 0;
   let timer: Disposable | null = null;
 
@@ -24,7 +26,7 @@ export function initHeroCarousel(): void {
     if (target < 0) target = slides.length - 1;
     else if (target >= slides.length) target = 0;
     current = target;
-    slides.forEach((slide, position) => slide.classList.toggle('active', position === target));
+    showOnlySlide(slides, target);
     dots.forEach((dot, position) => dot.classList.toggle('active', position === target));
   };
   const stop = (): void => {

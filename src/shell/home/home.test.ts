@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookup, publish, unpublish, type GlobalName } from '../../globals';
 import { deriveArticleId } from './home-articles';
 import { initHomeFeatures } from './home';
-import { activeDotIndexes, activeSlideIndex, byId, heroCarouselMarkup, installFakeI18n, mount, touchAt } from '../shell.test-fixtures';
+import { activeDotIndexes, activeSlideIndex, byId, heroCarouselMarkup, inertSlides, installFakeI18n, mount, touchAt } from '../shell.test-fixtures';
 
 const PUBLISHED: GlobalName[] = [
   'openRelationshipAnalysisExperience',
@@ -225,6 +225,7 @@ describe('the fallback carousel', () => {
   it('turns every 5 s and hides its dots while the home page scrolls down', () => {
     vi.advanceTimersByTime(5000);
     expect(activeSlideIndex()).toBe(1);
+    expect(inertSlides()).toEqual([true, false, true]);
     const home = byId('home-page');
     const dots = document.querySelector('.carousel-pagination');
     home.scrollTop = 120;

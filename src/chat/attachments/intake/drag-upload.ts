@@ -7,7 +7,7 @@ import { DisposableStore } from '../../../adapters/lifecycle';
 import { createFallbackText } from '../../../config/i18n/fallback-text';
 import { lookup, publish } from '../../../globals';
 import { pageLifetime } from '../../../shell/lifetimes';
-import { iconGlyph } from '../../../shell/ui/icon';
+import { iconGlyph, type IconName } from '../../../shell/ui/icon';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed' | 'error';
 
@@ -250,7 +250,7 @@ export class DragUploadManager {
     return `${Number.parseFloat((bytes / 1024 ** index).toFixed(2))} ${units[index]}`;
   }
 
-  getFileIcon(fileName: string): string {
+  getFileIcon(fileName: string): IconName {
     const dot = fileName.lastIndexOf('.');
     const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
     return IMAGE_FILE_EXTENSIONS.has(extension) ? 'image' : 'insert_drive_file';

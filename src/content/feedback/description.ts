@@ -1,0 +1,69 @@
+/**
+ * The description field: its count against the 5,000 characters it holds, and the one note
+ * under it, which says why a submit did not go out or that a paste was cut to fit.
+ */
+import type { DisposableStore } from '../../adapters/lifecycle';
+import { characterCount, pastedText, pasteOverflows } from '../../shell/ui/text-limit';
+import { feedbackT } from './texts';
+
+export const DESCRIPTION_LIMIT = 5000;
+
+type DescriptionNote = 'required' | 'cut';
+
+const NOTE_TEXTS: Record<DescriptionNote, [key: string, fallback: string]> = {
+  required: ['feedback.description_required', 'Describe the problem before you submit.'],
+  cut: ['feedback.description_cut', 'This box holds up to 5,000 characters, so the end of your paste was left out.'],
+};
+
+export class FeedbackDescription {
+  #note: DescriptionNote | null = null;
+
+  constructor(private readonly doc: Document) {}
+
+  private field(): HTMLTextAreaElement | null {
+    const field = this.doc.getElementById('feedback-content');
+    return field instanceof HTMLTextAreaElement ? field : null;
+  }
+
+  bind(disposables: DisposableStore): void {
+    const field = this.field();
+    if (!field) return;
+    disposables.listen(field, 'paste', (event) => {
+      // The browser inserts what fits after this handler and the field is then full, so the note stays.
+      const pasted = pastedText(event);
+      if (pasted && pasteOverflows(field, pasted, DESCRIPTION_LIMIT)) this.showNote('cut');
+    });
+    disposables.listen(field, 'input', () => this.sync());
+    this.sync();
+  }
+
+  /** Brings the count in line with the field and drops a note that no longer holds; also after writes the user did not type. */
+  sync(): void {
+    const value = this.field()?.value ?? '';
+    const counter = this.doc.getElementById('feedback-content-counter');
+    if (counter) {
+      counter.textContent = characterCount(value.length, DESCRIPTION_LIMIT);
+      counter.classList.toggle('is-full', value.length >= DESCRIPTION_LIMIT);
+    }
+    if ((this.#note === 'required' && value.trim() !== '') || (this.#note === 'cut' && value.length < DESCRIPTION_LIMIT)) this.hideNote();
+  }
+
+  showNote(note: DescriptionNote): void {
+    const line = this.doc.getElementById('feedback-content-note');
+    if (!line) return;
+    const [key, fallback] = NOTE_TEXTS[note];
+    this.#note = note;
+    // Keyed, so that a language switch while it shows translates it with the page.
+    line.dataset.i18n = key;
+    line.textContent = feedbackT(key, fallback);
+    line.hidden = false;
+    this.field()?.setAttribute('aria-invalid', String(note === 'required'));
+  }
+
+  hideNote(): void {
+    this.#note = null;
+    const line = this.doc.getElementById('feedback-content-note');
+    if (line) line.hidden = true;
+    this.field()?.removeAttribute('aria-invalid');
+  }
+}
