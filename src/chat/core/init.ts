@@ -15,7 +15,7 @@ import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, syncChatReplyUiState } from './reply-operations';
 import { scrollToBottom } from './scroll';
 import { sendMessage } from './send-message';
-import { getSendControl } from './send-control';
+import { getSendControl, sendControlAction } from './send-control';
 import { ChatSessionManager } from './session-manager';
 import { stopAIReply } from './stop-reply';
 import { pageLifetime } from '../../shell/lifetimes';
@@ -38,11 +38,16 @@ function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
   publish('sendMessage', sendMessage);
   publish('continueWithAIReply', continueWithAIReply);
   publish('generateRelationshipChatReply', generateRelationshipChatReply);
+  let sendTappedAt: number | null = null;
   lifetime.listen(control, 'click', (event) => {
     event.preventDefault();
-    const state = control.dataset.state ?? 'send';
-    if (state === 'stop' && chatState.isAIReplying) stopAIReply();
-    else void sendMessage();
+    const action = sendControlAction(control.dataset.state ?? 'send', chatState.isAIReplying, event.timeStamp, sendTappedAt);
+    if (action === 'stop') {
+      stopAIReply();
+    } else if (action === 'send') {
+      sendTappedAt = event.timeStamp;
+      void sendMessage();
+    }
   });
   bindComposerKeys(input, lifetime, () => void sendMessage());
   publish('scrollToBottom', scrollToBottom);
