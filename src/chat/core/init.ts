@@ -4,6 +4,7 @@
  * number of times.
  */
 import { publish, lookup } from '../../globals';
+import { bindCarriedToastLift } from './carried-toasts';
 import { chatState, setIsAIReplying } from './chat-state';
 import { bindComposerInput, getComposer, rememberComposerLength, syncChatInputHeight } from './composer';
 import { bindComposerKeys } from './composer-keys';
@@ -89,6 +90,7 @@ export function initChatFeature(): void {
   if (input) bindComposerInput(input, lifetime);
 
   publish('chatSessionManager', new ChatSessionManager());
+  bindCarriedToastLift(lifetime);
 
   if (input && control) wireControls(input, control);
   else wireLater(Boolean(input));
