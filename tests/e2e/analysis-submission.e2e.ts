@@ -185,6 +185,9 @@ test('on a Chinese screen the analysis is asked for and shown in Chinese', async
   await expect(page.locator('#relationship-result-question')).toHaveText('当前局势');
   await expect(page.locator('#relationship-open-chat-btn')).toHaveText('继续聊这个问题');
   await expect(page.locator('#relationship-metrics-list .relationship-metric-name').first()).toHaveText('对方兴趣');
+  const heading = page.locator('#relationship-replies-list .relationship-reply-card').first().locator('.relationship-reply-heading');
+  await expect(heading.locator('.relationship-reply-style')).toHaveText('温和');
+  await expect(heading.locator('.relationship-reply-risk')).toHaveText('风险：低');
 });
 
 test('signed in through the sign-in form in Chinese, the home shortcut leads to a Chinese result for the account', async ({ page, backend, problems }) => {

@@ -77,9 +77,13 @@ test.describe('reply display', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openSeededConversation(page);
     const copy = aiReply(page).locator('.message-copy-btn');
+    const report = aiReply(page).locator('.message-report-btn');
+    const before = [(await copy.boundingBox())?.width, (await report.boundingBox())?.x];
     await copy.click();
     await expect(copy).toHaveClass(/is-copied/);
     await expect(copy.locator('.message-action-label')).toHaveText('Copied');
+    // Sized to the longer label from the start, so "Copied" moves nothing.
+    expect([(await copy.boundingBox())?.width, (await report.boundingBox())?.x]).toEqual(before);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(REPLY);
     await expect(copy).not.toHaveClass(/is-copied/, { timeout: 3000 });
   });

@@ -14,6 +14,7 @@ export interface SeedFields {
   epoch?: number;
   source?: { analysisId: number; contextEpoch?: number } | null;
   startAt?: string;
+  updatedAt?: string;
 }
 
 export interface SeededConversation {

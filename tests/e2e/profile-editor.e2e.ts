@@ -162,6 +162,12 @@ test.describe('the profile editor', () => {
     await page.locator('#birth-month').selectOption('03');
     await expect(page.locator('#birth-day')).toHaveValue('');
     await page.locator('#birth-day').selectOption('07');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#date-picker-modal')).toBeHidden();
+    await expect(page.locator('#user-birth-display')).toHaveValue('March 7, 1990');
+    await expect(page.locator('#edit-profile-page')).toHaveClass(/\bactive\b/);
+    await page.locator('#date-picker-trigger').click();
+    await expect(page.locator('#birth-day')).toHaveValue('07');
     await page.locator('#date-picker-confirm').click();
     await expect(page.locator('#date-picker-modal')).toBeHidden();
     await expect(page.locator('#user-birth-display')).toHaveValue('March 7, 1991');

@@ -25,7 +25,7 @@ const WORDS = {
     action: 'It fits the current rhythm.',
     tip: 'Keep the next message short and easy to answer.',
     avoid: ['Several long messages in a row', 'Pressing for an answer'],
-    styles: ['warm', 'playful', 'calm'],
+    styles: ['Warm', 'Playful', 'Calm'],
     replies: ['That sounds great, tell me more!', 'We should try that together sometime.', 'Ha, fair enough.'],
     replyReason: 'It matches the tone so far.',
     metricReason: 'Read from the material.',

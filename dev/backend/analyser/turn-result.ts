@@ -15,7 +15,7 @@ const WORDS = {
     imageAnswer: (q: string, count: number) => `Looked at ${count} screenshot${count === 1 ? '' : 's'} for "${q}": keep the next step light and easy to answer.`,
     why: 'A light message leaves room for them to reply.',
     next: 'Send one short message and wait for the answer.',
-    styles: ['warm', 'playful', 'calm'],
+    styles: ['Warm', 'Playful', 'Calm'],
     replies: ['That sounds fun, how did it go?', 'Let us do that together next time.', 'Ha, good to know.'],
     reason: 'It keeps the tone easy.',
   },

@@ -4,6 +4,7 @@
  * number of times.
  */
 import { publish, lookup } from '../../globals';
+import { bindCarriedToastLift } from './carried-toasts';
 import { chatState, setIsAIReplying } from './chat-state';
 import { bindComposerInput, getComposer, rememberComposerLength, syncChatInputHeight } from './composer';
 import { bindComposerKeys } from './composer-keys';
@@ -15,7 +16,7 @@ import { continueWithAIReply } from '../routing/reply-routing';
 import { chatReplyOperations, syncChatReplyUiState } from './reply-operations';
 import { scrollToBottom } from './scroll';
 import { sendMessage } from './send-message';
-import { getSendControl } from './send-control';
+import { getSendControl, sendControlAction } from './send-control';
 import { ChatSessionManager } from './session-manager';
 import { stopAIReply } from './stop-reply';
 import { pageLifetime } from '../../shell/lifetimes';
@@ -38,11 +39,16 @@ function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
   publish('sendMessage', sendMessage);
   publish('continueWithAIReply', continueWithAIReply);
   publish('generateRelationshipChatReply', generateRelationshipChatReply);
+  let sendTappedAt: number | null = null;
   lifetime.listen(control, 'click', (event) => {
     event.preventDefault();
-    const state = control.dataset.state ?? 'send';
-    if (state === 'stop' && chatState.isAIReplying) stopAIReply();
-    else void sendMessage();
+    const action = sendControlAction(control.dataset.state ?? 'send', chatState.isAIReplying, event.timeStamp, sendTappedAt);
+    if (action === 'stop') {
+      stopAIReply();
+    } else if (action === 'send') {
+      sendTappedAt = event.timeStamp;
+      void sendMessage();
+    }
   });
   bindComposerKeys(input, lifetime, () => void sendMessage());
   publish('scrollToBottom', scrollToBottom);
@@ -84,6 +90,7 @@ export function initChatFeature(): void {
   if (input) bindComposerInput(input, lifetime);
 
   publish('chatSessionManager', new ChatSessionManager());
+  bindCarriedToastLift(lifetime);
 
   if (input && control) wireControls(input, control);
   else wireLater(Boolean(input));

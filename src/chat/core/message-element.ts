@@ -22,6 +22,8 @@ export function createMessageElement(message: ChatDisplayMessage): HTMLElement {
   const bubble = document.createElement('div');
   bubble.classList.add('message', isAi ? 'ai-message' : 'user-message');
   if (isImagePreview || isAttachmentTurn || trustedMarkup) bubble.classList.add('media-message');
+  // A notice ("stopped", "error") is marked, so it does not pass for a reply.
+  if (message.status && message.status !== 'complete') bubble.dataset.status = message.status;
 
   const body = document.createElement('div');
   body.className = 'message-content';

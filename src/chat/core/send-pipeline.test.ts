@@ -12,6 +12,7 @@ import {
   startChatReplyOperation,
 } from './reply-operations';
 import { automaticSessionName, sendMessage } from './send-message';
+import { sendControlAction, STOP_AFTER_SEND_TAP_MS } from './send-control';
 import { stopAIReply } from './stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat-fixture';
 import type { ChatSessionManager } from './session-manager';
@@ -113,6 +114,18 @@ describe('reply operations', () => {
     expect(store.records.get('s1')?.messages).toEqual([]);
     stopAIReply();
     expect(manager.sessions.s1).toHaveLength(1);
+  });
+});
+
+describe('a tap on the send control', () => {
+  it.each([
+    ['sends in the send state', 'send', false, 1000, null, 'send'],
+    ['sends when the state says stop but nothing replies', 'stop', false, 1000, 990, 'send'],
+    ['stops a running reply', 'stop', true, 1000, null, 'stop'],
+    ['does nothing as the second tap of a double tap on Send', 'stop', true, 1090, 1000, 'none'],
+    ['stops once the double-tap window has passed', 'stop', true, 1000 + STOP_AFTER_SEND_TAP_MS, 1000, 'stop'],
+  ] as const)('%s', (_case, state, replying, tappedAt, sentAt, action) => {
+    expect(sendControlAction(state, replying, tappedAt, sentAt)).toBe(action);
   });
 });
 

@@ -89,7 +89,7 @@ describe('copy', () => {
     await vi.advanceTimersByTimeAsync(0);
     language = 'zh-CN';
     // The page re-translation skips the label while it has no key.
-    expect(button.querySelector('[data-i18n]')).toBeNull();
+    expect(button.querySelector('.message-action-label[data-i18n]')).toBeNull();
     await vi.advanceTimersByTimeAsync(COPIED_FEEDBACK_MS);
     expect(button.querySelector('.message-action-label')?.textContent).toBe('复制');
   });

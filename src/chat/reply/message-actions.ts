@@ -116,9 +116,32 @@ export function isCopyBusy(button: HTMLButtonElement): boolean {
   return button.getAttribute('aria-disabled') === 'true';
 }
 
+const COPY_LABELS = [
+  ['common.copy', 'Copy'],
+  ['common.copied', 'Copied'],
+] as const;
+
+/** Both labels, hidden, size the button, so its "Copied" state moves nothing beside it. */
+function sizeToLongerLabel(label: HTMLElement): void {
+  const frame = document.createElement('span');
+  frame.className = 'message-action-label-frame';
+  label.replaceWith(frame);
+  const sizers = COPY_LABELS.map(([key, fallback]) => {
+    const sizer = document.createElement('span');
+    sizer.className = 'message-action-label-sizer';
+    sizer.setAttribute('aria-hidden', 'true');
+    // Keyed, so a language switch resizes the button with its label.
+    sizer.setAttribute('data-i18n', key);
+    sizer.textContent = chatT(key, fallback);
+    return sizer;
+  });
+  frame.append(label, ...sizers);
+}
+
 function copyButton(text: string): HTMLButtonElement {
   const parts = actionButton('message-copy-btn', 'content_copy', 'common.copy', 'Copy');
   const { button } = parts;
+  sizeToLongerLabel(parts.label);
   button.addEventListener('click', () => {
     if (isCopyBusy(button)) return;
     setBusy(button, true);

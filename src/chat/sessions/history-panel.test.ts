@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { runBackInterceptors } from '../../shell/navigation/back-interceptors';
 import { backendRuntime } from '../store/runtime';
 import { deferred, fakeBackend } from '../store/store.test-fixtures';
 import { bindHistoryPanel } from './history-panel';
@@ -69,5 +70,24 @@ describe('opening the history panel', () => {
     document.getElementById('sessions-back-btn')?.click();
     expect(isOpen()).toBe(false);
     expect(panel().inert).toBe(true);
+  });
+});
+
+describe('Back with the history panel', () => {
+  it('closes an open item menu first, then the panel, and then leaves the chat to the page', () => {
+    fakeBackend(null);
+    open();
+    const menu = Object.assign(document.createElement('div'), { className: 'session-dropdown-menu' });
+    document.body.append(menu);
+    expect([runBackInterceptors('below'), menu.isConnected, isOpen()]).toEqual([true, false, true]);
+    expect([runBackInterceptors('below'), isOpen()]).toEqual([true, false]);
+    expect(runBackInterceptors('below')).toBe(false);
+  });
+
+  it('leaves a panel alone while another page is shown', () => {
+    fakeBackend(null);
+    open();
+    document.getElementById('chat-page')?.classList.remove('active');
+    expect([runBackInterceptors('below'), isOpen()]).toEqual([false, true]);
   });
 });

@@ -1,5 +1,6 @@
 /** Opening and closing the history panel, its search, its new-chat button and the scroll to older messages. */
 import { lookup } from '../../globals';
+import { BACK_RANK, registerBackInterceptor } from '../../shell/navigation/back-interceptors';
 import { canUseAuthenticatedChatBackend } from '../store/account';
 import { syncBackendChatSessions } from '../store/backend-sessions';
 import { SESSION_LIST_CACHE_TTL_MS } from '../store/constants';
@@ -8,7 +9,7 @@ import { backendRuntime } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
 import { composer } from './composer';
 import { pageScoped } from './layer';
-import { historyPanel, setPanelOpen } from './panel-state';
+import { historyPanel, removeOpenMenus, setPanelOpen } from './panel-state';
 import { applySessionSearch, drawMoreSessionsNearEnd, forgetListSignature, renderSessionsList } from './session-list';
 import { createSessionWithName, defaultSessionTitle } from './switching';
 
@@ -43,6 +44,19 @@ function bindOutsideClick(): void {
     if (OPEN_TRIGGERS.some((id) => document.getElementById(id)?.contains(target))) return;
     setPanelOpen(panel, false);
   });
+}
+
+/** Back on the phone closes what is open over the chat, the item menu first, before it leaves the chat. */
+function closeOnBack(): boolean {
+  if (!document.getElementById('chat-page')?.classList.contains('active')) return false;
+  if (document.querySelector('.session-dropdown-menu')) {
+    removeOpenMenus();
+    return true;
+  }
+  const panel = historyPanel();
+  if (!panel?.classList.contains('is-open')) return false;
+  setPanelOpen(panel, false);
+  return true;
 }
 
 function bindOlderMessages(): void {
@@ -90,4 +104,5 @@ export function bindHistoryPanel(): void {
   }
   bindOutsideClick();
   bindOlderMessages();
+  pageScoped.add({ dispose: registerBackInterceptor('chat-history-panel', BACK_RANK.chatHistoryPanel, closeOnBack) });
 }

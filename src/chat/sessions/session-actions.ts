@@ -4,7 +4,7 @@ import { canUseAuthenticatedChatBackend } from '../store/account';
 import { KeyedFlights } from '../store/flights';
 import { invalidateBackendSessionSync } from '../store/runtime';
 import { sessionStore } from '../store/session-store';
-import { sessionIsZh, sessionT } from '../store/session-text';
+import { sessionIsZh, sessionT, shownSessionName } from '../store/session-text';
 import { clearStagedImages, composer, syncComposerHeight } from './composer';
 import { renderEmptyChat } from './empty-chat';
 import { setHeaderTitle } from './header-title';
@@ -41,7 +41,8 @@ async function rename(sessionId: string): Promise<boolean> {
   const current = (record.name ?? '').trim();
   const answer = await ask({
     inputLabel: sessionT('chat.rename_session', 'Session name'),
-    initialValue: record.name ?? '',
+    // The name as the list shows it: a default title in the language of now.
+    initialValue: shownSessionName(record.name ?? ''),
     cancelText: sessionT('common.cancel', sessionIsZh() ? '取消' : 'Cancel'),
     confirmText: sessionT('common.save', sessionIsZh() ? '保存' : 'Save'),
     maxLength: RENAME_MAX_LENGTH,

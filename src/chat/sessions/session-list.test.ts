@@ -5,7 +5,7 @@ import { record } from '../store/store.test-fixtures';
 import { findSessionItem } from './panel-state';
 import { drawMoreSessionsNearEnd, forgetListSignature, renderSessionsList } from './session-list';
 import { resetChatSessionState } from './sign-out-reset';
-import { setUpSessions } from './sessions.test-fixtures';
+import { setUpSessions, useLanguage } from './sessions.test-fixtures';
 
 beforeEach(() => setUpSessions());
 
@@ -47,6 +47,16 @@ describe('the history list', () => {
     expect(item?.querySelector('.session-avatar .chat-glyph')?.classList.contains('fa-heart')).toBe(true);
     expect(item?.querySelectorAll('button')).toHaveLength(2);
     expect(item?.querySelector('.session-menu-trigger')?.getAttribute('aria-label')).toBe('More actions');
+  });
+
+  it('shows a conversation still under the default title in the language of now, and finds it by that', () => {
+    sessionStore.replaceAll([record({ id: 'en', name: 'New Chat' }), record({ id: 'server', name: '新对话' }), record({ id: 'own', name: 'New Chat plans' })]);
+    useLanguage('zh-CN');
+    renderSessionsList();
+    expect(items().map((item) => item.querySelector('.session-name')?.textContent)).toEqual(['新对话', '新对话', 'New Chat plans']);
+    useLanguage('en-US');
+    renderSessionsList();
+    expect(items().map((item) => item.querySelector('.session-name')?.textContent)).toEqual(['New Chat', 'New Chat', 'New Chat plans']);
   });
 
   it('skips a render with an unchanged signature, rebuilds after a rename', () => {

@@ -7,7 +7,7 @@ import { lookup } from '../../globals';
 import { SEARCH_SHOW_THRESHOLD } from '../store/constants';
 import { backendRuntime } from '../store/runtime';
 import { sessionListRevision, storedListFields, sessionStore, type SessionListFields } from '../store/session-store';
-import { getSessionLanguage, normalizeSessionListPreview, sessionT } from '../store/session-text';
+import { getSessionLanguage, normalizeSessionListPreview, sessionT, shownSessionName } from '../store/session-text';
 import { glyph } from './glyph';
 import { builtSessionItems, historyPanel } from './panel-state';
 import { sessionTimeFormat, type SessionTimeFormat } from './session-time';
@@ -120,7 +120,7 @@ function buildItem(entry: ListEntry, blank: HTMLElement): HTMLElement {
   const kind = TYPE_GLYPHS[record.type] ?? { glyph: 'fa-comment' };
   if (kind.avatarClass) avatar.classList.add(kind.avatarClass);
   avatar.append(glyph(kind.glyph));
-  (info.firstChild as HTMLElement).textContent = record.name;
+  (info.firstChild as HTMLElement).textContent = shownSessionName(record.name);
   if (entry.preview) {
     const preview = text('span', 'session-preview');
     preview.textContent = entry.preview;
@@ -162,7 +162,7 @@ function matches(entry: ListEntry, query: string): boolean {
   if (query === '') return true;
   const kept = builtSessionItems.get(entry.record.id);
   if (kept?.key === entry.key) return lineText(kept.element, '.session-name').includes(query) || lineText(kept.element, '.session-preview').includes(query);
-  return entry.record.name.toLowerCase().includes(query) || entry.preview.toLowerCase().includes(query);
+  return shownSessionName(entry.record.name).toLowerCase().includes(query) || entry.preview.toLowerCase().includes(query);
 }
 
 function drawMatching(list: HTMLElement, from: number, to: number, activeId = sessionStore.getActiveId()): void {

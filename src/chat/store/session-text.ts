@@ -23,6 +23,18 @@ export function sessionIsZh(): boolean {
 
 export const sessionT = createFallbackText();
 
+/**
+ * The default title as either language's table writes it (and as the server names a conversation
+ * created without a title). It is stored as the conversation's name in the language of that
+ * moment, so the list shows it in the language of now.
+ */
+const DEFAULT_TITLES = new Set(['New Chat', '新对话']);
+
+/** A conversation's name as the list shows it. */
+export function shownSessionName(name: string): string {
+  return DEFAULT_TITLES.has(name.trim()) ? sessionT('chat.new_conversation', 'New Chat') : name;
+}
+
 /** Every run of white space one blank, ends trimmed. */
 export function compactText(value: unknown): string {
   return typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '';

@@ -9,7 +9,7 @@ import { LANGUAGE_CODES, type LanguageCode } from './types';
 /** Every family with its number of keys, the same in each language. */
 export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze({
   chat: 240,
-  ra: 239,
+  ra: 240,
   legal: 133,
   profile: 116,
   home: 100,
@@ -59,6 +59,7 @@ export const PLACEHOLDER_KEYS: Readonly<Record<string, readonly string[]>> = Obj
   'about.app_name': ['{{brandName}}'],
   'ra.speaker_confirmation.observer_summary': ['{{targetSide}}'],
   'ra.result_watch_for': ['{observe}'],
+  'ra.reply_risk': ['{{level}}'],
   'discover.results_count': ['{count}'],
   'discover.results_count_one': ['{count}'],
   'discover.minutes_read': ['{n}'],

@@ -99,6 +99,20 @@ describe('the birth-date picker', () => {
     expect([field('date-picker-modal').hidden, field('user-birth').value, field('user-birth-display').value]).toEqual([true, '1990-03-07', 'March 7, 1990']);
   });
 
+  it('closes on Escape and keeps its choices, unless a sheet above it took the key', () => {
+    mountEditor();
+    field('date-picker-trigger').click();
+    choose('03', '1990');
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    taken.preventDefault();
+    field('birth-month').dispatchEvent(taken);
+    expect(field('date-picker-modal').hidden).toBe(false);
+    field('birth-month').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect([field('date-picker-modal').hidden, document.body.classList.contains('date-picker-open')]).toEqual([true, false]);
+    field('date-picker-trigger').click();
+    expect(field<HTMLSelectElement>('birth-month').value).toBe('03');
+  });
+
   it('shows the date in English and the fixed "Day" placeholder in zh-CN too', () => {
     installFakeI18n('zh-CN', { 'zh-CN': { 'edit_profile.day': '日' }, 'en-US': { 'edit_profile.day': 'Day' } });
     mountEditor();

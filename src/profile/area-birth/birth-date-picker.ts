@@ -99,6 +99,12 @@ export function initBirthDatePicker(now: Date = new Date()): void {
   pickerBindings.listen(modal, 'click', (event) => {
     if (event.target === modal) closeModal();
   });
+  // A sheet opened from one of its selects takes its own Escape first.
+  pickerBindings.listen(document, 'keydown', (event) => {
+    if (!(event instanceof KeyboardEvent) || event.key !== 'Escape' || event.defaultPrevented || modal.hidden) return;
+    event.preventDefault();
+    closeModal();
+  });
   pickerBindings.listen(month, 'change', () => updateDays(month, day, year));
   pickerBindings.listen(year, 'change', () => updateDays(month, day, year));
   const confirm = byId('date-picker-confirm', HTMLButtonElement);

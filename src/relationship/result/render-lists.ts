@@ -1,5 +1,7 @@
 /** The result's lists and suggested replies, built as elements. */
-import { raT, relationshipCopy } from '../analysis/copy';
+import { isRelationshipZh, raT, relationshipCopy } from '../analysis/copy';
+import { RELATIONSHIP_LABELS } from '../contract';
+import { asText } from '../../adapters/text';
 import { disclosureSummary } from '../analysis/disclosure';
 import { quoteEvidenceOnce } from './evidence-quotes';
 import { element, resultText } from './result-text';
@@ -42,6 +44,20 @@ export function renderRelationshipSignals(positiveSignals: unknown, riskSignals:
   renderRelationshipList('relationship-avoid-actions', avoidActions);
 }
 
+/**
+ * A reply's risk level named as one: "Risk: Low", "风险：低". The level is a member of the risk list
+ * of the language the analysis was made in, so it is shown as the same member of the screen's.
+ */
+function replyRiskText(level: unknown): string {
+  const text = asText(level).trim();
+  if (!text) return '';
+  const index = [RELATIONSHIP_LABELS['en-US'].risk, RELATIONSHIP_LABELS['zh-CN'].risk]
+    .map((list) => list.findIndex((member) => member.toLowerCase() === text.toLowerCase()))
+    .find((found) => found >= 0);
+  const shown = index === undefined ? resultText(text) : (RELATIONSHIP_LABELS[isRelationshipZh() ? 'zh-CN' : 'en-US'].risk[index] ?? text);
+  return raT('ra.reply_risk', relationshipCopy('Risk: {{level}}', '风险：{{level}}'), { level: shown });
+}
+
 function replyCard(reply: Record<string, unknown>, rank: number): HTMLElement {
   const role = typeof reply.role === 'string' ? reply.role : '';
   const card = document.createElement('article');
@@ -54,7 +70,7 @@ function replyCard(reply: Record<string, unknown>, rank: number): HTMLElement {
   style.textContent = resultText(reply.style);
   const risk = document.createElement('span');
   risk.className = 'relationship-reply-risk';
-  risk.textContent = resultText(reply.riskLevel);
+  risk.textContent = replyRiskText(reply.riskLevel);
   heading.append(style, risk);
   const content = resultText(reply.content);
   const body = document.createElement('p');

@@ -202,6 +202,19 @@ describe('replies and lists', () => {
     expect(list.querySelector('[data-relationship-reply]')?.textContent).toBe('Discuss this suggestion');
   });
 
+  it.each([
+    ['en-US', 'Low', 'Risk: Low'],
+    ['en-US', '高', 'Risk: High'],
+    ['zh-CN', 'Medium', '风险：中'],
+    ['zh-CN', '低', '风险：低'],
+    ['en-US', 'Moderate', 'Risk: Moderate'],
+    ['en-US', '', ''],
+  ])('on the %s screen names the risk level %j as %j', (language, riskLevel, shown) => {
+    localStorage.setItem('corvend_language', language);
+    show(sampleResult({ suggestedReplies: [{ role: 'recommended', style: 'Warm', content: 'Sure!', reason: 'r', riskLevel }] }));
+    expect(document.querySelector('#relationship-replies-list .relationship-reply-risk')?.textContent).toBe(shown);
+  });
+
   it('fills the lists, with the keyed empty row for an empty one', () => {
     show(sampleResult());
     const positive = document.getElementById('relationship-positive-signals') as HTMLElement;

@@ -9,6 +9,7 @@ import {
   openSecondaryPage,
   returnToPageInNavigationStack,
 } from './page-navigation';
+import { BACK_RANK, registerBackInterceptor } from './back-interceptors';
 import { uninstallPageHistory } from './page-history';
 import { savePageScrollState } from './page-scroll';
 import { discardPageNavigationStack, getPageNavigationSnapshot } from './page-stack';
@@ -278,6 +279,28 @@ describe('handleAppBackNavigation', () => {
     expect(dialog.element._dismiss).toHaveBeenCalledTimes(1);
     expect(cancel).not.toHaveBeenCalled();
     expect(activePageId()).toBe('settings');
+  });
+
+  it('asks a panel ranked below 0 only after the dialog opened over it, and before leaving', () => {
+    startOn('chat');
+    const open = { panel: true };
+    const removePanel = registerBackInterceptor('panel', BACK_RANK.chatHistoryPanel, () => {
+      if (!open.panel) return false;
+      open.panel = false;
+      return true;
+    });
+    try {
+      const dialog = overlay('app-action-dialog-backdrop visible') as { element: HTMLElement & { _dismiss?: () => void } };
+      const dismiss = vi.fn(() => dialog.element.remove());
+      dialog.element._dismiss = dismiss;
+      expect(handleAppBackNavigation()).toBe(true);
+      expect([dismiss.mock.calls.length, open.panel]).toEqual([1, true]);
+      expect(handleAppBackNavigation()).toBe(true);
+      expect(open.panel).toBe(false);
+      expect(handleAppBackNavigation()).toBe(false);
+    } finally {
+      removePanel();
+    }
   });
 
   it.each([

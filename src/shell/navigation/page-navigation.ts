@@ -193,7 +193,7 @@ function closeOpenOverlay(): boolean {
 }
 
 export function handleAppBackNavigation(): boolean {
-  if (runBackInterceptors() || closeOpenOverlay()) return true;
+  if (runBackInterceptors('above') || closeOpenOverlay() || runBackInterceptors('below')) return true;
   const pageId = getCurrentActivePageId();
   if (!pageId || isRootPageId(pageId)) return false;
   const page = pageElement(pageId);
