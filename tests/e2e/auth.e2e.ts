@@ -317,6 +317,18 @@ test.describe('the local demo', () => {
     expect(calls).toEqual([]);
     expect(problems.consoleErrors).toEqual([]);
   });
+
+  // The demo's chat and analysis ask the AI service, so the card must not promise that nothing leaves the device.
+  for (const [language, text] of [
+    ['en-US', 'Try the app with sample data. Your conversations stay on this device; answers come from the AI service.'],
+    ['zh-CN', '用示例数据体验应用。对话只保存在本设备上，回答由 AI 服务生成。'],
+  ] as const) {
+    test(`its card says where conversations stay and where answers come from (${language})`, async ({ page }) => {
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await openApp(page);
+      await expect(page.locator('#demo-account-hint .demo-desc')).toHaveText(text);
+    });
+  }
 });
 
 test.describe('in the simulated iOS shell', () => {
