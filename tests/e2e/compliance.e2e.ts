@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { signInBackendClient, useComplianceStandIns } from './compliance-stand-ins.ts';
+import { openSettings, signInOnPage } from './profile-session.ts';
 
 interface ComplianceWindow {
   LegalCompliance: {
+    ensureSensitiveDataConsent(): Promise<boolean>;
     syncPendingConsents(user?: { id: string }): Promise<boolean>;
     reportAIContent(options: { source: string; content: string }): Promise<boolean>;
   };
@@ -135,4 +137,47 @@ test.describe('consent and analytics', () => {
     expect(problems.consoleErrors).toEqual([]);
     expect(problems.cspViolations).toEqual([]);
   });
+});
+
+test.describe('the sensitive-data consent row in Settings', () => {
+  const MIA = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse' };
+  const TEXTS = {
+    'en-US': { withdraw: 'Withdraw consent', notGiven: 'Not given', withdrawn: 'Consent withdrawn.' },
+    'zh-CN': { withdraw: '撤回同意', notGiven: '未同意', withdrawn: '已撤回同意。' },
+  } as const;
+
+  for (const [language, text] of Object.entries(TEXTS)) {
+    test(`offers the withdrawal only while the consent is held (${language})`, async ({ page, backend, problems }) => {
+      await backend.createAccount(MIA);
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await page.goto('/');
+      await signInOnPage(page, MIA);
+      const row = page.locator('#sensitive-consent-reset-btn');
+
+      await openSettings(page);
+      await expect(row).toHaveText(text.notGiven);
+      await expect(row).toBeDisabled();
+
+      // Given through the gate that the analysis form and the chat open.
+      void page.evaluate(() => (window as unknown as ComplianceWindow).LegalCompliance.ensureSensitiveDataConsent());
+      await page.check('[data-consent-primary]');
+      await page.check('[data-consent-age]');
+      await page.click('.legal-consent-confirm');
+      await page.locator('#settings-page .back-btn').click();
+      await openSettings(page);
+      await expect(row).toHaveText(text.withdraw);
+      await expect(row).toBeEnabled();
+
+      await row.click();
+      await page.locator('.app-action-dialog-btn.confirm').click();
+      await expect(page.locator('.app-toast')).toHaveText(text.withdrawn);
+      await expect(row).toHaveText(text.notGiven);
+      await expect(row).toBeDisabled();
+
+      await page.locator('#settings-page .back-btn').click();
+      await openSettings(page);
+      await expect(row).toHaveText(text.notGiven);
+      expect(problems.consoleErrors).toEqual([]);
+    });
+  }
 });
