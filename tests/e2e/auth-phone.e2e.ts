@@ -88,6 +88,10 @@ test.describe('in the simulated iOS shell', () => {
     await expect(page.locator('#recovery-email')).toHaveValue(ACCOUNT.email);
     await page.click('#recovery-send-email-code');
     await expect(page.locator('#recovery-email-code-message')).toContainText('If this email has a password account');
+    // An empty field is named in the app's words, on the dialog's own line.
+    await page.click('#recovery-submit');
+    await expect(page.locator('#recovery-error')).toHaveText('Please fill in all required fields.');
+    await expect(page.locator('#recovery-email-code')).toBeFocused();
     await page.fill('#recovery-email-code', await lastCode(request, 'password_reset'));
     await page.fill('#recovery-new-password', 'new horse');
     await page.fill('#recovery-confirm-password', 'new horse');

@@ -202,7 +202,7 @@ test.describe('the sensitive-data consent sheet on a phone', () => {
     const sheet = page.locator('.legal-consent-dialog');
     await expect(sheet).toBeVisible();
     // The sheet now lies under the finger: the second tap of the pair lands on it.
-    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.legal-consent-dialog') !== null, [x, y])).toBe(true);
+    expect(await page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.closest('.legal-consent-dialog') !== null, { x, y })).toBe(true);
     await page.touchscreen.tap(x, y);
 
     await expect(sheet).toBeVisible();
