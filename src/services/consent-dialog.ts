@@ -2,8 +2,18 @@
  * The modal consent dialog. Only its own buttons close it: no Escape, no tap on the shade,
  * because a consent must be an explicit choice. Back presses its Cancel button.
  */
+import { DisposableStore } from '../adapters/lifecycle';
 import { lookup } from '../globals';
-import { createActions, createBackdrop, createErrorLine, element, markAsModal, showError } from './consent-overlay';
+import {
+  createActions,
+  createBackdrop,
+  createErrorLine,
+  element,
+  holdFocus,
+  ignoreCarriedTaps,
+  markAsModal,
+  showError,
+} from './consent-overlay';
 import { legalText } from './legal-texts';
 
 export type ConsentDialogKind = 'account' | 'sensitive';
@@ -127,10 +137,14 @@ export function openConsentDialog(options: ConsentDialogOptions): Promise<boolea
   backdrop.append(box);
 
   return new Promise<boolean>((resolve) => {
+    const listeners = new DisposableStore();
     const close = (answer: boolean) => {
+      listeners.clear();
       backdrop.remove();
       resolve(answer);
     };
+    ignoreCarriedTaps(backdrop, listeners);
+    holdFocus(backdrop, box, listeners);
     actions.cancel.addEventListener('click', () => close(false));
     actions.confirm.addEventListener('click', () => {
       if (primary.box.checked && (age.row.hidden || age.box.checked)) close(true);

@@ -4,6 +4,7 @@
  * set as text.
  */
 import '../assets/styles/legal-consent.css';
+import type { DisposableStore } from '../adapters/lifecycle';
 
 export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -52,4 +53,58 @@ export function createActions(cancelText: string, confirmText: string, confirmTy
   confirm.type = confirmType;
   row.append(cancel, confirm);
   return { row, cancel, confirm };
+}
+
+const BACKDROP = '.legal-consent-backdrop';
+const FOCUSABLE = 'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled)';
+
+function isTopOverlay(backdrop: HTMLElement): boolean {
+  const open = document.querySelectorAll(BACKDROP);
+  return open[open.length - 1] === backdrop;
+}
+
+/**
+ * The second tap of a double tap on the control that opened the overlay lands on whatever of
+ * it opened under the finger. The browser counts a tap series in a click's `detail`: a click
+ * that continues a series begun outside the overlay is not an answer, and goes nowhere.
+ * Captured on the window, so that it also runs before the click layer takes a legal link.
+ */
+export function ignoreCarriedTaps(backdrop: HTMLElement, store: DisposableStore): void {
+  let seriesBeganInside = false;
+  store.listen(
+    window,
+    'click',
+    (event) => {
+      const inside = event.target instanceof Node && backdrop.contains(event.target);
+      if (event.detail <= 1) {
+        seriesBeganInside = inside;
+        return;
+      }
+      if (!inside || seriesBeganInside) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+/** Tab and Shift+Tab go round the box while it shows; the page behind is out of reach. */
+export function holdFocus(backdrop: HTMLElement, box: HTMLElement, store: DisposableStore): void {
+  store.listen(document, 'keydown', (event) => {
+    // Not shown while a legal page it links to is open: that page has the keyboard then.
+    if (event.key !== 'Tab' || box.getClientRects().length === 0 || !isTopOverlay(backdrop)) return;
+    const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((stop) => stop.getClientRects().length > 0);
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const focused = document.activeElement;
+    const within = focused instanceof Node && box.contains(focused);
+    let next: HTMLElement | undefined;
+    if (!within) next = event.shiftKey ? last : first;
+    else if (event.shiftKey && focused === first) next = last;
+    else if (!event.shiftKey && focused === last) next = first;
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
+  });
 }

@@ -153,6 +153,33 @@ describe('the consent gates', () => {
       expect(dialogText('.legal-consent-confirm')).toBe('Agree and continue');
     });
 
+    it('takes no tap that continues a series begun outside it, and every tap of a series begun on it', async () => {
+      const open = vi.fn(() => true);
+      publish('openSecondaryPage', open);
+      const answer = LegalCompliance.ensureSensitiveDataConsent();
+      const tap = (target: Element | null, detail: number): MouseEvent => {
+        const click = new MouseEvent('click', { bubbles: true, cancelable: true, detail });
+        target?.dispatchEvent(click);
+        return click;
+      };
+      const box = document.querySelector('[data-consent-primary]');
+      const link = document.querySelector('[data-legal-target="third-parties"]');
+      // The first tap of a double tap opened the sheet from the page behind it.
+      tap(document.body, 1);
+      expect(tap(link, 2).defaultPrevented).toBe(true);
+      expect(open).not.toHaveBeenCalled();
+      tap(document.querySelector('.legal-consent-cancel'), 3);
+      expect(consentBackdrop()).not.toBeNull();
+
+      tap(box, 1);
+      tap(box, 2);
+      tap(box, 3);
+      expect((box as HTMLInputElement).checked).toBe(true);
+      // A keyboard press is no tap and always counts.
+      tap(document.querySelector('.legal-consent-cancel'), 0);
+      await expect(answer).resolves.toBe(false);
+    });
+
     it('opens a legal link through the page stack where the click layer did not take it', () => {
       const open = vi.fn(() => true);
       publish('openSecondaryPage', open);
@@ -254,9 +281,11 @@ describe('the consent gates', () => {
       await given;
       await settle();
       world.requests.length = 0;
-      withdrawButton().click();
+      const button = withdrawButton();
+      button.click();
       await settle();
       await settle();
+      expect([button.disabled, button.textContent]).toEqual([true, 'Not given']);
       expect(confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmText: 'Withdraw consent', cancelText: 'Cancel' }));
       expect(LegalCompliance.hasCurrentConsent('sensitive_relationship_data')).toBe(false);
       expect(LegalCompliance.hasCurrentConsent('age_18_or_older')).toBe(true);

@@ -21,6 +21,7 @@ import {
   type LegalConsentEvent,
 } from './legal-consent-store';
 import { legalText } from './legal-texts';
+import { syncSensitiveConsentRow, WITHDRAW_BUTTON_ID } from './sensitive-consent-row';
 
 export interface SensitiveDataConsentOptions {
   source?: string;
@@ -43,7 +44,7 @@ export interface LegalComplianceApi {
 const ACCOUNT_TYPES: readonly ConsentType[] = ['terms', 'privacy', 'age_18_or_older'];
 const SOCIAL_REGISTRATION_BUTTONS = '#google-signin-btn-register, #apple-signin-btn-register';
 const CONSENT_BYPASS = 'data-legal-consent-bypass';
-const WITHDRAW_BUTTON = '#sensitive-consent-reset-btn';
+const WITHDRAW_BUTTON = `#${WITHDRAW_BUTTON_ID}`;
 
 function recordAccepted(types: readonly ConsentType[], source: unknown): void {
   const normalized = normalizeSource(source);
@@ -51,6 +52,7 @@ function recordAccepted(types: readonly ConsentType[], source: unknown): void {
     .filter(isConsentType)
     .map((type) => ({ type, policyVersion: POLICY_VERSION, action: 'accepted', source: normalized }));
   applyLocalEvents(events);
+  syncSensitiveConsentRow();
   void syncPendingConsents();
 }
 
@@ -162,6 +164,7 @@ function onSettingsClick(event: MouseEvent): void {
     try {
       if (!(await confirmWithdrawal())) return;
       await revokeSensitiveDataConsent();
+      syncSensitiveConsentRow();
       lookup('showToast')?.(legalText('settings.sensitive_consent_withdrawn', 'Consent withdrawn.'), 'success');
     } catch (error) {
       console.warn('The withdrawal failed', error);

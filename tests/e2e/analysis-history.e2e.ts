@@ -200,6 +200,8 @@ test.describe('the analysis history', () => {
     await goHome(page);
     await openHistoryFromHome(page);
     await expect(historyEntries(page)).toHaveCount(1);
+    // Named by what the user asked in the chat, like every other entry by its question.
+    await expect(historyEntries(page).locator('.relationship-timeline-node strong')).toHaveText('What should I reply?');
     await historyEntries(page).locator('.relationship-timeline-node').click();
     await expect(resultPage(page)).toHaveClass(/\bactive\b/);
     await expect(resultPage(page)).toHaveClass(/relationship-turn-result/);
@@ -212,5 +214,36 @@ test.describe('the analysis history', () => {
     }
     expect(problems.cspViolations).toEqual([]);
     expect(problems.consoleErrors).toEqual([]);
+  });
+
+  test('on a phone its cards keep the screen’s side margins, and each card’s chevron and delete icon sit on one line', async ({ page, backend, request }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSignedIn(page, backend, 'en-US');
+    await seedAnalyses(request, { question: 'Should I ask her out?' });
+    await seedAnalyses(request, { question: 'What does this mean?', variant: 'turn_result' });
+    await openHistoryFromHome(page);
+    await expect(historyEntries(page)).toHaveCount(2);
+    const cards = await historyEntries(page).evaluateAll((items) =>
+      items.map((item) => {
+        const box = (selector: string) => item.querySelector(selector)?.getBoundingClientRect();
+        const card = item.getBoundingClientRect();
+        const chevron = box('.relationship-timeline-node .material-icons');
+        const remove = box('.relationship-history-delete .material-icons');
+        return {
+          left: card.left,
+          right: document.documentElement.clientWidth - card.right,
+          chevronMiddle: chevron ? chevron.top + chevron.height / 2 : -1,
+          deleteMiddle: remove ? remove.top + remove.height / 2 : -1,
+        };
+      }),
+    );
+    // The settings screen's sections stand for every other screen's cards.
+    await page.evaluate(() => (window as unknown as { showPage(id: string): void }).showPage('settings'));
+    const section = await page.locator('#settings-page .settings-section').first().boundingBox();
+    for (const card of cards) {
+      expect(card.left).toBeCloseTo(section?.x ?? -1, 0);
+      expect(card.right).toBeCloseTo(card.left, 0);
+      expect(Math.abs(card.chevronMiddle - card.deleteMiddle)).toBeLessThanOrEqual(1);
+    }
   });
 });

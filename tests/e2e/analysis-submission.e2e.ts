@@ -341,3 +341,23 @@ test('a 25,000-character paste is cut at 20,000 with a notice, and the box count
   await page.click('#relationship-clear-form-btn');
   await expect(counter).toHaveText('0 / 20,000');
 });
+
+test('"Reanalyze" brings the form back at its top, wherever the user left it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await openInputFromShortcut(page);
+  await fillAndSubmit(page);
+  await acceptConsent(page);
+  await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+
+  await page.locator('#relationship-refresh-btn').click();
+  await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
+  await expect(page.locator('#relationship-chat-context')).toHaveValue(CHAT);
+  // Past the frames in which a return puts back a remembered position.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
+  const offsets = await page.evaluate(() => {
+    const screen = document.getElementById('relationship-analysis-page');
+    return [screen?.scrollTop, screen?.querySelector<HTMLElement>('.page-content')?.scrollTop];
+  });
+  expect(offsets).toEqual([0, 0]);
+});

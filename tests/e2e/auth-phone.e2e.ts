@@ -78,26 +78,39 @@ test.describe('in the simulated iOS shell', () => {
     await onHome(page);
   });
 
-  test('"Forgot Password?": code, new password, the sign-in page with the banner, and the new password signs in', async ({ page, backend, request }) => {
-    await backend.createAccount(ACCOUNT);
-    await openOnPhone(page, { platform: 'ios' });
-    await page.fill('#login-email', ACCOUNT.email);
-    await page.click('#forgot-password-link');
-    await expect(page.locator('#email-password-reset-dialog')).toBeVisible();
-    await expect(page.locator('#recovery-email')).toBeFocused();
-    await expect(page.locator('#recovery-email')).toHaveValue(ACCOUNT.email);
-    await page.click('#recovery-send-email-code');
-    await expect(page.locator('#recovery-email-code-message')).toContainText('If this email has a password account');
-    await page.fill('#recovery-email-code', await lastCode(request, 'password_reset'));
-    await page.fill('#recovery-new-password', 'new horse');
-    await page.fill('#recovery-confirm-password', 'new horse');
-    await page.click('#recovery-submit');
-    await expect(page.locator('#email-password-reset-dialog')).toBeHidden();
-    await expect(page.locator('#login-page .auth-success')).toHaveText('Password reset. Sign in with your new password.');
-    await page.fill('#login-password', 'new horse');
-    await page.click('#login-submit-btn');
-    await onHome(page);
-  });
+  for (const [language, texts] of [
+    ['en-US', { missing: 'Please fill in all required fields.', done: 'Password reset. Sign in with your new password.' }],
+    ['zh-CN', { missing: '请填写所有必填项。', done: '密码已重置，请使用新密码登录。' }],
+  ] as const) {
+    test(`"Forgot Password?" on a phone: code, new password, the sign-in page with the banner in view, and the new password signs in (${language})`, async ({ page, backend, request }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await backend.createAccount(ACCOUNT);
+      await openOnPhone(page, { platform: 'ios' });
+      await page.fill('#login-email', ACCOUNT.email);
+      await page.click('#forgot-password-link');
+      await expect(page.locator('#email-password-reset-dialog')).toBeVisible();
+      await expect(page.locator('#recovery-email')).toBeFocused();
+      await expect(page.locator('#recovery-email')).toHaveValue(ACCOUNT.email);
+      await page.click('#recovery-send-email-code');
+      await expect(page.locator('#recovery-email-code-message')).not.toBeEmpty();
+      // An empty field is named in the app's words, on the dialog's own line.
+      await page.click('#recovery-submit');
+      await expect(page.locator('#recovery-error')).toHaveText(texts.missing);
+      await expect(page.locator('#recovery-email-code')).toBeFocused();
+      await page.fill('#recovery-email-code', await lastCode(request, 'password_reset'));
+      await page.fill('#recovery-new-password', 'new horse');
+      await page.fill('#recovery-confirm-password', 'new horse');
+      await page.click('#recovery-submit');
+      await expect(page.locator('#email-password-reset-dialog')).toBeHidden();
+      const banner = page.locator('#login-page .auth-success');
+      await expect(banner).toHaveText(texts.done);
+      await expect(banner).toBeInViewport();
+      await page.fill('#login-password', 'new horse');
+      await page.click('#login-submit-btn');
+      await onHome(page);
+    });
+  }
 });
 
 test('Android offers Google only after the plugin answers, never Apple', async ({ page }) => {

@@ -304,6 +304,32 @@ test.describe('the sign-in message', () => {
   });
 });
 
+for (const [language, texts] of [
+  ['en-US', { missing: 'Please fill in all required fields.', email: 'Enter a valid email address.' }],
+  ['zh-CN', { missing: '请填写所有必填项。', email: '请输入有效的邮箱地址。' }],
+] as const) {
+  test(`an empty or malformed field is named in the page's language, at the first such field (${language})`, async ({ page, backend }) => {
+    await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+    await openApp(page);
+    await backend.clearRequests();
+    const loginError = page.locator('#login-error');
+    await page.click('#login-submit-btn');
+    await expect(loginError).toHaveText(texts.missing);
+    await expect(page.locator('#login-email')).toBeFocused();
+    await page.fill('#login-email', ACCOUNT.email);
+    await page.click('#login-submit-btn');
+    await expect(page.locator('#login-password')).toBeFocused();
+    await expect(loginError).toHaveText(texts.missing);
+
+    await page.click('#show-register');
+    await page.fill('#register-email', 'mia-at-corvend');
+    await page.click('#register-submit-btn');
+    await expect(page.locator('#register-error')).toHaveText(texts.email);
+    await expect(page.locator('#register-email')).toBeFocused();
+    expect((await backend.apiRequests()).filter((entry) => entry.path === '/api/users/login' || entry.path === '/api/users/register')).toEqual([]);
+  });
+}
+
 test.describe('the local demo', () => {
   test('on 127.0.0.1 opens without a request and survives a reload', async ({ page, backend, problems }) => {
     await openApp(page);
@@ -317,6 +343,18 @@ test.describe('the local demo', () => {
     expect(calls).toEqual([]);
     expect(problems.consoleErrors).toEqual([]);
   });
+
+  // The demo's chat and analysis ask the AI service, so the card must not promise that nothing leaves the device.
+  for (const [language, text] of [
+    ['en-US', 'Try the app with sample data. Your conversations stay on this device; answers come from the AI service.'],
+    ['zh-CN', '用示例数据体验应用。对话只保存在本设备上，回答由 AI 服务生成。'],
+  ] as const) {
+    test(`its card says where conversations stay and where answers come from (${language})`, async ({ page }) => {
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await openApp(page);
+      await expect(page.locator('#demo-account-hint .demo-desc')).toHaveText(text);
+    });
+  }
 });
 
 test.describe('in the simulated iOS shell', () => {

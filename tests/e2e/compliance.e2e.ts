@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { signInBackendClient, useComplianceStandIns } from './compliance-stand-ins.ts';
+import { openSettings, signInOnPage } from './profile-session.ts';
 
 interface ComplianceWindow {
   LegalCompliance: {
+    ensureSensitiveDataConsent(): Promise<boolean>;
     syncPendingConsents(user?: { id: string }): Promise<boolean>;
     reportAIContent(options: { source: string; content: string }): Promise<boolean>;
   };
@@ -134,5 +136,101 @@ test.describe('consent and analytics', () => {
     });
     expect(problems.consoleErrors).toEqual([]);
     expect(problems.cspViolations).toEqual([]);
+  });
+});
+
+test.describe('the sensitive-data consent row in Settings', () => {
+  const MIA = { username: 'mia', email: 'mia@corvend.example', password: 'correct horse' };
+  const TEXTS = {
+    'en-US': { withdraw: 'Withdraw consent', notGiven: 'Not given', withdrawn: 'Consent withdrawn.' },
+    'zh-CN': { withdraw: '撤回同意', notGiven: '未同意', withdrawn: '已撤回同意。' },
+  } as const;
+
+  for (const [language, text] of Object.entries(TEXTS)) {
+    test(`offers the withdrawal only while the consent is held (${language})`, async ({ page, backend, problems }) => {
+      await backend.createAccount(MIA);
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await page.goto('/');
+      await signInOnPage(page, MIA);
+      const row = page.locator('#sensitive-consent-reset-btn');
+
+      await openSettings(page);
+      await expect(row).toHaveText(text.notGiven);
+      await expect(row).toBeDisabled();
+
+      // Given through the gate that the analysis form and the chat open.
+      void page.evaluate(() => (window as unknown as ComplianceWindow).LegalCompliance.ensureSensitiveDataConsent());
+      await page.check('[data-consent-primary]');
+      await page.check('[data-consent-age]');
+      await page.click('.legal-consent-confirm');
+      await page.locator('#settings-page .back-btn').click();
+      await openSettings(page);
+      await expect(row).toHaveText(text.withdraw);
+      await expect(row).toBeEnabled();
+
+      await row.click();
+      await page.locator('.app-action-dialog-btn.confirm').click();
+      await expect(page.locator('.app-toast')).toHaveText(text.withdrawn);
+      await expect(row).toHaveText(text.notGiven);
+      await expect(row).toBeDisabled();
+
+      await page.locator('#settings-page .back-btn').click();
+      await openSettings(page);
+      await expect(row).toHaveText(text.notGiven);
+      expect(problems.consoleErrors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the sensitive-data consent sheet on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  async function openFilledForm(page: Page): Promise<void> {
+    await openPage(page);
+    await page.evaluate(() => (window as unknown as { openRelationshipAnalysisExperience(): void }).openRelationshipAnalysisExperience());
+    await expect(page.locator('#relationship-analysis-page')).toHaveClass(/\bactive\b/);
+    await page.fill('#relationship-chat-context', 'Me: Coffee this week?\nHer: Maybe, busy week.');
+  }
+
+  test('a double tap on "Start analysis" opens it and leaves it open, untouched, for a real answer', async ({ page, backend }) => {
+    await openFilledForm(page);
+    const submit = page.locator('#relationship-analysis-form button[type="submit"]');
+    await submit.scrollIntoViewIfNeeded();
+    const box = await submit.boundingBox();
+    const [x, y] = [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2];
+    await page.touchscreen.tap(x, y);
+    const sheet = page.locator('.legal-consent-dialog');
+    await expect(sheet).toBeVisible();
+    // The sheet now lies under the finger: the second tap of the pair lands on it.
+    expect(await page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.closest('.legal-consent-dialog') !== null, { x, y })).toBe(true);
+    await page.touchscreen.tap(x, y);
+
+    await expect(sheet).toBeVisible();
+    expect(await page.evaluate(() => document.body.dataset.currentPage)).toBe('relationship-analysis');
+    await expect(page.locator('[data-consent-primary]')).not.toBeChecked();
+    await page.locator('[data-consent-primary]').tap();
+    await page.locator('[data-consent-age]').tap();
+    await page.locator('.legal-consent-confirm').tap();
+    await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+    await expect(page.locator('#relationship-analysis-result-page')).toHaveClass(/relationship-has-result/);
+    expect((await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/ai/relationship-analysis')).toHaveLength(1);
+  });
+
+  test('Tab and Shift+Tab stay inside it', async ({ page }) => {
+    await openFilledForm(page);
+    await page.locator('#relationship-analysis-form button[type="submit"]').click();
+    await expect(page.locator('[data-consent-primary]')).toBeFocused();
+    const focusedInSheet = () => page.evaluate(() => document.activeElement?.closest('.legal-consent-dialog') !== null);
+    const seen = new Set<string>();
+    for (let press = 0; press < 8; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusedInSheet()).toBe(true);
+      seen.add(await page.evaluate(() => document.activeElement?.className || document.activeElement?.getAttribute('data-legal-target') || ''));
+    }
+    // Both links, both boxes' rows and both buttons were reached on the way round.
+    expect(seen.size).toBeGreaterThanOrEqual(5);
+    await page.locator('.legal-consent-links a').first().focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('.legal-consent-confirm')).toBeFocused();
   });
 });

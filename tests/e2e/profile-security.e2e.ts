@@ -122,3 +122,26 @@ test.describe('account security in the iPhone shell', () => {
     expect(proofCall?.client).toBe('ios');
   });
 });
+
+for (const [language, texts] of [
+  ['en-US', ['Please enter your current password', 'New password must be at least 6 characters']],
+  ['zh-CN', ['请输入当前密码', '新密码至少需要6个字符']],
+] as const) {
+  test(`an empty password change names the fields in their order, in the page's language (${language})`, async ({ page, backend }) => {
+    await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+    await backend.createAccount(MIA);
+    await page.goto('/');
+    await signInOnPage(page, MIA);
+    await openSettings(page);
+    await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
+    await page.locator('#toggle-password-form-btn').click();
+    await backend.clearRequests();
+    const error = page.locator('#password-form-error');
+    await page.locator('#password-save-btn').click();
+    await expect(error).toHaveText(texts[0]);
+    await page.locator('#settings-current-password').fill(MIA.password);
+    await page.locator('#password-save-btn').click();
+    await expect(error).toHaveText(texts[1]);
+    expect(await callsTo(backend, '/api/users/password')).toEqual([]);
+  });
+}

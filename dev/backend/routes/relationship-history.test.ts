@@ -80,6 +80,18 @@ describe('the history list', () => {
     expect((await history('limit=50')).map((item) => item.id)).toEqual([rerun.id, other.id, first.id]);
   });
 
+  it('names a chat turn by its own words, since a chat payload carries no question', async () => {
+    const turn = (rawText: string, resultContract: string) =>
+      call('POST', '/api/ai/relationship-analysis', {
+        chatContext: { sourceType: 'pasted_text', rawText, retrievalText: rawText },
+        concern: {},
+        options: { responseLanguage: 'en-US', workflowVersion: 'chat_core_v1', resultContract, transient: true },
+      });
+    expect((await turn('  What should I reply?  ', 'adaptive_turn_v1')).status).toBe(200);
+    expect((await turn('Me: hi\nHer: hello', 'full_analysis_v2')).status).toBe(200);
+    expect((await history()).map((item) => item.question)).toEqual([null, 'What should I reply?']);
+  });
+
   it.each<[string, number[], boolean]>([
     ['limit=2&offset=0&grouped=true', [5, 4], true],
     ['limit=2&offset=3&grouped=true', [2, 1], false],

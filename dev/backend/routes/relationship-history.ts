@@ -6,7 +6,7 @@ import { HttpFailure, ok, type ApiRequest } from '../http.ts';
 import { body, requireAccount } from '../identity.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
-import { analysisStore, findOwnAnalysis, groupOf, type Owner, type SavedAnalysis, type StoredMaterial } from '../analyser/index.ts';
+import { ADAPTIVE_TURN_CONTRACT, analysisStore, findOwnAnalysis, groupOf, type Owner, type SavedAnalysis, type StoredMaterial } from '../analyser/index.ts';
 import { updateContext } from './relationship.ts';
 import { analysisSourceOf, conversations, createServerSession, sessionView, type ServerAnalysisSource, type ServerSession } from './conversations.ts';
 
@@ -49,6 +49,16 @@ export function historySource(saved: SavedAnalysis): Record<string, unknown> {
   };
 }
 
+/**
+ * What the user asked: the form's question, or, for a chat turn (which has none), the turn's
+ * own words as the chat sent them, the typed text or the request of a screenshot turn.
+ */
+function questionOf(payload: Record<string, unknown>): string | null {
+  const asked = text(payload.question) ?? text(record(payload.concern).customNote);
+  if (asked !== null || record(payload.options).resultContract !== ADAPTIVE_TURN_CONTRACT) return asked;
+  return text(record(payload.chatContext).rawText)?.trim() ?? null;
+}
+
 /** One entry of the list: the group's latest analysis, timed by it, created with the first. */
 function historyItem(latest: SavedAnalysis, first: SavedAnalysis): Record<string, unknown> {
   const payload = record(latest.payload);
@@ -60,7 +70,7 @@ function historyItem(latest: SavedAnalysis, first: SavedAnalysis): Record<string
     updated_at: latest.createdAt,
     stage_label: stageLabel(latest),
     summary: latest.result.summary ?? null,
-    question: text(payload.question) ?? text(concern.customNote),
+    question: questionOf(payload),
     concern_text: text(payload.concernText),
     concern_type: text(concern.type),
     contact_name: text(payload.contactName),

@@ -1,7 +1,8 @@
 /** Binds the e-mail code controls of both purposes and the reset dialog, once. */
 import type { DisposableStore } from '../../adapters/lifecycle';
+import { bindFieldValidity } from '../feedback/field-validity';
 import type { AuthManagerContract, EmailCodePurpose } from '../session/contract';
-import { closeResetDialog, resetDialog, submitEmailPasswordReset } from './password-reset';
+import { closeResetDialog, resetDialog, setResetError, submitEmailPasswordReset } from './password-reset';
 import { codeElements, forgetEmailCode, sendEmailCode } from './send-code';
 
 const PURPOSES: readonly EmailCodePurpose[] = ['register', 'password_reset'];
@@ -22,11 +23,11 @@ export function bindEmailCodeControls(manager: AuthManagerContract, listeners: D
   });
   const form = document.getElementById('email-password-reset-form');
   if (form) {
-    listeners.listen(form, 'input', () => {
-      const line = document.getElementById('recovery-error');
-      if (line) line.textContent = '';
-    });
+    listeners.listen(form, 'input', () => setResetError(''));
     listeners.listen(form, 'submit', (event) => void submitEmailPasswordReset(manager, event));
+    if (form instanceof HTMLFormElement) {
+      bindFieldValidity(form, listeners, (key, fallback) => manager.getAuthText(key, fallback), setResetError);
+    }
   }
   const dialog = resetDialog();
   // Escape closes the modal dialog by itself; focus then goes back to the link that opened it.

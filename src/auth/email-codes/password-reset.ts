@@ -11,7 +11,7 @@ function value(id: string): string {
   return field?.value ?? '';
 }
 
-function setError(text: string): void {
+export function setResetError(text: string): void {
   const line = byId('recovery-error');
   if (line) line.textContent = text;
 }
@@ -32,13 +32,13 @@ export async function submitEmailPasswordReset(manager: AuthManagerContract, eve
   if (submit?.disabled) return;
   const email = normalizedEmail(codeElements('password_reset').email?.value);
   const state = manager.emailCodeState.get('password_reset');
-  setError('');
+  setResetError('');
   try {
     if (!state || state.email !== email) throw manager.createAuthError('EMAIL_CODE_INVALID', 400);
     const newPassword = value('recovery-new-password');
     const confirmPassword = value('recovery-confirm-password');
     if (newPassword !== confirmPassword) {
-      setError(manager.getAuthText('register.password_mismatch', 'Passwords do not match'));
+      setResetError(manager.getAuthText('register.password_mismatch', 'Passwords do not match'));
       return;
     }
     if (submit) {
@@ -62,7 +62,7 @@ export async function submitEmailPasswordReset(manager: AuthManagerContract, eve
     manager.showLoginPage();
     manager.showSuccess(manager.getAuthText('email_auth.reset_done', 'Password reset. Sign in with your new password.'));
   } catch (error) {
-    setError(manager.localizeError(error, 'auth.error.network'));
+    setResetError(manager.localizeError(error, 'auth.error.network'));
   } finally {
     if (submit) {
       submit.disabled = false;

@@ -1,5 +1,6 @@
 /** Binds the sign-in and register pages' controls, once, at the bootstrap. */
 import type { DisposableStore } from '../../adapters/lifecycle';
+import { bindFieldValidity } from '../feedback/field-validity';
 import type { AuthManagerContract } from '../session/contract';
 import { setupAgreementConsent } from './consent-boxes';
 import { setupPasswordToggles } from './password-toggles';
@@ -16,10 +17,15 @@ function byId(id: string): HTMLElement | null {
 }
 
 export function bindFormListeners(manager: AuthManagerContract & FormHandlers, listeners: DisposableStore): void {
+  const text = (key: string, fallback: string) => manager.getAuthText(key, fallback);
+  const showError = (message: string) => manager.showError(message);
   const login = byId('login-form');
   if (login) listeners.listen(login, 'submit', (event) => manager.handleLogin(event));
   const register = byId('register-form');
   if (register) listeners.listen(register, 'submit', (event) => manager.handleRegister(event));
+  for (const form of [login, register]) {
+    if (form instanceof HTMLFormElement) bindFieldValidity(form, listeners, text, showError);
+  }
   const links: [string, () => void][] = [
     ['show-register', () => manager.showRegisterPage()],
     ['show-login', () => manager.showLoginPage()],

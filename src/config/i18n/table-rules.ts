@@ -15,7 +15,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   home: 100,
   edit_profile: 87,
   errors: 54,
-  settings: 51,
+  settings: 52,
   scenarios: 46,
   discover: 40,
   login: 40,

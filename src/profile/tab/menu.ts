@@ -1,6 +1,7 @@
 /** The profile menu's page items, the sub-pages' fallback Back, and the Notifications entry. */
 import type { DisposableStore } from '../../adapters/lifecycle';
 import { lookup } from '../../globals';
+import { syncSensitiveConsentRow } from '../../services/sensitive-consent-row';
 import { applyAccountSecurityFallback, loadAccountSecurityInfo } from '../security/account-security';
 import { profileT } from './profile-text';
 import { fixSubPagesLayout } from './sub-page-layout';
@@ -28,6 +29,7 @@ export function openProfileMenuPage(pageName: string, timers: DisposableStore): 
   if (open) open(pageName, 'profile');
   else lookup('showPage')?.(pageName);
   if (pageName === 'settings') {
+    syncSensitiveConsentRow();
     applyAccountSecurityFallback();
     timers.timeout(() => {
       applyAccountSecurityFallback();

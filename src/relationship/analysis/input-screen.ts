@@ -12,15 +12,23 @@ export function syncUploadBtnVisibility(): void {
   button.hidden = (getRelationshipState().screenshots?.length ?? 0) >= MAX_SCREENSHOTS;
 }
 
-export function openRelationshipAnalysisInput(): void {
-  const state = ensureRelationshipState();
-  const source = state.sourcePage || 'home';
-  const returnTo = lookup('returnToPageInNavigationStack');
-  if (returnTo) returnTo('relationship-analysis', source);
-  else lookup('showPage')?.('relationship-analysis');
-  const page = document.getElementById('relationship-analysis-page');
-  onFeatureArrival('profile', () => lookup('centerSubPageTitle')?.(page), 'screen');
+function scrollToTop(page: HTMLElement | null): void {
   page?.scrollTo?.(0, 0);
   const content = page?.querySelector('.page-content');
   if (content instanceof HTMLElement) content.scrollTo?.(0, 0);
+}
+
+export function openRelationshipAnalysisInput(): void {
+  const state = ensureRelationshipState();
+  const source = state.sourcePage || 'home';
+  const page = document.getElementById('relationship-analysis-page');
+  // A return puts back, a frame or two later, the position the screen was left at (the
+  // submit button, at its bottom); the form opens at its top, so that is what it must find.
+  scrollToTop(page);
+  lookup('savePageScrollState')?.('relationship-analysis');
+  const returnTo = lookup('returnToPageInNavigationStack');
+  if (returnTo) returnTo('relationship-analysis', source);
+  else lookup('showPage')?.('relationship-analysis');
+  onFeatureArrival('profile', () => lookup('centerSubPageTitle')?.(page), 'screen');
+  scrollToTop(page);
 }
