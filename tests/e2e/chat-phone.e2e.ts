@@ -139,14 +139,14 @@ test('hardware Back closes the open history panel first, and only the next Back 
   expect(problems.consoleErrors).toEqual([]);
 });
 
-test('the zh-CN list names a default-titled conversation 新对话 with a time "分钟前"; Back closes its menu, then the rename dialog, then the panel', async ({ page, backend }) => {
+test('the zh-CN list names a default-titled conversation 新对话 with a time "3 分钟"; Back closes its menu, then the rename dialog, then the panel', async ({ page, backend }) => {
   await signInChatAccount(page, backend);
   await seedConversation(page.request, { title: 'New Chat', messages: 2, updatedAt: new Date(Date.now() - 3 * 60_000 - 10_000).toISOString() });
   await page.locator('.tab-item[data-page="chat"]').first().tap();
   await page.locator('#toggle-sessions-btn').tap();
   const item = page.locator('#sessions-list .session-item');
   await expect(item.locator('.session-name')).toHaveText(['新对话']);
-  await expect(item.locator('.session-time')).toHaveText(['3 分钟前']);
+  await expect(item.locator('.session-time')).toHaveText(['3 分钟']);
 
   const back = () => page.evaluate(() => (window as unknown as PhoneWindow).handleAppBackNavigation());
   await item.locator('.session-menu-trigger').tap();

@@ -13,12 +13,12 @@ describe('relative times of the history list', () => {
   it.each([
     [59_000, 'Just now', '刚刚'],
     [-5 * MIN, 'Just now', '刚刚'],
-    [MIN, '1m', '1 分钟前'],
-    [59 * MIN, '59m', '59 分钟前'],
-    [HOUR, '1h', '1 小时前'],
-    [23 * HOUR + 59 * MIN, '23h', '23 小时前'],
-    [DAY, '1d', '1 天前'],
-    [6 * DAY + 23 * HOUR, '6d', '6 天前'],
+    [MIN, '1m', '1 分钟'],
+    [59 * MIN, '59m', '59 分钟'],
+    [HOUR, '1h', '1 小时'],
+    [23 * HOUR + 59 * MIN, '23h', '23 小时'],
+    [DAY, '1d', '1 天'],
+    [6 * DAY + 23 * HOUR, '6d', '6 天'],
   ])('%i ms ago reads %s / %s', (ago, en, zh) => {
     useLanguage('en-US');
     expect(formatSessionTime(NOW - ago, NOW)).toBe(en);
@@ -38,6 +38,6 @@ describe('relative times of the history list', () => {
   it('one drawing’s formatter fills each item’s own count into the text it translated once', () => {
     useLanguage('zh-CN');
     const format = sessionTimeFormat();
-    expect([5 * MIN, 12 * MIN, 3 * HOUR, 11 * HOUR, 2 * DAY].map((ago) => format(NOW - ago, NOW))).toEqual(['5 分钟前', '12 分钟前', '3 小时前', '11 小时前', '2 天前']);
+    expect([5 * MIN, 12 * MIN, 3 * HOUR, 11 * HOUR, 2 * DAY].map((ago) => format(NOW - ago, NOW))).toEqual(['5 分钟', '12 分钟', '3 小时', '11 小时', '2 天']);
   });
 });

@@ -134,9 +134,9 @@ describe('dark mode', () => {
     colouredTitle.style.color = 'rgb(207, 74, 169)';
     applyDarkModeToElements();
     const faq = document.querySelector('#help-page .faq-item') as HTMLElement;
-    expect(faq.style.background).toBe('var(--surface)');
+    expect(faq.style.background).toBe('#2c2c2c');
     expect(colouredTitle.style.color).toBe('rgb(207, 74, 169)');
-    expect((document.querySelector('#about-page .mission-section p') as HTMLElement).style.color).toBe('var(--text)');
+    expect((document.querySelector('#about-page .mission-section p') as HTMLElement).style.color).toBe('#f1f1f1');
     expect((document.querySelector('#about-page .app-version') as HTMLElement).style.color).toBe('');
     removeDarkModeStyles();
     for (const element of document.querySelectorAll<HTMLElement>('#help-page *, #about-page *')) {

@@ -15,10 +15,9 @@ export const DARK_MODE_CLASS = 'dark-mode';
 export const IOS_THEME_HANDLER = 'corvendTheme';
 const SYSTEM_DARK_QUERY = '(prefers-color-scheme: dark)';
 
-// The dark theme's own card roles, so that these pages' cards match every other screen's.
-const PANEL = 'var(--surface)';
-const SHADOW = 'var(--shadow-card)';
-const LIGHT_TEXT = 'var(--text)';
+const PANEL = '#2c2c2c';
+const SHADOW = '0 4px 8px rgba(0, 0, 0, 0.2)';
+const LIGHT_TEXT = '#f1f1f1';
 
 type InlineStyle = Record<string, string>;
 
@@ -28,7 +27,7 @@ function hairline(...sides: ('top' | 'right' | 'bottom' | 'left')[]): InlineStyl
     sides.flatMap((side) => [
       [`border-${side}-width`, '1px'],
       [`border-${side}-style`, 'solid'],
-      [`border-${side}-color`, 'var(--border)'],
+      [`border-${side}-color`, 'rgba(255, 255, 255, 0.1)'],
     ]),
   );
 }
