@@ -19,7 +19,7 @@ interface PhoneWindow {
   __corvendSimulatedShell: { emit(plugin: string, event: string, data: unknown): void; listenerCount(plugin: string, event: string): number };
 }
 
-/** The time the send control keeps a second tap from stopping (see the send control). */
+/** Longer than the browser's double-tap interval, so a later tap starts a series of its own. */
 const DOUBLE_TAP_WINDOW_MS = 400;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

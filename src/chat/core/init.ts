@@ -39,16 +39,11 @@ function wireControls(input: HTMLTextAreaElement, control: HTMLElement): void {
   publish('sendMessage', sendMessage);
   publish('continueWithAIReply', continueWithAIReply);
   publish('generateRelationshipChatReply', generateRelationshipChatReply);
-  let sendTappedAt: number | null = null;
   lifetime.listen(control, 'click', (event) => {
     event.preventDefault();
-    const action = sendControlAction(control.dataset.state ?? 'send', chatState.isAIReplying, event.timeStamp, sendTappedAt);
-    if (action === 'stop') {
-      stopAIReply();
-    } else if (action === 'send') {
-      sendTappedAt = event.timeStamp;
-      void sendMessage();
-    }
+    const action = sendControlAction(control.dataset.state ?? 'send', chatState.isAIReplying, event.detail);
+    if (action === 'stop') stopAIReply();
+    else if (action === 'send') void sendMessage();
   });
   bindComposerKeys(input, lifetime, () => void sendMessage());
   publish('scrollToBottom', scrollToBottom);

@@ -7,19 +7,17 @@ const STATES = {
   stop: { glyph: 'stop', key: 'chat.stop', fallback: 'Stop reply' },
 } as const;
 
-/**
- * A tap on Stop this soon after the tap that sent is the second tap of a double tap: the control
- * turned into Stop under the finger, and that tap must not end the reply it just started.
- */
-export const STOP_AFTER_SEND_TAP_MS = 400;
-
 export type SendControlAction = 'send' | 'stop' | 'none';
 
-/** What a tap on the control does, given its state and when the last tap that sent was (event times). */
-export function sendControlAction(state: string, replying: boolean, tappedAt: number, sendTappedAt: number | null): SendControlAction {
+/**
+ * What a tap on the control does, given its state and the click's count. A later click of one
+ * series (a double tap) on Stop is the rest of the tap that sent: the control turned into Stop
+ * under the finger, and that tap must not end the reply it just started. The series' own count,
+ * not a time window, so a deliberate tap on Stop right after sending still stops.
+ */
+export function sendControlAction(state: string, replying: boolean, clickCount: number): SendControlAction {
   if (state !== 'stop' || !replying) return 'send';
-  if (sendTappedAt !== null && tappedAt >= sendTappedAt && tappedAt - sendTappedAt < STOP_AFTER_SEND_TAP_MS) return 'none';
-  return 'stop';
+  return clickCount > 1 ? 'none' : 'stop';
 }
 
 export function getSendControl(): HTMLElement | null {

@@ -12,7 +12,7 @@ import {
   startChatReplyOperation,
 } from './reply-operations';
 import { automaticSessionName, sendMessage } from './send-message';
-import { sendControlAction, STOP_AFTER_SEND_TAP_MS } from './send-control';
+import { sendControlAction } from './send-control';
 import { stopAIReply } from './stop-reply';
 import { setUpChat, tearDownChat, type MemorySessionStore } from './testing/chat-fixture';
 import type { ChatSessionManager } from './session-manager';
@@ -119,13 +119,13 @@ describe('reply operations', () => {
 
 describe('a tap on the send control', () => {
   it.each([
-    ['sends in the send state', 'send', false, 1000, null, 'send'],
-    ['sends when the state says stop but nothing replies', 'stop', false, 1000, 990, 'send'],
-    ['stops a running reply', 'stop', true, 1000, null, 'stop'],
-    ['does nothing as the second tap of a double tap on Send', 'stop', true, 1090, 1000, 'none'],
-    ['stops once the double-tap window has passed', 'stop', true, 1000 + STOP_AFTER_SEND_TAP_MS, 1000, 'stop'],
-  ] as const)('%s', (_case, state, replying, tappedAt, sentAt, action) => {
-    expect(sendControlAction(state, replying, tappedAt, sentAt)).toBe(action);
+    ['sends in the send state', 'send', false, 1, 'send'],
+    ['sends when the state says stop but nothing replies', 'stop', false, 2, 'send'],
+    ['stops a running reply', 'stop', true, 1, 'stop'],
+    ['does nothing as the second tap of a double tap on Send', 'stop', true, 2, 'none'],
+    ['does nothing as a later tap of the same series', 'stop', true, 3, 'none'],
+  ] as const)('%s', (_case, state, replying, clickCount, action) => {
+    expect(sendControlAction(state, replying, clickCount)).toBe(action);
   });
 });
 
