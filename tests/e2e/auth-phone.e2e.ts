@@ -105,10 +105,39 @@ test.describe('in the simulated iOS shell', () => {
       await expect(page.locator('#email-password-reset-dialog')).toBeHidden();
       const banner = page.locator('#login-page .auth-success');
       await expect(banner).toHaveText(texts.done);
-      await expect(banner).toBeInViewport();
+      await expect(banner).toBeInViewport({ ratio: 1 });
       await page.fill('#login-password', 'new horse');
       await page.click('#login-submit-btn');
       await onHome(page);
+    });
+  }
+});
+
+test.describe('the password reset banner on a screen shorter than the sign-in page', () => {
+  test.use({ hasTouch: true, viewport: { width: 375, height: 667 } });
+  for (const [language, done] of [
+    ['en-US', 'Password reset. Sign in with your new password.'],
+    ['zh-CN', '密码已重置，请使用新密码登录。'],
+  ] as const) {
+    test(`the banner, last on the page, is brought into view when the dialog closes, also from a scrolled page (${language})`, async ({ page, backend, request }) => {
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await backend.createAccount(ACCOUNT);
+      await openOnPhone(page, { platform: 'ios' });
+      await page.fill('#login-email', ACCOUNT.email);
+      await page.locator('#login-page').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+      await page.tap('#forgot-password-link');
+      await expect(page.locator('#email-password-reset-dialog')).toBeVisible();
+      await page.tap('#recovery-send-email-code');
+      await expect(page.locator('#recovery-email-code-message')).not.toBeEmpty();
+      await page.fill('#recovery-email-code', await lastCode(request, 'password_reset'));
+      await page.fill('#recovery-new-password', 'new horse');
+      await page.fill('#recovery-confirm-password', 'new horse');
+      await page.tap('#recovery-submit');
+      await expect(page.locator('#email-password-reset-dialog')).toBeHidden();
+      const banner = page.locator('#login-page .auth-success');
+      await expect(banner).toHaveText(done);
+      await expect(banner).toBeInViewport({ ratio: 1 });
+      await expect(banner).toHaveCount(0, { timeout: 5000 });
     });
   }
 });
