@@ -5,6 +5,7 @@ import {
   isFeatureLoaded,
   loadFeature,
   onFeatureArrival,
+  onFeatureFetch,
   onFeatureLoadFailure,
   registerFeature,
   resetFeaturesForTests,
@@ -117,13 +118,22 @@ describe('a failed fetch', () => {
   it('leaves the feature fetchable again by the next caller when nobody retried', async () => {
     const content = chunk();
     registerFeature('content', content.load);
+    // Each new fetch is announced once, however many callers share it.
+    const fetches: string[] = [];
+    const stop = onFeatureFetch((feature) => fetches.push(feature));
     const first = loadFeature('content');
+    void loadFeature('content').catch(() => undefined);
+    expect(fetches).toEqual(['content']);
     content.attempts[0]!.reject(new Error('deploy in between'));
     await expect(first).rejects.toThrow('deploy in between');
     const second = loadFeature('content');
+    expect(fetches).toEqual(['content', 'content']);
     content.attempts[1]!.resolve();
     await expect(second).resolves.toBeUndefined();
     expect(isFeatureLoaded('content')).toBe(true);
+    void loadFeature('content');
+    expect(fetches).toHaveLength(2);
+    stop();
   });
 });
 

@@ -48,6 +48,7 @@ export type FeatureLoadFailure = (feature: FeatureName, error: unknown, retry: (
 
 const features = new Map<FeatureName, FeatureRecord>();
 const failureListeners = new Set<FeatureLoadFailure>();
+const fetchListeners = new Set<(feature: FeatureName) => void>();
 
 export function registerFeature(name: FeatureName, load: Loader, needs: readonly FeatureName[] = []): void {
   if (features.has(name)) return;
@@ -89,7 +90,8 @@ function arrive(record: FeatureRecord): void {
 export function loadFeature(name: FeatureName): Promise<void> {
   const record = recordOf(name);
   if (record.loaded) return Promise.resolve();
-  record.pending ??= (async () => {
+  if (record.pending) return record.pending;
+  record.pending = (async () => {
     for (const need of record.needs) await loadFeature(need);
     if (record.loaded) return;
     const attempt = record.attempts;
@@ -102,7 +104,14 @@ export function loadFeature(name: FeatureName): Promise<void> {
     record.pending = undefined;
     throw error;
   });
+  for (const listener of fetchListeners) listener(name);
   return record.pending;
+}
+
+/** Listens for each new fetch of a feature (the first, and each one after a failure); returns the remover. */
+export function onFeatureFetch(listener: (feature: FeatureName) => void): () => void {
+  fetchListeners.add(listener);
+  return () => fetchListeners.delete(listener);
 }
 
 /** Runs `callback` once the feature has arrived: at once when it already has. */
@@ -218,4 +227,5 @@ export function registerArrivedFeaturesForTests(names: readonly FeatureName[] = 
 export function resetFeaturesForTests(): void {
   features.clear();
   failureListeners.clear();
+  fetchListeners.clear();
 }

@@ -2,8 +2,19 @@
  * The report of a piece of AI output for human review: a small form over the current screen
  * that sends a feedback item of the type "ai_content_report" with a short excerpt.
  */
+import { bindFieldValidity } from '../adapters/field-validity';
+import { DisposableStore } from '../adapters/lifecycle';
 import { lookup } from '../globals';
-import { createActions, createBackdrop, createErrorLine, element, markAsModal, showError } from './consent-overlay';
+import {
+  createActions,
+  createBackdrop,
+  createErrorLine,
+  element,
+  holdFocus,
+  ignoreCarriedTaps,
+  markAsModal,
+  showError,
+} from './consent-overlay';
 import { legalText } from './legal-texts';
 
 export const REPORT_CATEGORIES = ['unsafe', 'harassment', 'privacy', 'self_harm', 'misleading', 'other'] as const;
@@ -122,18 +133,24 @@ export function reportAIContent(options: AiContentReportOptions = {}): Promise<b
 
   return new Promise<boolean>((resolve) => {
     let settled = false;
+    const listeners = new DisposableStore();
     const close = (answer: boolean) => {
+      listeners.clear();
       backdrop.remove();
       if (settled) return;
       settled = true;
       resolve(answer);
     };
+    ignoreCarriedTaps(backdrop, listeners);
+    holdFocus(backdrop, form, listeners);
+    bindFieldValidity(form, listeners, legalText, (message) => showError(error, message));
     actions.cancel.addEventListener('click', () => close(false));
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       const category = select.value;
       if (!isCategory(category) || actions.confirm.disabled) return;
       actions.confirm.disabled = true;
+      error.hidden = true;
       const report = buildAiContentReport(category, given, details.value);
       void send(report).then((sent) => {
         if (sent) {

@@ -30,6 +30,16 @@ async function lastCode(request: APIRequestContext, purpose: string): Promise<st
   return codes.at(-1)?.code ?? '';
 }
 
+/** Fills the reset dialog's code and new password, submits, and answers the banner once the dialog has closed. */
+async function completeReset(page: Page, request: APIRequestContext, press: 'click' | 'tap' = 'click') {
+  await page.fill('#recovery-email-code', await lastCode(request, 'password_reset'));
+  await page.fill('#recovery-new-password', 'new horse');
+  await page.fill('#recovery-confirm-password', 'new horse');
+  await page[press]('#recovery-submit');
+  await expect(page.locator('#email-password-reset-dialog')).toBeHidden();
+  return page.locator('#login-page .auth-success');
+}
+
 const onHome = (page: Page) => expect(page.locator('#home-page')).toHaveClass(/\bactive\b/, { timeout: 4000 });
 
 async function clientOf(backend: BackendControl, path: string): Promise<string | undefined> {
@@ -98,17 +108,36 @@ test.describe('in the simulated iOS shell', () => {
       await page.click('#recovery-submit');
       await expect(page.locator('#recovery-error')).toHaveText(texts.missing);
       await expect(page.locator('#recovery-email-code')).toBeFocused();
-      await page.fill('#recovery-email-code', await lastCode(request, 'password_reset'));
-      await page.fill('#recovery-new-password', 'new horse');
-      await page.fill('#recovery-confirm-password', 'new horse');
-      await page.click('#recovery-submit');
-      await expect(page.locator('#email-password-reset-dialog')).toBeHidden();
-      const banner = page.locator('#login-page .auth-success');
+      const banner = await completeReset(page, request);
       await expect(banner).toHaveText(texts.done);
-      await expect(banner).toBeInViewport();
+      await expect(banner).toBeInViewport({ ratio: 1 });
       await page.fill('#login-password', 'new horse');
       await page.click('#login-submit-btn');
       await onHome(page);
+    });
+  }
+});
+
+test.describe('the password reset banner on a screen shorter than the sign-in page', () => {
+  test.use({ hasTouch: true, viewport: { width: 375, height: 667 } });
+  for (const [language, done] of [
+    ['en-US', 'Password reset. Sign in with your new password.'],
+    ['zh-CN', '密码已重置，请使用新密码登录。'],
+  ] as const) {
+    test(`the banner, last on the page, is brought into view when the dialog closes, also from a scrolled page (${language})`, async ({ page, backend, request }) => {
+      await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
+      await backend.createAccount(ACCOUNT);
+      await openOnPhone(page, { platform: 'ios' });
+      await page.fill('#login-email', ACCOUNT.email);
+      await page.locator('#login-page').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+      await page.tap('#forgot-password-link');
+      await expect(page.locator('#email-password-reset-dialog')).toBeVisible();
+      await page.tap('#recovery-send-email-code');
+      await expect(page.locator('#recovery-email-code-message')).not.toBeEmpty();
+      const banner = await completeReset(page, request, 'tap');
+      await expect(banner).toHaveText(done);
+      await expect(banner).toBeInViewport({ ratio: 1 });
+      await expect(banner).toHaveCount(0, { timeout: 5000 });
     });
   }
 });

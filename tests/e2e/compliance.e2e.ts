@@ -234,3 +234,75 @@ test.describe('the sensitive-data consent sheet on a phone', () => {
     await expect(page.locator('.legal-consent-confirm')).toBeFocused();
   });
 });
+
+test.describe('the AI-content report sheet on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  // The sheet's answer comes only when it closes; a test may end with it still open.
+  const openSheet = (page: Page) =>
+    void page
+      .evaluate(() => (window as unknown as ComplianceWindow).LegalCompliance.reportAIContent({ source: 'chat_ai_reply', content: 'Try asking her out.' }))
+      .catch(() => undefined);
+
+  test('an empty submit names the missing choice in the page’s language, on the sheet’s own line', async ({ page, backend }) => {
+    await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
+    await useComplianceStandIns(page);
+    await openPage(page);
+    openSheet(page);
+    const sheet = page.locator('form.ai-report-dialog');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('.legal-consent-confirm').tap();
+    await expect(sheet.locator('.legal-consent-error')).toHaveText('请填写所有必填项。');
+    await expect(sheet.locator('select')).toBeFocused();
+    expect(await sheet.locator('select').evaluate((select: HTMLSelectElement) => select.validationMessage)).not.toBe('');
+    expect(await backend.feedback()).toEqual([]);
+  });
+
+  test('Tab and Shift+Tab stay inside it', async ({ page }) => {
+    await useComplianceStandIns(page);
+    await openPage(page);
+    openSheet(page);
+    const sheet = page.locator('form.ai-report-dialog');
+    await expect(sheet.locator('select')).toBeFocused();
+    const focusedInSheet = () => page.evaluate(() => document.activeElement?.closest('.ai-report-dialog') !== null);
+    for (let press = 0; press < 5; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusedInSheet()).toBe(true);
+    }
+    await sheet.locator('select').focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(sheet.locator('.legal-consent-confirm')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(sheet.locator('select')).toBeFocused();
+  });
+
+  test('the second tap of a double tap that opened it goes nowhere', async ({ page }) => {
+    await useComplianceStandIns(page);
+    await openPage(page);
+    // Where the sheet's Cancel stands once it is open.
+    openSheet(page);
+    const cancel = page.locator('form.ai-report-dialog .legal-consent-cancel');
+    const box = await cancel.boundingBox();
+    await cancel.tap();
+    await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+    const [x, y] = [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2];
+    // A Report control right there, as a reply's Report button lies under the finger.
+    await page.evaluate((point) => {
+      const button = document.createElement('button');
+      button.id = 'e2e-report';
+      button.textContent = 'Report';
+      button.style.cssText = `position:fixed;left:${point.x - 40}px;top:${point.y - 20}px;width:80px;height:40px;z-index:1`;
+      button.addEventListener('click', () => void (window as unknown as ComplianceWindow).LegalCompliance.reportAIContent({ source: 'chat_ai_reply', content: 'x' }));
+      document.body.append(button);
+    }, { x, y });
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('form.ai-report-dialog')).toBeVisible();
+    expect(await page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.classList.contains('legal-consent-cancel'), { x, y })).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('form.ai-report-dialog')).toBeVisible();
+    // Past the double-tap interval, a tap on the same spot begins a series of its own, and counts.
+    await page.waitForTimeout(400);
+    await cancel.tap();
+    await expect(page.locator('.legal-consent-backdrop')).toHaveCount(0);
+  });
+});

@@ -37,6 +37,23 @@ async function expectReady(page: Page, pageId: string): Promise<void> {
   await expect(screen).toBeVisible();
 }
 
+/** What a screen shows while it waits: its header's title, any other part, and whether the spinner turns. */
+async function loadingState(page: Page, pageId: string) {
+  return page.evaluate((id) => {
+    const screen = document.getElementById(`${id}-page`);
+    const shown = (element: Element | null | undefined) =>
+      element instanceof HTMLElement && element.checkVisibility({ visibilityProperty: true }) && element.getBoundingClientRect().height > 0;
+    const header = screen?.querySelector(':scope > header');
+    const spinner = screen ? getComputedStyle(screen, '::after') : null;
+    return {
+      title: shown(header?.querySelector('h1')) ? (header?.querySelector('h1')?.textContent ?? '').trim() : '',
+      controls: [...(header?.querySelectorAll('button') ?? [])].filter(shown).length,
+      content: [...(screen?.children ?? [])].filter((child) => child !== header && shown(child)).length,
+      spinner: spinner !== null && spinner.display !== 'none' && spinner.content !== 'none' && spinner.animationName.includes('feature-loading-turn'),
+    };
+  }, pageId);
+}
+
 const ENTRIES: Array<{ name: string; tap: string; pageId: string; works: (page: Page) => Promise<void> }> = [
   {
     name: 'the chat tab',
@@ -97,6 +114,24 @@ test.describe('feature chunks delayed by 2.5 s', () => {
     });
   }
 
+  for (const [tab, title] of [
+    ['chat', 'Chat'],
+    ['discover', 'Discover / Inspiration Center'],
+    ['profile', 'Your Space'],
+  ] as const) {
+    test(`the ${tab} tab waits in its frame: its header's title shows, the spinner stands in for the rest`, async ({ page }) => {
+      await delayFeatureChunks(page);
+      await openAtFirstScreen(page);
+      await page.locator(`.bottom-nav .tab-item[data-page="${tab}"]`).click();
+      await expect(page.locator(`#${tab}-page`)).toHaveAttribute('data-feature-loading', /.+/);
+      expect(await loadingState(page, tab)).toEqual({ title, controls: 0, content: 0, spinner: true });
+      await expectReady(page, tab);
+      const ready = await loadingState(page, tab);
+      expect(ready.spinner).toBe(false);
+      expect(ready.content).toBeGreaterThan(0);
+    });
+  }
+
   test('a language switch right after the first paint reaches every feature screen', async ({ page }) => {
     await delayFeatureChunks(page);
     await openAtFirstScreen(page);
@@ -140,6 +175,29 @@ test.describe('feature chunks that fail to load', () => {
     await page.click('.legal-consent-confirm');
     await expect(page.locator('#chat-messages .user-message .message-content')).toHaveText(['Hello after the outage']);
     await expect(page.locator('#chat-messages .ai-message')).toHaveCount(1, { timeout: 10_000 });
+  });
+
+  test('the spinner stops behind the notice, and turns again while Try again fetches', async ({ page }) => {
+    let failing = true;
+    await page.route(FEATURE_CHUNKS, async (route) => {
+      if (failing) return route.abort('internetdisconnected');
+      await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
+      return route.continue().catch(() => undefined);
+    });
+    await openAtFirstScreen(page);
+    await page.locator('.bottom-nav .tab-item[data-page="discover"]').click();
+    await expect(page.locator('.feature-load-error')).toBeVisible();
+    const title = 'Discover / Inspiration Center';
+    await expect.poll(() => loadingState(page, 'discover')).toEqual({ title, controls: 0, content: 0, spinner: false });
+
+    failing = false;
+    await page.locator('.feature-load-error-retry').click();
+    await expect(page.locator('.feature-load-error')).toHaveCount(0);
+    expect(await loadingState(page, 'discover')).toEqual({ title, controls: 0, content: 0, spinner: true });
+    await expectReady(page, 'discover');
+    const ready = await loadingState(page, 'discover');
+    expect(ready).toMatchObject({ title, spinner: false });
+    expect(ready.content).toBeGreaterThan(0);
   });
 
   test('its Try again fetches the feature and the screen waiting on it opens', async ({ page }) => {

@@ -145,3 +145,34 @@ for (const [language, texts] of [
     expect(await callsTo(backend, '/api/users/password')).toEqual([]);
   });
 }
+
+test('a language switch in Settings keeps the login methods block, in the new language, both ways', async ({ page, backend }) => {
+  await backend.createAccount(MIA);
+  await page.goto('/');
+  await signInOnPage(page, MIA);
+  await openSettings(page);
+  await expect(methodTags(page)).toHaveText([/Email$/]);
+  for (const [language, email, link, title] of [
+    ['zh-CN', '邮箱登录', '绑定 Google', '修改密码'],
+    ['en-US', 'Email', 'Link Google', 'Change Password'],
+  ] as const) {
+    // The block at once (the switch's own page filling included), and after the second pass 100 ms later.
+    const [atOnce, settled] = await page.evaluate(async (code) => {
+      const read = () => ({
+        tags: [...document.querySelectorAll('#login-methods-list .login-method-tag')].map((tag) => tag.textContent?.trim()),
+        marks: document.querySelectorAll('#login-methods-list .login-method-tag .login-method-mark').length,
+        buttons: [...document.querySelectorAll('#login-methods-list .login-method-manage-btn')].map((button) => button.textContent),
+        title: document.getElementById('password-section-title')?.textContent,
+      });
+      const select = document.getElementById('settings-language-select') as HTMLSelectElement;
+      select.value = code;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      const first = read();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      return [first, read()];
+    }, language);
+    expect(atOnce).toMatchObject({ tags: [expect.any(String)], marks: 1, buttons: [expect.any(String)] });
+    expect(settled).toEqual({ tags: [expect.stringMatching(new RegExp(`${email}$`))], marks: 1, buttons: [link], title });
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
+  }
+});

@@ -1,6 +1,6 @@
 /** Binds the e-mail code controls of both purposes and the reset dialog, once. */
 import type { DisposableStore } from '../../adapters/lifecycle';
-import { bindFieldValidity } from '../feedback/field-validity';
+import { bindFieldValidity } from '../../adapters/field-validity';
 import type { AuthManagerContract, EmailCodePurpose } from '../session/contract';
 import { closeResetDialog, resetDialog, setResetError, submitEmailPasswordReset } from './password-reset';
 import { codeElements, forgetEmailCode, sendEmailCode } from './send-code';

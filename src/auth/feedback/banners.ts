@@ -27,5 +27,8 @@ export function showSuccess(timers: DisposableStore, message: string): void {
   banner.setAttribute('role', 'status');
   banner.textContent = message;
   container.appendChild(banner);
+  // It goes last in the container, which on a short screen, or with the keyboard's padding,
+  // ends below the visible part of the page (and the page is back at its top by now).
+  if (banner.checkVisibility?.()) banner.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   timers.timeout(() => banner.remove(), BANNER_MS);
 }

@@ -1,6 +1,6 @@
 /** Binds the sign-in and register pages' controls, once, at the bootstrap. */
 import type { DisposableStore } from '../../adapters/lifecycle';
-import { bindFieldValidity } from '../feedback/field-validity';
+import { bindFieldValidity } from '../../adapters/field-validity';
 import type { AuthManagerContract } from '../session/contract';
 import { setupAgreementConsent } from './consent-boxes';
 import { setupPasswordToggles } from './password-toggles';

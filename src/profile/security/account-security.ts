@@ -13,6 +13,7 @@ import {
   accountHasPassword,
   applyLoadedAccount,
   beginLoad,
+  currentSecurityUser,
   isNewestLoad,
   isSignedInAccount,
   setSectionReloader,
@@ -34,9 +35,16 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/**
+ * The section's texts come from code, by account and by its own language rule; the markup's
+ * `data-i18n` goes, or the page filling of a language switch would put its key's text back
+ * over them (and over the rendered tags and buttons of the methods list).
+ */
 function setText(id: string, text: string): void {
   const element = byId(id);
-  if (element) element.textContent = text;
+  if (!element) return;
+  element.removeAttribute('data-i18n');
+  element.textContent = text;
 }
 
 export function applyAccountSecurityFallback(): void {
@@ -48,7 +56,9 @@ export function applyAccountSecurityFallback(): void {
 
 function renderAccount(user: AccountSecurityUser): void {
   const withPassword = accountHasPassword(user);
-  renderLoginMethods(user, byId('login-methods-list'));
+  const list = byId('login-methods-list');
+  list?.removeAttribute('data-i18n');
+  renderLoginMethods(user, list);
   setText('password-section-title', securityText(withPassword ? 'profile.password.change_title' : 'profile.password.set_title'));
   setText('password-section-desc', securityText(withPassword ? 'profile.password.change_desc' : 'profile.password.set_desc'));
   const currentGroup = byId('current-password-group');
@@ -79,6 +89,17 @@ export async function loadAccountSecurityInfo(): Promise<void> {
   }
 }
 
+/** A language switch draws the loaded account again in the new language; the fallback only stands in for none. */
+function refreshSectionLanguage(): void {
+  const user = currentSecurityUser();
+  if (!user) {
+    applyAccountSecurityFallback();
+    return;
+  }
+  renderAccount(user);
+  syncPasswordToggleAccessibility();
+}
+
 function dropRenderedAccount(): void {
   byId('password-form-wrapper')?.removeAttribute('data-has-password');
   applyAccountSecurityFallback();
@@ -107,4 +128,4 @@ export function initAccountSecurity(): void {
 setSectionReloader(loadAccountSecurityInfo);
 whenAccountDropped(dropRenderedAccount);
 publish('applyAccountSecurityFallback', applyAccountSecurityFallback);
-refreshOnLanguageSwitch('account-security', applyAccountSecurityFallback);
+refreshOnLanguageSwitch('account-security', refreshSectionLanguage);

@@ -1,10 +1,10 @@
 /**
- * The browser checks the sign-in forms' own constraints before a submission, but its bubble
- * speaks the browser's language, not the page's. For an empty required field, or an e-mail
- * address of the wrong form, the form still refuses to submit and says so in the app's words,
- * on its own error line, with the field focused.
+ * The browser checks a form's own constraints before a submission, but its bubble speaks the
+ * browser's language, not the page's. For an empty required field, or an e-mail address of the
+ * wrong form, the form still refuses to submit and says so in the app's words, on its own error
+ * line, with the field focused. Bound to the sign-in forms and the AI-content report form.
  */
-import type { DisposableStore } from '../../adapters/lifecycle';
+import type { DisposableStore } from './lifecycle';
 
 type Text = (key: string, fallback: string) => string;
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
