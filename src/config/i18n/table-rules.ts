@@ -23,7 +23,7 @@ export const FAMILY_KEY_COUNTS: Readonly<Record<string, number>> = Object.freeze
   hero: 37,
   common: 30,
   register: 29,
-  feedback: 27,
+  feedback: 26,
   relationship: 24,
   auth: 16,
   article: 15,

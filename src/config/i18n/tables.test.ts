@@ -32,9 +32,9 @@ describe('the bundled translation tables', () => {
     expect(problems.filter((problem) => problem.kind === kind)).toEqual([]);
   });
 
-  it('are checked against 1,493 keys in 37 families and 38 placeholder keys', () => {
+  it('are checked against 1,492 keys in 37 families and 38 placeholder keys', () => {
     expect(Object.keys(FAMILY_KEY_COUNTS)).toHaveLength(37);
-    expect(Object.values(FAMILY_KEY_COUNTS).reduce((sum, count) => sum + count, 0)).toBe(1493);
+    expect(Object.values(FAMILY_KEY_COUNTS).reduce((sum, count) => sum + count, 0)).toBe(1492);
     expect(Object.keys(PLACEHOLDER_KEYS)).toHaveLength(38);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * The description field: its count against the 5,000 characters it holds, and the one note
- * under it, which says why a submit did not go out or that a paste was cut to fit.
+ * The description field: its count against the 5,000 characters it holds, and the note under
+ * it that says a paste was cut to fit.
  */
 import type { DisposableStore } from '../../adapters/lifecycle';
 import { characterCount, pastedText, pasteOverflows } from '../../shell/ui/text-limit';
@@ -8,15 +8,10 @@ import { feedbackT } from './texts';
 
 export const DESCRIPTION_LIMIT = 5000;
 
-type DescriptionNote = 'required' | 'cut';
-
-const NOTE_TEXTS: Record<DescriptionNote, [key: string, fallback: string]> = {
-  required: ['feedback.description_required', 'Describe the problem before you submit.'],
-  cut: ['feedback.description_cut', 'This box holds up to 5,000 characters, so the end of your paste was left out.'],
-};
+const CUT_NOTE = ['feedback.description_cut', 'This box holds up to 5,000 characters, so the end of your paste was left out.'] as const;
 
 export class FeedbackDescription {
-  #note: DescriptionNote | null = null;
+  #cut = false;
 
   constructor(private readonly doc: Document) {}
 
@@ -31,7 +26,7 @@ export class FeedbackDescription {
     disposables.listen(field, 'paste', (event) => {
       // The browser inserts what fits after this handler and the field is then full, so the note stays.
       const pasted = pastedText(event);
-      if (pasted && pasteOverflows(field, pasted, DESCRIPTION_LIMIT)) this.showNote('cut');
+      if (pasted && pasteOverflows(field, pasted, DESCRIPTION_LIMIT)) this.showNote();
     });
     disposables.listen(field, 'input', () => this.sync());
     this.sync();
@@ -45,25 +40,23 @@ export class FeedbackDescription {
       counter.textContent = characterCount(value.length, DESCRIPTION_LIMIT);
       counter.classList.toggle('is-full', value.length >= DESCRIPTION_LIMIT);
     }
-    if ((this.#note === 'required' && value.trim() !== '') || (this.#note === 'cut' && value.length < DESCRIPTION_LIMIT)) this.hideNote();
+    if (this.#cut && value.length < DESCRIPTION_LIMIT) this.hideNote();
   }
 
-  showNote(note: DescriptionNote): void {
+  showNote(): void {
     const line = this.doc.getElementById('feedback-content-note');
     if (!line) return;
-    const [key, fallback] = NOTE_TEXTS[note];
-    this.#note = note;
+    const [key, fallback] = CUT_NOTE;
+    this.#cut = true;
     // Keyed, so that a language switch while it shows translates it with the page.
     line.dataset.i18n = key;
     line.textContent = feedbackT(key, fallback);
     line.hidden = false;
-    this.field()?.setAttribute('aria-invalid', String(note === 'required'));
   }
 
   hideNote(): void {
-    this.#note = null;
+    this.#cut = false;
     const line = this.doc.getElementById('feedback-content-note');
     if (line) line.hidden = true;
-    this.field()?.removeAttribute('aria-invalid');
   }
 }

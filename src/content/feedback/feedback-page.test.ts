@@ -133,39 +133,32 @@ describe('images', () => {
   });
 
   it('applies the limit again when two choices overlap while they are prepared', async () => {
-    const waiting = new Map<string, ReturnType<typeof deferred<File>>>();
-    const normalize = vi.fn((file: File | null | undefined) => {
-      const wait = deferred<File>();
-      waiting.set(file?.name ?? '', wait);
-      return wait.promise;
-    });
-    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalize }));
+    const batches = [deferred<File[]>(), deferred<File[]>()];
+    let call = 0;
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany: vi.fn(() => batches[call++]!.promise) }));
     start();
     choose([image('a.jpg'), image('b.jpg')]);
     choose([image('c.jpg'), image('d.jpg')]);
-    for (const name of ['c.jpg', 'd.jpg']) waiting.get(name)?.resolve(image(name));
+    batches[1]!.resolve([image('c.jpg'), image('d.jpg')]);
     await settle();
-    for (const name of ['a.jpg', 'b.jpg']) waiting.get(name)?.resolve(image(name));
+    batches[0]!.resolve([image('a.jpg'), image('b.jpg')]);
     await settle();
     expect(page.images.selected.map((file) => file.name)).toEqual(['c.jpg', 'd.jpg', 'a.jpg']);
   });
 
-  it('prepares each file with the form options, keeps the good ones of a choice and says the others were left out', async () => {
+  it('prepares with the form options and adds nothing of a failing batch', async () => {
     const toast = vi.fn();
     publish('showToast', toast);
-    const normalize = vi.fn((file: File | null | undefined) =>
-      file?.name === 'bad.png' ? Promise.reject(Object.assign(new Error('x'), { code: 'IMAGE_DECODE_FAILED' })) : Promise.resolve(image(`${file?.name}.jpg`)),
-    );
-    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalize }));
+    const normalizeMany = vi.fn().mockResolvedValueOnce([image('ok.jpg')]).mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'IMAGE_DECODE_FAILED' }));
+    publishFake('CorvendImageProcessing', fakeImageProcessing({ normalizeMany }));
     start();
     choose([image('ok.png')]);
     await settle();
-    expect(toast).not.toHaveBeenCalled();
     choose([image('bad.png'), image('good.png')]);
     await settle();
-    expect(normalize).toHaveBeenCalledWith(expect.any(File), { maxDimension: 1600, quality: 0.82, maxBytes: 1_048_576, mimeType: 'image/jpeg', concurrency: 2 });
-    expect(page.images.selected.map((file) => file.name)).toEqual(['ok.png.jpg', 'good.png.jpg']);
-    expect(toast).toHaveBeenCalledExactlyOnceWith('This image could not be prepared.', 'error');
+    expect(normalizeMany).toHaveBeenCalledWith([expect.any(File)], { maxDimension: 1600, quality: 0.82, maxBytes: 1_048_576, mimeType: 'image/jpeg', concurrency: 2 });
+    expect(page.images.selected.map((file) => file.name)).toEqual(['ok.jpg']);
+    expect(toast).toHaveBeenCalledWith('This image could not be prepared.', 'error');
   });
 });
 
@@ -198,7 +191,7 @@ describe('the description', () => {
     expect(shown()).toEqual(['4,999 / 5,000', null]);
   });
 
-  it('says a blank submit needs a description, marks the field, and lets go once something is typed', async () => {
+  it('keeps a blank submit to a focus on the field: nothing is sent and no note shows', async () => {
     const sendFeedback = vi.fn<BackendService['sendFeedback']>();
     publishFake('backendService', fakeBackendService({ sendFeedback }));
     start();
@@ -207,13 +200,7 @@ describe('the description', () => {
     await settle();
     expect(sendFeedback).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(field());
-    expect([note().textContent, note().dataset.i18n, field().getAttribute('aria-invalid')]).toEqual([
-      'Describe the problem before you submit.',
-      'feedback.description_required',
-      'true',
-    ]);
-    type('It froze');
-    expect([note().hidden, field().hasAttribute('aria-invalid')]).toEqual([true, false]);
+    expect(note().hidden).toBe(true);
   });
 });
 

@@ -41,10 +41,9 @@ export class FeedbackPage {
     this.disposables.listen(input, 'change', () => {
       const files = [...(input.files ?? [])];
       input.value = '';
-      const failed = () => lookup('showToast')?.(feedbackT('feedback.image_failed', 'This image could not be prepared.'), 'error');
-      this.images.prepareImages(files).then((left) => {
-        if (left > 0) failed();
-      }, failed);
+      this.images.prepareImages(files).catch(() => {
+        lookup('showToast')?.(feedbackT('feedback.image_failed', 'This image could not be prepared.'), 'error');
+      });
     });
     this.disposables.listen(form, 'submit', (event) => {
       event.preventDefault();
@@ -100,7 +99,6 @@ export class FeedbackPage {
     const content = form?.elements.namedItem('content') as HTMLTextAreaElement | null;
     const text = content?.value.trim() ?? '';
     if (!form || !text) {
-      this.description.showNote('required');
       content?.focus();
       return;
     }

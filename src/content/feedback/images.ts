@@ -14,42 +14,21 @@ export const FEEDBACK_IMAGE_OPTIONS = Object.freeze({
   concurrency: 2,
 });
 
-/** Each file prepared on its own, as many at a time as the options allow; null where one failed. */
-async function prepareEach(files: readonly File[], prepare: (file: File) => Promise<File>): Promise<(File | null)[]> {
-  const results: (File | null)[] = files.map(() => null);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < files.length) {
-      const index = next;
-      next += 1;
-      results[index] = await prepare(files[index] as File).catch(() => null);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(FEEDBACK_IMAGE_OPTIONS.concurrency, files.length) }, worker));
-  return results;
-}
-
 export class FeedbackImages {
   selected: File[] = [];
   readonly #previews = new Map<File, string>();
 
   constructor(private readonly doc: Document) {}
 
-  /**
-   * Prepares a choice file by file, so that one image that cannot be prepared leaves the others
-   * in; resolves to how many were left out. The limit is applied again afterwards, as choices
-   * may overlap.
-   */
-  async prepareImages(files: readonly File[]): Promise<number> {
+  /** Prepares a choice; the limit is applied again afterwards, as choices may overlap. */
+  async prepareImages(files: readonly File[]): Promise<void> {
     const chosen = files.slice(0, Math.max(0, MAX_IMAGES - this.selected.length));
-    if (chosen.length === 0) return 0;
+    if (chosen.length === 0) return;
     const processing = lookup('CorvendImageProcessing');
-    const prepared = processing ? await prepareEach(chosen, (file) => processing.normalize(file, FEEDBACK_IMAGE_OPTIONS)) : chosen;
-    const kept = prepared.filter((file): file is File => file !== null);
+    const prepared = processing ? await processing.normalizeMany(chosen, FEEDBACK_IMAGE_OPTIONS) : chosen;
     const room = Math.max(0, MAX_IMAGES - this.selected.length);
-    this.selected = [...this.selected, ...kept.slice(0, room)];
+    this.selected = [...this.selected, ...prepared.slice(0, room)];
     this.renderImages();
-    return chosen.length - kept.length;
   }
 
   private previewUrl(file: File): string {

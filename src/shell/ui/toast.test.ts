@@ -56,59 +56,30 @@ describe('showToast', () => {
   });
 });
 
-describe('showToast keeps clear of what it must not cover', () => {
-  const bottom = window.innerHeight;
-
+describe('showToast above a docked bar', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.replaceChildren();
-    // The toast as laid out in its own place: 80 px above the bottom, 40 px high, in the middle.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('app-toast') ? DOMRect.fromRect({ x: 95, y: bottom - 120, width: 200, height: 40 }) : new DOMRect();
-    });
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
-  interface Part {
-    kind: 'bar' | 'submit';
-    top: number;
-    height: number;
-  }
-
-  function screenWith(active: boolean, parts: Part[]): void {
+  function pageWithBar(active: boolean, top: number, height: number): void {
     const page = document.createElement('section');
     page.className = active ? 'app-page active' : 'app-page';
-    for (const { kind, top, height } of parts) {
-      const element = document.createElement(kind === 'bar' ? 'div' : 'button');
-      if (element instanceof HTMLButtonElement) element.type = 'submit';
-      else element.setAttribute('data-toast-clearance', '');
-      Object.defineProperty(element, 'offsetHeight', { value: height });
-      element.getBoundingClientRect = () => DOMRect.fromRect({ x: 16, y: top, width: 358, height });
-      page.append(element);
-    }
+    const bar = document.createElement('div');
+    bar.setAttribute('data-toast-clearance', '');
+    Object.defineProperty(bar, 'offsetHeight', { value: height });
+    bar.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 390, height });
+    page.append(bar);
     document.body.append(page);
   }
 
-  it.each<[string, boolean, Part[], string]>([
-    ["the shown screen's docked bar", true, [{ kind: 'bar', top: bottom - 100, height: 60 }], `${100 + 12}px`],
-    ['a bar of a screen not shown', false, [{ kind: 'bar', top: bottom - 100, height: 60 }], ''],
-    ['a bar that is not laid out', true, [{ kind: 'bar', top: bottom - 100, height: 0 }], ''],
-    ['a submit button in its place', true, [{ kind: 'submit', top: bottom - 130, height: 48 }], `${130 + 12}px`],
-    ['a submit button well above its place, by staying put', true, [{ kind: 'submit', top: bottom - 300, height: 48 }], ''],
-    [
-      'a submit button standing on the docked bar, by going above both',
-      true,
-      [
-        { kind: 'bar', top: bottom - 70, height: 70 },
-        { kind: 'submit', top: bottom - 150, height: 48 },
-      ],
-      `${150 + 12}px`,
-    ],
-  ])('keeps clear of %s', (_name, active, parts, clearance) => {
-    screenWith(active, parts);
+  it.each([
+    ['the shown screen\'s bar', true, 700, 60, `${window.innerHeight - 700 + 12}px`],
+    ['a bar of a screen not shown', false, 700, 60, ''],
+    ['a bar that is not laid out', true, 700, 0, ''],
+  ])('keeps clear of %s', (_name, active, top, height, clearance) => {
+    pageWithBar(active, top, height);
     showToast('Saved');
     expect(toasts()[0]?.style.getPropertyValue('--toast-clearance')).toBe(clearance);
   });

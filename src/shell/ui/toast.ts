@@ -24,34 +24,16 @@ const KIND_COLOURS: Record<string, string> = {
 };
 
 const CLEARANCE_GAP_PX = 12;
-/** A toast moved up stays this far below the top of the screen, or it keeps its place. */
-const TOP_MARGIN_PX = 16;
-
-/** What a toast never covers: a bar docked at the shown screen's bottom (such as the chat's composer) and the screen's submit buttons. */
-const KEEP_CLEAR = '.app-page.active [data-toast-clearance], .app-page.active button[type="submit"]';
 
 /**
- * How far from the bottom the toast must sit so that nothing it keeps clear of lies under it,
- * lowest first; 0 when its own place is clear.
+ * How far from the bottom a toast must sit to stay above a bar docked at the bottom of the shown
+ * screen (marked `data-toast-clearance`, such as the chat's composer); 0 without one.
  */
-function clearanceFor(toast: HTMLElement): number {
-  const own = toast.getBoundingClientRect();
-  let { top, bottom } = own;
-  let clearance = 0;
-  const boxes = [...document.querySelectorAll<HTMLElement>(KEEP_CLEAR)]
-    .filter((element) => element.offsetHeight > 0)
-    .map((element) => element.getBoundingClientRect())
-    .sort((a, b) => b.top - a.top);
-  for (const box of boxes) {
-    const under = box.top < bottom + CLEARANCE_GAP_PX && box.bottom > top - CLEARANCE_GAP_PX && box.left < own.right && box.right > own.left;
-    if (!under) continue;
-    const raised = box.top - CLEARANCE_GAP_PX;
-    if (raised - own.height < TOP_MARGIN_PX) break;
-    clearance = Math.ceil(window.innerHeight - raised);
-    bottom = raised;
-    top = raised - own.height;
-  }
-  return clearance;
+function dockedBarClearance(): number {
+  const bar = document.querySelector<HTMLElement>('.app-page.active [data-toast-clearance]');
+  const top = bar?.getBoundingClientRect().top;
+  if (!bar || top === undefined || bar.offsetHeight === 0) return 0;
+  return Math.max(0, Math.ceil(window.innerHeight - top + CLEARANCE_GAP_PX));
 }
 
 export function showToast(message: unknown, type = 'info'): void {
@@ -64,10 +46,9 @@ export function showToast(message: unknown, type = 'info'): void {
   toast.textContent = plainText(message);
   toast.style.background = KIND_COLOURS[kind] ?? 'var(--accent-color)';
   toast.style.opacity = '0';
-  document.body.append(toast);
-  // Measured in place, still transparent: its size depends on the message.
-  const clearance = clearanceFor(toast);
+  const clearance = dockedBarClearance();
   if (clearance > 0) toast.style.setProperty('--toast-clearance', `${clearance}px`);
+  document.body.append(toast);
   toastTimers.timeout(() => {
     toast.style.opacity = '1';
   }, TOAST_FADE_IN_DELAY_MS);
