@@ -25,6 +25,15 @@ async function tryPasswordChange(page: Page, current: string, next: string): Pro
   await page.locator('#password-save-btn').click();
 }
 
+/** Mia, signed in, with the Settings password form open. */
+async function openPasswordForm(page: Page): Promise<void> {
+  await page.goto('/');
+  await signInOnPage(page, MIA);
+  await openSettings(page);
+  await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
+  await page.locator('#toggle-password-form-btn').click();
+}
+
 test.describe('account security on the web', () => {
   test('a password account sees its method and the web’s one button', async ({ page, backend, problems }) => {
     await backend.createAccount(MIA);
@@ -39,11 +48,7 @@ test.describe('account security on the web', () => {
 
   test('a wrong current password shows the text of the server’s refusal; the right one changes it and the section reloads', async ({ page, backend, problems }) => {
     const id = await backend.createAccount(MIA);
-    await page.goto('/');
-    await signInOnPage(page, MIA);
-    await openSettings(page);
-    await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
-    await page.locator('#toggle-password-form-btn').click();
+    await openPasswordForm(page);
     await expect(page.locator('#toggle-password-form-btn')).toHaveAttribute('aria-expanded', 'true');
 
     await tryPasswordChange(page, 'wrong horse', 'new stable horse');
@@ -73,11 +78,7 @@ test.describe('account security on the web', () => {
 test('in Chinese a wrong current password shows the Chinese text of the refusal', async ({ page, backend }) => {
   await page.addInitScript(() => localStorage.setItem('corvend_language', 'zh-CN'));
   await backend.createAccount(MIA);
-  await page.goto('/');
-  await signInOnPage(page, MIA);
-  await openSettings(page);
-  await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
-  await page.locator('#toggle-password-form-btn').click();
+  await openPasswordForm(page);
   await tryPasswordChange(page, 'wrong horse', 'new stable horse');
   await expect(page.locator('#password-form-error')).toHaveText('邮箱、用户名或密码不正确。');
 });
@@ -130,11 +131,7 @@ for (const [language, texts] of [
   test(`an empty password change names the fields in their order, in the page's language (${language})`, async ({ page, backend }) => {
     await page.addInitScript((lang) => localStorage.setItem('corvend_language', lang), language);
     await backend.createAccount(MIA);
-    await page.goto('/');
-    await signInOnPage(page, MIA);
-    await openSettings(page);
-    await expect(page.locator('#password-form-wrapper')).toHaveAttribute('data-has-password', '1');
-    await page.locator('#toggle-password-form-btn').click();
+    await openPasswordForm(page);
     await backend.clearRequests();
     const error = page.locator('#password-form-error');
     await page.locator('#password-save-btn').click();
