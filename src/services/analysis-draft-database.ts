@@ -9,9 +9,9 @@ import { asText } from '../adapters/text';
 import { settleWithin } from '../adapters/time-limit';
 import { lookup } from '../globals';
 
-export const DRAFT_DATABASE_NAME = 'corvend-relationship-drafts-v1';
-export const DRAFT_DATABASE_VERSION = 1;
-export const DRAFT_STORE_NAME = 'drafts';
+const DRAFT_DATABASE_NAME = 'corvend-relationship-drafts-v1';
+const DRAFT_DATABASE_VERSION = 1;
+const DRAFT_STORE_NAME = 'drafts';
 export const DRAFT_STORAGE_UNAVAILABLE = 'DRAFT_STORAGE_UNAVAILABLE';
 /**
  * A healthy open answers within a fraction of a second, even cold on a slow phone. A store

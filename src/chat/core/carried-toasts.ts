@@ -18,14 +18,14 @@ function verticalShift(page: HTMLElement): number {
 }
 
 /** How far above the bottom edge a toast must end to clear the chat's composer; 0 without one laid out. */
-export function composerClearance(page: HTMLElement): number {
+function composerClearance(page: HTMLElement): number {
   const bar = page.querySelector<HTMLElement>('[data-toast-clearance]');
   if (!bar || bar.offsetHeight === 0) return 0;
   const top = bar.getBoundingClientRect().top - verticalShift(page);
   return Math.max(0, Math.ceil(window.innerHeight - top + GAP_PX));
 }
 
-export function liftCarriedToasts(page: HTMLElement): void {
+function liftCarriedToasts(page: HTMLElement): void {
   const toasts = document.querySelectorAll<HTMLElement>('.app-toast');
   if (toasts.length === 0) return;
   const clearance = composerClearance(page);

@@ -6,7 +6,7 @@ import type { DisposableStore } from '../../adapters/lifecycle';
 import { characterCount, pastedText, pasteOverflows } from '../../shell/ui/text-limit';
 import { feedbackT } from './texts';
 
-export const DESCRIPTION_LIMIT = 5000;
+const DESCRIPTION_LIMIT = 5000;
 
 const CUT_NOTE = ['feedback.description_cut', 'This box holds up to 5,000 characters, so the end of your paste was left out.'] as const;
 

@@ -7,7 +7,7 @@ import { pageLifetime } from '../../shell/lifetimes';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 export const EARLIEST_BIRTH_YEAR = 1950;
-export const YOUNGEST_AGE_YEARS = 10;
+const YOUNGEST_AGE_YEARS = 10;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function byId<T extends HTMLElement>(id: string, type: new () => T): T | null {

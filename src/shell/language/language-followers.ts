@@ -11,7 +11,7 @@ import type { LanguageCode } from '../../config/i18n/types';
 import { lookup } from '../../globals';
 
 /** The screens' refresh steps, in the order the fan-out runs them. */
-export const LANGUAGE_REFRESH_STEPS = [
+const LANGUAGE_REFRESH_STEPS = [
   'relationship-interface',
   'identity-card',
   'register-password-strength',

@@ -21,7 +21,7 @@ import { pageElement, screenFeature } from '../screens';
 
 export const FEATURE_LOADING_ATTRIBUTE = 'data-feature-loading';
 /** On a held screen whose feature's last fetch failed. */
-export const FEATURE_LOAD_FAILED_ATTRIBUTE = 'data-feature-load-failed';
+const FEATURE_LOAD_FAILED_ATTRIBUTE = 'data-feature-load-failed';
 
 function heldScreens(feature: FeatureName): NodeListOf<Element> {
   return document.querySelectorAll(`[${FEATURE_LOADING_ATTRIBUTE}="${feature}"]`);
